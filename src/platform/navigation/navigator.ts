@@ -1,0 +1,139 @@
+import type { Screen, ScreenState } from "./screen_state";
+
+export type RouteKind = "page" | "dialog";
+
+export interface DialogOptions {
+  /** Whether a tap outside the dialog closes it (with no answer). Defaults to true. */
+  barrierDismissible?: boolean;
+}
+
+/** One entry of the navigation stack. */
+export interface Route {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly screen: Screen;
+  readonly barrierDismissible: boolean;
+}
+
+/** What `showDialog` hands back: the answer once the dialog closes, and a way to close exactly it. */
+export interface DialogHandle<T> {
+  readonly result: Promise<T | undefined>;
+  /** Closes this dialog if it is still open; does nothing otherwise. */
+  close(answer?: T): void;
+  readonly isOpen: boolean;
+}
+
+type Listener = () => void;
+
+interface Entry extends Route {
+  settle(answer: unknown): void;
+}
+
+/**
+ * The app's navigation stack. Pushed pages cover the previous ones, which stay mounted with their
+ * subscriptions and timers; dialogs are modal routes above the page that opened them.
+ */
+export class Navigator {
+  private entries: Entry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly onStackEmptied: () => void) {}
+
+  get routes(): readonly Route[] {
+    return this.entries;
+  }
+
+  get top(): Route | undefined {
+    return this.entries.at(-1);
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Pushes a full-page route; resolves with the value it is popped with. */
+  push<S extends ScreenState, T = unknown>(screen: Screen<S>): Promise<T | undefined> {
+    return this.add<T>("page", screen as unknown as Screen, false).result;
+  }
+
+  /** Pushes a page and removes every route below it, which are deactivated and disposed. */
+  pushAndRemoveAll<S extends ScreenState>(screen: Screen<S>): void {
+    const removed = this.entries;
+    this.entries = [];
+    this.add("page", screen as unknown as Screen, false);
+    for (const entry of removed.reverse()) this.retire(entry, undefined);
+  }
+
+  showDialog<S extends ScreenState, T = unknown>(
+    screen: Screen<S>,
+    options: DialogOptions = {},
+  ): DialogHandle<T> {
+    return this.add<T>("dialog", screen as unknown as Screen, options.barrierDismissible ?? true);
+  }
+
+  /** Pops the top route with an optional answer. Popping the last route leaves the app. */
+  pop(answer?: unknown): void {
+    const top = this.entries.at(-1);
+    if (top) this.remove(top, answer);
+  }
+
+  /** The device back action: asks the top route whether it may go, then pops it. */
+  async back(): Promise<void> {
+    const top = this.entries.at(-1);
+    if (!top) return;
+    const mayPop = top.screen.state.onWillPop ? await top.screen.state.onWillPop() : true;
+    if (mayPop && this.entries.includes(top)) this.remove(top, undefined);
+  }
+
+  /** A tap on the barrier behind the top dialog. */
+  barrierTapped(): void {
+    const top = this.entries.at(-1);
+    if (top?.kind === "dialog" && top.barrierDismissible) this.remove(top, undefined);
+  }
+
+  private add<T>(kind: RouteKind, screen: Screen, barrierDismissible: boolean): DialogHandle<T> {
+    let settle: (answer: T | undefined) => void = () => {};
+    const result = new Promise<T | undefined>((resolve) => {
+      settle = resolve;
+    });
+    const entry: Entry = {
+      id: this.nextId++,
+      kind,
+      screen,
+      barrierDismissible,
+      settle: (answer) => settle(answer as T | undefined),
+    };
+    this.entries = [...this.entries, entry];
+    this.emit();
+    screen.state.initState();
+    const entries = () => this.entries;
+    return {
+      result,
+      close: (answer?: T) => {
+        if (entries().includes(entry)) this.remove(entry, answer);
+      },
+      get isOpen() {
+        return entries().includes(entry);
+      },
+    };
+  }
+
+  private remove(entry: Entry, answer: unknown): void {
+    this.entries = this.entries.filter((candidate) => candidate !== entry);
+    this.retire(entry, answer);
+    if (this.entries.length === 0) this.onStackEmptied();
+  }
+
+  private retire(entry: Entry, answer: unknown): void {
+    this.emit();
+    entry.screen.state.deactivate();
+    entry.screen.state.dispose();
+    entry.settle(answer);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,38 @@
+import type { AppControl } from "./app_control";
+import type { AudioFactory } from "./audio";
+import type { ConnectivityMonitor, ReachabilityMonitor } from "./connectivity";
+import type { Dialer } from "./dialer";
+import type { GeoIndexClient } from "./geo_index";
+import type { LocationClient } from "./location";
+import type { MapView } from "./map_view";
+import type { PhoneAuthClient } from "./phone_auth";
+import type { PushMessaging } from "./push_messaging";
+import type { RealtimeDatabase } from "./realtime_database";
+
+/** Deployment settings that screens may read. Secrets other than the maps key never reach here. */
+export interface PublicSettings {
+  /** The operator's two support numbers, national part only (shown after " 260"). */
+  readonly supportNumbers: readonly [string, string];
+  /** Base URL of the directions and geocoding web services, without a trailing slash. */
+  readonly mapsHost: string;
+  readonly mapsApiKey: string;
+}
+
+/** Every device and cloud facility the screens use, wired once by the composition root. */
+export interface Services {
+  readonly settings: PublicSettings;
+  readonly auth: PhoneAuthClient;
+  /** The database client; loaded on first use. */
+  readonly database: RealtimeDatabase;
+  geoIndex(nodePath: string): GeoIndexClient;
+  readonly location: LocationClient;
+  readonly connectivity: ConnectivityMonitor;
+  readonly reachability: ReachabilityMonitor;
+  readonly audio: AudioFactory;
+  readonly dialer: Dialer;
+  readonly appControl: AppControl;
+  /** Push messaging; loaded on first use. */
+  readonly messaging: PushMessaging;
+  /** The map view component; loaded when first drawn. */
+  readonly MapView: MapView;
+}
