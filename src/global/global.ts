@@ -1,6 +1,6 @@
-import type { CourierData } from "../models/courier_data";
-import type { RoutePriceData } from "../models/routePrice_data";
-import type { AudioPlayer } from "../platform/audio";
+import { CourierData } from "../models/courier_data";
+import { RoutePriceData } from "../models/routePrice_data";
+import type { AudioFactory, AudioPlayer } from "../platform/audio";
 import type { DevicePosition } from "../platform/location";
 import type { AuthUser, PhoneAuthClient } from "../platform/phone_auth";
 import type { StreamSubscription } from "../platform/subscription";
@@ -29,4 +29,67 @@ export interface Globals {
   currentBalance: number | null;
   ratePercent: string | null;
   readonly mapsApiKey: string;
+}
+
+/** Where the globals find the platform's facilities; the composition root installs them at start-up. */
+export interface GlobalServices {
+  readonly auth: PhoneAuthClient;
+  readonly audio: AudioFactory;
+  readonly settings: { readonly mapsApiKey: string };
+}
+
+class ProcessGlobals implements Globals {
+  private services: GlobalServices | null = null;
+  private player: AudioPlayer | null = null;
+
+  signedInUser: AuthUser | null = null;
+  homePositionSubscription: StreamSubscription | null = null;
+  tripPositionSubscription: StreamSubscription | null = null;
+  lastKnownPosition: DevicePosition | null = null;
+  readonly onlineCourierData = new CourierData();
+  ratingTitle = "Good";
+  isOnline = false;
+  availabilityLabel = "Go Online";
+  loginPhoneNumber = "";
+  courierUid = "";
+  readonly currentRoutePrices = new RoutePriceData();
+  currentZone = "";
+  accountStatusAfterTrip = "";
+  minimumCharge: string | null = null;
+  currentBalance: number | null = null;
+  ratePercent: string | null = null;
+
+  install(services: GlobalServices): void {
+    this.services = services;
+  }
+
+  get fAuth(): PhoneAuthClient {
+    return this.installed().auth;
+  }
+
+  /** A new player on first use; the request dialog replaces it after each alert. */
+  get audioPlayer(): AudioPlayer {
+    this.player ??= this.installed().audio.createPlayer();
+    return this.player;
+  }
+
+  set audioPlayer(player: AudioPlayer) {
+    this.player = player;
+  }
+
+  get mapsApiKey(): string {
+    return this.installed().settings.mapsApiKey;
+  }
+
+  private installed(): GlobalServices {
+    if (this.services === null) throw new Error("The platform services are not installed yet");
+    return this.services;
+  }
+}
+
+export const globals = new ProcessGlobals();
+
+/** Gives the globals their platform facilities. Called once by the composition root. */
+export function installGlobalServices(services: GlobalServices): void {
+  globals.install(services);
 }
