@@ -1,0 +1,121 @@
+import { describe, expect, it } from "vitest";
+import { DEVELOPMENT_PORTS, TEST_PORTS } from "../../emulators/ports";
+import { ConfigError, parseConfig } from "./config";
+import { localEnvironmentDefaults } from "./local_defaults";
+
+const local = localEnvironmentDefaults(TEST_PORTS);
+
+const firebase = {
+  VITE_BACKEND: "firebase",
+  VITE_FIREBASE_API_KEY: "AIzaSecretValue123",
+  VITE_FIREBASE_AUTH_DOMAIN: "tarvel-prod.firebaseapp.com",
+  VITE_FIREBASE_PROJECT_ID: "tarvel-prod",
+  VITE_FIREBASE_APP_ID: "1:42:web:abc",
+  VITE_FIREBASE_DATABASE_URL: "https://tarvel-prod-default-rtdb.firebaseio.com",
+  VITE_FIREBASE_MESSAGING_SENDER_ID: "42",
+  VITE_FIREBASE_VAPID_KEY: "BSecretVapid",
+  VITE_MAPS_HOST: "https://maps.googleapis.com/",
+  VITE_MAPS_API_KEY: "AIzaMapsSecret",
+  VITE_SUPPORT_NUMBERS: "971234567, 961234567",
+};
+
+describe("parseConfig", () => {
+  it("reads the local defaults of both port sets", () => {
+    for (const ports of [DEVELOPMENT_PORTS, TEST_PORTS]) {
+      const config = parseConfig(localEnvironmentDefaults(ports));
+      expect(config.backend).toEqual({
+        kind: "local",
+        projectId: "demo-tarvel",
+        apiKey: "local-api-key",
+        authEmulatorUrl: `http://127.0.0.1:${ports.auth}`,
+        databaseHost: "127.0.0.1",
+        databasePort: ports.database,
+        pushRelayUrl: `http://127.0.0.1:${ports.web}`,
+      });
+      expect(config.maps).toEqual({ host: `http://127.0.0.1:${ports.web}`, apiKey: "local-dev-key" });
+    }
+  });
+
+  it("reads a real project, trimming the maps host's slash and the numbers' blanks", () => {
+    const config = parseConfig(firebase);
+    expect(config.backend).toEqual({
+      kind: "firebase",
+      firebase: {
+        apiKey: "AIzaSecretValue123",
+        authDomain: "tarvel-prod.firebaseapp.com",
+        projectId: "tarvel-prod",
+        appId: "1:42:web:abc",
+        databaseURL: "https://tarvel-prod-default-rtdb.firebaseio.com",
+        messagingSenderId: "42",
+      },
+      vapidKey: "BSecretVapid",
+    });
+    expect(config.maps.host).toBe("https://maps.googleapis.com");
+    expect(config.supportNumbers).toEqual(["971234567", "961234567"]);
+  });
+
+  it("treats an unset backend as local", () => {
+    const { VITE_BACKEND: _, ...withoutBackend } = local;
+    expect(parseConfig(withoutBackend).backend.kind).toBe("local");
+  });
+
+  it.each([
+    ["an unknown backend", local, { VITE_BACKEND: "aws" }, "VITE_BACKEND"],
+    ["a missing port", local, { VITE_LOCAL_DATABASE_PORT: undefined }, "VITE_LOCAL_DATABASE_PORT"],
+    ["a port that is not a number", local, { VITE_LOCAL_DATABASE_PORT: "90a0" }, "VITE_LOCAL_DATABASE_PORT"],
+    ["a port out of range", local, { VITE_LOCAL_DATABASE_PORT: "70000" }, "VITE_LOCAL_DATABASE_PORT"],
+    [
+      "a host with a scheme",
+      local,
+      { VITE_LOCAL_DATABASE_HOST: "http://127.0.0.1" },
+      "VITE_LOCAL_DATABASE_HOST",
+    ],
+    ["a blank auth URL", local, { VITE_LOCAL_AUTH_URL: "  " }, "VITE_LOCAL_AUTH_URL"],
+    [
+      "a relay URL of another scheme",
+      local,
+      { VITE_LOCAL_PUSH_RELAY_URL: "ftp://x" },
+      "VITE_LOCAL_PUSH_RELAY_URL",
+    ],
+    ["a maps host that is no URL", local, { VITE_MAPS_HOST: "maps" }, "VITE_MAPS_HOST"],
+    ["a maps host with a query", local, { VITE_MAPS_HOST: "http://x/?key=1" }, "VITE_MAPS_HOST"],
+    ["a missing maps key", local, { VITE_MAPS_API_KEY: "" }, "VITE_MAPS_API_KEY"],
+    ["one support number", local, { VITE_SUPPORT_NUMBERS: "971234567" }, "VITE_SUPPORT_NUMBERS"],
+    ["three support numbers", local, { VITE_SUPPORT_NUMBERS: "971234567,2,3" }, "VITE_SUPPORT_NUMBERS"],
+    [
+      "a support number with letters",
+      local,
+      { VITE_SUPPORT_NUMBERS: "97123456x,961234567" },
+      "VITE_SUPPORT_NUMBERS",
+    ],
+    ["a missing project API key", firebase, { VITE_FIREBASE_API_KEY: undefined }, "VITE_FIREBASE_API_KEY"],
+    ["a missing VAPID key", firebase, { VITE_FIREBASE_VAPID_KEY: "" }, "VITE_FIREBASE_VAPID_KEY"],
+    [
+      "a plain-http database URL",
+      firebase,
+      { VITE_FIREBASE_DATABASE_URL: "http://db.example" },
+      "VITE_FIREBASE_DATABASE_URL",
+    ],
+    [
+      "an auth domain given as URL",
+      firebase,
+      { VITE_FIREBASE_AUTH_DOMAIN: "https://a.b" },
+      "VITE_FIREBASE_AUTH_DOMAIN",
+    ],
+  ])("refuses %s, naming the setting and never its value", (_case, base, change, setting) => {
+    const env = { ...base, ...change };
+    let failure: unknown;
+    try {
+      parseConfig(env);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(ConfigError);
+    const { message } = failure as ConfigError;
+    expect((failure as ConfigError).setting).toBe(setting);
+    expect(message).toMatch(new RegExp(`^${setting} `));
+    for (const value of Object.values(env)) {
+      if (typeof value === "string" && value.length > 3) expect(message).not.toContain(value);
+    }
+  });
+});

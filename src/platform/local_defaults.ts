@@ -1,0 +1,30 @@
+import {
+  LOCAL_FIREBASE_API_KEY,
+  LOCAL_HOST,
+  LOCAL_MAPS_API_KEY,
+  LOCAL_PROJECT_ID,
+  type LocalCloudPorts,
+} from "../../emulators/ports";
+
+/** Placeholder support numbers for local runs; a deployment supplies the operator's own. */
+const LOCAL_SUPPORT_NUMBERS = "970000001,970000002";
+
+/**
+ * The settings of a build against the local stand-ins on the given ports. The build supplies them for any
+ * setting the environment leaves unset; the app web server hosts the push relay and the maps stand-in.
+ */
+export function localEnvironmentDefaults(ports: LocalCloudPorts): Readonly<Record<string, string>> {
+  const webServer = `http://${LOCAL_HOST}:${ports.web}`;
+  return {
+    VITE_BACKEND: "local",
+    VITE_FIREBASE_PROJECT_ID: LOCAL_PROJECT_ID,
+    VITE_FIREBASE_API_KEY: LOCAL_FIREBASE_API_KEY,
+    VITE_LOCAL_AUTH_URL: `http://${LOCAL_HOST}:${ports.auth}`,
+    VITE_LOCAL_DATABASE_HOST: LOCAL_HOST,
+    VITE_LOCAL_DATABASE_PORT: String(ports.database),
+    VITE_LOCAL_PUSH_RELAY_URL: webServer,
+    VITE_MAPS_HOST: webServer,
+    VITE_MAPS_API_KEY: LOCAL_MAPS_API_KEY,
+    VITE_SUPPORT_NUMBERS: LOCAL_SUPPORT_NUMBERS,
+  };
+}

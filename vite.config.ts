@@ -1,0 +1,26 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig, loadEnv } from "vite";
+import { DEVELOPMENT_PORTS, TEST_PORTS } from "./emulators/ports";
+import { localEnvironmentDefaults } from "./src/platform/local_defaults";
+
+/**
+ * Modes: "test" builds against the local stand-ins on the test ports; any other mode against the local
+ * stand-ins on the development ports, unless VITE_BACKEND=firebase names a real project whose settings
+ * come from the environment. Local builds fill in every VITE_* setting the environment leaves unset.
+ */
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  if (env.VITE_BACKEND !== "firebase") {
+    const defaults = localEnvironmentDefaults(mode === "test" ? TEST_PORTS : DEVELOPMENT_PORTS);
+    for (const [name, value] of Object.entries(defaults)) {
+      // Vite reads VITE_* variables from the process environment after this function returns.
+      if (env[name] === undefined || env[name] === "") process.env[name] = value;
+    }
+  }
+  return {
+    plugins: [react()],
+    server: { host: "127.0.0.1" },
+    preview: { host: "127.0.0.1" },
+    build: { manifest: true, sourcemap: false, chunkSizeWarningLimit: 600 },
+  };
+});
