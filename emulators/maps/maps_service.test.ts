@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOCAL_HOST } from "../ports";
+import { type RunningWebServer, startWebServer } from "../web_server";
+import { durationText } from "./wording";
+
+const KEY = "test-key";
+let server: RunningWebServer;
+
+beforeAll(async () => {
+  server = await startWebServer({ host: LOCAL_HOST, port: 0, projectId: "demo-test", mapsApiKey: KEY });
+});
+afterAll(() => server.close());
+
+async function getJson(pathAndQuery: string): Promise<{ status: number; cors: string | null; body: any }> {
+  const response = await fetch(`${server.url}${pathAndQuery}`);
+  return {
+    status: response.status,
+    cors: response.headers.get("access-control-allow-origin"),
+    body: await response.json(),
+  };
+}
+
+/** Decodes the Encoded Polyline Algorithm Format independently of the encoder under test. */
+function decodePolyline(text: string): [number, number][] {
+  const points: [number, number][] = [];
+  let index = 0;
+  let lat = 0;
+  let lng = 0;
+  const next = () => {
+    let result = 0;
+    let shift = 0;
+    let byte: number;
+    do {
+      byte = text.charCodeAt(index++) - 63;
+      result |= (byte & 0x1f) << shift;
+      shift += 5;
+    } while (byte >= 0x20);
+    return result & 1 ? ~(result >> 1) : result >> 1;
+  };
+  while (index < text.length) {
+    lat += next();
+    lng += next();
+    points.push([lat / 1e5, lng / 1e5]);
+  }
+  return points;
+}
+
+describe("directions", () => {
+  it("answers a street-like route in the service's shape", async () => {
+    const { status, cors, body } = await getJson(
+      `/maps/api/directions/json?origin=-15.418,28.2826&destination=-15.4232,28.3385&key=${KEY}`,
+    );
+    expect(status).toBe(200);
+    expect(cors).toBe("*");
+    expect(body.status).toBe("OK");
+    const leg = body.routes[0].legs[0];
+    const points = decodePolyline(body.routes[0].overview_polyline.points);
+    expect(points[0]).toEqual([-15.418, 28.2826]);
+    expect(points.at(-1)).toEqual([-15.4232, 28.3385]);
+    // A staircase: many turns, each segment either north-south or east-west.
+    expect(points.length).toBeGreaterThan(10);
+    for (let i = 1; i < points.length; i++) {
+      const [a, b] = [points[i - 1] as [number, number], points[i] as [number, number]];
+      expect(a[0] === b[0] || a[1] === b[1]).toBe(true);
+    }
+    // Longer than the straight line (about 6 km), as a grid path is.
+    expect(leg.distance.value).toBeGreaterThan(6000);
+    expect(leg.distance.value).toBeLessThan(7500);
+    expect(leg.distance.text).toBe(`${(leg.distance.value / 1000).toFixed(1)} km`);
+    expect(Number.isInteger(leg.duration.value)).toBe(true);
+    expect(leg.duration.text).toMatch(/^\d+ mins$/);
+  });
+
+  it.each([
+    ["a wrong key", "origin=-15.4,28.0&destination=-15.41,28.3&key=wrong", "REQUEST_DENIED"],
+    ["no key", "origin=-15.4,28.0&destination=-15.41,28.3", "REQUEST_DENIED"],
+    ["a coordinate out of range", `origin=-95.4,28.0&destination=-15.41,28.3&key=${KEY}`, "INVALID_REQUEST"],
+    ["text that is no coordinate", `origin=home&destination=-15.41,28.3&key=${KEY}`, "INVALID_REQUEST"],
+    ["a missing destination", `origin=-15.4,28.0&key=${KEY}`, "INVALID_REQUEST"],
+    ["points over 500 km apart", `origin=-15.4,28.0&destination=-26.2,28.04&key=${KEY}`, "ZERO_RESULTS"],
+  ])("answers %s with HTTP 200, no routes and its status", async (_case, query, expected) => {
+    const { status, body } = await getJson(`/maps/api/directions/json?${query}`);
+    expect(status).toBe(200);
+    expect(body.status).toBe(expected);
+    expect(body.routes).toEqual([]);
+    if (expected !== "ZERO_RESULTS") expect(typeof body.error_message).toBe("string");
+  });
+});
+
+describe("reverse geocoding", () => {
+  it.each([
+    ["-15.4181,28.2830", "Cairo Road, Lusaka, Zambia"],
+    ["-15.4240,28.3390", "Kabulonga, Lusaka, Zambia"],
+    ["-15.4,28.0", "Matero, Lusaka, Zambia"],
+  ])("names the nearest place to %s", async (latlng, address) => {
+    const { status, body } = await getJson(`/maps/api/geocode/json?latlng=${latlng}&key=${KEY}`);
+    expect(status).toBe(200);
+    expect(body.status).toBe("OK");
+    expect(body.results[0].formatted_address).toBe(address);
+  });
+
+  it.each([
+    ["latlng=-15.4,28.0&key=wrong", "REQUEST_DENIED"],
+    [`latlng=-15.4&key=${KEY}`, "INVALID_REQUEST"],
+    [`latlng=51.5,-0.12&key=${KEY}`, "ZERO_RESULTS"],
+  ])("answers %s with %s and no results", async (query, expected) => {
+    const { status, body } = await getJson(`/maps/api/geocode/json?${query}`);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ status: expected, results: [] });
+  });
+});
+
+describe("duration wording", () => {
+  it.each([
+    [10, "1 min"],
+    [89, "1 min"],
+    [90, "2 mins"],
+    [12 * 60, "12 mins"],
+    [60 * 60, "1 hour"],
+    [65 * 60, "1 hour 5 mins"],
+    [121 * 60, "2 hours 1 min"],
+  ])("words %i seconds as %s", (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
+  });
+});

@@ -1,0 +1,154 @@
+import { type RouteHandler, sendJson } from "../http_support";
+import { CITY, COUNTRY, LUSAKA_PLACES, type Place } from "./gazetteer";
+import { type Coordinate, haversineMetres, parseCoordinatePair } from "./geometry";
+import { encodePolyline } from "./polyline";
+import { pathLengthMetres, staircasePath, urbanTravelSeconds } from "./street_route";
+import { distanceText, durationText } from "./wording";
+
+/** Points farther apart than this have no route (no road crosses that much of the continent here). */
+const LONGEST_ROUTE_METRES = 500_000;
+/** Positions farther than this from every known place have no address. */
+const FARTHEST_ADDRESS_METRES = 150_000;
+
+type Document = Record<string, unknown>;
+
+function latLng(point: Coordinate): { lat: number; lng: number } {
+  return { lat: point.latitude, lng: point.longitude };
+}
+
+function nearestPlace(point: Coordinate): { place: Place; metres: number } {
+  let best = { place: LUSAKA_PLACES[0] as Place, metres: Number.POSITIVE_INFINITY };
+  for (const place of LUSAKA_PLACES) {
+    const metres = haversineMetres(point, place);
+    if (metres < best.metres) best = { place, metres };
+  }
+  return best;
+}
+
+function addressOf(place: Place): string {
+  return `${place.name}, ${CITY}, ${COUNTRY}`;
+}
+
+function placeId(place: Place): string {
+  return `local-${place.name.toLowerCase().replaceAll(" ", "-")}`;
+}
+
+function refusedKey(key: string | null): string | null {
+  if (key === null || key === "") {
+    return "You must use an API key to authenticate each request to Google Maps Platform APIs.";
+  }
+  return "The provided API key is invalid.";
+}
+
+function directions(query: URLSearchParams, apiKey: string): Document {
+  const key = query.get("key");
+  if (key !== apiKey) {
+    return { error_message: refusedKey(key), geocoded_waypoints: [], routes: [], status: "REQUEST_DENIED" };
+  }
+  for (const name of ["origin", "destination"]) {
+    if (parseCoordinatePair(query.get(name)) === null) {
+      const problem = query.has(name) ? "Invalid" : "Missing the";
+      return {
+        error_message: `Invalid request. ${problem} '${name}' parameter.`,
+        geocoded_waypoints: [],
+        routes: [],
+        status: "INVALID_REQUEST",
+      };
+    }
+  }
+  const origin = parseCoordinatePair(query.get("origin")) as Coordinate;
+  const destination = parseCoordinatePair(query.get("destination")) as Coordinate;
+  const waypoints = [origin, destination].map((point) => ({
+    geocoder_status: "OK",
+    place_id: placeId(nearestPlace(point).place),
+    types: ["street_address"],
+  }));
+  if (haversineMetres(origin, destination) > LONGEST_ROUTE_METRES) {
+    return { geocoded_waypoints: waypoints, routes: [], status: "ZERO_RESULTS" };
+  }
+  const path = staircasePath(origin, destination);
+  const metres = Math.round(pathLengthMetres(path));
+  const seconds = urbanTravelSeconds(metres);
+  const latitudes = path.map((point) => point.latitude);
+  const longitudes = path.map((point) => point.longitude);
+  return {
+    geocoded_waypoints: waypoints,
+    routes: [
+      {
+        bounds: {
+          northeast: { lat: Math.max(...latitudes), lng: Math.max(...longitudes) },
+          southwest: { lat: Math.min(...latitudes), lng: Math.min(...longitudes) },
+        },
+        copyrights: "Local stand-in data",
+        legs: [
+          {
+            distance: { text: distanceText(metres), value: metres },
+            duration: { text: durationText(seconds), value: seconds },
+            start_address: addressOf(nearestPlace(origin).place),
+            end_address: addressOf(nearestPlace(destination).place),
+            start_location: latLng(origin),
+            end_location: latLng(destination),
+            steps: [],
+            traffic_speed_entry: [],
+            via_waypoint: [],
+          },
+        ],
+        overview_polyline: { points: encodePolyline(path) },
+        summary: "Local streets",
+        warnings: [],
+        waypoint_order: [],
+      },
+    ],
+    status: "OK",
+  };
+}
+
+function reverseGeocode(query: URLSearchParams, apiKey: string): Document {
+  const key = query.get("key");
+  if (key !== apiKey) return { error_message: refusedKey(key), results: [], status: "REQUEST_DENIED" };
+  const point = parseCoordinatePair(query.get("latlng"));
+  if (point === null) {
+    return {
+      error_message: "Invalid request. Invalid 'latlng' parameter.",
+      results: [],
+      status: "INVALID_REQUEST",
+    };
+  }
+  const { place, metres } = nearestPlace(point);
+  if (metres > FARTHEST_ADDRESS_METRES) return { results: [], status: "ZERO_RESULTS" };
+  return {
+    results: [
+      {
+        address_components: [
+          { long_name: place.name, short_name: place.name, types: ["neighborhood", "political"] },
+          { long_name: CITY, short_name: CITY, types: ["locality", "political"] },
+          { long_name: COUNTRY, short_name: "ZM", types: ["country", "political"] },
+        ],
+        formatted_address: addressOf(place),
+        geometry: { location: latLng(point), location_type: "APPROXIMATE" },
+        place_id: placeId(place),
+        types: ["neighborhood", "political"],
+      },
+    ],
+    status: "OK",
+  };
+}
+
+/**
+ * Stands in for the Directions and Geocoding web services. Like them it answers HTTP 200 with a
+ * "status" inside the document for refused keys, bad input and impossible routes.
+ */
+export function mapsService(apiKey: string): RouteHandler {
+  return async (request, response, url) => {
+    if (request.method !== "GET") return false;
+    if (url.pathname === "/maps/api/directions/json") {
+      sendJson(response, 200, directions(url.searchParams, apiKey));
+      return true;
+    }
+    if (url.pathname === "/maps/api/geocode/json") {
+      sendJson(response, 200, reverseGeocode(url.searchParams, apiKey));
+      return true;
+    }
+    return false;
+  };
+}
