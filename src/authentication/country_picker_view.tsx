@@ -1,0 +1,31 @@
+import { useScreenState } from "../platform/navigation/use_screen_state";
+import { searchCountries } from "./country_list";
+import type { CountryPickerState } from "./country_picker";
+
+export default function CountryPickerView({ state }: { state: CountryPickerState }) {
+  useScreenState(state);
+  const matches = searchCountries(state.query);
+  return (
+    <div className="country-sheet" role="dialog" aria-label="Choose a country">
+      <input
+        className="country-sheet__search"
+        type="search"
+        placeholder="Search"
+        aria-label="Search countries"
+        value={state.query}
+        onChange={(event) => state.search(event.target.value)}
+      />
+      <ul className="country-sheet__list">
+        {matches.map((country) => (
+          <li key={`${country.code}-${country.callingCode}`}>
+            <button type="button" className="country-sheet__item" onClick={() => state.choose(country)}>
+              <span className="country-sheet__flag">{country.flag}</span>
+              <span className="country-sheet__name">{country.name}</span>
+              <span className="country-sheet__code">+{country.callingCode}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,174 @@
+import { courierPath } from "../global/database_tree";
+import { globals } from "../global/global";
+import { nonMemberScreen } from "../mainScreens/non_member_screen";
+import type { AppContext } from "../platform/app_context";
+import type { DialogHandle } from "../platform/navigation/navigator";
+import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
+import type { PhoneCredential } from "../platform/phone_auth";
+import type { Unsubscribe } from "../platform/subscription";
+import { startAccountStatusGate } from "../splashScreen/account_status_gate";
+import { progressDialog } from "../widgets/progress_dialog";
+import { quitApp } from "./app_exit";
+import { exitOnConfirm } from "./exit_dialog";
+import { loginScreen } from "./login_screen";
+import { OtpScreenView } from "./otp_screen_view";
+
+export const CODE_LENGTH = 6;
+export const AUTO_RETRIEVAL_TIMEOUT_MS = 30000;
+export const INVALID_OTP_SNACK_MS = 3000;
+
+/** The service's own wording of a failure, as the courier should read it. */
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class OtpScreenState extends ScreenState {
+  verificationId: string | undefined = undefined;
+  enteredCode: string | undefined = undefined;
+  courierSubscription: Unsubscribe | null = null;
+  /** What the code cells show: one digit or "" each. */
+  cells: string[] = Array.from({ length: CODE_LENGTH }, () => "");
+  private progress: DialogHandle<unknown> | null = null;
+
+  constructor(
+    context: AppContext,
+    readonly phoneNumber: string,
+  ) {
+    super(context);
+  }
+
+  override initState(): void {
+    this.verifyOtp();
+  }
+
+  /** Asks the service to send a code to `phoneNumber`, behind the progress dialog. */
+  verifyOtp(): void {
+    this.showProgress();
+    try {
+      this.context.services.auth.verifyPhoneNumber(this.phoneNumber, AUTO_RETRIEVAL_TIMEOUT_MS, {
+        codeSent: (verificationId) => {
+          this.setState(() => {
+            this.verificationId = verificationId;
+          });
+          this.closeProgress();
+        },
+        verificationFailed: (error) => this.codeRequestFailed(error),
+        verificationCompleted: (credential) => void this.signInWith(credential),
+        codeAutoRetrievalTimeout: () => {},
+      });
+    } catch (error) {
+      this.codeRequestFailed(error);
+    }
+  }
+
+  /** Types `digit` into cell `index` (or clears it with ""); a full set of cells becomes the code. */
+  enterDigit(index: number, digit: string): void {
+    if (index < 0 || index >= CODE_LENGTH || !/^\d?$/.test(digit)) return;
+    this.setState(() => {
+      this.cells[index] = digit;
+      this.storeCodeWhenComplete();
+    });
+  }
+
+  /** Fills the cells from pasted text when it holds exactly six digits (blanks ignored). */
+  pasteCode(text: string): boolean {
+    const digits = text.replace(/\s/g, "");
+    if (!new RegExp(`^\\d{${CODE_LENGTH}}$`).test(digits)) return false;
+    this.setState(() => {
+      this.cells = [...digits];
+      this.storeCodeWhenComplete();
+    });
+    return true;
+  }
+
+  /** "Verify": signs in with the typed code; a failure leaves the screen waiting for another try. */
+  async verify(): Promise<void> {
+    this.showProgress();
+    const { auth } = this.context.services;
+    let credential: PhoneCredential;
+    try {
+      credential = auth.credential(this.verificationId, this.enteredCode);
+    } catch (error) {
+      this.signInFailed(error);
+      return;
+    }
+    await this.signInWith(credential);
+  }
+
+  /** Looks up the courier record once: no record turns the user away, a record starts the gate. */
+  signinUser(): void {
+    this.courierSubscription?.();
+    let answered = false;
+    this.courierSubscription = this.context.services.database.onValue(
+      courierPath(globals.courierUid),
+      (snapshot) => {
+        if (answered) return;
+        answered = true;
+        this.closeProgress();
+        if (snapshot.exists()) this.checkAccountStatus();
+        else this.context.navigator.pushAndRemoveAll(nonMemberScreen(this.context));
+      },
+      (error) => this.signInFailed(error),
+    );
+  }
+
+  checkAccountStatus(): void {
+    this.courierSubscription = startAccountStatusGate(this.context, this.courierSubscription);
+  }
+
+  /** Back arrow and "Resend New Code": a fresh login screen, alone on the stack. */
+  backToLogin(): void {
+    this.context.navigator.pushAndRemoveAll(loginScreen(this.context));
+  }
+
+  override onWillPop(): Promise<boolean> {
+    return exitOnConfirm(this.context, "Do you want to exit?", quitApp);
+  }
+
+  override deactivate(): void {
+    this.courierSubscription?.();
+    this.courierSubscription = null;
+  }
+
+  private storeCodeWhenComplete(): void {
+    if (this.cells.every((cell) => cell !== "")) this.enteredCode = this.cells.join("");
+  }
+
+  private async signInWith(credential: PhoneCredential): Promise<void> {
+    const { auth } = this.context.services;
+    try {
+      const user = await auth.signInWithCredential(credential);
+      globals.courierUid = auth.currentUser?.uid ?? user.uid;
+      this.signinUser();
+    } catch (error) {
+      this.signInFailed(error);
+    }
+  }
+
+  private codeRequestFailed(error: unknown): void {
+    console.debug(describeFailure(error));
+    this.closeProgress();
+    this.context.messenger.snackBar("Invalid OTP", INVALID_OTP_SNACK_MS);
+  }
+
+  private signInFailed(error: unknown): void {
+    this.closeProgress();
+    this.context.messenger.snackBar(describeFailure(error));
+  }
+
+  private showProgress(): void {
+    if (this.progress?.isOpen) return;
+    this.progress = this.context.navigator.showDialog(progressDialog(this.context, "Please wait..."), {
+      barrierDismissible: false,
+    });
+  }
+
+  private closeProgress(): void {
+    this.progress?.close();
+    this.progress = null;
+  }
+}
+
+export function otpScreen(context: AppContext, phoneNumber: string): Screen<OtpScreenState> {
+  return screen(new OtpScreenState(context, phoneNumber), OtpScreenView);
+}

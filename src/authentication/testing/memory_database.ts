@@ -1,0 +1,112 @@
+import type { DataSnapshot, RealtimeDatabase } from "../../platform/realtime_database";
+import type { Unsubscribe } from "../../platform/subscription";
+
+type Tree = Record<string, unknown>;
+
+function keysOf(path: string): string[] {
+  return path.split("/").filter((key) => key !== "");
+}
+
+function valueAt(root: unknown, keys: readonly string[]): unknown {
+  let node = root;
+  for (const key of keys) {
+    if (node === null || typeof node !== "object") return null;
+    node = (node as Tree)[key] ?? null;
+  }
+  return node;
+}
+
+function withValueAt(root: unknown, keys: readonly string[], value: unknown): unknown {
+  const [first, ...rest] = keys;
+  if (first === undefined) return value;
+  const tree: Tree = root !== null && typeof root === "object" ? { ...(root as Tree) } : {};
+  const child = withValueAt(tree[first] ?? null, rest, value);
+  if (child === null) delete tree[first];
+  else tree[first] = child;
+  return Object.keys(tree).length === 0 ? null : tree;
+}
+
+function snapshotOf(keys: readonly string[], value: unknown): DataSnapshot {
+  return { key: keys.at(-1) ?? null, exists: () => value !== null, val: () => value };
+}
+
+interface Listener {
+  readonly keys: readonly string[];
+  readonly onValue: (snapshot: DataSnapshot) => void;
+  last: string | undefined;
+}
+
+/**
+ * An in-memory stand-in for the realtime database with the client's observable behaviour: a listener
+ * gets the current value soon after subscribing and then only real changes of its node.
+ */
+export class MemoryDatabase implements RealtimeDatabase {
+  private root: unknown = null;
+  private readonly listeners = new Set<Listener>();
+  /** Paths refused to listeners, as missing read permission would. */
+  readonly deniedPaths = new Set<string>();
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  async get(path: string): Promise<DataSnapshot> {
+    const keys = keysOf(path);
+    return snapshotOf(keys, valueAt(this.root, keys));
+  }
+
+  onValue(
+    path: string,
+    onValue: (snapshot: DataSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    if (this.deniedPaths.has(path)) {
+      queueMicrotask(() => onError?.(new Error(`permission_denied at ${path}`)));
+      return () => {};
+    }
+    const listener: Listener = { keys: keysOf(path), onValue, last: undefined };
+    this.listeners.add(listener);
+    queueMicrotask(() => this.deliver(listener));
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async set(path: string, value: unknown): Promise<void> {
+    this.root = withValueAt(this.root, keysOf(path), value);
+    this.notify();
+  }
+
+  async update(path: string, values: Readonly<Record<string, unknown>>): Promise<void> {
+    for (const [key, value] of Object.entries(values)) {
+      this.root = withValueAt(this.root, [...keysOf(path), ...keysOf(key)], value);
+    }
+    this.notify();
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.set(path, null);
+  }
+
+  async getChildrenWhere(path: string, childKey: string, value: string): Promise<DataSnapshot[]> {
+    const keys = keysOf(path);
+    const node = valueAt(this.root, keys);
+    if (node === null || typeof node !== "object") return [];
+    return Object.entries(node as Tree)
+      .filter(([, child]) => valueAt(child, [childKey]) === value)
+      .map(([key, child]) => snapshotOf([...keys, key], child));
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) this.deliver(listener);
+  }
+
+  private deliver(listener: Listener): void {
+    if (!this.listeners.has(listener)) return;
+    const value = valueAt(this.root, listener.keys);
+    const text = JSON.stringify(value);
+    if (text === listener.last) return;
+    listener.last = text;
+    listener.onValue(snapshotOf(listener.keys, value));
+  }
+}

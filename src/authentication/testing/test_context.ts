@@ -1,0 +1,171 @@
+import { AppInfo } from "../../infoHandler/app_info";
+import type { AppContext } from "../../platform/app_context";
+import type { ConnectivityKind, ReachabilityStatus } from "../../platform/connectivity";
+import type { LocationClient } from "../../platform/location";
+import { Messenger, type TransientMessage } from "../../platform/messages/messenger";
+import { Navigator } from "../../platform/navigation/navigator";
+import type { ScreenState } from "../../platform/navigation/screen_state";
+import {
+  AuthFailure,
+  type AuthUser,
+  type PhoneAuthClient,
+  type PhoneCredential,
+  type PhoneVerificationCallbacks,
+} from "../../platform/phone_auth";
+import type { Services } from "../../platform/services";
+import { MemoryDatabase } from "./memory_database";
+
+/** A phone sign-in service that sends a fixed code per number and remembers who is signed in. */
+export class FakePhoneAuth implements PhoneAuthClient {
+  currentUser: AuthUser | null = null;
+  signOutCalls = 0;
+  readonly codeRequests: string[] = [];
+  /** Numbers whose code request fails, with the failure to report. */
+  readonly failingNumbers = new Map<string, AuthFailure>();
+  private readonly sessions = new Map<string, { phoneNumber: string; code: string }>();
+
+  constructor(private readonly codeFor: (phoneNumber: string) => string = () => "123456") {}
+
+  async authStateReady(): Promise<void> {}
+
+  verifyPhoneNumber(phoneNumber: string, _timeoutMs: number, callbacks: PhoneVerificationCallbacks): void {
+    this.codeRequests.push(phoneNumber);
+    queueMicrotask(() => {
+      const failure = this.failingNumbers.get(phoneNumber);
+      if (failure) {
+        callbacks.verificationFailed(failure);
+        return;
+      }
+      const verificationId = `session-${this.sessions.size + 1}`;
+      this.sessions.set(verificationId, { phoneNumber, code: this.codeFor(phoneNumber) });
+      callbacks.codeSent(verificationId);
+    });
+  }
+
+  credential(verificationId: string | undefined, code: string | undefined): PhoneCredential {
+    if (verificationId === undefined) throw new AuthFailure("auth/missing-verification-id", "no id");
+    if (code === undefined) throw new AuthFailure("auth/missing-verification-code", "no code");
+    return { verificationId, code };
+  }
+
+  async signInWithCredential(credential: PhoneCredential): Promise<AuthUser> {
+    const session = this.sessions.get(credential.verificationId);
+    if (session === undefined || session.code !== credential.code) {
+      throw new AuthFailure(
+        "auth/invalid-verification-code",
+        "Firebase: Error (auth/invalid-verification-code).",
+      );
+    }
+    this.currentUser = {
+      uid: `uid-${session.phoneNumber.replace(/\D/g, "")}`,
+      phoneNumber: session.phoneNumber,
+    };
+    return this.currentUser;
+  }
+
+  async signOut(): Promise<void> {
+    this.signOutCalls += 1;
+    this.currentUser = null;
+  }
+}
+
+/** A monitor whose events the test fires by hand. */
+export class ManualStream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  listen(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}
+
+export interface TestApp {
+  readonly context: AppContext;
+  readonly database: MemoryDatabase;
+  readonly auth: FakePhoneAuth;
+  readonly connectivity: ManualStream<ConnectivityKind>;
+  readonly reachability: ManualStream<ReachabilityStatus>;
+  readonly toasts: () => string[];
+  readonly snackBars: () => string[];
+  /** The states of the routes, bottom to top. */
+  readonly stack: () => ScreenState[];
+  readonly quitCalls: () => number;
+  readonly backgroundCalls: () => number;
+}
+
+function unused(name: string): never {
+  throw new Error(`${name} is not used by this test`);
+}
+
+const deniedLocation: LocationClient = {
+  serviceEnabled: async () => false,
+  requestService: async () => false,
+  permissionStatus: async () => "denied",
+  requestPermission: async () => "denied",
+  currentPosition: () => unused("currentPosition"),
+  positionStream: () => unused("positionStream"),
+};
+
+/** Real navigator and messenger over fake devices and an in-memory database. */
+export function createTestApp(location: LocationClient = deniedLocation): TestApp {
+  const database = new MemoryDatabase();
+  const auth = new FakePhoneAuth();
+  const connectivity = new ManualStream<ConnectivityKind>();
+  const reachability = new ManualStream<ReachabilityStatus>();
+  const shown: TransientMessage[] = [];
+  let quits = 0;
+  let backgrounds = 0;
+  const messenger = new Messenger();
+  messenger.subscribe(() => {
+    for (const message of messenger.messages) {
+      if (!shown.includes(message)) shown.push(message);
+    }
+  });
+  const navigator = new Navigator(() => {
+    quits += 1;
+  });
+  const services: Services = {
+    settings: { supportNumbers: ["971000100", "971000200"], mapsHost: "http://127.0.0.1:1", mapsApiKey: "k" },
+    auth,
+    database,
+    geoIndex: () => unused("geoIndex"),
+    location,
+    connectivity: { onKindChanged: (listener) => connectivity.listen(listener) },
+    reachability: { onStatusChanged: (listener) => reachability.listen(listener) },
+    audio: { createPlayer: () => unused("audio") },
+    dialer: { call: () => unused("dialer") },
+    appControl: {
+      quit: () => {
+        quits += 1;
+      },
+      moveToBackground: () => {
+        backgrounds += 1;
+      },
+    },
+    get messaging(): never {
+      return unused("messaging");
+    },
+    MapView: () => null,
+  };
+  const context: AppContext = { navigator, messenger, appInfo: new AppInfo(), services };
+  return {
+    context,
+    database,
+    auth,
+    connectivity,
+    reachability,
+    toasts: () => shown.filter((m) => m.kind === "toast").map((m) => m.text),
+    snackBars: () => shown.filter((m) => m.kind === "snackBar").map((m) => m.text),
+    stack: () => navigator.routes.map((route) => route.screen.state),
+    quitCalls: () => quits,
+    backgroundCalls: () => backgrounds,
+  };
+}

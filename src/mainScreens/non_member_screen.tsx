@@ -1,0 +1,41 @@
+import { quitApp, signOutAndQuit } from "../authentication/app_exit";
+import { exitOnConfirm } from "../authentication/exit_dialog";
+import type { AppContext } from "../platform/app_context";
+import { type Screen, screen } from "../platform/navigation/screen_state";
+import { CustomButton } from "../widgets/custom_button";
+import { AccountScreenState } from "./account_screen_state";
+import { StatusScreenLayout, SupportNumbers } from "./status_screen_layout";
+
+export const LOGOUT_DELAY_MS = 2000;
+
+export class NonMemberScreenState extends AccountScreenState {
+  /** "Quit App": announces the sign-out, then signs out and closes the app a moment later. */
+  logoutApp(): void {
+    this.context.messenger.toast("App logging out");
+    setTimeout(() => signOutAndQuit(this.context), LOGOUT_DELAY_MS);
+  }
+
+  override onWillPop(): Promise<boolean> {
+    return exitOnConfirm(this.context, "Do you want to exit?", quitApp);
+  }
+}
+
+function NonMemberScreenView({ state }: { state: NonMemberScreenState }) {
+  return (
+    <StatusScreenLayout heading="Tarvel Software L.t.d" centered>
+      <p className="gate-text">
+        {"You currently have no account with Tarvel Couriers.  Contact Tarvel Software Ltd to get on board. "}
+      </p>
+      <SupportNumbers numbers={state.supportNumbers} />
+      <CustomButton
+        text="Quit App"
+        className="gate-button gate-button--danger"
+        onPressed={() => state.logoutApp()}
+      />
+    </StatusScreenLayout>
+  );
+}
+
+export function nonMemberScreen(context: AppContext): Screen<NonMemberScreenState> {
+  return screen(new NonMemberScreenState(context), NonMemberScreenView);
+}

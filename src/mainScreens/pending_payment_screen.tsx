@@ -1,0 +1,38 @@
+import { signOutAndQuit } from "../authentication/app_exit";
+import { exitOnConfirm } from "../authentication/exit_dialog";
+import type { AppContext } from "../platform/app_context";
+import { type Screen, screen } from "../platform/navigation/screen_state";
+import { CustomButton } from "../widgets/custom_button";
+import { AccountScreenState } from "./account_screen_state";
+import { PoweredBy, StatusScreenLayout, SupportNumbers } from "./status_screen_layout";
+
+export class PendingPaymentScreenState extends AccountScreenState {
+  quit(): void {
+    signOutAndQuit(this.context);
+  }
+
+  override onWillPop(): Promise<boolean> {
+    return exitOnConfirm(this.context, "Do you want to exit App?", signOutAndQuit);
+  }
+}
+
+function PendingPaymentScreenView({ state }: { state: PendingPaymentScreenState }) {
+  return (
+    <StatusScreenLayout heading="Pending Activation">
+      <p className="gate-text">
+        {"Your account is pending payment confirmation. Try again later or call the system admin. "}
+      </p>
+      <SupportNumbers numbers={state.supportNumbers} />
+      <PoweredBy />
+      <CustomButton
+        text="Quit App"
+        className="gate-button gate-button--danger"
+        onPressed={() => state.quit()}
+      />
+    </StatusScreenLayout>
+  );
+}
+
+export function pendingPaymentScreen(context: AppContext): Screen<PendingPaymentScreenState> {
+  return screen(new PendingPaymentScreenState(context), PendingPaymentScreenView);
+}

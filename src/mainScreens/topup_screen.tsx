@@ -1,0 +1,100 @@
+import { courierPath } from "../global/database_tree";
+import { globals } from "../global/global";
+import type { AppContext } from "../platform/app_context";
+import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
+import { useScreenState } from "../platform/navigation/use_screen_state";
+import { CustomButton } from "../widgets/custom_button";
+import { pendingPaymentScreen } from "./pending_payment_screen";
+import { PoweredBy, StatusScreenLayout } from "./status_screen_layout";
+
+/** A transaction id needs more characters than this, blanks counted. */
+export const TRANSACTION_ID_MIN_EXCLUSIVE = 5;
+
+/** Why the deposit form cannot be sent, or null when it can. Raw texts are measured, blanks included. */
+export function topUpFormProblem(amount: string, transactionId: string): string | null {
+  if (amount.length === 0) return "Deposited Amount is required.";
+  if (transactionId.length <= TRANSACTION_ID_MIN_EXCLUSIVE) return "Transaction ID is not correct.";
+  return null;
+}
+
+export class TopUpScreenState extends ScreenState {
+  readonly amountController = { text: "" };
+  readonly transactionIdController = { text: "" };
+
+  onAmountChanged(text: string): void {
+    this.setState(() => {
+      this.amountController.text = text;
+    });
+  }
+
+  onTransactionIdChanged(text: string): void {
+    this.setState(() => {
+      this.transactionIdController.text = text;
+    });
+  }
+
+  /** "Submit Payment": the fields keep their texts when a check fails. */
+  validateForm(): void {
+    const problem = topUpFormProblem(this.amountController.text, this.transactionIdController.text);
+    if (problem !== null) {
+      this.context.messenger.toast(problem);
+      return;
+    }
+    this.saveDriverInfoNow();
+  }
+
+  /** Reports the deposit for the operator to confirm; the amount is stored as typed, not parsed. */
+  saveDriverInfoNow(): void {
+    const { database } = this.context.services;
+    database
+      .update(courierPath(globals.courierUid), {
+        depositAmount: this.amountController.text.trim(),
+        accountStatus: "Pending",
+        transactionId: this.transactionIdController.text.trim(),
+      })
+      .catch((error: unknown) => {
+        // Failed writes are not reported to the courier; the operator sees no deposit and asks again.
+        console.debug("deposit update failed:", error);
+      });
+    this.context.messenger.toast("Deposit details submitted. Account will be activated upon confirmation");
+    void this.context.navigator.push(pendingPaymentScreen(this.context));
+  }
+}
+
+function TopUpScreenView({ state }: { state: TopUpScreenState }) {
+  useScreenState(state);
+  return (
+    <StatusScreenLayout heading="LOW BALANCE">
+      <p className="gate-text">
+        {"Your account balance is low. Recharge your account to continue operating. "}
+      </p>
+      <label className="gate-field">
+        <span className="gate-field__label">Deposited Amount</span>
+        <input
+          className="gate-field__input"
+          type="text"
+          inputMode="decimal"
+          placeholder="Deposited Amount"
+          value={state.amountController.text}
+          onChange={(event) => state.onAmountChanged(event.target.value)}
+        />
+      </label>
+      <label className="gate-field">
+        <span className="gate-field__label">Transaction ID</span>
+        <input
+          className="gate-field__input"
+          type="text"
+          placeholder="Transaction ID"
+          value={state.transactionIdController.text}
+          onChange={(event) => state.onTransactionIdChanged(event.target.value)}
+        />
+      </label>
+      <PoweredBy />
+      <CustomButton text="Submit Payment" className="gate-button" onPressed={() => state.validateForm()} />
+    </StatusScreenLayout>
+  );
+}
+
+export function topUpScreen(context: AppContext): Screen<TopUpScreenState> {
+  return screen(new TopUpScreenState(context), TopUpScreenView);
+}
