@@ -36,6 +36,7 @@ interface Entry extends Route {
 export class Navigator {
   private entries: Entry[] = [];
   private nextId = 1;
+  private shutDown = false;
   private readonly listeners = new Set<Listener>();
 
   constructor(private readonly onStackEmptied: () => void) {}
@@ -53,6 +54,20 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Ends navigation for good when the app closes: every route is dropped without running any more of its
+   * screen's code (no deactivation, no disposal, no answers), and later calls do nothing.
+   */
+  closeAll(): void {
+    this.shutDown = true;
+    this.entries = [];
+    this.emit();
+  }
+
+  get isClosed(): boolean {
+    return this.shutDown;
+  }
+
   /** Pushes a full-page route; resolves with the value it is popped with. */
   push<S extends ScreenState, T = unknown>(screen: Screen<S>): Promise<T | undefined> {
     return this.add<T>("page", screen as unknown as Screen, false).result;
@@ -60,6 +75,7 @@ export class Navigator {
 
   /** Pushes a page and removes every route below it, which are deactivated and disposed. */
   pushAndRemoveAll<S extends ScreenState>(screen: Screen<S>): void {
+    if (this.shutDown) return;
     const removed = this.entries;
     this.entries = [];
     this.add("page", screen as unknown as Screen, false);
@@ -75,6 +91,7 @@ export class Navigator {
 
   /** Pops the top route with an optional answer. Popping the last route leaves the app. */
   pop(answer?: unknown): void {
+    if (this.shutDown) return;
     const top = this.entries.at(-1);
     if (top) this.remove(top, answer);
   }
@@ -84,7 +101,7 @@ export class Navigator {
     const top = this.entries.at(-1);
     if (!top) return;
     const mayPop = top.screen.state.onWillPop ? await top.screen.state.onWillPop() : true;
-    if (mayPop && this.entries.includes(top)) this.remove(top, undefined);
+    if (mayPop && !this.shutDown && this.entries.includes(top)) this.remove(top, undefined);
   }
 
   /** A tap on the barrier behind the top dialog. */
@@ -94,6 +111,7 @@ export class Navigator {
   }
 
   private add<T>(kind: RouteKind, screen: Screen, barrierDismissible: boolean): DialogHandle<T> {
+    if (this.shutDown) return { result: new Promise<never>(() => {}), close() {}, isOpen: false };
     let settle: (answer: T | undefined) => void = () => {};
     const result = new Promise<T | undefined>((resolve) => {
       settle = resolve;

@@ -1,0 +1,96 @@
+import { Fragment, type ReactNode, useState } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { checkInternetScreen } from "./authentication/check_internet_screen";
+import { AppInfo } from "./infoHandler/app_info";
+import { AppInfoProvider } from "./infoHandler/app_info_provider";
+import type { AppContext } from "./platform/app_context";
+import { stopPendingTimers } from "./platform/browser/stop_pending_timers";
+import { composeServices } from "./platform/composition_root";
+import { ConfigError, loadConfig } from "./platform/config";
+import { Messenger } from "./platform/messages/messenger";
+import { MessengerHost } from "./platform/messages/messenger_host";
+import { Navigator } from "./platform/navigation/navigator";
+import { NavigatorHost } from "./platform/navigation/navigator_host";
+import type { Services } from "./platform/services";
+import { AppClosedPage, StartupErrorPage } from "./platform/startup_pages";
+import "./styles.css";
+
+function createAppKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** The root element: its child tagged with a key made once for the life of the process. */
+function MyApp({ child }: { child: ReactNode }) {
+  const [appKey] = useState(createAppKey);
+  return <Fragment key={appKey}>{child}</Fragment>;
+}
+
+/** The app-wide layer for transient overlays, above everything the navigator draws. */
+function OverlayHost({ children }: { children: ReactNode }) {
+  return (
+    <>
+      {children}
+      <div className="overlay-layer" id="overlay-layer" />
+    </>
+  );
+}
+
+function CouriersApp({ navigator, messenger }: { navigator: Navigator; messenger: Messenger }) {
+  return (
+    <div className="app-column">
+      <NavigatorHost navigator={navigator} />
+      <MessengerHost messenger={messenger} />
+    </div>
+  );
+}
+
+function startUpFailure(error: unknown): string {
+  if (error instanceof ConfigError) return `The setting ${error.message}`;
+  return `Start-up failed: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+export function main(): void {
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("The page has no #root element");
+  let root: Root = createRoot(container);
+
+  // Closing stops the run for good: no more routes, no pending timers, no views; then a plain page.
+  const closeApp = () => {
+    if (appNavigator.isClosed) return;
+    appNavigator.closeAll();
+    stopPendingTimers();
+    root.unmount();
+    root = createRoot(container);
+    root.render(<AppClosedPage />);
+  };
+  const appNavigator = new Navigator(closeApp);
+
+  let services: Services;
+  try {
+    services = composeServices(loadConfig(), () => closeApp());
+  } catch (error) {
+    const problem = startUpFailure(error);
+    console.error(problem);
+    root.render(<StartupErrorPage problem={problem} />);
+    return;
+  }
+
+  const messenger = new Messenger();
+  const appInfo = new AppInfo();
+  const context: AppContext = { navigator: appNavigator, messenger, appInfo, services };
+  root.render(
+    <MyApp
+      child={
+        <OverlayHost>
+          <AppInfoProvider appInfo={appInfo}>
+            <CouriersApp navigator={appNavigator} messenger={messenger} />
+          </AppInfoProvider>
+        </OverlayHost>
+      }
+    />,
+  );
+  appNavigator.push(checkInternetScreen(context));
+}
+
+main();

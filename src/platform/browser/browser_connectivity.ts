@@ -1,0 +1,111 @@
+import type {
+  ConnectivityKind,
+  ConnectivityMonitor,
+  ReachabilityMonitor,
+  ReachabilityStatus,
+} from "../connectivity";
+import type { Unsubscribe } from "../subscription";
+
+/** The local-storage key through which a local or test build can be told its connection kind. */
+export const CONNECTIVITY_OVERRIDE_KEY = "tarvel.connectivity";
+
+const KINDS: readonly ConnectivityKind[] = [
+  "none",
+  "mobile",
+  "wifi",
+  "ethernet",
+  "vpn",
+  "bluetooth",
+  "other",
+];
+
+const NETWORK_TYPES: Readonly<Record<string, ConnectivityKind>> = {
+  cellular: "mobile",
+  wifi: "wifi",
+  ethernet: "ethernet",
+  bluetooth: "bluetooth",
+  none: "none",
+  wimax: "other",
+  mixed: "other",
+  other: "other",
+  unknown: "other",
+};
+
+interface NetworkInformation extends EventTarget {
+  readonly type?: string;
+}
+
+function networkInformation(): NetworkInformation | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformation }).connection;
+}
+
+/**
+ * The kind of connection from the Network Information API. Desktop browsers report no type: an online
+ * browser without one counts as Wi-Fi. Offline is always "none".
+ */
+export function currentKind(
+  online: boolean,
+  networkType: string | undefined,
+  override: string | null,
+): ConnectivityKind {
+  if (!online) return "none";
+  if (override !== null && (KINDS as readonly string[]).includes(override))
+    return override as ConnectivityKind;
+  if (networkType === undefined) return "wifi";
+  return NETWORK_TYPES[networkType] ?? "other";
+}
+
+function readOverride(): string | null {
+  try {
+    return localStorage.getItem(CONNECTIVITY_OVERRIDE_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reports `read()` soon after subscribing, then again after online, offline and connection change events
+ * whenever the reading differs from the last one reported.
+ */
+function watchNetwork<T>(read: () => T, listener: (reading: T) => void): Unsubscribe {
+  const connection = networkInformation();
+  let last: { value: T } | null = null;
+  const emit = () => {
+    const value = read();
+    if (last !== null && last.value === value) return;
+    last = { value };
+    listener(value);
+  };
+  const initial = setTimeout(emit, 0);
+  window.addEventListener("online", emit);
+  window.addEventListener("offline", emit);
+  connection?.addEventListener("change", emit);
+  return () => {
+    clearTimeout(initial);
+    window.removeEventListener("online", emit);
+    window.removeEventListener("offline", emit);
+    connection?.removeEventListener("change", emit);
+  };
+}
+
+export class BrowserConnectivity implements ConnectivityMonitor {
+  /** `allowOverride`: only builds against the local stand-ins honour `CONNECTIVITY_OVERRIDE_KEY`. */
+  constructor(private readonly allowOverride: boolean) {}
+
+  onKindChanged(listener: (kind: ConnectivityKind) => void): Unsubscribe {
+    return watchNetwork(
+      () =>
+        currentKind(navigator.onLine, networkInformation()?.type, this.allowOverride ? readOverride() : null),
+      listener,
+    );
+  }
+}
+
+export class BrowserReachability implements ReachabilityMonitor {
+  onStatusChanged(listener: (status: ReachabilityStatus) => void): Unsubscribe {
+    return watchNetwork(
+      (): ReachabilityStatus => (navigator.onLine ? "connected" : "disconnected"),
+      listener,
+    );
+  }
+}

@@ -1,0 +1,141 @@
+import {
+  type DevicePosition,
+  type LocationClient,
+  type LocationPermission,
+  PlatformError,
+  type PositionStreamSettings,
+} from "../location";
+import type { StreamSubscription } from "../subscription";
+
+const EARTH_RADIUS_METERS = 6_371_000;
+/** How long a one-shot position request may take before it fails with "TIMEOUT". */
+const POSITION_TIMEOUT_MS = 30_000;
+
+/** The great-circle distance between two positions, in metres. */
+export function distanceMeters(a: DevicePosition, b: DevicePosition): number {
+  const radians = (degrees: number) => (degrees * Math.PI) / 180;
+  const dLat = radians(b.latitude - a.latitude);
+  const dLng = radians(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const ERROR_CODES: Record<number, string> = {
+  1: "PERMISSION_DENIED",
+  2: "POSITION_UNAVAILABLE",
+  3: "TIMEOUT",
+};
+
+function toPlatformError(error: GeolocationPositionError): PlatformError {
+  return new PlatformError(
+    ERROR_CODES[error.code] ?? "UNKNOWN",
+    error.message || "The position is unavailable",
+  );
+}
+
+function toDevicePosition(position: GeolocationPosition): DevicePosition {
+  const { latitude, longitude, accuracy } = position.coords;
+  return { latitude, longitude, accuracy };
+}
+
+/**
+ * Device location through the browser's geolocation. The service counts as on wherever geolocation
+ * exists (a browser cannot tell whether the device's location switch is on). A browser remembers a
+ * refusal, so a refused permission is reported as denied for good.
+ */
+export class BrowserLocation implements LocationClient {
+  private readonly streams = new Set<StreamSubscription>();
+
+  /** Cancels every position stream, as when the app closes. */
+  cancelAll(): void {
+    for (const stream of [...this.streams]) stream.cancel();
+  }
+
+  private get geolocation(): Geolocation | undefined {
+    return typeof navigator === "undefined" ? undefined : navigator.geolocation;
+  }
+
+  async serviceEnabled(): Promise<boolean> {
+    return this.geolocation !== undefined;
+  }
+
+  async requestService(): Promise<boolean> {
+    return this.serviceEnabled();
+  }
+
+  async permissionStatus(): Promise<LocationPermission> {
+    if (!navigator.permissions) return "denied";
+    const status = await navigator.permissions.query({ name: "geolocation" });
+    if (status.state === "granted") return "granted";
+    return status.state === "denied" ? "deniedForever" : "denied";
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    try {
+      await this.currentPosition();
+      return "granted";
+    } catch (error) {
+      if (error instanceof PlatformError && error.code === "PERMISSION_DENIED") return "deniedForever";
+      // Granted, but no fix could be had right now.
+      return this.permissionStatus();
+    }
+  }
+
+  currentPosition(settings: { highAccuracy?: boolean } = {}): Promise<DevicePosition> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return Promise.reject(new PlatformError("SERVICE_DISABLED", "No location service"));
+    return new Promise((resolve, reject) => {
+      geolocation.getCurrentPosition(
+        (position) => resolve(toDevicePosition(position)),
+        (error) => reject(toPlatformError(error)),
+        { enableHighAccuracy: settings.highAccuracy ?? false, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+      );
+    });
+  }
+
+  positionStream(
+    settings: PositionStreamSettings,
+    onPosition: (position: DevicePosition) => void,
+    onError?: (error: Error) => void,
+  ): StreamSubscription {
+    const geolocation = this.geolocation;
+    if (!geolocation) {
+      setTimeout(() => onError?.(new PlatformError("SERVICE_DISABLED", "No location service")), 0);
+      return { cancel() {}, pause() {}, resume() {} };
+    }
+    const minimumMeters = settings.distanceFilterMeters ?? 0;
+    let lastDelivered: DevicePosition | null = null;
+    let paused = false;
+    let watchId: number | null = geolocation.watchPosition(
+      (raw) => {
+        if (paused) return;
+        const position = toDevicePosition(raw);
+        if (lastDelivered !== null && distanceMeters(lastDelivered, position) < minimumMeters) return;
+        lastDelivered = position;
+        onPosition(position);
+      },
+      (error) => {
+        if (!paused) onError?.(toPlatformError(error));
+      },
+      { enableHighAccuracy: settings.highAccuracy ?? false },
+    );
+    const streams = this.streams;
+    const subscription: StreamSubscription = {
+      cancel() {
+        if (watchId !== null) geolocation.clearWatch(watchId);
+        watchId = null;
+        streams.delete(subscription);
+      },
+      pause() {
+        paused = true;
+      },
+      resume() {
+        paused = false;
+      },
+    };
+    streams.add(subscription);
+    return subscription;
+  }
+}

@@ -1,0 +1,74 @@
+import { lazy } from "react";
+import { installGlobalServices } from "../global/global";
+import { BrowserAppControl } from "./browser/browser_app_control";
+import { BrowserAudio } from "./browser/browser_audio";
+import { BrowserConnectivity, BrowserReachability } from "./browser/browser_connectivity";
+import { BrowserDialer } from "./browser/browser_dialer";
+import { BrowserLocation } from "./browser/browser_location";
+import { DatabaseGeoIndex } from "./browser/database_geo_index";
+import type { AppConfig } from "./config";
+import { initializeFirebaseApp } from "./firebase/firebase_app";
+import type { DatabaseLocation } from "./firebase/firebase_database";
+import { FirebasePhoneAuth } from "./firebase/firebase_phone_auth";
+import { LazyRealtimeDatabase } from "./lazy_database";
+import { LazyPushMessaging } from "./lazy_push_messaging";
+import type { PushMessaging } from "./push_messaging";
+import type { Services } from "./services";
+
+/**
+ * Wires every facility the screens use, once, for the configured backend: the real Firebase project or
+ * the local stand-ins. This is the only place that looks at which backend it is. The database client,
+ * push messaging and the map are loaded on first use to keep them out of the start-up bundle.
+ */
+export function composeServices(config: AppConfig, closeApp: () => void): Services {
+  const { backend } = config;
+  const app = initializeFirebaseApp(backend);
+  const auth = new FirebasePhoneAuth(app, backend.kind === "local" ? backend.authEmulatorUrl : undefined);
+
+  const databaseLocation: DatabaseLocation =
+    backend.kind === "local"
+      ? { emulator: { host: backend.databaseHost, port: backend.databasePort } }
+      : { url: backend.firebase.databaseURL };
+  const database = new LazyRealtimeDatabase(() =>
+    import("./firebase/firebase_database").then((module) =>
+      module.createFirebaseDatabase(app, databaseLocation),
+    ),
+  );
+
+  const messaging = new LazyPushMessaging(
+    (): Promise<PushMessaging> =>
+      backend.kind === "local"
+        ? import("./push/local_push_messaging").then(
+            (module) => new module.LocalPushMessaging(backend.pushRelayUrl),
+          )
+        : import("./firebase/firebase_push_messaging").then((module) =>
+            module.createFirebasePushMessaging(app, backend.vapidKey),
+          ),
+  );
+
+  const location = new BrowserLocation();
+  const services: Services = {
+    settings: {
+      supportNumbers: config.supportNumbers,
+      mapsHost: config.maps.host,
+      mapsApiKey: config.maps.apiKey,
+    },
+    auth,
+    database,
+    geoIndex: (nodePath) => new DatabaseGeoIndex(database, nodePath),
+    location,
+    // Tests of local builds pick the connection kind through local storage; a real build never does.
+    connectivity: new BrowserConnectivity(backend.kind === "local"),
+    reachability: new BrowserReachability(),
+    audio: new BrowserAudio(),
+    dialer: new BrowserDialer(),
+    appControl: new BrowserAppControl(() => {
+      location.cancelAll();
+      closeApp();
+    }),
+    messaging,
+    MapView: lazy(() => import("./browser/placeholder_map_view")),
+  };
+  installGlobalServices(services);
+  return services;
+}

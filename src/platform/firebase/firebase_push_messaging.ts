@@ -1,0 +1,86 @@
+import type { FirebaseApp } from "firebase/app";
+import { getMessaging, getToken, isSupported, type MessagePayload, onMessage } from "firebase/messaging";
+import type { PushMessage, PushMessaging } from "../push_messaging";
+import type { Unsubscribe } from "../subscription";
+
+function toPushMessage(payload: {
+  data?: Record<string, string>;
+  notification?: PushMessage["notification"];
+}) {
+  const message: PushMessage = { data: { ...(payload.data ?? {}) } };
+  return payload.notification ? { ...message, notification: { ...payload.notification } } : message;
+}
+
+/**
+ * Firebase Cloud Messaging in a browser. The deployment serves the messaging service worker
+ * ("/firebase-messaging-sw.js"), which shows notifications while the page is in the background and
+ * tells an open page when one of them is clicked.
+ */
+class FirebasePushMessaging implements PushMessaging {
+  constructor(
+    private readonly app: FirebaseApp,
+    private readonly vapidKey: string,
+  ) {}
+
+  async getToken(): Promise<string | null> {
+    if (!(await isSupported())) return null;
+    try {
+      return (await getToken(getMessaging(this.app), { vapidKey: this.vapidKey })) || null;
+    } catch (error) {
+      console.debug("push token unavailable:", error instanceof Error ? error.message : error);
+      return null;
+    }
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    return Promise.reject(
+      new Error(
+        `Topic "${topic}" cannot be subscribed from a web client; a server must add this device's token to it.`,
+      ),
+    );
+  }
+
+  /** A browser page is never handed the message whose notification opened it. */
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    let stop: Unsubscribe | null = null;
+    let cancelled = false;
+    isSupported().then(
+      (supported) => {
+        if (supported && !cancelled) {
+          stop = onMessage(getMessaging(this.app), (payload: MessagePayload) =>
+            listener(toPushMessage(payload)),
+          );
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }
+
+  /** The service worker posts "notification-clicked" to the page it focuses. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    const worker = typeof navigator === "undefined" ? undefined : navigator.serviceWorker;
+    if (!worker) return () => undefined;
+    const handle = (event: MessageEvent) => {
+      const payload = event.data as
+        | { isFirebaseMessaging?: boolean; messageType?: string; data?: Record<string, string> }
+        | undefined;
+      if (payload?.isFirebaseMessaging && payload.messageType === "notification-clicked") {
+        listener(toPushMessage(payload));
+      }
+    };
+    worker.addEventListener("message", handle);
+    return () => worker.removeEventListener("message", handle);
+  }
+}
+
+export function createFirebasePushMessaging(app: FirebaseApp, vapidKey: string): PushMessaging {
+  return new FirebasePushMessaging(app, vapidKey);
+}

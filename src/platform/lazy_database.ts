@@ -1,0 +1,47 @@
+import { LazyClient } from "./lazy_client";
+import type { DataSnapshot, RealtimeDatabase } from "./realtime_database";
+import type { Unsubscribe } from "./subscription";
+
+/**
+ * A database whose client is loaded on first use, keeping it out of the start-up bundle. Listeners can be
+ * registered and cancelled before the client has arrived; a client that fails to load is reported to each
+ * listener's error callback and as a rejection of each operation.
+ */
+export class LazyRealtimeDatabase implements RealtimeDatabase {
+  private readonly client: LazyClient<RealtimeDatabase>;
+
+  constructor(load: () => Promise<RealtimeDatabase>) {
+    this.client = new LazyClient(load);
+  }
+
+  async get(path: string): Promise<DataSnapshot> {
+    return (await this.client.get()).get(path);
+  }
+
+  onValue(
+    path: string,
+    onChange: (snapshot: DataSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.client.listen(
+      (client) => client.onValue(path, onChange, onError),
+      (error) => onError?.(error),
+    );
+  }
+
+  async set(path: string, value: unknown): Promise<void> {
+    return (await this.client.get()).set(path, value);
+  }
+
+  async update(path: string, values: Readonly<Record<string, unknown>>): Promise<void> {
+    return (await this.client.get()).update(path, values);
+  }
+
+  async remove(path: string): Promise<void> {
+    return (await this.client.get()).remove(path);
+  }
+
+  async getChildrenWhere(path: string, childKey: string, value: string): Promise<DataSnapshot[]> {
+    return (await this.client.get()).getChildrenWhere(path, childKey, value);
+  }
+}
