@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { globals } from "../global/global";
+import { MainScreenState } from "../mainScreens/main_screen";
+import { NonMemberScreenState } from "../mainScreens/non_member_screen";
+import { AuthFailure } from "../platform/phone_auth";
+import { ProgressDialogState } from "../widgets/progress_dialog";
+import { LoginScreenState } from "./login_screen";
+import { INVALID_OTP_SNACK_MS, type OtpScreenState, otpScreen } from "./otp_screen";
+import { createTestApp, type TestApp } from "./testing/test_context";
+
+const PHONE = "+260971000001";
+const UID = "uid-260971000001";
+const WRONG_CODE_MESSAGE = "Firebase: Error (auth/invalid-verification-code).";
+
+let app: TestApp;
+let otp: OtpScreenState;
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const top = () => app.stack().at(-1);
+const progressShown = () => app.stack().some((state) => state instanceof ProgressDialogState);
+
+function open(): void {
+  const route = otpScreen(app.context, PHONE);
+  otp = route.state;
+  app.context.navigator.pushAndRemoveAll(route);
+}
+
+function type(code: string): void {
+  for (const [index, digit] of [...code].entries()) otp.enterDigit(index, digit);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  app = createTestApp();
+  globals.courierUid = "";
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("code request", () => {
+  it("asks for a code behind a progress dialog that a tap outside cannot close", async () => {
+    open();
+    expect(app.auth.codeRequests).toEqual([PHONE]);
+    expect(top()).toBeInstanceOf(ProgressDialogState);
+    app.context.navigator.barrierTapped();
+    expect(top()).toBeInstanceOf(ProgressDialogState);
+    await settle();
+    expect(progressShown()).toBe(false);
+    expect(otp.verificationId).toBeDefined();
+  });
+
+  it("reports any request failure as Invalid OTP for 3 seconds", async () => {
+    app.auth.failingNumbers.set(PHONE, new AuthFailure("auth/too-many-requests", "quota"));
+    open();
+    await settle();
+    expect(progressShown()).toBe(false);
+    expect(app.snackBars()).toEqual(["Invalid OTP"]);
+    expect(app.context.messenger.messages[0]?.durationMs).toBe(INVALID_OTP_SNACK_MS);
+  });
+});
+
+describe("verify", () => {
+  beforeEach(async () => {
+    open();
+    await settle();
+  });
+
+  it("reports a wrong code in the service's words, then accepts the right one", async () => {
+    await app.database.set(`Couriers/${UID}`, { accountStatus: "Active", name: "Mwila" });
+    type("654321");
+    await otp.verify();
+    expect(progressShown()).toBe(false);
+    expect(app.snackBars()).toEqual([WRONG_CODE_MESSAGE]);
+    type("123456");
+    await otp.verify();
+    await settle();
+    expect(globals.courierUid).toBe(UID);
+    expect(top()).toBeInstanceOf(MainScreenState);
+    expect(app.stack()).toEqual([otp, top()]);
+    // Only the gate's status subscription stays; a later record change does not route again.
+    expect(app.database.listenerCount).toBe(1);
+    await app.database.update(`Couriers/${UID}`, { newRideStatus: "idle" });
+    await settle();
+    expect(app.stack()).toHaveLength(2);
+  });
+
+  it.each([
+    ["fewer than six digits", "12345"],
+    ["nothing typed", ""],
+  ])("fails locally with %s", async (_name, code) => {
+    type(code);
+    await otp.verify();
+    expect(app.snackBars()).toHaveLength(1);
+    expect(app.auth.currentUser).toBeNull();
+    expect(progressShown()).toBe(false);
+  });
+
+  it("keeps the six digits typed first when one is deleted afterwards", async () => {
+    type("123456");
+    otp.enterDigit(5, "");
+    expect(otp.enteredCode).toBe("123456");
+    await otp.verify();
+    expect(app.auth.currentUser?.uid).toBe(UID);
+  });
+
+  it.each([
+    ["123456", "123456"],
+    [" 123 456 ", "123456"],
+    ["12345", undefined],
+    ["12345a", undefined],
+  ])("paste of %j gives code %s", (text, expected) => {
+    otp.pasteCode(text);
+    expect(otp.enteredCode).toBe(expected);
+  });
+
+  it("sends a user without a courier record to the non-member screen, alone", async () => {
+    type("123456");
+    await otp.verify();
+    await settle();
+    expect(app.stack()).toHaveLength(1);
+    expect(top()).toBeInstanceOf(NonMemberScreenState);
+    expect(app.database.listenerCount).toBe(0);
+  });
+
+  it("reports a refused record lookup instead of waiting for ever", async () => {
+    app.database.deniedPaths.add(`Couriers/${UID}`);
+    type("123456");
+    await otp.verify();
+    await settle();
+    expect(progressShown()).toBe(false);
+    expect(app.snackBars()).toEqual([`permission_denied at Couriers/${UID}`]);
+  });
+});
+
+describe("navigation", () => {
+  it("signs in by itself when the service verifies the number without a code", async () => {
+    await app.database.set(`Couriers/${UID}/accountStatus`, "Active");
+    const original = app.auth.verifyPhoneNumber.bind(app.auth);
+    app.auth.verifyPhoneNumber = (phone, timeout, callbacks) =>
+      original(phone, timeout, {
+        ...callbacks,
+        codeSent: (id) => callbacks.verificationCompleted({ verificationId: id, code: "123456" }),
+      });
+    open();
+    await settle();
+    expect(globals.courierUid).toBe(UID);
+    expect(top()).toBeInstanceOf(MainScreenState);
+  });
+
+  it.each([["back arrow"], ["Resend New Code"]])("%s opens login as the only screen", async () => {
+    open();
+    await settle();
+    otp.backToLogin();
+    expect(app.stack()).toHaveLength(1);
+    expect(top()).toBeInstanceOf(LoginScreenState);
+  });
+});
