@@ -1,0 +1,31 @@
+import { execFileSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startLocalCloud } from "../../emulators/local_cloud";
+import { TEST_PORTS } from "../../emulators/ports";
+
+export const TEST_APP_DIR = "dist-test";
+
+/** Set to "1" when a local cloud already serves a test build on the test ports. */
+const REUSE_VARIABLE = "TARVEL_REUSE_LOCAL_CLOUD";
+
+/** Builds the app for the test ports and starts a fresh local cloud serving it; returns the teardown. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (process.env[REUSE_VARIABLE] === "1") return async () => {};
+  const viteCli = createRequire(import.meta.url).resolve("vite/bin/vite.js");
+  execFileSync(
+    process.execPath,
+    [viteCli, "build", "--mode", "test", "--outDir", TEST_APP_DIR, "--emptyOutDir"],
+    {
+      stdio: "inherit",
+    },
+  );
+  const dataDir = await mkdtemp(join(tmpdir(), "tarvel-e2e-data-"));
+  const cloud = await startLocalCloud({ ports: TEST_PORTS, dataDir, fresh: true, appDir: TEST_APP_DIR });
+  return async () => {
+    await cloud.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+}

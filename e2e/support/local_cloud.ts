@@ -1,0 +1,81 @@
+import { AuthEmulatorRest, type AuthUser } from "../../emulators/auth_rest";
+import { DatabaseRest } from "../../emulators/database_rest";
+import { localCloudUrls } from "../../emulators/local_cloud";
+import { LOCAL_PROJECT_ID, TEST_PORTS } from "../../emulators/ports";
+import { seedLocalCloud } from "../../emulators/seed/seed";
+import { DEMO_AUTH_USERS } from "../../emulators/seed/seed_data";
+
+/**
+ * Fixture helpers over the REST APIs of the local cloud that the browser tests run against (the test
+ * ports). Database paths are written as keys joined by "/", e.g. "Courier Requests/r1/status".
+ */
+export const cloudUrls = localCloudUrls(TEST_PORTS);
+
+const auth = new AuthEmulatorRest(cloudUrls.auth, LOCAL_PROJECT_ID);
+const database = new DatabaseRest(cloudUrls.database);
+
+/** Removes every auth user, then re-creates the demo users, so that the seeded numbers still sign in. */
+export async function resetAuth(): Promise<void> {
+  await auth.deleteAllUsers();
+  await auth.createUsers(DEMO_AUTH_USERS);
+}
+
+export function createAuthUser(user: AuthUser): Promise<void> {
+  return auth.createUsers([user]);
+}
+
+/** Rewrites the demo couriers and operator settings to their seeded state. */
+export async function reseed(): Promise<void> {
+  await seedLocalCloud(auth, database, { reset: true });
+}
+
+/**
+ * The latest unused code sent to `phoneNumber`. Waits for it, since a code request takes about half a
+ * second after the button press.
+ */
+export async function latestVerificationCode(phoneNumber: string, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const code = await auth.latestVerificationCode(phoneNumber);
+    if (code !== null) return code;
+    if (Date.now() > deadline) throw new Error(`No verification code was sent to ${phoneNumber}.`);
+    await new Promise((resume) => setTimeout(resume, 100));
+  }
+}
+
+export function dbGet(path: string): Promise<unknown> {
+  return database.get(path);
+}
+
+export function dbPut(path: string, value: unknown): Promise<void> {
+  return database.put(path, value);
+}
+
+export function dbPatch(path: string, values: Record<string, unknown>): Promise<void> {
+  return database.patch(path, values);
+}
+
+export function dbDelete(path: string): Promise<void> {
+  return database.delete(path);
+}
+
+export interface PushMessageRequest {
+  readonly token?: string;
+  readonly topic?: string;
+  readonly data?: Readonly<Record<string, string>>;
+  readonly notification?: { readonly title?: string; readonly body?: string };
+}
+
+/** Sends through the relay's FCM-shaped send API; returns the message name, throws on an error answer. */
+export async function sendPush(message: PushMessageRequest): Promise<string> {
+  const response = await fetch(`${cloudUrls.web}/v1/projects/${LOCAL_PROJECT_ID}/messages:send`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ message }),
+  });
+  const answer = (await response.json()) as { name?: string; error?: { status?: string; message?: string } };
+  if (!response.ok || answer.name === undefined) {
+    throw new Error(`sendPush answered ${response.status} ${answer.error?.status}: ${answer.error?.message}`);
+  }
+  return answer.name;
+}

@@ -1,0 +1,103 @@
+import { type RunningAuthEmulator, startAuthEmulator } from "./auth_emulator";
+import { AuthEmulatorRest } from "./auth_rest";
+import { startDatabaseServer } from "./database/server";
+import { DatabaseRest } from "./database_rest";
+import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID, type LocalCloudPorts } from "./ports";
+import { seedLocalCloud } from "./seed/seed";
+import { waitUntilAnswering } from "./wait_until_answering";
+import { type RunningWebServer, startWebServer } from "./web_server";
+
+export interface LocalCloudOptions {
+  readonly ports: LocalCloudPorts;
+  /** Where the database keeps its data between runs. */
+  readonly dataDir: string;
+  /** Start from an empty database instead of the data in `dataDir`. */
+  readonly fresh: boolean;
+  /** A built app folder for the web server to serve. */
+  readonly appDir?: string;
+  /** Put the demo couriers and operator settings in place (default true). */
+  readonly seed?: boolean;
+}
+
+export interface LocalCloudUrls {
+  readonly auth: string;
+  readonly database: string;
+  /** The app, the push relay and the maps stand-in. */
+  readonly web: string;
+}
+
+export interface LocalCloud {
+  readonly urls: LocalCloudUrls;
+  stop(): Promise<void>;
+}
+
+interface Stoppable {
+  stop(): Promise<void>;
+}
+
+const DATABASE_ANSWER_TIMEOUT_MS = 15_000;
+
+export function localCloudUrls(ports: LocalCloudPorts): LocalCloudUrls {
+  return {
+    auth: `http://${LOCAL_HOST}:${ports.auth}`,
+    database: `http://${LOCAL_HOST}:${ports.database}`,
+    web: `http://${LOCAL_HOST}:${ports.web}`,
+  };
+}
+
+async function startDatabase(options: LocalCloudOptions): Promise<Stoppable> {
+  const server = await startDatabaseServer({
+    host: LOCAL_HOST,
+    port: options.ports.database,
+    dataDir: options.dataDir,
+    fresh: options.fresh,
+    projectId: LOCAL_PROJECT_ID,
+  });
+  return { stop: () => server.close() };
+}
+
+function asStoppable(service: RunningWebServer | RunningAuthEmulator): Stoppable {
+  return "close" in service ? { stop: () => service.close() } : service;
+}
+
+async function stopAll(services: readonly Stoppable[]): Promise<void> {
+  await Promise.allSettled(services.map((service) => service.stop()));
+}
+
+/**
+ * Starts the database, the Auth emulator and the web server, waits until each answers and seeds
+ * them. If any of them fails to start, the others are stopped again before the error is thrown.
+ */
+export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
+  const urls = localCloudUrls(options.ports);
+  const starts = [
+    startDatabase(options),
+    startAuthEmulator({ host: LOCAL_HOST, port: options.ports.auth, projectId: LOCAL_PROJECT_ID }).then(
+      asStoppable,
+    ),
+    startWebServer({
+      host: LOCAL_HOST,
+      port: options.ports.web,
+      projectId: LOCAL_PROJECT_ID,
+      mapsApiKey: LOCAL_MAPS_API_KEY,
+      ...(options.appDir === undefined ? {} : { appDir: options.appDir }),
+    }).then(asStoppable),
+  ];
+  const outcomes = await Promise.allSettled(starts);
+  const started = outcomes.flatMap((outcome) => (outcome.status === "fulfilled" ? [outcome.value] : []));
+  const failure = outcomes.find((outcome) => outcome.status === "rejected");
+  try {
+    if (failure) throw failure.reason;
+    await waitUntilAnswering(`${urls.database}/.json`, DATABASE_ANSWER_TIMEOUT_MS);
+    if (options.seed ?? true) {
+      await seedLocalCloud(
+        new AuthEmulatorRest(urls.auth, LOCAL_PROJECT_ID),
+        new DatabaseRest(urls.database),
+      );
+    }
+  } catch (error) {
+    await stopAll(started);
+    throw error;
+  }
+  return { urls, stop: () => stopAll(started) };
+}

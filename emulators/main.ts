@@ -1,0 +1,69 @@
+import { parseArgs } from "node:util";
+import { type LocalCloud, startLocalCloud } from "./local_cloud";
+import { DEVELOPMENT_PORTS, TEST_PORTS } from "./ports";
+
+/**
+ * `npm run emulators` (and `npm start`, with --app): the whole local cloud in the foreground until
+ * Ctrl-C or SIGTERM, which stops every service it started.
+ */
+const USAGE = `Usage: tsx emulators/main.ts [--app DIR] [--data DIR] [--fresh] [--test-ports]
+  --app DIR      serve a built app folder on the web port
+  --data DIR     database data folder (default .data)
+  --fresh        start with an empty database (the demo data is seeded again)
+  --test-ports   use the test ports instead of the development ports`;
+
+function readOptions() {
+  try {
+    return parseArgs({
+      options: {
+        app: { type: "string" },
+        data: { type: "string", default: ".data" },
+        fresh: { type: "boolean", default: false },
+        "test-ports": { type: "boolean", default: false },
+        help: { type: "boolean", default: false },
+      },
+    }).values;
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+async function main(): Promise<void> {
+  const options = readOptions();
+  if (options.help) {
+    console.log(USAGE);
+    return;
+  }
+  const ports = options["test-ports"] ? TEST_PORTS : DEVELOPMENT_PORTS;
+  console.log("Starting the local cloud (the auth emulator takes 10 to 20 s)…");
+  let cloud: LocalCloud;
+  try {
+    cloud = await startLocalCloud({
+      ports,
+      dataDir: options.data,
+      fresh: options.fresh,
+      ...(options.app === undefined ? {} : { appDir: options.app }),
+    });
+  } catch (error) {
+    console.error(`The local cloud did not start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  console.log(`Auth emulator:       ${cloud.urls.auth}`);
+  console.log(`Realtime database:   ${cloud.urls.database}  (data in ${options.data}/)`);
+  console.log(`Push relay and maps: ${cloud.urls.web}`);
+  if (options.app !== undefined) console.log(`App: ${cloud.urls.web}/`);
+  console.log("Press Ctrl-C to stop.");
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping the local cloud…`);
+    await cloud.stop();
+    process.exit(0);
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void stop(signal));
+}
+
+await main();

@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { AuthEmulatorRest } from "../auth_rest";
+import { DatabaseRest } from "../database_rest";
+import { localCloudUrls } from "../local_cloud";
+import { LOCAL_PROJECT_ID, TEST_PORTS } from "../ports";
+import { seedLocalCloud } from "./seed";
+import { DEMO_AUTH_USERS, DEMO_COURIERS } from "./seed_data";
+
+const urls = localCloudUrls(TEST_PORTS);
+const auth = new AuthEmulatorRest(urls.auth, LOCAL_PROJECT_ID);
+const database = new DatabaseRest(urls.database);
+const active = DEMO_COURIERS.find((courier) => courier.accountStatus === "Active");
+
+describe("seed", () => {
+  it("creates the demo data once and keeps what was changed since, unless reset", async () => {
+    await seedLocalCloud(auth, database, { reset: true });
+    const before = { couriers: await database.get("Couriers"), users: await auth.listUsers() };
+
+    const rerun = await seedLocalCloud(auth, database);
+    expect(rerun.written).toEqual([]);
+    expect(await database.get("Couriers")).toEqual(before.couriers);
+    expect(await auth.listUsers()).toHaveLength(DEMO_AUTH_USERS.length);
+
+    const balancePath = `Couriers/${active?.uid}/accountBalance`;
+    await database.put(balancePath, 180);
+    await seedLocalCloud(auth, database);
+    expect(await database.get(balancePath)).toBe(180);
+    await seedLocalCloud(auth, database, { reset: true });
+    expect(await database.get(balancePath)).toBe(250);
+  });
+
+  it("writes the forms the app reads", async () => {
+    await seedLocalCloud(auth, database);
+    expect(await database.get("rate")).toEqual({ rate: "10" });
+    expect(await database.get("minCharge")).toEqual({ minCharge: "50" });
+    const zones = (await database.get("serviceRoutes")) as Record<string, string>;
+    expect(zones.zone1Price).toBe("25.0");
+    expect(zones.zone9Price).toBe("65.0");
+    expect(Object.keys(zones)).toHaveLength(9);
+
+    const courier = (await database.get(`Couriers/${active?.uid}`)) as Record<string, unknown>;
+    expect(courier).toMatchObject({
+      id: active?.uid,
+      phone: "+260971000001",
+      accountStatus: "Active",
+      accountBalance: 250,
+    });
+    for (const key of ["name", "email", "bikeNo", "noPlate", "noTrips", "nrc", "dob"]) {
+      expect(typeof courier[key], key).toBe("string");
+    }
+    const users = await auth.listUsers();
+    for (const user of DEMO_AUTH_USERS) {
+      expect(users).toContainEqual(expect.objectContaining({ uid: user.uid, phoneNumber: user.phoneNumber }));
+    }
+  });
+});

@@ -1,0 +1,55 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOCAL_HOST } from "./ports";
+import { type RunningWebServer, startWebServer } from "./web_server";
+
+let appDir: string;
+let server: RunningWebServer;
+
+beforeAll(async () => {
+  const parent = await mkdtemp(join(tmpdir(), "tarvel-site-"));
+  appDir = join(parent, "app");
+  await mkdir(join(appDir, "assets"), { recursive: true });
+  await writeFile(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+  await writeFile(join(appDir, "assets", "main.js"), "console.log(1)");
+  await writeFile(join(parent, "secret.txt"), "outside the app folder");
+  server = await startWebServer({ host: LOCAL_HOST, port: 0, projectId: "p", mapsApiKey: "k", appDir });
+});
+afterAll(async () => {
+  await server.close();
+  await rm(join(appDir, ".."), { recursive: true, force: true });
+});
+
+/** Sends the path as written, without the normalisation that fetch applies to "..". */
+function rawGet(path: string): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((done, fail) => {
+    request({ host: LOCAL_HOST, port: server.port, path }, (response) => {
+      let body = "";
+      response.setEncoding("utf8").on("data", (chunk) => (body += chunk));
+      response.on("end", () =>
+        done({ status: response.statusCode ?? 0, type: response.headers["content-type"] ?? "", body }),
+      );
+    })
+      .on("error", fail)
+      .end();
+  });
+}
+
+describe("app folder", () => {
+  it.each([
+    ["/", 200, "text/html", "<title>app</title>"],
+    ["/assets/main.js", 200, "text/javascript", "console.log(1)"],
+    ["/trip/42", 200, "text/html", "<title>app</title>"],
+    ["/assets/missing.js", 404, "application/json", "Nothing is served"],
+    ["/../secret.txt", 404, "application/json", "Nothing is served"],
+    ["/%2e%2e/secret.txt", 404, "application/json", "Nothing is served"],
+  ])("GET %s answers %i", async (path, status, type, text) => {
+    const answer = await rawGet(path);
+    expect(answer.status).toBe(status);
+    expect(answer.type).toContain(type);
+    expect(answer.body).toContain(text);
+  });
+});
