@@ -1,4 +1,4 @@
-import { lazy } from "react";
+import { lazy, Suspense } from "react";
 import type { AppContext } from "../platform/app_context";
 import type { DialogHandle } from "../platform/navigation/navigator";
 import { ScreenState, screen } from "../platform/navigation/screen_state";
@@ -26,10 +26,18 @@ export class CountryPickerState extends ScreenState {
 // The country list is large, so the sheet's view (and its data) load only when the sheet opens.
 const CountryPickerView = lazy(() => import("./country_picker_view"));
 
+function CountryPickerSheet({ state }: { state: CountryPickerState }) {
+  return (
+    <Suspense fallback={null}>
+      <CountryPickerView state={state} />
+    </Suspense>
+  );
+}
+
 /** A bottom sheet listing countries with a search field; resolves undefined when dismissed. */
 export function showCountryPicker(context: AppContext): Promise<Country | undefined> {
   const state = new CountryPickerState(context);
-  const handle = context.navigator.showDialog<CountryPickerState, Country>(screen(state, CountryPickerView));
+  const handle = context.navigator.showDialog<CountryPickerState, Country>(screen(state, CountryPickerSheet));
   state.attach(handle);
   return handle.result;
 }

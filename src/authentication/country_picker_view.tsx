@@ -6,7 +6,7 @@ export default function CountryPickerView({ state }: { state: CountryPickerState
   useScreenState(state);
   const matches = searchCountries(state.query);
   return (
-    <div className="country-sheet" role="dialog" aria-label="Choose a country">
+    <div className="country-sheet">
       <input
         className="country-sheet__search"
         type="search"

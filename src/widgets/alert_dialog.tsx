@@ -41,7 +41,7 @@ export class AlertDialogState<T> extends ScreenState {
 function AlertDialogView<T>({ state }: { state: AlertDialogState<T> }) {
   const { title, content, actions } = state.options;
   return (
-    <div className="alert-dialog" role="alertdialog" aria-label={title}>
+    <div className="alert-dialog">
       <h2 className="alert-dialog__title">{title}</h2>
       {content === undefined ? null : <p className="alert-dialog__content">{content}</p>}
       <div className="alert-dialog__actions">

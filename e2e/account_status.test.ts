@@ -1,0 +1,42 @@
+import { expect, test } from "@playwright/test";
+import { expectMainScreen, newCourier, openApp, signIn, visibleScreen } from "./sign_in_steps";
+import { dbGet, dbPut } from "./support/local_cloud";
+
+test("an Active courier signs in and each later status change stacks its screen", async ({ page }) => {
+  const courier = await newCourier({ name: "E2E Active", accountStatus: "Active", accountBalance: 250 });
+  await openApp(page);
+  await signIn(page, courier);
+  await expectMainScreen(page);
+
+  await dbPut(`Couriers/${courier.uid}/accountStatus`, "LowBalance");
+  await expect(visibleScreen(page).getByRole("heading", { name: "Low Balance" })).toBeVisible();
+
+  await dbPut(`Couriers/${courier.uid}/accountStatus`, "Active");
+  await expectMainScreen(page);
+  // Two main screens, the low-balance screen between them, all kept on the stack.
+  await expect(page.locator("section.route--page").getByRole("navigation", { name: "Tabs" })).toHaveCount(2);
+});
+
+test("an Inactive courier submits a deposit and waits on the pending screen", async ({ page }) => {
+  const courier = await newCourier({ name: "E2E New", accountStatus: "Inactive", accountBalance: 0 });
+  await openApp(page);
+  await signIn(page, courier);
+  await expect(visibleScreen(page).getByRole("heading", { name: "New Account" })).toBeVisible();
+  await page.getByRole("button", { name: "Go to Payments" }).click();
+
+  const form = visibleScreen(page);
+  await form.getByLabel("Deposited Amount").fill("  150  ");
+  await form.getByLabel("Transaction ID").fill(" MTN-2024-77 ");
+  await form.getByRole("button", { name: "Submit Payment" }).click();
+  await expect(visibleScreen(page).getByRole("heading", { name: "Pending Activation" })).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "Deposit details submitted." })).toBeVisible();
+
+  await expect
+    .poll(() => dbGet(`Couriers/${courier.uid}`))
+    .toMatchObject({
+      depositAmount: "150",
+      transactionId: "MTN-2024-77",
+      accountStatus: "Pending",
+      name: "E2E New",
+    });
+});

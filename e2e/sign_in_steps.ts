@@ -1,0 +1,81 @@
+import { expect, type Page } from "@playwright/test";
+import { createAuthUser, dbPut, latestVerificationCode } from "./support/local_cloud";
+
+/** The connectivity check (3 s) and the splash screen (3 s) run before the first real screen. */
+export const START_SCREENS_MS = 6_000;
+const FIRST_SCREEN_TIMEOUT_MS = START_SCREENS_MS + 8_000;
+
+export interface TestCourier {
+  readonly uid: string;
+  readonly phoneNumber: string;
+  /** The nine national digits typed on the login screen. */
+  readonly nationalNumber: string;
+}
+
+let created = 0;
+
+/** A phone user of its own for each test (run-unique), with a courier record unless `status` is absent. */
+export async function newCourier(record: Record<string, unknown> | null): Promise<TestCourier> {
+  created += 1;
+  const stamp = `${Date.now() % 100_000}`.padStart(5, "0");
+  const nationalNumber = `96${stamp}${String(created).padStart(2, "0")}`;
+  const courier = {
+    uid: `e2e-signin-${stamp}-${created}`,
+    phoneNumber: `+260${nationalNumber}`,
+    nationalNumber,
+  };
+  await createAuthUser({ uid: courier.uid, phoneNumber: courier.phoneNumber });
+  if (record !== null) {
+    await dbPut(`Couriers/${courier.uid}`, { id: courier.uid, phone: courier.phoneNumber, ...record });
+  }
+  return courier;
+}
+
+/** Opens the app; `connection` overrides the kind the browser adapter reports. */
+export async function openApp(page: Page, connection?: string): Promise<void> {
+  if (connection !== undefined) {
+    await page.addInitScript((kind) => localStorage.setItem("tarvel.connectivity", kind), connection);
+  }
+  await page.goto("/");
+}
+
+export async function expectLoginScreen(page: Page): Promise<void> {
+  await expect(page.getByRole("heading", { name: "Member Login" })).toBeVisible({
+    timeout: FIRST_SCREEN_TIMEOUT_MS,
+  });
+}
+
+/** Types the number and presses "Login"; resolves once the code screen has asked for a code. */
+export async function requestCode(page: Page, courier: TestCourier): Promise<void> {
+  await expectLoginScreen(page);
+  await page.getByLabel("Phone number").fill(courier.nationalNumber);
+  await page.getByRole("button", { name: "Login" }).click();
+  await expect(page.getByRole("heading", { name: "Verification" })).toBeVisible();
+  await expect(page.getByRole("progressbar")).toBeHidden();
+}
+
+/** Types `code` into the cells the way a courier does: one key at a time from the first cell. */
+export async function enterCode(page: Page, code: string): Promise<void> {
+  await page.getByLabel("Code digit 1").click();
+  await page.keyboard.type(code);
+}
+
+export async function signIn(page: Page, courier: TestCourier): Promise<void> {
+  await requestCode(page, courier);
+  await enterCode(page, await latestVerificationCode(courier.phoneNumber));
+  await page.getByRole("button", { name: "Verify" }).click();
+}
+
+/** The page route on top: covered pages stay mounted but hidden. */
+export function visibleScreen(page: Page) {
+  return page.locator("section.route--page:not([hidden])");
+}
+
+export async function expectMainScreen(page: Page): Promise<void> {
+  await expect(visibleScreen(page).getByRole("navigation", { name: "Tabs" })).toBeVisible();
+  await expect(visibleScreen(page).getByRole("heading", { name: "Home" })).toBeVisible();
+}
+
+export async function expectAppClosed(page: Page): Promise<void> {
+  await expect(page.getByRole("heading", { name: "App closed" })).toBeVisible();
+}
