@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { currentKind } from "./browser_connectivity";
+import { dialableNumber } from "./browser_dialer";
+import { distanceMeters } from "./browser_location";
+
+describe("currentKind", () => {
+  it.each([
+    [true, "cellular", null, "mobile"],
+    [true, "wifi", null, "wifi"],
+    [true, "ethernet", null, "ethernet"],
+    [true, "bluetooth", null, "bluetooth"],
+    [true, "wimax", null, "other"],
+    [true, "unknown", null, "other"],
+    [true, undefined, null, "wifi"],
+    [false, "wifi", null, "none"],
+    [true, undefined, "ethernet", "ethernet"],
+    [true, "wifi", "mobile", "mobile"],
+    [true, undefined, "satellite", "wifi"],
+    [false, undefined, "wifi", "none"],
+  ] as const)("online %s, type %s, override %s -> %s", (online, type, override, kind) => {
+    expect(currentKind(online, type, override)).toBe(kind);
+  });
+});
+
+describe("dialableNumber", () => {
+  it.each([
+    ["+260 97 123 4567", "+260971234567"],
+    ["0971234567", "0971234567"],
+    ["+260971234567;ext=1?body=x", "+2609712345671"],
+    ["javascript:alert(1)", "1"],
+  ])("%j dials %j", (raw, dialed) => {
+    expect(dialableNumber(raw)).toBe(dialed);
+  });
+});
+
+describe("distanceMeters", () => {
+  it("measures about 111 km per degree of latitude and nothing between equal points", () => {
+    const a = { latitude: -15.4, longitude: 28.28, accuracy: 5 };
+    expect(distanceMeters(a, a)).toBe(0);
+    expect(distanceMeters(a, { ...a, latitude: -14.4 })).toBeCloseTo(111_195, -2);
+  });
+});

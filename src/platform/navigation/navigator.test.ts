@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppContext } from "../app_context";
+import { Navigator } from "./navigator";
+import { type Screen, ScreenState, screen } from "./screen_state";
+
+const log: string[] = [];
+
+/** A screen that ticks a timer and holds a subscription from its start until its deactivation. */
+class TickingState extends ScreenState {
+  ticks = 0;
+  subscribed = false;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    readonly name: string,
+    private readonly mayPop: boolean | null = null,
+  ) {
+    super({} as AppContext);
+    if (mayPop !== null) this.onWillPop = async () => this.mayPop === true;
+  }
+
+  override initState(): void {
+    log.push(`init ${this.name}`);
+    this.subscribed = true;
+    this.timer = setInterval(() => {
+      this.ticks += 1;
+    }, 100);
+  }
+
+  override deactivate(): void {
+    log.push(`deactivate ${this.name}`);
+    this.subscribed = false;
+    clearInterval(this.timer);
+  }
+
+  override dispose(): void {
+    log.push(`dispose ${this.name}`);
+  }
+}
+
+function ticking(name: string, mayPop: boolean | null = null): Screen<TickingState> {
+  return screen(new TickingState(name, mayPop), () => null);
+}
+
+describe("Navigator", () => {
+  let emptied: number;
+  let navigator: Navigator;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    log.length = 0;
+    emptied = 0;
+    navigator = new Navigator(() => {
+      emptied += 1;
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("keeps a covered screen running with its timer and subscription", () => {
+    const home = ticking("home");
+    navigator.push(home);
+    navigator.push(ticking("trip"));
+    vi.advanceTimersByTime(1000);
+    expect(home.state.ticks).toBe(10);
+    expect(home.state.subscribed).toBe(true);
+    expect(log).toEqual(["init home", "init trip"]);
+  });
+
+  it("deactivates and disposes every other route on push-and-remove-all, newest first", () => {
+    const [a, b, c] = [ticking("a"), ticking("b"), ticking("c")];
+    navigator.push(a);
+    navigator.push(b);
+    navigator.pushAndRemoveAll(c);
+    expect(navigator.routes.map((route) => route.screen)).toEqual([c]);
+    expect(log).toEqual([
+      "init a",
+      "init b",
+      "init c",
+      "deactivate b",
+      "dispose b",
+      "deactivate a",
+      "dispose a",
+    ]);
+    vi.advanceTimersByTime(500);
+    expect([a.state.ticks, b.state.ticks, c.state.ticks]).toEqual([0, 0, 5]);
+    expect(emptied).toBe(0);
+  });
+
+  it("answers a dialog with the value it is popped with, and a barrier tap with none", async () => {
+    navigator.push(ticking("page"));
+    const question = navigator.showDialog<TickingState, boolean>(ticking("question"));
+    expect(question.isOpen).toBe(true);
+    navigator.pop(false);
+    await expect(question.result).resolves.toBe(false);
+    expect(question.isOpen).toBe(false);
+
+    const dismissible = navigator.showDialog(ticking("dismissible"));
+    navigator.barrierTapped();
+    await expect(dismissible.result).resolves.toBeUndefined();
+
+    const modal = navigator.showDialog(ticking("modal"), { barrierDismissible: false });
+    navigator.barrierTapped();
+    expect(modal.isOpen).toBe(true);
+  });
+
+  it("closes exactly its own dialog through the handle, even when another one is above it", async () => {
+    navigator.push(ticking("page"));
+    const progress = navigator.showDialog(ticking("progress"));
+    const request = navigator.showDialog(ticking("request"));
+    progress.close();
+    progress.close();
+    await expect(progress.result).resolves.toBeUndefined();
+    expect(request.isOpen).toBe(true);
+    expect(navigator.routes.map((route) => (route.screen.state as TickingState).name)).toEqual([
+      "page",
+      "request",
+    ]);
+  });
+
+  it("keeps a route whose back interception refuses, and pops one that allows it", async () => {
+    navigator.push(ticking("home"));
+    navigator.push(ticking("login", false));
+    await navigator.back();
+    expect(navigator.routes).toHaveLength(2);
+    navigator.push(ticking("status", true));
+    await navigator.back();
+    expect(navigator.routes).toHaveLength(2);
+    expect(log).toContain("deactivate status");
+  });
+
+  it("quits when the last route is popped", async () => {
+    navigator.push(ticking("only"));
+    await navigator.back();
+    expect(emptied).toBe(1);
+    expect(log).toEqual(["init only", "deactivate only", "dispose only"]);
+  });
+
+  it("runs no more screen code once closed", () => {
+    const home = ticking("home");
+    navigator.push(home);
+    navigator.closeAll();
+    navigator.push(ticking("late"));
+    navigator.pushAndRemoveAll(ticking("later"));
+    navigator.pop();
+    expect(navigator.routes).toHaveLength(0);
+    expect(log).toEqual(["init home"]);
+    expect(emptied).toBe(0);
+  });
+});
