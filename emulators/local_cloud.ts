@@ -1,5 +1,6 @@
 import { type RunningAuthEmulator, startAuthEmulator } from "./auth_emulator";
 import { AuthEmulatorRest } from "./auth_rest";
+import { type LocalCloudUrls, localCloudUrls } from "./cloud_urls";
 import { startDatabaseServer } from "./database/server";
 import { DatabaseRest } from "./database_rest";
 import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID, type LocalCloudPorts } from "./ports";
@@ -19,13 +20,6 @@ export interface LocalCloudOptions {
   readonly seed?: boolean;
 }
 
-export interface LocalCloudUrls {
-  readonly auth: string;
-  readonly database: string;
-  /** The app, the push relay and the maps stand-in. */
-  readonly web: string;
-}
-
 export interface LocalCloud {
   readonly urls: LocalCloudUrls;
   stop(): Promise<void>;
@@ -36,14 +30,6 @@ interface Stoppable {
 }
 
 const DATABASE_ANSWER_TIMEOUT_MS = 15_000;
-
-export function localCloudUrls(ports: LocalCloudPorts): LocalCloudUrls {
-  return {
-    auth: `http://${LOCAL_HOST}:${ports.auth}`,
-    database: `http://${LOCAL_HOST}:${ports.database}`,
-    web: `http://${LOCAL_HOST}:${ports.web}`,
-  };
-}
 
 async function startDatabase(options: LocalCloudOptions): Promise<Stoppable> {
   const server = await startDatabaseServer({

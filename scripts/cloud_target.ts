@@ -1,4 +1,4 @@
-import { localCloudUrls } from "../emulators/local_cloud";
+import { localCloudUrls } from "../emulators/cloud_urls";
 import { DEVELOPMENT_PORTS, type LocalCloudPorts, TEST_PORTS } from "../emulators/ports";
 
 /** The ports a helper script talks to: the development cloud, or the test cloud with --test-ports. */

@@ -1,6 +1,6 @@
 import { AuthEmulatorRest, type AuthUser } from "../../emulators/auth_rest";
+import { localCloudUrls } from "../../emulators/cloud_urls";
 import { DatabaseRest } from "../../emulators/database_rest";
-import { localCloudUrls } from "../../emulators/local_cloud";
 import { LOCAL_PROJECT_ID, TEST_PORTS } from "../../emulators/ports";
 import { seedLocalCloud } from "../../emulators/seed/seed";
 import { DEMO_AUTH_USERS } from "../../emulators/seed/seed_data";
@@ -78,4 +78,20 @@ export async function sendPush(message: PushMessageRequest): Promise<string> {
     throw new Error(`sendPush answered ${response.status} ${answer.error?.status}: ${answer.error?.message}`);
   }
   return answer.name;
+}
+
+export interface PushDevice {
+  readonly topics: readonly string[];
+  /** Open message streams: 1 while a page of this token is connected. */
+  readonly liveStreams: number;
+  /** Messages waiting for the next launch. */
+  readonly pending: number;
+}
+
+/** What the relay holds for a registration token, or null when the token is not registered. */
+export async function pushDevice(token: string): Promise<PushDevice | null> {
+  const response = await fetch(`${cloudUrls.web}/push/v1/registrations/${encodeURIComponent(token)}`);
+  if (response.status === 404) return null;
+  if (!response.ok) throw new Error(`pushDevice answered ${response.status}`);
+  return (await response.json()) as PushDevice;
 }

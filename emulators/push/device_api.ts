@@ -5,7 +5,7 @@ import { isTopicName, type PushRelay, type RelayedMessage } from "./push_relay";
 /** The device side of the relay; the app's push adapter is its only client. */
 export const DEVICE_API_PREFIX = "/push/v1/registrations";
 
-const REGISTRATION = /^\/push\/v1\/registrations\/([^/]+)\/(topics\/[^/]+|messages|launch-message)$/;
+const REGISTRATION = /^\/push\/v1\/registrations\/([^/]+)(\/topics\/[^/]+|\/messages|\/launch-message|)$/;
 const KEEP_ALIVE_MS = 15_000;
 
 function notFound(response: ServerResponse): void {
@@ -55,12 +55,14 @@ export function pushDeviceApi(relay: PushRelay): RouteHandler {
     const action = match[2] as string;
     if (!relay.isRegistered(token)) {
       notFound(response);
-    } else if (action === "messages" && request.method === "GET") {
+    } else if (action === "" && request.method === "GET") {
+      sendJson(response, 200, relay.describe(token));
+    } else if (action === "/messages" && request.method === "GET") {
       openStream(relay, token, response);
-    } else if (action === "launch-message" && request.method === "POST") {
+    } else if (action === "/launch-message" && request.method === "POST") {
       sendJson(response, 200, { message: relay.takeLaunchMessage(token) });
-    } else if (action.startsWith("topics/") && request.method === "POST") {
-      const topic = decodeURIComponent(action.slice("topics/".length));
+    } else if (action.startsWith("/topics/") && request.method === "POST") {
+      const topic = decodeURIComponent(action.slice("/topics/".length));
       if (!isTopicName(topic)) {
         sendJson(response, 400, { error: "Invalid topic name." });
       } else {

@@ -64,8 +64,14 @@ export class PushRelay {
     return this.devices.has(token);
   }
 
-  hasLiveStream(token: string): boolean {
-    return (this.devices.get(token)?.streams.size ?? 0) > 0;
+  /** What the relay holds for a device, for tests and troubleshooting. */
+  describe(token: string): { topics: string[]; liveStreams: number; pending: number } {
+    const device = this.device(token);
+    return {
+      topics: [...device.topics].sort(),
+      liveStreams: device.streams.size,
+      pending: device.pending.length,
+    };
   }
 
   subscribe(token: string, topic: string): void {

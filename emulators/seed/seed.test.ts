@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AuthEmulatorRest } from "../auth_rest";
+import { localCloudUrls } from "../cloud_urls";
 import { DatabaseRest } from "../database_rest";
-import { localCloudUrls } from "../local_cloud";
 import { LOCAL_PROJECT_ID, TEST_PORTS } from "../ports";
 import { seedLocalCloud } from "./seed";
 import { DEMO_AUTH_USERS, DEMO_COURIERS } from "./seed_data";

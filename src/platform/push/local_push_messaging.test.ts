@@ -63,7 +63,7 @@ function collect(subscribe: (listener: (message: PushMessage) => void) => Unsubs
 async function untilStreaming(messaging: LocalPushMessaging): Promise<void> {
   // The stream opens only after the launch message has been fetched.
   const token = (await messaging.getToken()) as string;
-  await expect.poll(() => server.relay.hasLiveStream(token)).toBe(true);
+  await expect.poll(() => server.relay.describe(token).liveStreams).toBe(1);
 }
 
 describe("local push messaging", () => {
@@ -93,6 +93,7 @@ describe("local push messaging", () => {
     expect((await send({ topic: "allCouriers", data: { note: "all" } })).status).toBe(200);
     expect((await send({ topic: "allUsers", data: { note: "not subscribed" } })).status).toBe(200);
     await foreground.next(2);
+    expect(server.relay.describe(token).topics).toEqual(["allCouriers"]);
 
     expect(foreground.received).toEqual([
       { data: { rideRequestId: "r1" }, notification: { title: "New request" } },
