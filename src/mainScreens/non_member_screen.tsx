@@ -22,7 +22,7 @@ export class NonMemberScreenState extends AccountScreenState {
 
 function NonMemberScreenView({ state }: { state: NonMemberScreenState }) {
   return (
-    <StatusScreenLayout heading="Tarvel Software L.t.d" centered>
+    <StatusScreenLayout heading="Tarvel Software L.t.d">
       <p className="gate-text">
         {"You currently have no account with Tarvel Couriers.  Contact Tarvel Software Ltd to get on board. "}
       </p>

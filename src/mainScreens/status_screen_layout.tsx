@@ -21,18 +21,10 @@ export function PoweredBy() {
 }
 
 /** The scrolling column of the account screens: logo, heading, then the screen's own lines. */
-export function StatusScreenLayout({
-  heading,
-  centered = false,
-  children,
-}: {
-  heading: string;
-  centered?: boolean;
-  children: ReactNode;
-}) {
+export function StatusScreenLayout({ heading, children }: { heading: string; children: ReactNode }) {
   return (
     <GradientBackdrop>
-      <div className={centered ? "gate-screen gate-screen--centered-text" : "gate-screen"}>
+      <div className="gate-screen">
         <img className="gate-logo" src="/images/logo.png" alt="Tarvel Couriers logo" />
         <h1 className="gate-title">{heading}</h1>
         {children}
