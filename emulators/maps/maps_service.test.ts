@@ -11,6 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+// biome-ignore lint/suspicious/noExplicitAny: the assertions inspect the JSON answer by shape.
 async function getJson(pathAndQuery: string): Promise<{ status: number; cors: string | null; body: any }> {
   const response = await fetch(`${server.url}${pathAndQuery}`);
   return {

@@ -34,6 +34,7 @@ class FakePage implements PushPage {
   }
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: the assertions inspect the JSON answer by shape.
 async function send(message: Record<string, unknown>): Promise<{ status: number; body: any }> {
   const response = await fetch(`${server.url}/v1/projects/${PROJECT}/messages:send`, {
     method: "POST",
