@@ -1,0 +1,33 @@
+import { expect, test } from "@playwright/test";
+
+test("a cold start shows the connectivity check first, titled Couriers App, without console errors", async ({
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(message.text());
+  });
+  page.on("pageerror", (error) => problems.push(error.message));
+  page.on("response", (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+  });
+
+  await page.goto("/");
+  await expect(page).toHaveTitle("Couriers App");
+  const pages = page.locator("section.route--page");
+  await expect(pages).toHaveCount(1);
+  await expect(pages.first().locator(".gradient-backdrop")).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  // The app column is phone-sized and centred on a wide screen.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const column = await page.locator(".app-column").boundingBox();
+  expect(column?.width).toBeLessThanOrEqual(420);
+  expect(column?.height).toBe(800);
+  expect(Math.abs((column?.x ?? 0) * 2 + (column?.width ?? 0) - 1280)).toBeLessThanOrEqual(1);
+
+  // Still the first screen a moment later (it decides after 3 s), and nothing went wrong meanwhile.
+  await page.waitForTimeout(2_000);
+  await expect(pages).toHaveCount(1);
+  expect(problems).toEqual([]);
+});
