@@ -1,0 +1,237 @@
+import type { WebSocket } from "ws";
+import { type ClientIdentity, identityFromToken } from "./auth_token";
+import type { Database } from "./database";
+import { FrameAssembler, framesOf, MessageTooLargeError } from "./framing";
+import { type Listener, PlainListener, QueryListener, type Subscriber } from "./listeners";
+import { isAncestorOrSelf, parsePath, pathText, type TreePath } from "./paths";
+import { filtersChildren, parseQuery } from "./query";
+import { DatabaseRequestError, invalidRequest } from "./request_error";
+import { handshake, PONG, reply, serverError } from "./wire_messages";
+
+/** A write registered to run when this connection ends, kept as absolute paths so cancels can trim it. */
+interface DisconnectWrite {
+  readonly base: TreePath;
+  readonly isMerge: boolean;
+  entries: Array<readonly [TreePath, unknown]>;
+}
+
+const OK_EMPTY = "{}";
+
+/** One client's WebSocket session: framing, its requests, its listens and its onDisconnect writes. */
+export class ClientConnection implements Subscriber {
+  private readonly frames = new FrameAssembler();
+  private readonly listens = new Map<string, Listener>();
+  private disconnectWrites: DisconnectWrite[] = [];
+  private identity: ClientIdentity | undefined;
+  /** Cleared when the server itself shuts down: the client did not go away, so its onDisconnect stays unrun. */
+  private runDisconnectWrites = true;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly database: Database,
+    session: { host: string; sessionId: string; bearerToken: string | undefined },
+  ) {
+    this.identity = identityFromToken(session.bearerToken);
+    this.send(handshake(Date.now(), session.host, session.sessionId));
+    socket.on("message", (data, isBinary) => {
+      if (!isBinary) this.receiveFrame(data.toString());
+    });
+    socket.on("close", () => this.ended());
+  }
+
+  get uid(): string | undefined {
+    return this.identity?.uid;
+  }
+
+  deliver(message: string): void {
+    this.send(message);
+  }
+
+  /** Closes the socket because the server stops; pending onDisconnect writes are not run. */
+  shutDown(): void {
+    this.runDisconnectWrites = false;
+    this.socket.terminate();
+  }
+
+  private send(message: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    for (const frame of framesOf(message)) this.socket.send(frame);
+  }
+
+  private receiveFrame(frame: string): void {
+    let message: string | undefined;
+    try {
+      message = this.frames.accept(frame);
+    } catch (error) {
+      if (!(error instanceof MessageTooLargeError)) throw error;
+      this.send(serverError(error.message));
+      this.socket.close(1009, "message too large");
+      return;
+    }
+    if (message !== undefined) this.receiveMessage(message);
+  }
+
+  private receiveMessage(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this.send(serverError(`The message is not JSON: ${text.slice(0, 80)}`));
+      return;
+    }
+    const envelope = asRecord(message);
+    const body = asRecord(envelope?.d);
+    if (envelope?.t === "c" && body?.t === "p") this.send(PONG);
+    else if (envelope?.t === "d" && body !== undefined) this.receiveRequest(body);
+    else this.send(serverError(`The message is neither a request nor a ping: ${text.slice(0, 80)}`));
+  }
+
+  private receiveRequest(request: Record<string, unknown>): void {
+    const number = request.r;
+    if (typeof number !== "number" || !Number.isSafeInteger(number)) {
+      this.send(serverError(`A request has no request number: ${JSON.stringify(request).slice(0, 80)}`));
+      return;
+    }
+    try {
+      const body = request.b === undefined ? {} : asRecord(request.b);
+      if (body === undefined) throw invalidRequest("The request body must be an object.");
+      this.send(reply(number, "ok", this.perform(request.a, body)));
+    } catch (error) {
+      if (error instanceof DatabaseRequestError) {
+        this.send(reply(number, error.status, JSON.stringify(error.message)));
+      } else {
+        console.error("database: request failed", error);
+        this.send(
+          reply(number, "internal_error", JSON.stringify("The server failed to handle the request.")),
+        );
+      }
+    }
+  }
+
+  /** Carries out one request and returns the JSON of its reply data. */
+  private perform(action: unknown, body: Record<string, unknown>): string | undefined {
+    switch (action) {
+      case "q":
+        return this.listen(parsePath(body.p), body.q, body.t);
+      case "n":
+        this.unlisten(parsePath(body.p), body.t);
+        return undefined;
+      case "p":
+        if (body.h !== undefined && typeof body.h !== "string")
+          throw invalidRequest("The hash must be a string.");
+        this.database.set(parsePath(body.p), body.d, body.h as string | undefined);
+        return undefined;
+      case "m":
+        this.database.update(parsePath(body.p), body.d);
+        return undefined;
+      case "g":
+        return this.database.queryJson(parsePath(body.p), parseQuery(body.q));
+      case "o":
+      case "om":
+        this.registerDisconnectWrite(parsePath(body.p), body.d, action === "om");
+        return undefined;
+      case "oc":
+        this.cancelDisconnectWrites(parsePath(body.p));
+        return undefined;
+      case "auth":
+      case "gauth":
+        return this.authenticate(body.cred);
+      case "unauth":
+        this.identity = undefined;
+        return undefined;
+      case "s":
+      case "appcheck":
+      case "unappeck":
+      case "noauth":
+      case "authvar":
+        return undefined;
+      default:
+        throw invalidRequest(`Unknown action ${JSON.stringify(action)}.`);
+    }
+  }
+
+  private listen(path: TreePath, wireQuery: unknown, tag: unknown): string {
+    const spec = parseQuery(wireQuery);
+    if (tag !== undefined && (typeof tag !== "number" || !Number.isSafeInteger(tag))) {
+      throw invalidRequest("The query tag must be a whole number.");
+    }
+    const tagged = typeof tag === "number" && filtersChildren(spec);
+    const listener = tagged ? new QueryListener(this, path, spec, tag) : new PlainListener(this, path);
+    const key = listenKey(path, tagged ? tag : undefined);
+    const previous = this.listens.get(key);
+    if (previous !== undefined) this.database.unlisten(previous);
+    this.listens.set(key, listener);
+    this.send(this.database.listen(listener));
+    return OK_EMPTY;
+  }
+
+  private unlisten(path: TreePath, tag: unknown): void {
+    const keys =
+      typeof tag === "number"
+        ? [listenKey(path, tag), listenKey(path, undefined)]
+        : [listenKey(path, undefined)];
+    const key = keys.find((candidate) => this.listens.has(candidate));
+    const listener = key === undefined ? undefined : this.listens.get(key);
+    if (key === undefined || listener === undefined) return;
+    this.database.unlisten(listener);
+    this.listens.delete(key);
+  }
+
+  private registerDisconnectWrite(base: TreePath, json: unknown, isMerge: boolean): void {
+    // Validated now so the client hears of a bad write at once, but resolved only when it runs.
+    if (isMerge) this.database.prepareUpdate(base, json);
+    else this.database.prepareSet(base, json);
+    const entries: Array<readonly [TreePath, unknown]> = isMerge
+      ? Object.entries(json as object).map(([relative, value]) => [[...base, ...parsePath(relative)], value])
+      : [[base, json]];
+    for (const [path] of entries) this.cancelDisconnectWrites(path);
+    this.disconnectWrites.push({ base, isMerge, entries });
+  }
+
+  private cancelDisconnectWrites(path: TreePath): void {
+    for (const write of this.disconnectWrites) {
+      write.entries = write.entries.filter(([target]) => !isAncestorOrSelf(path, target));
+    }
+    this.disconnectWrites = this.disconnectWrites.filter((write) => write.entries.length > 0);
+  }
+
+  private authenticate(token: unknown): string {
+    const identity = identityFromToken(token);
+    if (identity === undefined) {
+      throw new DatabaseRequestError("invalid_token", "The credential is not a readable ID token.");
+    }
+    this.identity = identity;
+    return JSON.stringify({ auth: identity.claims, expires: identity.expires ?? null });
+  }
+
+  private ended(): void {
+    for (const listener of this.listens.values()) this.database.unlisten(listener);
+    this.listens.clear();
+    if (!this.runDisconnectWrites) return;
+    for (const write of this.disconnectWrites) {
+      try {
+        if (write.isMerge) {
+          const changes = Object.fromEntries(
+            write.entries.map(([target, value]) => [target.slice(write.base.length).join("/"), value]),
+          );
+          this.database.update(write.base, changes);
+        } else {
+          this.database.set(write.base, write.entries[0]?.[1]);
+        }
+      } catch (error) {
+        console.error(`database: an onDisconnect write at ${pathText(write.base)} failed`, error);
+      }
+    }
+    this.disconnectWrites = [];
+  }
+}
+
+function listenKey(path: TreePath, tag: number | undefined): string {
+  return tag === undefined ? `path ${pathText(path)}` : `tag ${tag}`;
+}
+
+function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}

@@ -1,0 +1,137 @@
+import { checkKey, MAX_DEPTH, pathText, type TreePath } from "./paths";
+import { invalidRequest } from "./request_error";
+
+export type Leaf = string | number | boolean;
+/** A branch is never empty: removing its last child removes the branch. */
+export type Branch = Map<string, DataNode>;
+export type DataNode = Leaf | Branch;
+
+const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
+/** Resolves `{".sv": …}` placeholders while a written value is converted. */
+export interface ServerValueContext {
+  readonly now: number;
+  existing(path: TreePath): DataNode | undefined;
+}
+
+/**
+ * Converts a parsed JSON value into tree form, validating keys, depth and leaf types. Nulls and empty
+ * objects become absent; arrays become objects keyed by index, as the database stores them.
+ */
+export function nodeFromJson(
+  json: unknown,
+  at: TreePath,
+  serverValues?: ServerValueContext,
+): DataNode | undefined {
+  if (json === null || json === undefined) return undefined;
+  switch (typeof json) {
+    case "string":
+      if (json.length > MAX_STRING_BYTES / 4 && Buffer.byteLength(json, "utf8") > MAX_STRING_BYTES) {
+        throw invalidRequest(`The string at ${pathText(at)} is longer than ${MAX_STRING_BYTES} bytes.`);
+      }
+      return json;
+    case "boolean":
+      return json;
+    case "number":
+      if (!Number.isFinite(json)) throw invalidRequest(`The number at ${pathText(at)} is not finite.`);
+      return json;
+    case "object":
+      return Array.isArray(json)
+        ? branchFromEntries(json.entries(), at, serverValues)
+        : objectNode(json, at, serverValues);
+    default:
+      throw invalidRequest(`The value at ${pathText(at)} is not JSON.`);
+  }
+}
+
+function objectNode(json: object, at: TreePath, serverValues?: ServerValueContext): DataNode | undefined {
+  const record = json as Record<string, unknown>;
+  if (Object.hasOwn(record, ".sv")) return resolveServerValue(record[".sv"], at, serverValues);
+  if (Object.hasOwn(record, ".priority")) {
+    throw invalidRequest(`Priorities are not supported (at ${pathText(at)}).`);
+  }
+  if (Object.hasOwn(record, ".value")) return nodeFromJson(record[".value"], at, serverValues);
+  return branchFromEntries(Object.entries(record), at, serverValues);
+}
+
+function branchFromEntries(
+  entries: Iterable<[string | number, unknown]>,
+  at: TreePath,
+  serverValues?: ServerValueContext,
+): Branch | undefined {
+  if (at.length >= MAX_DEPTH)
+    throw invalidRequest(`The value at ${pathText(at)} is nested deeper than ${MAX_DEPTH} levels.`);
+  const branch: Branch = new Map();
+  for (const [rawKey, value] of entries) {
+    const key = String(rawKey);
+    checkKey(key, at);
+    const child = nodeFromJson(value, [...at, key], serverValues);
+    if (child !== undefined) branch.set(key, child);
+  }
+  return branch.size === 0 ? undefined : branch;
+}
+
+function resolveServerValue(spec: unknown, at: TreePath, serverValues?: ServerValueContext): Leaf {
+  if (serverValues === undefined)
+    throw invalidRequest(`Server values are not allowed here (at ${pathText(at)}).`);
+  if (spec === "timestamp") return serverValues.now;
+  if (typeof spec === "object" && spec !== null && Object.hasOwn(spec, "increment")) {
+    const delta = (spec as { increment: unknown }).increment;
+    if (typeof delta !== "number" || !Number.isFinite(delta)) {
+      throw invalidRequest(`The increment at ${pathText(at)} is not a finite number.`);
+    }
+    const existing = serverValues.existing(at);
+    return typeof existing === "number" ? existing + delta : delta;
+  }
+  throw invalidRequest(`Unknown server value ${JSON.stringify(spec)} at ${pathText(at)}.`);
+}
+
+/** The JSON text of a node; an absent node is "null". */
+export function nodeToJson(node: DataNode | undefined): string {
+  if (node === undefined) return "null";
+  return node instanceof Map ? childrenToJson(node) : JSON.stringify(node);
+}
+
+/** The JSON object text of the given children, or "null" when there are none. */
+export function childrenToJson(children: Iterable<readonly [string, DataNode | undefined]>): string {
+  let text = "";
+  for (const [key, child] of children) {
+    if (child === undefined) continue;
+    text += `${text.length === 0 ? "" : ","}${JSON.stringify(key)}:${nodeToJson(child)}`;
+  }
+  return text.length === 0 ? "null" : `{${text}}`;
+}
+
+export function childOf(node: DataNode | undefined, key: string): DataNode | undefined {
+  return node instanceof Map ? node.get(key) : undefined;
+}
+
+export function nodeAt(node: DataNode | undefined, path: TreePath, from = 0): DataNode | undefined {
+  let current = node;
+  for (let index = from; index < path.length && current !== undefined; index++) {
+    current = childOf(current, path[index] as string);
+  }
+  return current;
+}
+
+/**
+ * Returns `node` with `value` placed at `path`, mutating branches in place so the cost follows the
+ * depth of the path, not the width of the nodes on it. Branches left empty are removed.
+ */
+export function withNodeAt(
+  node: DataNode | undefined,
+  path: TreePath,
+  value: DataNode | undefined,
+  from = 0,
+): DataNode | undefined {
+  if (from === path.length) return value;
+  const key = path[from] as string;
+  if (!(node instanceof Map)) {
+    if (value === undefined) return node;
+    return new Map([[key, withNodeAt(undefined, path, value, from + 1) as DataNode]]);
+  }
+  const child = withNodeAt(node.get(key), path, value, from + 1);
+  if (child === undefined) node.delete(key);
+  else node.set(key, child);
+  return node.size === 0 ? undefined : node;
+}

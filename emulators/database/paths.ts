@@ -1,0 +1,56 @@
+import { invalidRequest } from "./request_error";
+
+/** A location in the tree as its keys from the root; the root itself is the empty array. */
+export type TreePath = readonly string[];
+
+export const MAX_KEY_BYTES = 768;
+export const MAX_DEPTH = 32;
+
+const FORBIDDEN_KEY_CHARACTERS = /[.#$[\]/]/;
+
+function hasControlCharacter(key: string): boolean {
+  for (let index = 0; index < key.length; index++) {
+    const code = key.charCodeAt(index);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/** The reason `key` cannot name a child, or undefined when it can. */
+export function keyProblem(key: string): string | undefined {
+  if (key.length === 0) return "keys must not be empty";
+  if (FORBIDDEN_KEY_CHARACTERS.test(key) || hasControlCharacter(key)) {
+    return `key "${key}" must not contain ".", "#", "$", "[", "]", "/" or control characters`;
+  }
+  if (Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES) return `a key is longer than ${MAX_KEY_BYTES} bytes`;
+  return undefined;
+}
+
+export function checkKey(key: string, where: TreePath): void {
+  const problem = keyProblem(key);
+  if (problem !== undefined) throw invalidRequest(`Invalid key at ${pathText(where)}: ${problem}.`);
+}
+
+/** Parses a slash-separated path as the client sends it ("/a/b", "a/b/", "/"), validating every key. */
+export function parsePath(text: unknown): TreePath {
+  if (typeof text !== "string") throw invalidRequest("The path must be a string.");
+  const keys = text.split("/").filter((key) => key.length > 0);
+  if (keys.length > MAX_DEPTH) throw invalidRequest(`The path is deeper than ${MAX_DEPTH} levels.`);
+  keys.forEach((key, index) => {
+    checkKey(key, keys.slice(0, index));
+  });
+  return keys;
+}
+
+export function pathText(path: TreePath): string {
+  return `/${path.join("/")}`;
+}
+
+export function childPath(path: TreePath, key: string): TreePath {
+  return [...path, key];
+}
+
+export function isAncestorOrSelf(ancestor: TreePath, path: TreePath): boolean {
+  if (ancestor.length > path.length) return false;
+  return ancestor.every((key, index) => path[index] === key);
+}

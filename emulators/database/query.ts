@@ -1,0 +1,208 @@
+import { childOf, type DataNode, nodeAt } from "./data_node";
+import { comparePosts, type IndexValue, MAX_NAME, MIN_NAME, OBJECT_VALUE, type Post } from "./ordering";
+import { parsePath, type TreePath } from "./paths";
+import { invalidRequest } from "./request_error";
+
+export type QueryIndex =
+  | { readonly kind: "child"; readonly path: TreePath }
+  | { readonly kind: "key" }
+  | { readonly kind: "value" }
+  | { readonly kind: "priority" };
+
+export interface QueryBound {
+  readonly post: Post;
+  readonly inclusive: boolean;
+}
+
+export interface QuerySpec {
+  readonly index: QueryIndex;
+  readonly start?: QueryBound;
+  readonly end?: QueryBound;
+  readonly limit?: { readonly count: number; readonly fromRight: boolean };
+}
+
+/** True when the query can leave children out; only such queries are listened to with a tag. */
+export function filtersChildren(spec: QuerySpec): boolean {
+  return spec.start !== undefined || spec.end !== undefined || spec.limit !== undefined;
+}
+
+/** Reads the wire form of a query (`sp`, `sn`, `sin`, `ep`, `en`, `ein`, `l`, `vf`, `i`). */
+export function parseQuery(wire: unknown): QuerySpec {
+  if (wire === undefined || wire === null) return { index: { kind: "priority" } };
+  if (typeof wire !== "object" || Array.isArray(wire)) throw invalidRequest("The query must be an object.");
+  const fields = wire as Record<string, unknown>;
+  const index = parseIndex(fields.i);
+  const spec: {
+    index: QueryIndex;
+    start?: QueryBound;
+    end?: QueryBound;
+    limit?: { count: number; fromRight: boolean };
+  } = { index };
+  if (Object.hasOwn(fields, "sp"))
+    spec.start = parseBound(index, fields.sp, fields.sn, fields.sin, MIN_NAME, "start");
+  if (Object.hasOwn(fields, "ep"))
+    spec.end = parseBound(index, fields.ep, fields.en, fields.ein, MAX_NAME, "end");
+  if (Object.hasOwn(fields, "l")) {
+    const count = fields.l;
+    if (typeof count !== "number" || !Number.isInteger(count) || count <= 0) {
+      throw invalidRequest("The query limit must be a positive whole number.");
+    }
+    if (fields.vf !== undefined && fields.vf !== "l" && fields.vf !== "r") {
+      throw invalidRequest('The query direction "vf" must be "l" or "r".');
+    }
+    spec.limit = { count, fromRight: fields.vf === "r" };
+  }
+  return spec;
+}
+
+function parseIndex(wire: unknown): QueryIndex {
+  if (wire === undefined || wire === ".priority") return { kind: "priority" };
+  if (wire === ".key") return { kind: "key" };
+  if (wire === ".value") return { kind: "value" };
+  if (typeof wire !== "string") throw invalidRequest("The query index must be a string.");
+  const path = parsePath(wire);
+  if (path.length === 0) throw invalidRequest("The query index path must not be empty.");
+  return { kind: "child", path };
+}
+
+function parseBound(
+  index: QueryIndex,
+  value: unknown,
+  name: unknown,
+  inclusive: unknown,
+  defaultName: string,
+  which: string,
+): QueryBound {
+  if (value !== null && !["string", "number", "boolean"].includes(typeof value)) {
+    throw invalidRequest(`The query ${which} value must be null, a boolean, a number or a string.`);
+  }
+  if (name !== undefined && typeof name !== "string")
+    throw invalidRequest(`The query ${which} key must be a string.`);
+  if (inclusive !== undefined && typeof inclusive !== "boolean") {
+    throw invalidRequest(`The query ${which} inclusiveness must be a boolean.`);
+  }
+  const isInclusive = inclusive !== false;
+  if (index.kind === "key") {
+    if (typeof value !== "string")
+      throw invalidRequest(`A query ordered by key needs a string ${which} value.`);
+    return { post: { value: null, key: value }, inclusive: isInclusive };
+  }
+  return { post: { value: value as IndexValue, key: name ?? defaultName }, inclusive: isInclusive };
+}
+
+/** Where a child sorts under the query's index. */
+export function postOf(spec: QuerySpec, key: string, child: DataNode): Post {
+  return { value: indexValueOf(spec.index, child), key };
+}
+
+function indexValueOf(index: QueryIndex, child: DataNode): IndexValue {
+  switch (index.kind) {
+    case "key":
+    case "priority":
+      return null;
+    case "value":
+      return asIndexValue(child);
+    case "child":
+      return asIndexValue(nodeAt(child, index.path));
+  }
+}
+
+function asIndexValue(node: DataNode | undefined): IndexValue {
+  if (node === undefined) return null;
+  return node instanceof Map ? OBJECT_VALUE : node;
+}
+
+export function withinRange(spec: QuerySpec, post: Post): boolean {
+  if (spec.start !== undefined) {
+    const order = comparePosts(spec.start.post, post);
+    if (spec.start.inclusive ? order > 0 : order >= 0) return false;
+  }
+  if (spec.end !== undefined) {
+    const order = comparePosts(post, spec.end.post);
+    if (spec.end.inclusive ? order > 0 : order >= 0) return false;
+  }
+  return true;
+}
+
+/** The children of `node` that the query selects, as (key, child) pairs. */
+export function selectChildren(spec: QuerySpec, node: DataNode | undefined): Array<[string, DataNode]> {
+  if (!(node instanceof Map)) return [];
+  if (spec.limit === undefined) {
+    return [...node].filter(([key, child]) => withinRange(spec, postOf(spec, key, child)));
+  }
+  const order = SortedChildren.of(spec, node);
+  return order.window().map((key) => [key, childOf(node, key) as DataNode]);
+}
+
+/**
+ * The children of one node in query order, kept up to date child by child, so that a limited query's
+ * window is found by binary search instead of sorting the node on every write.
+ */
+export class SortedChildren {
+  private readonly posts: Post[] = [];
+  private readonly postByKey = new Map<string, Post>();
+
+  private constructor(private readonly spec: QuerySpec) {}
+
+  static of(spec: QuerySpec, node: DataNode | undefined): SortedChildren {
+    const sorted = new SortedChildren(spec);
+    if (node instanceof Map) {
+      for (const [key, child] of node) {
+        const post = postOf(spec, key, child);
+        sorted.posts.push(post);
+        sorted.postByKey.set(key, post);
+      }
+      sorted.posts.sort(comparePosts);
+    }
+    return sorted;
+  }
+
+  /** Records the new value of one child; `undefined` removes it. */
+  update(key: string, child: DataNode | undefined): void {
+    const previous = this.postByKey.get(key);
+    if (previous !== undefined) {
+      this.posts.splice(this.firstNotBefore(previous), 1);
+      this.postByKey.delete(key);
+    }
+    if (child === undefined) return;
+    const post = postOf(this.spec, key, child);
+    this.posts.splice(this.firstNotBefore(post), 0, post);
+    this.postByKey.set(key, post);
+  }
+
+  /** The keys inside the query's range and limit, in query order. */
+  window(): string[] {
+    const { start, end, limit } = this.spec;
+    let from = 0;
+    let to = this.posts.length;
+    if (start !== undefined)
+      from = start.inclusive ? this.firstNotBefore(start.post) : this.firstAfter(start.post);
+    if (end !== undefined) to = end.inclusive ? this.firstAfter(end.post) : this.firstNotBefore(end.post);
+    if (to <= from) return [];
+    if (limit !== undefined) {
+      if (limit.fromRight) from = Math.max(from, to - limit.count);
+      else to = Math.min(to, from + limit.count);
+    }
+    return this.posts.slice(from, to).map((post) => post.key);
+  }
+
+  private firstNotBefore(post: Post): number {
+    return this.search((candidate) => comparePosts(candidate, post) >= 0);
+  }
+
+  private firstAfter(post: Post): number {
+    return this.search((candidate) => comparePosts(candidate, post) > 0);
+  }
+
+  /** The first position whose post satisfies `isPast`, which must be monotone over the order. */
+  private search(isPast: (candidate: Post) => boolean): number {
+    let low = 0;
+    let high = this.posts.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (isPast(this.posts[middle] as Post)) high = middle;
+      else low = middle + 1;
+    }
+    return low;
+  }
+}

@@ -1,0 +1,181 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { allowAnyOrigin, BodyTooLargeError, readBodyText } from "../http_support";
+import type { Database } from "./database";
+import { MAX_NAME, MIN_NAME } from "./ordering";
+import { checkKey, MAX_DEPTH, type TreePath } from "./paths";
+import { PushIdGenerator } from "./push_id";
+import { parseQuery, type QuerySpec } from "./query";
+import { DatabaseRequestError, invalidRequest } from "./request_error";
+
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The REST interface: GET/PUT/PATCH/POST/DELETE on "/<path>.json", with the same validation and the
+ * same pushes to WebSocket listeners as the socket protocol. `ns`, `auth` and `access_token` are
+ * accepted and ignored.
+ */
+export class RestApi {
+  private readonly pushIds = new PushIdGenerator();
+
+  constructor(private readonly database: Database) {}
+
+  async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    allowAnyOrigin(response);
+    const url = new URL(request.url ?? "/", "http://local");
+    try {
+      if (request.method === "OPTIONS") {
+        response.writeHead(204).end();
+        return;
+      }
+      if (url.pathname === "/.lp") {
+        throw invalidRequest("Long polling is not served here; the client must call forceWebSockets().");
+      }
+      if (!url.pathname.endsWith(".json")) {
+        respond(response, 404, JSON.stringify({ error: "Paths end in .json, e.g. /Couriers.json." }));
+        return;
+      }
+      const path = restPath(url.pathname.slice(0, -".json".length));
+      const resultJson = await this.perform(request, path, url.searchParams);
+      if (url.searchParams.get("print") === "silent") response.writeHead(204).end();
+      else respond(response, 200, resultJson);
+    } catch (error) {
+      if (error instanceof DatabaseRequestError) {
+        respond(response, error.status === "datastale" ? 412 : 400, JSON.stringify({ error: error.message }));
+      } else if (error instanceof BodyTooLargeError) {
+        respond(response, 413, JSON.stringify({ error: error.message }));
+      } else {
+        console.error("database: REST request failed", error);
+        respond(response, 500, JSON.stringify({ error: "The server failed to handle the request." }));
+      }
+    }
+  }
+
+  private async perform(request: IncomingMessage, path: TreePath, params: URLSearchParams): Promise<string> {
+    switch (request.method) {
+      case "GET":
+        return this.read(path, params);
+      case "PUT":
+        this.database.set(path, await readJsonBody(request));
+        return this.database.valueJson(path);
+      case "PATCH": {
+        const changes = await readJsonBody(request);
+        this.database.update(path, changes);
+        const entries = Object.keys(changes as object).map(
+          (key) =>
+            `${JSON.stringify(key)}:${this.database.valueJson([...path, ...key.split("/").filter(Boolean)])}`,
+        );
+        return `{${entries.join(",")}}`;
+      }
+      case "POST": {
+        const body = await readJsonBody(request);
+        const name = this.pushIds.next();
+        this.database.set([...path, name], body);
+        return JSON.stringify({ name });
+      }
+      case "DELETE":
+        this.database.set(path, null);
+        return "null";
+      default:
+        throw invalidRequest(`The method ${request.method} is not supported.`);
+    }
+  }
+
+  private read(path: TreePath, params: URLSearchParams): string {
+    if (params.get("shallow") === "true") return this.shallow(path);
+    return this.database.queryJson(path, restQuery(params));
+  }
+
+  private shallow(path: TreePath): string {
+    const value: unknown = JSON.parse(this.database.valueJson(path));
+    if (typeof value !== "object" || value === null) return JSON.stringify(value);
+    return `{${Object.keys(value)
+      .map((key) => `${JSON.stringify(key)}:true`)
+      .join(",")}}`;
+  }
+}
+
+function respond(response: ServerResponse, status: number, json: string): void {
+  response.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(json),
+    "Cache-Control": "no-store",
+  });
+  response.end(json);
+}
+
+function restPath(pathname: string): TreePath {
+  const keys = pathname
+    .split("/")
+    .filter((segment) => segment.length > 0)
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        throw invalidRequest(`The path segment "${segment}" is not valid percent-encoding.`);
+      }
+    });
+  if (keys.length > MAX_DEPTH) throw invalidRequest(`The path is deeper than ${MAX_DEPTH} levels.`);
+  keys.forEach((key, index) => {
+    checkKey(key, keys.slice(0, index));
+  });
+  return keys;
+}
+
+async function readJsonBody(request: IncomingMessage): Promise<unknown> {
+  const text = await readBodyText(request, MAX_BODY_BYTES);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw invalidRequest("The body is not valid JSON.");
+  }
+}
+
+/** Translates the REST query parameters into the socket protocol's query form and parses that. */
+function restQuery(params: URLSearchParams): QuerySpec {
+  const filters = ["startAt", "startAfter", "endAt", "endBefore", "equalTo", "limitToFirst", "limitToLast"];
+  const orderBy = params.get("orderBy");
+  if (orderBy === null) {
+    if (filters.some((name) => params.has(name)))
+      throw invalidRequest("orderBy must be given with query filters.");
+    return parseQuery(undefined);
+  }
+  const wire: Record<string, unknown> = {};
+  const index = jsonParam(params, "orderBy");
+  if (typeof index !== "string")
+    throw invalidRequest('orderBy must be a JSON string, e.g. orderBy="courierId".');
+  const isKeyIndex = index === "$key";
+  if (index === "$key") wire.i = ".key";
+  else if (index === "$value") wire.i = ".value";
+  else if (index !== "$priority") wire.i = index;
+  const bound = (value: unknown, side: "s" | "e", inclusive: boolean, name?: string) => {
+    wire[`${side}p`] = value;
+    wire[`${side}in`] = inclusive;
+    if (name !== undefined && !isKeyIndex) wire[`${side}n`] = name;
+  };
+  if (params.has("equalTo")) {
+    const value = jsonParam(params, "equalTo");
+    bound(value, "s", true);
+    bound(value, "e", true);
+  }
+  if (params.has("startAt")) bound(jsonParam(params, "startAt"), "s", true);
+  if (params.has("startAfter")) bound(jsonParam(params, "startAfter"), "s", false, MAX_NAME);
+  if (params.has("endAt")) bound(jsonParam(params, "endAt"), "e", true);
+  if (params.has("endBefore")) bound(jsonParam(params, "endBefore"), "e", false, MIN_NAME);
+  for (const [name, direction] of [
+    ["limitToFirst", "l"],
+    ["limitToLast", "r"],
+  ] as const) {
+    if (!params.has(name)) continue;
+    wire.l = Number(params.get(name));
+    wire.vf = direction;
+  }
+  return parseQuery(wire);
+}
+
+function jsonParam(params: URLSearchParams, name: string): unknown {
+  try {
+    return JSON.parse(params.get(name) ?? "");
+  } catch {
+    throw invalidRequest(`The parameter ${name} must be JSON, e.g. ${name}="u1".`);
+  }
+}

@@ -1,0 +1,96 @@
+import { randomBytes } from "node:crypto";
+import { createServer } from "node:http";
+import type { Socket } from "node:net";
+import { WebSocketServer } from "ws";
+import { ClientConnection } from "./client_connection";
+import { Database } from "./database";
+import { DurableStore } from "./durable_store";
+import { RestApi } from "./rest_api";
+
+export interface DatabaseServerOptions {
+  host: string;
+  port: number;
+  dataDir: string;
+  fresh?: boolean;
+  projectId: string;
+  /** Log size after which the log is folded into a new snapshot; tests lower it. */
+  compactionBytes?: number;
+}
+
+export interface RunningDatabaseServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Largest single WebSocket frame accepted; the client itself never sends frames above 16384 characters. */
+const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The local Realtime Database: the socket protocol on "/.ws" and the REST interface on the same port.
+ * Every namespace (`ns`) is served from the one tree.
+ */
+export async function startDatabaseServer(options: DatabaseServerOptions): Promise<RunningDatabaseServer> {
+  const { store, root } = DurableStore.open(options.dataDir, {
+    fresh: options.fresh,
+    compactionBytes: options.compactionBytes,
+  });
+  const database = new Database(root, store);
+  const rest = new RestApi(database);
+  const connections = new Set<ClientConnection>();
+  const sockets = new Set<Socket>();
+
+  const http = createServer((request, response) => {
+    void rest.handle(request, response);
+  });
+  http.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  const webSockets = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: MAX_FRAME_BYTES,
+  });
+  http.on("upgrade", (request, socket, head) => {
+    const url = new URL(request.url ?? "/", "http://local");
+    if (url.pathname !== "/.ws") {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    webSockets.handleUpgrade(request, socket, head, (webSocket) => {
+      const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1];
+      const connection = new ClientConnection(webSocket, database, {
+        host: request.headers.host ?? `${options.host}:${options.port}`,
+        sessionId: randomBytes(12).toString("base64url"),
+        bearerToken: bearer,
+      });
+      connections.add(connection);
+      webSocket.on("close", () => connections.delete(connection));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(options.port, options.host, () => {
+      http.off("error", reject);
+      resolve();
+    });
+  });
+  const address = http.address();
+  const port = typeof address === "object" && address !== null ? address.port : options.port;
+
+  let closing: Promise<void> | undefined;
+  return {
+    port,
+    close() {
+      closing ??= (async () => {
+        for (const connection of connections) connection.shutDown();
+        webSockets.close();
+        for (const socket of sockets) socket.destroy();
+        await new Promise<void>((resolve) => http.close(() => resolve()));
+        database.close();
+      })();
+      return closing;
+    },
+  };
+}

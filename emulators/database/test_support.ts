@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from "firebase/database";
+import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../ports";
+import { type DatabaseServerOptions, type RunningDatabaseServer, startDatabaseServer } from "./server";
+
+forceWebSockets();
+
+export function temporaryDataDir(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), "tarvel-db-"));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export function startTestServer(
+  dataDir: string,
+  options: Partial<DatabaseServerOptions> = {},
+): Promise<RunningDatabaseServer> {
+  return startDatabaseServer({ host: LOCAL_HOST, port: 0, dataDir, projectId: LOCAL_PROJECT_ID, ...options });
+}
+
+let clientCount = 0;
+
+export interface TestClient {
+  readonly app: FirebaseApp;
+  readonly db: Database;
+  close(): Promise<void>;
+}
+
+/** An official SDK client of its own (own app, own socket) pointed at the local server. */
+export function connectClient(port: number, mockUid?: string): TestClient {
+  clientCount++;
+  const app = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "x" }, `test-client-${clientCount}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(
+    db,
+    LOCAL_HOST,
+    port,
+    mockUid === undefined ? {} : { mockUserToken: { sub: mockUid } },
+  );
+  return { app, db, close: () => deleteApp(app) };
+}
+
+/** Resolves with the first value `next` is called with that satisfies `accept`. */
+export function firstMatching<T>(
+  subscribe: (next: (value: T) => void) => () => void,
+  accept: (value: T) => boolean,
+  timeoutMs = 5000,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let unsubscribe: (() => void) | undefined;
+    let done = false;
+    const timer = setTimeout(() => {
+      done = true;
+      unsubscribe?.();
+      reject(new Error("timed out waiting for a matching value"));
+    }, timeoutMs);
+    unsubscribe = subscribe((value) => {
+      if (done || !accept(value)) return;
+      done = true;
+      clearTimeout(timer);
+      queueMicrotask(() => unsubscribe?.());
+      resolve(value);
+    });
+    if (done) unsubscribe();
+  });
+}
