@@ -12,6 +12,7 @@ import {
   type PhoneCredential,
   type PhoneVerificationCallbacks,
 } from "../../platform/phone_auth";
+import type { RealtimeDatabase } from "../../platform/realtime_database";
 import type { Services } from "../../platform/services";
 import { MemoryDatabase } from "./memory_database";
 
@@ -87,9 +88,9 @@ export class ManualStream<T> {
   }
 }
 
-export interface TestApp {
+export interface TestApp<D extends RealtimeDatabase = MemoryDatabase> {
   readonly context: AppContext;
-  readonly database: MemoryDatabase;
+  readonly database: D;
   readonly auth: FakePhoneAuth;
   readonly connectivity: ManualStream<ConnectivityKind>;
   readonly reachability: ManualStream<ReachabilityStatus>;
@@ -115,8 +116,11 @@ const deniedLocation: LocationClient = {
 };
 
 /** Real navigator and messenger over fake devices and an in-memory database. */
-export function createTestApp(location: LocationClient = deniedLocation): TestApp {
-  const database = new MemoryDatabase();
+export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
+  options: { readonly location?: LocationClient; readonly database?: D } = {},
+): TestApp<D> {
+  const database = (options.database ?? new MemoryDatabase()) as D;
+  const location = options.location ?? deniedLocation;
   const auth = new FakePhoneAuth();
   const connectivity = new ManualStream<ConnectivityKind>();
   const reachability = new ManualStream<ReachabilityStatus>();
