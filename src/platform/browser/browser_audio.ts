@@ -1,12 +1,12 @@
 import type { AudioFactory, AudioPlayer } from "../audio";
 
-/** Plays the app's own sound assets (served under the build's base path) with an audio element. */
+/** Plays the app's own sound assets, served beside the page, with an audio element. */
 class BrowserAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | null = null;
 
   async open(asset: string): Promise<void> {
     this.element?.pause();
-    const element = new Audio(`${import.meta.env.BASE_URL}${asset.replace(/^\/+/, "")}`);
+    const element = new Audio(new URL(asset.replace(/^\/+/, ""), document.baseURI).href);
     element.preload = "auto";
     this.element = element;
   }

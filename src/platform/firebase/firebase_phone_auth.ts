@@ -57,14 +57,17 @@ export class FirebasePhoneAuth implements PhoneAuthClient {
   }
 
   verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks): void {
-    signInWithPhoneNumber(this.auth, phoneNumber, this.freshVerifier()).then(
-      ({ verificationId }) => {
-        callbacks.codeSent(verificationId);
-        // The web has no automatic code retrieval, so the wait for one simply runs out.
-        setTimeout(() => callbacks.codeAutoRetrievalTimeout(verificationId), timeoutMs);
-      },
-      (error: unknown) => callbacks.verificationFailed(toAuthFailure(error)),
-    );
+    // Through a promise so that a verifier that cannot be made is reported like any other failure.
+    Promise.resolve()
+      .then(() => signInWithPhoneNumber(this.auth, phoneNumber, this.freshVerifier()))
+      .then(
+        ({ verificationId }) => {
+          callbacks.codeSent(verificationId);
+          // The web has no automatic code retrieval, so the wait for one simply runs out.
+          setTimeout(() => callbacks.codeAutoRetrievalTimeout(verificationId), timeoutMs);
+        },
+        (error: unknown) => callbacks.verificationFailed(toAuthFailure(error)),
+      );
   }
 
   credential(verificationId: string | undefined, code: string | undefined): PhoneCredential {
