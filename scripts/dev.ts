@@ -1,5 +1,4 @@
-import { spawn } from "node:child_process";
-import { createRequire } from "node:module";
+import { createServer } from "vite";
 import { startLocalCloud } from "../emulators/local_cloud";
 import { DEVELOPMENT_PORTS, LOCAL_HOST } from "../emulators/ports";
 
@@ -17,23 +16,25 @@ console.log(
   `Auth emulator ${cloud.urls.auth}, database ${cloud.urls.database}, relay and maps ${cloud.urls.web}`,
 );
 
-const viteCli = createRequire(import.meta.url).resolve("vite/bin/vite.js");
-const vite = spawn(
-  process.execPath,
-  [viteCli, "--host", LOCAL_HOST, "--port", String(DEV_SERVER_PORT), "--strictPort"],
-  { stdio: "inherit" },
-);
+const vite = await createServer({
+  server: { host: LOCAL_HOST, port: DEV_SERVER_PORT, strictPort: true },
+}).catch(async (error: unknown) => {
+  console.error(`The Vite dev server did not start: ${(error as Error).message}`);
+  await cloud.stop();
+  process.exit(1);
+});
+await vite.listen();
 console.log(
-  `Open the app at http://${LOCAL_HOST}:${DEV_SERVER_PORT}/ (not ${cloud.urls.web}, which serves no app here).`,
+  `Open the app at http://${LOCAL_HOST}:${DEV_SERVER_PORT}/ (${cloud.urls.web} serves no app here).`,
 );
+console.log("Press Ctrl-C to stop.");
 
 let stopping = false;
-async function stop(exitCode: number): Promise<void> {
+async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
-  if (vite.exitCode === null) vite.kill("SIGTERM");
+  await vite.close();
   await cloud.stop();
-  process.exit(exitCode);
+  process.exit(0);
 }
-vite.on("exit", (code) => void stop(code ?? 0));
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void stop(0));
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void stop());

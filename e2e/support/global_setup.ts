@@ -1,8 +1,7 @@
-import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build } from "vite";
 import { startLocalCloud } from "../../emulators/local_cloud";
 import { TEST_PORTS } from "../../emulators/ports";
 
@@ -14,14 +13,7 @@ const REUSE_VARIABLE = "TARVEL_REUSE_LOCAL_CLOUD";
 /** Builds the app for the test ports and starts a fresh local cloud serving it; returns the teardown. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env[REUSE_VARIABLE] === "1") return async () => {};
-  const viteCli = createRequire(import.meta.url).resolve("vite/bin/vite.js");
-  execFileSync(
-    process.execPath,
-    [viteCli, "build", "--mode", "test", "--outDir", TEST_APP_DIR, "--emptyOutDir"],
-    {
-      stdio: "inherit",
-    },
-  );
+  await build({ mode: "test", logLevel: "warn", build: { outDir: TEST_APP_DIR, emptyOutDir: true } });
   const dataDir = await mkdtemp(join(tmpdir(), "tarvel-e2e-data-"));
   const cloud = await startLocalCloud({ ports: TEST_PORTS, dataDir, fresh: true, appDir: TEST_APP_DIR });
   return async () => {
