@@ -10,15 +10,16 @@ import { localEnvironmentDefaults } from "./src/platform/local_defaults";
  */
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
-  if (env.VITE_BACKEND !== "firebase") {
-    const defaults = localEnvironmentDefaults(mode === "test" ? TEST_PORTS : DEVELOPMENT_PORTS);
-    for (const [name, value] of Object.entries(defaults)) {
-      // Vite reads VITE_* variables from the process environment after this function returns.
-      if (env[name] === undefined || env[name] === "") process.env[name] = value;
-    }
-  }
+  const defaults =
+    env.VITE_BACKEND === "firebase"
+      ? {}
+      : localEnvironmentDefaults(mode === "test" ? TEST_PORTS : DEVELOPMENT_PORTS);
+  const unset = Object.entries(defaults).filter(([name]) => env[name] === undefined || env[name] === "");
   return {
     plugins: [react()],
+    define: Object.fromEntries(
+      unset.map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+    ),
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
     build: { manifest: true, sourcemap: false, chunkSizeWarningLimit: 600 },
