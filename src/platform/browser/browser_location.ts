@@ -66,10 +66,15 @@ export class BrowserLocation implements LocationClient {
   }
 
   async permissionStatus(): Promise<LocationPermission> {
-    if (!navigator.permissions) return "denied";
-    const status = await navigator.permissions.query({ name: "geolocation" });
-    if (status.state === "granted") return "granted";
-    return status.state === "denied" ? "deniedForever" : "denied";
+    let state: PermissionState;
+    try {
+      state = (await navigator.permissions.query({ name: "geolocation" })).state;
+    } catch {
+      // Without the permissions API the answer is only known after asking.
+      return "denied";
+    }
+    if (state === "granted") return "granted";
+    return state === "denied" ? "deniedForever" : "denied";
   }
 
   async requestPermission(): Promise<LocationPermission> {
