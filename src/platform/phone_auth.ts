@@ -31,11 +31,7 @@ export interface PhoneAuthClient {
   readonly currentUser: AuthUser | null;
   /** Resolves once a user kept from an earlier run has been restored (or found absent). */
   authStateReady(): Promise<void>;
-  verifyPhoneNumber(
-    phoneNumber: string,
-    timeoutMs: number,
-    callbacks: PhoneVerificationCallbacks,
-  ): void;
+  verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks): void;
   /** Throws an `AuthFailure` when the id or the code is missing. */
   credential(verificationId: string | undefined, code: string | undefined): PhoneCredential;
   signInWithCredential(credential: PhoneCredential): Promise<AuthUser>;

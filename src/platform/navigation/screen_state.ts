@@ -48,9 +48,6 @@ export interface Screen<S extends ScreenState = ScreenState> {
   readonly View: ComponentType<{ state: S }>;
 }
 
-export function screen<S extends ScreenState>(
-  state: S,
-  View: ComponentType<{ state: S }>,
-): Screen<S> {
+export function screen<S extends ScreenState>(state: S, View: ComponentType<{ state: S }>): Screen<S> {
   return { state, View };
 }
