@@ -39,7 +39,15 @@ export function connectClient(port: number, mockUid?: string): TestClient {
     port,
     mockUid === undefined ? {} : { mockUserToken: { sub: mockUid } },
   );
-  return { app, db, close: () => deleteApp(app) };
+  let closing: Promise<void> | undefined;
+  return {
+    app,
+    db,
+    close: () => {
+      closing ??= deleteApp(app);
+      return closing;
+    },
+  };
 }
 
 /** Resolves with the first value `next` is called with that satisfies `accept`. */

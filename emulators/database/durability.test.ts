@@ -1,0 +1,163 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { appendFileSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { get, increment, onValue, ref, set, update } from "firebase/database";
+import { afterEach, describe, expect, it } from "vitest";
+import { LOCAL_HOST } from "../ports";
+import { nodeToJson } from "./data_node";
+import { CorruptDataError, DurableStore } from "./durable_store";
+import {
+  connectClient,
+  firstMatching,
+  startTestServer,
+  type TestClient,
+  temporaryDataDir,
+} from "./test_support";
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function freshDataDir(): string {
+  const dir = temporaryDataDir();
+  cleanups.push(dir.remove);
+  return dir.path;
+}
+
+function clientOn(port: number): TestClient {
+  const client = connectClient(port);
+  cleanups.push(client.close);
+  return client;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, LOCAL_HOST, resolve));
+  const address = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  if (typeof address !== "object" || address === null) throw new Error("no port");
+  return address.port;
+}
+
+async function restGet(port: number, path: string): Promise<unknown> {
+  const response = await fetch(`http://${LOCAL_HOST}:${port}/${path}.json`);
+  return response.json();
+}
+
+/** The CLI as a separate process, so that it can be killed outright. */
+async function startChildServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "emulators/database/main.ts", "--port", String(port), "--data-dir", dataDir],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  cleanups.push(() => {
+    child.kill("SIGKILL");
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`the server exited with ${code}`)));
+    child.stdout?.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("listening")) resolve();
+    });
+  });
+  return child;
+}
+
+describe("durability", () => {
+  it("lets a client reconnect after a restart and lands its queued writes exactly once", async () => {
+    const dataDir = freshDataDir();
+    const first = await startTestServer(dataDir);
+    const port = first.port;
+    const client = clientOn(port);
+    await set(ref(client.db, "queue"), { count: 1, before: "restart" });
+    const connected = ref(client.db, ".info/connected");
+    await first.close();
+    await firstMatching<unknown>(
+      (next) => onValue(connected, (snapshot) => next(snapshot.val())),
+      (value) => value === false,
+    );
+
+    const queued = [
+      update(ref(client.db, "queue"), { count: increment(1) }),
+      set(ref(client.db, "queue/while"), "offline"),
+    ];
+    const second = await startTestServer(dataDir, { port });
+    cleanups.push(() => second.close());
+    await Promise.all(queued);
+    expect(await restGet(port, "queue")).toEqual({ count: 2, before: "restart", while: "offline" });
+  });
+
+  it("loses no acknowledged write when the server process is killed", async () => {
+    const dataDir = freshDataDir();
+    const port = await freePort();
+    const child = await startChildServer(port, dataDir);
+    const client = clientOn(port);
+    const acknowledged: string[] = [];
+    const writes = Array.from({ length: 300 }, (_, index) =>
+      set(ref(client.db, `killed/w${index}`), { index }).then(
+        () => acknowledged.push(`w${index}`),
+        () => undefined,
+      ),
+    );
+    await firstMatching<number>(
+      (next) => {
+        const timer = setInterval(() => next(acknowledged.length), 1);
+        return () => clearInterval(timer);
+      },
+      (count) => count >= 100,
+    );
+    child.kill("SIGKILL");
+    const ackedAtKill = [...acknowledged];
+    await new Promise((resolve) => child.once("exit", resolve));
+    await client.close();
+    void Promise.allSettled(writes);
+
+    await startChildServer(port, dataDir);
+    const stored = (await restGet(port, "killed")) as Record<string, { index: number }>;
+    for (const key of ackedAtKill) expect(stored[key]).toEqual({ index: Number(key.slice(1)) });
+  });
+
+  it("folds the log into a snapshot and restores the same tree from it", async () => {
+    const dataDir = freshDataDir();
+    const first = await startTestServer(dataDir, { compactionBytes: 2000 });
+    const client = clientOn(first.port);
+    for (let index = 0; index < 60; index++) await set(ref(client.db, `compact/n${index % 7}`), { index });
+    await update(ref(client.db, "compact"), { n0: null, "n1/extra": true });
+    const expected = (await get(ref(client.db, "compact"))).val();
+    await client.close();
+    await first.close();
+    expect(readdirSync(dataDir)).toContain("snapshot.json");
+    const second = await startTestServer(dataDir);
+    cleanups.push(() => second.close());
+    expect(await restGet(second.port, "compact")).toEqual(expected);
+  });
+});
+
+describe("the write log", () => {
+  it("cuts off a torn last line, which was never acknowledged", () => {
+    const dataDir = freshDataDir();
+    const { store } = DurableStore.open(dataDir);
+    store.append([[["a"], 1]]);
+    store.append([[["b"], "two"]]);
+    store.close();
+    const log = readdirSync(dataDir).find((name) => name.startsWith("log-")) as string;
+    appendFileSync(join(dataDir, log), '[[["c"],{"half');
+    const reopened = DurableStore.open(dataDir);
+    reopened.store.close();
+    expect(nodeToJson(reopened.root)).toBe('{"a":1,"b":"two"}');
+  });
+
+  it("refuses a log damaged before its last line instead of skipping writes", () => {
+    const dataDir = freshDataDir();
+    const { store } = DurableStore.open(dataDir);
+    store.close();
+    const log = readdirSync(dataDir).find((name) => name.startsWith("log-")) as string;
+    writeFileSync(join(dataDir, log), '[[["a"],1]]\nnot json\n[[["b"],2]]\n');
+    expect(() => DurableStore.open(dataDir)).toThrow(CorruptDataError);
+    expect(readFileSync(join(dataDir, log), "utf8")).toContain("not json");
+  });
+});

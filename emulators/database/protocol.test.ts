@@ -1,0 +1,153 @@
+import { get, ref, set } from "firebase/database";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { framesOf } from "./framing";
+import type { RunningDatabaseServer } from "./server";
+import { connectClient, startTestServer, temporaryDataDir } from "./test_support";
+
+// biome-ignore lint/suspicious/noExplicitAny: test frames are inspected field by field, whatever their shape
+type WireMessage = any;
+
+/** A hand-driven socket client, for frames the official client would never send. */
+class RawClient {
+  readonly frames: string[] = [];
+  private waiters: Array<() => void> = [];
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on("message", (data) => {
+      this.frames.push(data.toString());
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static async open(port: number): Promise<RawClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-tarvel-default-rtdb`);
+    const client = new RawClient(socket);
+    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+    await client.next((message) => message.t === "c");
+    return client;
+  }
+
+  send(message: unknown): void {
+    this.socket.send(typeof message === "string" ? message : JSON.stringify(message));
+  }
+
+  request(number: number, action: string, body: unknown): Promise<{ s: string; d?: unknown }> {
+    this.send({ t: "d", d: { r: number, a: action, b: body } });
+    return this.next((message) => message.d?.r === number).then((message) => message.d.b);
+  }
+
+  /** Waits for the first message (frames reassembled) that satisfies `accept`. */
+  async next(accept: (message: WireMessage) => boolean): Promise<WireMessage> {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const match = this.messages().find(accept);
+      if (match !== undefined) return match;
+      if (Date.now() > deadline) throw new Error(`no matching message among ${this.frames.length} frames`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 100);
+      });
+    }
+  }
+
+  messages(): WireMessage[] {
+    const messages: WireMessage[] = [];
+    for (let index = 0; index < this.frames.length; index++) {
+      const frame = this.frames[index] as string;
+      if (/^\d{1,6}$/.test(frame)) {
+        const count = Number(frame);
+        messages.push(JSON.parse(this.frames.slice(index + 1, index + 1 + count).join("")));
+        index += count;
+      } else {
+        messages.push(JSON.parse(frame));
+      }
+    }
+    return messages;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+let dataDir: ReturnType<typeof temporaryDataDir>;
+let server: RunningDatabaseServer;
+
+beforeAll(async () => {
+  dataDir = temporaryDataDir();
+  server = await startTestServer(dataDir.path);
+});
+
+afterAll(async () => {
+  await server.close();
+  dataDir.remove();
+});
+
+describe("the socket protocol", () => {
+  it("answers pings and reassembles split frames", async () => {
+    const raw = await RawClient.open(server.port);
+    raw.send({ t: "c", d: { t: "p", d: {} } });
+    await raw.next((message) => message.t === "c" && message.d.t === "o");
+    const message = JSON.stringify({
+      t: "d",
+      d: { r: 1, a: "p", b: { p: "/split/value", d: "z".repeat(40000) } },
+    });
+    for (const frame of framesOf(message)) raw.send(frame);
+    raw.send("0");
+    expect(await raw.next((reply) => reply.d?.r === 1)).toMatchObject({ d: { b: { s: "ok" } } });
+    expect(await raw.request(2, "g", { p: "/split/value", q: {} })).toEqual({
+      s: "ok",
+      d: "z".repeat(40000),
+    });
+    raw.close();
+  });
+
+  it.each([
+    ["a key with a dot", "p", { p: "/bad/a.b", d: 1 }],
+    ["a key with a hash inside the value", "p", { p: "/bad", d: { "x#y": 1 } }],
+    ["an over-long key", "p", { p: `/bad/${"k".repeat(800)}`, d: 1 }],
+    ["a path deeper than 32 levels", "p", { p: `/${Array(33).fill("d").join("/")}`, d: 1 }],
+    ["an unknown server value", "p", { p: "/bad", d: { at: { ".sv": "yesterday" } } }],
+    ["overlapping update paths", "m", { p: "/bad", d: { a: 1, "a/b": 2 } }],
+    ["an update that is not an object", "m", { p: "/bad", d: 5 }],
+    ["a query with a negative limit", "q", { p: "/bad", q: { l: -1, vf: "l" }, t: 1, h: "" }],
+    ["a get with a non-string path", "g", { p: 7, q: {} }],
+    ["a priority", "p", { p: "/bad", d: { ".value": 1, ".priority": 2 } }],
+    ["an unknown action", "zz", {}],
+  ])("refuses %s with an error reply and keeps serving", async (_case, action, body) => {
+    const raw = await RawClient.open(server.port);
+    const answer = await raw.request(10, action, body);
+    expect(answer.s).not.toBe("ok");
+    expect(typeof answer.d).toBe("string");
+    expect(await raw.request(11, "g", { p: "/bad", q: {} })).toEqual({ s: "ok", d: null });
+    raw.close();
+  });
+
+  it("reports frames that are not requests and keeps the connection and other clients working", async () => {
+    const raw = await RawClient.open(server.port);
+    const sdk = connectClient(server.port);
+    for (const junk of ["{not json", '{"t":"x"}', '{"t":"d","d":{"a":"p"}}', "[]"]) raw.send(junk);
+    await raw.next(
+      (message) => message.t === "c" && message.d.t === "e" && message.d.d.includes("request number"),
+    );
+    expect(raw.messages().filter((message) => message.t === "c" && message.d.t === "e")).toHaveLength(4);
+    expect(await raw.request(3, "p", { p: "/after/junk", d: "fine" })).toEqual({ s: "ok" });
+    await set(ref(sdk.db, "after/sdk"), "also fine");
+    expect((await get(ref(sdk.db, "after"))).val()).toEqual({ junk: "fine", sdk: "also fine" });
+    raw.close();
+    await sdk.close();
+  });
+
+  it("splits large pushes on code-point boundaries and never sends a bare 0", async () => {
+    const raw = await RawClient.open(server.port);
+    const text = `${"a".repeat(16383)}🚚${"b".repeat(20000)}`;
+    await raw.request(1, "p", { p: "/emoji", d: text });
+    await raw.request(2, "q", { p: "/emoji", h: "" });
+    const push = await raw.next((message) => message.d?.a === "d" && message.d.b.p === "/emoji");
+    expect(push.d.b.d).toBe(text);
+    expect(raw.frames).not.toContain("0");
+    for (const frame of raw.frames) expect(/[\ud800-\udbff]$/.test(frame)).toBe(false);
+    raw.close();
+  });
+});
