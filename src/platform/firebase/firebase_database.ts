@@ -40,7 +40,10 @@ class FirebaseRealtimeDatabase implements RealtimeDatabase {
     return onValue(
       ref(this.database, path),
       (snapshot) => onChange(toSnapshot(snapshot)),
-      (error) => onError?.(error),
+      (error) => {
+        if (onError) onError(error);
+        else console.debug(`listener on ${path} cancelled:`, error.message);
+      },
     );
   }
 
