@@ -31,3 +31,30 @@ test("a cold start shows the connectivity check first, titled Couriers App, with
   await expect(pages).toHaveCount(1);
   expect(problems).toEqual([]);
 });
+
+test("the browser's back action and Escape reach the top screen, and the page is never left", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Member Login" })).toBeVisible({ timeout: 15_000 });
+  const startUrl = page.url();
+  // The screens that led here stay mounted beneath, hidden.
+  await expect(page.locator("section.route--page")).not.toHaveCount(1);
+  await expect(page.locator("section.route--page:visible")).toHaveCount(1);
+
+  const exitQuestion = page.getByRole("dialog").filter({ hasText: "Do you want to exit?" });
+  await page.goBack();
+  await expect(exitQuestion).toBeVisible();
+  expect(page.url()).toBe(startUrl);
+
+  await page.getByTestId("dialog-barrier").click({ position: { x: 8, y: 8 } });
+  await expect(exitQuestion).toHaveCount(0);
+
+  await page.keyboard.press("Escape");
+  await expect(exitQuestion).toBeVisible();
+  await page.getByRole("button", { name: "No" }).click();
+  await expect(exitQuestion).toHaveCount(0);
+  await page.goBack();
+  await expect(exitQuestion).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Member Login" })).toBeVisible();
+});
