@@ -20,7 +20,9 @@ test.beforeAll(async () => {
     },
   });
   const [output] = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
-  adapterBundle = (output?.output[0] as { code: string }).code;
+  const chunk = output?.output[0];
+  if (chunk?.type !== "chunk") throw new Error("The adapter bundle was not built.");
+  adapterBundle = chunk.code;
 });
 
 declare global {

@@ -96,9 +96,11 @@ for (const step of steps) {
       counts = step.counts();
     } catch {
       // No report: the runner itself broke (for example its global setup failed).
-      counts = { passed: 0, failed: code === 0 ? 0 : 1 };
+      counts = { passed: 0, failed: 0 };
       detail += ", no report";
     }
+    // A runner that failed without failing a test (an error outside the tests) still counts a failure.
+    if (code !== 0 && counts.failed === 0) counts = { ...counts, failed: 1 };
     passed += counts.passed;
     failed += counts.failed;
     detail += ` (${counts.passed} passed, ${counts.failed} failed)`;
