@@ -3,6 +3,19 @@ import { defineConfig, loadEnv } from "vite";
 import { DEVELOPMENT_PORTS, TEST_PORTS } from "./emulators/ports";
 import { localEnvironmentDefaults } from "./src/platform/local_defaults";
 
+/** Builds for a real project also emit Firebase's messaging service worker at the path it looks for. */
+const MESSAGING_SERVICE_WORKER = "firebase-messaging-sw";
+const withMessagingServiceWorker = {
+  input: {
+    index: "index.html",
+    [MESSAGING_SERVICE_WORKER]: "src/platform/firebase/messaging_service_worker.ts",
+  },
+  output: {
+    entryFileNames: (chunk: { name: string }) =>
+      chunk.name === MESSAGING_SERVICE_WORKER ? "[name].js" : "assets/[name]-[hash].js",
+  },
+};
+
 /**
  * Modes: "test" builds against the local stand-ins on the test ports; any other mode against the local
  * stand-ins on the development ports, unless VITE_BACKEND=firebase names a real project whose settings
@@ -22,6 +35,11 @@ export default defineConfig(({ mode }) => {
     ),
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
-    build: { manifest: true, sourcemap: false, chunkSizeWarningLimit: 600 },
+    build: {
+      manifest: true,
+      sourcemap: false,
+      chunkSizeWarningLimit: 600,
+      ...(env.VITE_BACKEND === "firebase" ? { rolldownOptions: withMessagingServiceWorker } : {}),
+    },
   };
 });

@@ -47,9 +47,9 @@ async function main(): Promise<void> {
         gzipped.set(chunk.file, gzipSync(readFileSync(join(outDir, chunk.file)), { level: 9 }).length);
       }
     }
-    const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
-    if (entries.length !== 1) throw new Error(`Expected one entry chunk, found ${entries.length}`);
-    const [entryKey] = entries[0] as [string, ManifestChunk];
+    // The page's entry; a build for a real project has the messaging service worker as a second one.
+    const entryKey = "index.html";
+    if (!manifest[entryKey]?.isEntry) throw new Error("The build manifest has no index.html entry");
     const signInFiles = new Set(
       [...staticClosure(manifest, entryKey)]
         .map((key) => manifest[key]?.file)

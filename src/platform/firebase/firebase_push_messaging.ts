@@ -11,10 +11,13 @@ function toPushMessage(payload: {
   return payload.notification ? { ...message, notification: { ...payload.notification } } : message;
 }
 
+const SERVICE_WORKER_URL = "/firebase-messaging-sw.js";
+/** The scope Firebase itself registers its worker under. */
+const SERVICE_WORKER_SCOPE = "/firebase-cloud-messaging-push-scope";
+
 /**
- * Firebase Cloud Messaging in a browser. The deployment serves the messaging service worker
- * ("/firebase-messaging-sw.js"), which shows notifications while the page is in the background and
- * tells an open page when one of them is clicked.
+ * Firebase Cloud Messaging in a browser. The build's messaging service worker shows notifications while
+ * the page is in the background and tells an open page when one of them is clicked.
  */
 class FirebasePushMessaging implements PushMessaging {
   constructor(
@@ -25,7 +28,17 @@ class FirebasePushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     if (!(await isSupported())) return null;
     try {
-      return (await getToken(getMessaging(this.app), { vapidKey: this.vapidKey })) || null;
+      // The worker is an ES module that shares chunks with the page; Firebase alone would register it
+      // as a classic script.
+      const serviceWorkerRegistration = await navigator.serviceWorker.register(SERVICE_WORKER_URL, {
+        type: "module",
+        scope: SERVICE_WORKER_SCOPE,
+      });
+      const token = await getToken(getMessaging(this.app), {
+        vapidKey: this.vapidKey,
+        serviceWorkerRegistration,
+      });
+      return token || null;
     } catch (error) {
       console.debug("push token unavailable:", error instanceof Error ? error.message : error);
       return null;
