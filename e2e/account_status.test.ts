@@ -14,7 +14,8 @@ test("an Active courier signs in and each later status change stacks its screen"
   await dbPut(`Couriers/${courier.uid}/accountStatus`, "Active");
   await expectMainScreen(page);
   // Two main screens, the low-balance screen between them, all kept on the stack.
-  await expect(page.locator("section.route--page").getByRole("navigation", { name: "Tabs" })).toHaveCount(2);
+  // Covered pages are hidden from the accessibility tree, so count the bars themselves.
+  await expect(page.locator("section.route--page nav.bottom-bar")).toHaveCount(2);
 });
 
 test("an Inactive courier submits a deposit and waits on the pending screen", async ({ page }) => {
