@@ -1,6 +1,14 @@
 import { expect, test } from "@playwright/test";
-import { expectMainScreen, newCourier, openApp, signIn, visibleScreen } from "./sign_in_steps";
-import { dbGet, dbPut } from "./support/local_cloud";
+import {
+  expectMainScreen,
+  newCourier,
+  openApp,
+  pasteCode,
+  requestCode,
+  signIn,
+  visibleScreen,
+} from "./sign_in_steps";
+import { dbGet, dbPut, latestVerificationCode } from "./support/local_cloud";
 
 test("an Active courier signs in and each later status change stacks its screen", async ({ page }) => {
   const courier = await newCourier({ name: "E2E Active", accountStatus: "Active", accountBalance: 250 });
@@ -21,7 +29,13 @@ test("an Active courier signs in and each later status change stacks its screen"
 test("an Inactive courier submits a deposit and waits on the pending screen", async ({ page }) => {
   const courier = await newCourier({ name: "E2E New", accountStatus: "Inactive", accountBalance: 0 });
   await openApp(page);
-  await signIn(page, courier);
+  await requestCode(page, courier);
+  const code = await latestVerificationCode(courier.phoneNumber);
+  await pasteCode(page, code);
+  for (const [index, digit] of [...code].entries()) {
+    await expect(page.getByLabel(`Code digit ${index + 1}`)).toHaveValue(digit);
+  }
+  await page.getByRole("button", { name: "Verify" }).click();
   await expect(visibleScreen(page).getByRole("heading", { name: "New Account" })).toBeVisible();
   await page.getByRole("button", { name: "Go to Payments" }).click();
 

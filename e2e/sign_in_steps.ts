@@ -60,6 +60,15 @@ export async function enterCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
 }
 
+/** Pastes `code` into the first cell, as a courier pasting it from the SMS does. */
+export async function pasteCode(page: Page, code: string): Promise<void> {
+  await page.getByLabel("Code digit 1").evaluate((cell, text) => {
+    const data = new DataTransfer();
+    data.setData("text", text);
+    cell.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, code);
+}
+
 export async function signIn(page: Page, courier: TestCourier): Promise<void> {
   await requestCode(page, courier);
   await enterCode(page, await latestVerificationCode(courier.phoneNumber));
