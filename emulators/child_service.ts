@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 
-const KEPT_OUTPUT_LINES = 60;
+const KEPT_OUTPUT_CHUNKS = 60;
 const STOP_GRACE_MS = 10_000;
 
 /** A long-running child process whose recent output is kept for error reports. */
@@ -62,6 +62,6 @@ export class ChildService {
 
   private keep(text: string): void {
     this.output.push(text);
-    if (this.output.length > KEPT_OUTPUT_LINES) this.output.shift();
+    if (this.output.length > KEPT_OUTPUT_CHUNKS) this.output.shift();
   }
 }
