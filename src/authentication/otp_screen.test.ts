@@ -151,6 +151,20 @@ describe("navigation", () => {
     expect(top()).toBeInstanceOf(MainScreenState);
   });
 
+  it("starts no lookup for a sign-in that ends after the screen has left the stack", async () => {
+    open();
+    await settle();
+    type("123456");
+    app.context.navigator.pop(); // the progress dialog, as the device back button does
+    const verifying = otp.verify();
+    otp.backToLogin();
+    await verifying;
+    await settle();
+    expect(app.auth.currentUser?.uid).toBe(UID);
+    expect(app.database.listenerCount).toBe(0);
+    expect(app.stack()).toHaveLength(1);
+  });
+
   it.each([["back arrow"], ["Resend New Code"]])("%s opens login as the only screen", async () => {
     open();
     await settle();

@@ -29,6 +29,8 @@ export class OtpScreenState extends ScreenState {
   /** What the code cells show: one digit or "" each. */
   cells: string[] = Array.from({ length: CODE_LENGTH }, () => "");
   private progress: DialogHandle<unknown> | null = null;
+  /** False once the screen has left the stack: nothing may subscribe on its behalf after that. */
+  private onStack = true;
 
   constructor(
     context: AppContext,
@@ -97,6 +99,7 @@ export class OtpScreenState extends ScreenState {
 
   /** Looks up the courier record once: no record turns the user away, a record starts the gate. */
   signinUser(): void {
+    if (!this.onStack) return;
     this.courierSubscription?.();
     let answered = false;
     this.courierSubscription = this.context.services.database.onValue(
@@ -126,6 +129,7 @@ export class OtpScreenState extends ScreenState {
   }
 
   override deactivate(): void {
+    this.onStack = false;
     this.courierSubscription?.();
     this.courierSubscription = null;
   }
