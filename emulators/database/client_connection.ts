@@ -1,3 +1,4 @@
+import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import { type ClientIdentity, identityFromToken } from "./auth_token";
 import type { Database } from "./database";
@@ -26,8 +27,10 @@ export class ClientConnection implements Subscriber {
   /** Cleared when the server itself shuts down: the client did not go away, so its onDisconnect stays unrun. */
   private runDisconnectWrites = true;
 
+  /** `transport` is the TCP socket under `socket`; corking it lets one system call carry a tick's frames. */
   constructor(
     private readonly socket: WebSocket,
+    private readonly transport: Duplex,
     private readonly database: Database,
     session: { host: string; sessionId: string; bearerToken: string | undefined },
   ) {
@@ -55,6 +58,7 @@ export class ClientConnection implements Subscriber {
 
   private send(message: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
+    this.database.output.hold(this.transport);
     for (const frame of framesOf(message)) this.socket.send(frame);
   }
 

@@ -1,3 +1,4 @@
+import { Announcement } from "./announcement";
 import {
   childrenToJson,
   type DataNode,
@@ -7,14 +8,18 @@ import {
   type ServerValueContext,
   withNodeAt,
 } from "./data_node";
-import type { DurableStore, Placement } from "./durable_store";
+import type { DurableStore } from "./durable_store";
 import { nodeHash } from "./hash";
 import { ListenerTrie } from "./listener_trie";
-import type { Listener, QueryListener, Subscriber, TouchedChildren } from "./listeners";
-import { isAncestorOrSelf, MAX_DEPTH, parsePath, pathText, type TreePath } from "./paths";
+import type { Listener } from "./listeners";
+import { OutputBatch } from "./output_batch";
+import { MAX_DEPTH, parsePath, pathText, type TreePath } from "./paths";
 import { filtersChildren, type QuerySpec, selectChildren } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
-import { dataPush, mergePush } from "./wire_messages";
+import { dataPush } from "./wire_messages";
+
+/** One value placed at one path; a write is a list of them, applied together. */
+export type Placement = readonly [TreePath, DataNode | undefined];
 
 /** A validated write, ready to be committed: every server value already resolved. */
 export interface PreparedWrite {
@@ -30,7 +35,8 @@ export interface PreparedWrite {
  */
 export class Database {
   private readonly listeners = new ListenerTrie<Listener>();
-  private pendingCompaction: NodeJS.Immediate | undefined;
+  /** Every socket's output; released at the end of each turn, after the turn's writes are on disk. */
+  readonly output = new OutputBatch(() => this.persist());
 
   constructor(
     private root: DataNode | undefined,
@@ -55,7 +61,7 @@ export class Database {
   prepareSet(path: TreePath, json: unknown): PreparedWrite {
     return {
       base: path,
-      placements: [[path, nodeFromJson(json, path, this.serverValues())]],
+      placements: [[path, nodeFromJson(json, path, new ServerValues(this.clock(), this.root))]],
       isMerge: false,
     };
   }
@@ -65,7 +71,7 @@ export class Database {
     if (typeof changes !== "object" || changes === null || Array.isArray(changes)) {
       throw invalidRequest(`An update at ${pathText(path)} needs an object of paths to values.`);
     }
-    const serverValues = this.serverValues();
+    const serverValues = new ServerValues(this.clock(), this.root);
     const placements: Placement[] = Object.entries(changes).map(([relative, json]) => {
       const target = [...path, ...parsePath(relative)];
       if (target.length === path.length)
@@ -92,15 +98,12 @@ export class Database {
 
   commit(write: PreparedWrite): void {
     if (write.placements.length === 0) return;
-    this.store.append(write.placements);
+    const serialized: Array<readonly [TreePath, string]> = [];
+    for (const [path, node] of write.placements) serialized.push([path, nodeToJson(node)]);
+    this.store.append(serialized);
     for (const [path, node] of write.placements) this.root = withNodeAt(this.root, path, node);
-    this.announce(write);
-    if (this.store.needsCompaction() && this.pendingCompaction === undefined) {
-      this.pendingCompaction = setImmediate(() => {
-        this.pendingCompaction = undefined;
-        this.store.compact(this.root);
-      });
-    }
+    this.announce(write, serialized);
+    this.output.schedule();
   }
 
   /** Registers a listener and returns the push that gives it the current data. */
@@ -115,62 +118,45 @@ export class Database {
   }
 
   close(): void {
-    if (this.pendingCompaction !== undefined) clearImmediate(this.pendingCompaction);
+    this.output.release();
     this.store.close();
   }
 
-  private serverValues(): ServerValueContext {
-    return { now: this.clock(), existing: (path) => nodeAt(this.root, path) };
+  /**
+   * Makes the writes of this turn durable. Without that no acknowledgement may leave, so a log that
+   * cannot be written stops the server rather than let it acknowledge writes it may lose.
+   */
+  private persist(): void {
+    try {
+      this.store.flush();
+      if (this.store.needsCompaction()) this.store.compact(this.root);
+    } catch (error) {
+      console.error("database: the data directory cannot be written; stopping", error);
+      process.exit(74);
+    }
   }
 
-  /**
-   * Pushes a committed write. A plain listener at or above a written path receives that path; one
-   * below it receives its own path; a query receives what changed among the children it selects.
-   * A client that needs several paths gets them in one merge message, so it sees the write whole.
-   */
-  private announce(write: PreparedWrite): void {
-    const plainPaths = new Map<Subscriber, TreePath[]>();
-    const addPlainPath = (subscriber: Subscriber, path: TreePath) => {
-      const paths = plainPaths.get(subscriber);
-      if (paths === undefined) plainPaths.set(subscriber, [path]);
-      else paths.push(path);
-    };
-    const touchedQueries = new Map<QueryListener, TouchedChildren>();
-    const touch = (listener: QueryListener, key: string | undefined) => {
-      const touched = touchedQueries.get(listener);
-      if (key === undefined) touchedQueries.set(listener, "all");
-      else if (touched === undefined) touchedQueries.set(listener, new Set([key]));
-      else if (touched !== "all") touched.add(key);
-    };
+  /** `serialized` is the written paths' JSON, which is also their value in the tree now. */
+  private announce(write: PreparedWrite, serialized: ReadonlyArray<readonly [TreePath, string]>): void {
+    const announcement = new Announcement(this.root, serialized);
     for (const [path] of write.placements) {
-      this.listeners.visit(
-        path,
-        (covering) => {
-          if (covering.kind === "plain") addPlainPath(covering.subscriber, path);
-          else touch(covering, path[covering.path.length]);
-        },
-        (below) => {
-          if (below.kind === "plain") addPlainPath(below.subscriber, below.path);
-          else touch(below, undefined);
-        },
-      );
+      const covering: Listener[] = [];
+      const below: Listener[] = [];
+      this.listeners.collect(path, covering, below);
+      announcement.add(path, covering, below);
     }
-    const jsonAt = memoized((path: TreePath) => this.valueJson(path));
-    for (const [subscriber, paths] of plainPaths) {
-      const pushed = outermost(paths);
-      const only = pushed.length === 1 ? pushed[0] : undefined;
-      if (only !== undefined) {
-        subscriber.deliver(dataPush(only, jsonAt(only)));
-        continue;
-      }
-      const base = commonAncestor(pushed);
-      const entries = pushed.map((path) => [path.slice(base.length).join("/"), jsonAt(path)] as const);
-      subscriber.deliver(mergePush(base, entries));
-    }
-    for (const [listener, touched] of touchedQueries) {
-      const message = listener.refresh(nodeAt(this.root, listener.path), touched);
-      if (message !== undefined) listener.subscriber.deliver(message);
-    }
+    announcement.deliver();
+  }
+}
+
+class ServerValues implements ServerValueContext {
+  constructor(
+    readonly now: number,
+    private readonly root: DataNode | undefined,
+  ) {}
+
+  existing(path: TreePath): DataNode | undefined {
+    return nodeAt(this.root, path);
   }
 }
 
@@ -188,39 +174,4 @@ function rejectOverlaps(paths: readonly TreePath[]): void {
         throw invalidRequest(`The update paths ${ancestor} and ${pathText(path)} overlap.`);
     }
   }
-}
-
-/** The paths that no other path in the list contains. */
-function outermost(paths: readonly TreePath[]): TreePath[] {
-  if (paths.length === 1) return [...paths];
-  const kept: TreePath[] = [];
-  for (const path of [...paths].sort((a, b) => a.length - b.length)) {
-    if (!kept.some((shorter) => isAncestorOrSelf(shorter, path))) kept.push(path);
-  }
-  return kept;
-}
-
-/** The deepest path containing all of `paths`, which are distinct and none inside another. */
-function commonAncestor(paths: readonly TreePath[]): TreePath {
-  const first = paths[0] ?? [];
-  let length = first.length;
-  for (const path of paths) {
-    let shared = 0;
-    while (shared < length && shared < path.length && path[shared] === first[shared]) shared++;
-    length = shared;
-  }
-  return first.slice(0, length);
-}
-
-function memoized(compute: (path: TreePath) => string): (path: TreePath) => string {
-  const cache = new Map<string, string>();
-  return (path) => {
-    const key = pathText(path);
-    let value = cache.get(key);
-    if (value === undefined) {
-      value = compute(path);
-      cache.set(key, value);
-    }
-    return value;
-  };
 }

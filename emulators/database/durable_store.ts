@@ -15,9 +15,6 @@ import { join } from "node:path";
 import { type DataNode, nodeFromJson, nodeToJson, withNodeAt } from "./data_node";
 import type { TreePath } from "./paths";
 
-/** One value placed at one path; a write is a list of them, applied together. */
-export type Placement = readonly [TreePath, DataNode | undefined];
-
 const SNAPSHOT_FILE = "snapshot.json";
 const SNAPSHOT_TEMP_FILE = "snapshot.json.tmp";
 const LOG_FILE = /^log-(\d+)\.jsonl$/;
@@ -38,6 +35,7 @@ export class CorruptDataError extends Error {}
 export class DurableStore {
   private logDescriptor: number;
   private bytesSinceSnapshot = 0;
+  private pending: string[] = [];
 
   private constructor(
     private readonly directory: string,
@@ -70,11 +68,22 @@ export class DurableStore {
     return { store, root };
   }
 
-  /** Appends one write; when this returns, a crash of the process can no longer lose it. */
-  append(placements: readonly Placement[]): void {
-    const line = `[${placements.map(([path, node]) => `[${JSON.stringify(path)},${nodeToJson(node)}]`).join(",")}]\n`;
-    writeFully(this.logDescriptor, Buffer.from(line, "utf8"));
+  /** Queues one write, given as paths with the JSON text of their new values; durable once `flush` returns. */
+  append(entries: ReadonlyArray<readonly [TreePath, string]>): void {
+    let line = "[";
+    for (const [path, json] of entries)
+      line += `${line.length > 1 ? "," : ""}[${JSON.stringify(path)},${json}]`;
+    line += "]\n";
+    this.pending.push(line);
     this.bytesSinceSnapshot += line.length;
+  }
+
+  /** Writes the queued writes in one system call; after it, a crash of the process cannot lose them. */
+  flush(): void {
+    if (this.pending.length === 0) return;
+    const text = this.pending.join("");
+    this.pending = [];
+    writeFully(this.logDescriptor, Buffer.from(text, "utf8"));
   }
 
   needsCompaction(): boolean {
@@ -83,6 +92,7 @@ export class DurableStore {
 
   /** Replaces snapshot and log with a snapshot of `root`, which must hold every appended write. */
   compact(root: DataNode | undefined): void {
+    this.pending = [];
     const next = this.generation + 1;
     const temporary = join(this.directory, SNAPSHOT_TEMP_FILE);
     const descriptor = openSync(temporary, "w");
@@ -103,6 +113,7 @@ export class DurableStore {
   }
 
   close(): void {
+    this.flush();
     closeSync(this.logDescriptor);
   }
 }

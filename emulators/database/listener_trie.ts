@@ -44,21 +44,19 @@ export class ListenerTrie<L extends PathListener> {
     }
   }
 
-  /** Calls `covering` for listeners at `path` or above it, and `below` for listeners under it. */
-  visit(path: TreePath, covering: (listener: L) => void, below?: (listener: L) => void): void {
+  /** Adds the listeners at `path` or above it to `covering`, and those under it to `below`. */
+  collect(path: TreePath, covering: L[], below: L[]): void {
     let node: TrieNode<L> | undefined = this.root;
     for (let depth = 0; node !== undefined; depth++) {
-      for (const listener of node.listeners) covering(listener);
+      for (const listener of node.listeners) covering.push(listener);
       if (depth === path.length) break;
       node = node.children.get(path[depth] as string);
     }
-    if (node !== undefined && below !== undefined) {
-      for (const child of node.children.values()) visitAll(child, below);
-    }
+    if (node !== undefined) for (const child of node.children.values()) collectAll(child, below);
   }
 }
 
-function visitAll<L>(node: TrieNode<L>, visitor: (listener: L) => void): void {
-  for (const listener of node.listeners) visitor(listener);
-  for (const child of node.children.values()) visitAll(child, visitor);
+function collectAll<L>(node: TrieNode<L>, into: L[]): void {
+  for (const listener of node.listeners) into.push(listener);
+  for (const child of node.children.values()) collectAll(child, into);
 }

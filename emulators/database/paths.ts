@@ -22,7 +22,9 @@ export function keyProblem(key: string): string | undefined {
   if (FORBIDDEN_KEY_CHARACTERS.test(key) || hasControlCharacter(key)) {
     return `key "${key}" must not contain ".", "#", "$", "[", "]", "/" or control characters`;
   }
-  if (Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES) return `a key is longer than ${MAX_KEY_BYTES} bytes`;
+  // A UTF-16 code unit takes at most 3 bytes in UTF-8, so short keys need no byte count.
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES)
+    return `a key is longer than ${MAX_KEY_BYTES} bytes`;
   return undefined;
 }
 
@@ -34,11 +36,13 @@ export function checkKey(key: string, where: TreePath): void {
 /** Parses a slash-separated path as the client sends it ("/a/b", "a/b/", "/"), validating every key. */
 export function parsePath(text: unknown): TreePath {
   if (typeof text !== "string") throw invalidRequest("The path must be a string.");
-  const keys = text.split("/").filter((key) => key.length > 0);
-  if (keys.length > MAX_DEPTH) throw invalidRequest(`The path is deeper than ${MAX_DEPTH} levels.`);
-  keys.forEach((key, index) => {
-    checkKey(key, keys.slice(0, index));
-  });
+  const keys: string[] = [];
+  for (const key of text.split("/")) {
+    if (key.length === 0) continue;
+    if (keys.length === MAX_DEPTH) throw invalidRequest(`The path is deeper than ${MAX_DEPTH} levels.`);
+    checkKey(key, keys);
+    keys.push(key);
+  }
   return keys;
 }
 

@@ -36,6 +36,8 @@ export class RestApi {
       }
       const path = restPath(url.pathname.slice(0, -".json".length));
       const resultJson = await this.perform(request, path, url.searchParams);
+      // A write is answered only once it is on disk, and a read only shows data that is.
+      await this.database.output.whenReleased();
       if (url.searchParams.get("print") === "silent") response.writeHead(204).end();
       else respond(response, 200, resultJson);
     } catch (error) {

@@ -59,7 +59,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     }
     webSockets.handleUpgrade(request, socket, head, (webSocket) => {
       const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1];
-      const connection = new ClientConnection(webSocket, database, {
+      const connection = new ClientConnection(webSocket, socket, database, {
         host: request.headers.host ?? `${options.host}:${options.port}`,
         sessionId: randomBytes(12).toString("base64url"),
         bearerToken: bearer,

@@ -1,0 +1,99 @@
+/**
+ * One benchmark worker: hosts many simulated couriers, each an official SDK app with its own socket,
+ * that each publish a geo-index position once a second. Driven over IPC by bench_database.ts.
+ */
+import { deleteApp, initializeApp } from "firebase/app";
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref, set } from "firebase/database";
+import { geohashForLocation } from "geofire-common";
+import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
+
+export type WorkerCommand = { type: "go"; startAt: number; durationMs: number };
+export type WorkerReport =
+  { type: "ready" } | { type: "done"; ackLatenciesMs: number[]; acknowledged: number; failed: number };
+
+const [portText, firstIndexText, countText] = process.argv.slice(2);
+const port = Number(portText);
+const firstIndex = Number(firstIndexText);
+const count = Number(countText);
+
+forceWebSockets();
+
+/** Epoch milliseconds with sub-millisecond precision, comparable between processes on one machine. */
+function preciseNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+function report(message: WorkerReport): void {
+  process.send?.(message);
+}
+
+const couriers = Array.from({ length: count }, (_, offset) => {
+  const uid = `courier${firstIndex + offset}`;
+  const app = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "bench" }, uid);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, LOCAL_HOST, port);
+  return { uid, app, db };
+});
+
+await Promise.all(
+  couriers.map(
+    ({ db }) =>
+      new Promise<void>((resolve) => {
+        const stop = onValue(ref(db, ".info/connected"), (snapshot) => {
+          if (snapshot.val() === true) {
+            queueMicrotask(() => stop());
+            resolve();
+          }
+        });
+      }),
+  ),
+);
+// A first write per courier opens each connection fully before the clock starts.
+await Promise.all(couriers.map(({ db, uid }) => set(ref(db, `activeCouriers/${uid}`), position(0, uid, 0))));
+report({ type: "ready" });
+
+function position(step: number, uid: string, sentAt: number): { g: string; l: [number, number]; t: number } {
+  const seed = Number(uid.replace(/\D/g, ""));
+  const lat = 16.8 + (seed % 100) / 1000 + step * 0.0001;
+  const lng = 96.15 + (Math.floor(seed / 100) % 100) / 1000;
+  return { g: geohashForLocation([lat, lng]), l: [lat, lng], t: sentAt };
+}
+
+process.on("message", (command: WorkerCommand) => {
+  if (command.type !== "go") return;
+  const ackLatenciesMs: number[] = [];
+  let acknowledged = 0;
+  let failed = 0;
+  const endAt = command.startAt + command.durationMs;
+  const pending: Array<Promise<void>> = [];
+  couriers.forEach(({ db, uid }, index) => {
+    const phase = (index / couriers.length) * 1000;
+    let step = 1;
+    const tick = () => {
+      const sentAt = preciseNow();
+      if (sentAt >= endAt) return;
+      pending.push(
+        set(ref(db, `activeCouriers/${uid}`), position(step++, uid, sentAt)).then(
+          () => {
+            acknowledged++;
+            ackLatenciesMs.push(preciseNow() - sentAt);
+          },
+          () => {
+            failed++;
+          },
+        ),
+      );
+      setTimeout(tick, Math.max(0, command.startAt + phase + step * 1000 - 1000 - preciseNow()));
+    };
+    setTimeout(tick, Math.max(0, command.startAt + phase - preciseNow()));
+  });
+  setTimeout(
+    async () => {
+      await Promise.allSettled(pending);
+      report({ type: "done", ackLatenciesMs, acknowledged, failed });
+      await Promise.all(couriers.map(({ app }) => deleteApp(app)));
+      process.exit(0);
+    },
+    command.durationMs + Math.max(0, command.startAt - preciseNow()) + 500,
+  );
+});
