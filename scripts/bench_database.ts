@@ -112,6 +112,8 @@ interface RunResult {
   couriers: number;
   writesPerSecond: number;
   serverCpuShare: number;
+  /** The one listening client's process, which also runs this script's bookkeeping. */
+  listenerCpuShare: number;
   ack: [number, number];
   event: [number, number];
   failed: number;
@@ -149,8 +151,10 @@ async function runOnce(couriers: number): Promise<RunResult> {
     for (const worker of workers) worker.child.send(command);
     await new Promise((resolve) => setTimeout(resolve, startAt - preciseNow()));
     const cpuBefore = cpuSeconds(server.pid as number);
+    const listenerCpuBefore = process.cpuUsage();
     await new Promise((resolve) => setTimeout(resolve, endAt - preciseNow()));
     const cpuAfter = cpuSeconds(server.pid as number);
+    const listenerCpu = process.cpuUsage(listenerCpuBefore);
     await until(
       () => workers.every((worker) => worker.reports.some((r) => r.type === "done")),
       60_000,
@@ -164,6 +168,7 @@ async function runOnce(couriers: number): Promise<RunResult> {
       couriers,
       writesPerSecond: done.reduce((sum, report) => sum + report.acknowledged, 0) / (DURATION_MS / 1000),
       serverCpuShare: (cpuAfter - cpuBefore) / (DURATION_MS / 1000),
+      listenerCpuShare: (listenerCpu.user + listenerCpu.system) / 1e6 / (DURATION_MS / 1000),
       ack: [percentile(ackLatenciesMs, 0.5), percentile(ackLatenciesMs, 0.99)],
       event: [percentile(eventLatenciesMs, 0.5), percentile(eventLatenciesMs, 0.99)],
       failed: done.reduce((sum, report) => sum + report.failed, 0),
@@ -176,14 +181,24 @@ async function runOnce(couriers: number): Promise<RunResult> {
   }
 }
 
-const format = (value: number) => value.toFixed(2).padStart(8);
+const COLUMNS: Array<[string, (result: RunResult) => string]> = [
+  ["couriers", (result) => String(result.couriers)],
+  ["writes/s", (result) => result.writesPerSecond.toFixed(0)],
+  ["server CPU", (result) => `${(result.serverCpuShare * 100).toFixed(1)}%`],
+  ["ack p50", (result) => result.ack[0].toFixed(2)],
+  ["ack p99", (result) => result.ack[1].toFixed(2)],
+  ["event p50", (result) => result.event[0].toFixed(2)],
+  ["event p99", (result) => result.event[1].toFixed(2)],
+  ["listener CPU", (result) => `${(result.listenerCpuShare * 100).toFixed(1)}%`],
+  ["failed", (result) => String(result.failed)],
+];
+const row = (cells: string[]) => cells.map((cell) => cell.padStart(12)).join(" ");
+
 console.log(`Each run: ${DURATION_MS / 1000} s; one write per courier per second; one child-event listener.`);
-console.log("couriers  writes/s  server CPU   ack p50   ack p99  event p50  event p99  failed");
+console.log(row(COLUMNS.map(([title]) => title)));
 for (const couriers of COURIER_COUNTS) {
   const result = await runOnce(couriers);
-  console.log(
-    `${String(result.couriers).padStart(8)}  ${result.writesPerSecond.toFixed(0).padStart(8)}  ${(result.serverCpuShare * 100).toFixed(1).padStart(9)}%  ${format(result.ack[0])}  ${format(result.ack[1])}   ${format(result.event[0])}   ${format(result.event[1])}  ${String(result.failed).padStart(6)}`,
-  );
+  console.log(row(COLUMNS.map(([, cell]) => cell(result))));
 }
 console.log("Latencies in milliseconds; CPU as a share of one core.");
 process.exit(0);

@@ -139,6 +139,21 @@ describe("the socket protocol", () => {
     await sdk.close();
   });
 
+  it("reads the uid from an unsigned ID token and refuses a credential it cannot read", async () => {
+    const raw = await RawClient.open(server.port);
+    const claims = { sub: "u1", user_id: "u1", phone_number: "+15550001", exp: 3600 };
+    const token = `${Buffer.from('{"alg":"none"}').toString("base64url")}.${Buffer.from(JSON.stringify(claims)).toString("base64url")}.`;
+    expect(await raw.request(1, "auth", { cred: token })).toEqual({
+      s: "ok",
+      d: { auth: claims, expires: 3600 },
+    });
+    expect(await raw.request(2, "unauth", {})).toEqual({ s: "ok" });
+    const refused = await raw.request(3, "auth", { cred: "not-a-token" });
+    expect(refused.s).toBe("invalid_token");
+    expect(await raw.request(4, "g", { p: "/", q: {} })).toMatchObject({ s: "ok" });
+    raw.close();
+  });
+
   it("splits large pushes on code-point boundaries and never sends a bare 0", async () => {
     const raw = await RawClient.open(server.port);
     const text = `${"a".repeat(16383)}🚚${"b".repeat(20000)}`;
