@@ -138,8 +138,11 @@ export class ClientConnection implements Subscriber {
         this.cancelDisconnectWrites(parsePath(body.p));
         return undefined;
       case "auth":
-      case "gauth":
         return this.authenticate(body.cred);
+      case "gauth":
+        // An OAuth access token carries no uid to read; with no rules enforced it is simply accepted.
+        this.identity = undefined;
+        return JSON.stringify({ auth: null });
       case "unauth":
         this.identity = undefined;
         return undefined;

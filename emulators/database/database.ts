@@ -37,6 +37,7 @@ export class Database {
   private readonly listeners = new ListenerTrie<Listener>();
   /** Every socket's output; released at the end of each turn, after the turn's writes are on disk. */
   readonly output = new OutputBatch(() => this.persist());
+  private closed = false;
 
   constructor(
     private root: DataNode | undefined,
@@ -97,6 +98,7 @@ export class Database {
   }
 
   commit(write: PreparedWrite): void {
+    if (this.closed) throw new DatabaseRequestError("unavailable", "The database server is stopping.");
     if (write.placements.length === 0) return;
     const serialized: Array<readonly [TreePath, string]> = [];
     for (const [path, node] of write.placements) serialized.push([path, nodeToJson(node)]);
@@ -118,6 +120,7 @@ export class Database {
   }
 
   close(): void {
+    this.closed = true;
     this.output.release();
     this.store.close();
   }

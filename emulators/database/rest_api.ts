@@ -8,6 +8,10 @@ import { parseQuery, type QuerySpec } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
+const HTTP_STATUS_OF: Partial<Record<DatabaseRequestError["status"], number>> = {
+  datastale: 412,
+  unavailable: 503,
+};
 
 /**
  * The REST interface: GET/PUT/PATCH/POST/DELETE on "/<path>.json", with the same validation and the
@@ -42,7 +46,7 @@ export class RestApi {
       else respond(response, 200, resultJson);
     } catch (error) {
       if (error instanceof DatabaseRequestError) {
-        respond(response, error.status === "datastale" ? 412 : 400, JSON.stringify({ error: error.message }));
+        respond(response, HTTP_STATUS_OF[error.status] ?? 400, JSON.stringify({ error: error.message }));
       } else if (error instanceof BodyTooLargeError) {
         respond(response, 413, JSON.stringify({ error: error.message }));
       } else {
