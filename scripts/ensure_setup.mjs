@@ -1,5 +1,6 @@
-// Runs before `npm test` in plain Node, so it may use nothing from node_modules: it installs the
-// dependencies when they are missing or older than the lock file, and Debian's Chromium when absent.
+// Runs before `npm test` and `npm start` in plain Node, so it may use nothing from node_modules: it
+// installs the dependencies when they are missing or older than the lock file, and (unless called with
+// --no-browser, as `npm start` does) Debian's Chromium when absent.
 import { execFileSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -27,7 +28,7 @@ if (!dependenciesAreCurrent()) {
   run("npm", [existsSync(lockFile) ? "ci" : "install", "--no-audit", "--no-fund"]);
 }
 
-if (!chromiumPath()) {
+if (!process.argv.includes("--no-browser") && !chromiumPath()) {
   if (process.getuid?.() === 0) {
     const quiet = { DEBIAN_FRONTEND: "noninteractive" };
     run("apt-get", ["update"], quiet);

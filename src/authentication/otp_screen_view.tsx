@@ -1,4 +1,4 @@
-import { type ClipboardEvent, type KeyboardEvent, useRef } from "react";
+import { type ClipboardEvent, type KeyboardEvent, useEffect, useRef } from "react";
 import { useScreenState } from "../platform/navigation/use_screen_state";
 import { CustomButton } from "../widgets/custom_button";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
@@ -8,6 +8,8 @@ import "./gate_screens.css";
 function CodeInput({ state }: { state: OtpScreenState }) {
   const cells = useRef<(HTMLInputElement | null)[]>([]);
   const focusCell = (index: number) => cells.current[index]?.focus();
+  // The code is all the courier has to type here, so the keyboard opens on the first cell.
+  useEffect(() => cells.current[0]?.focus(), []);
 
   const onInput = (index: number, value: string) => {
     const digit = value.replace(/\D/g, "").slice(-1);
