@@ -45,10 +45,13 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
-/** User plus system CPU time of a process, in seconds, from /proc. */
-function cpuSeconds(pid: number): number {
+/** User and system CPU time of a process so far, in seconds, from /proc. */
+function cpuSeconds(pid: number): { user: number; system: number } {
   const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
+  return {
+    user: Number(fields[11]) / CLOCK_TICKS_PER_SECOND,
+    system: Number(fields[12]) / CLOCK_TICKS_PER_SECOND,
+  };
 }
 
 function percentile(values: number[], fraction: number): number {
@@ -112,6 +115,8 @@ interface RunResult {
   couriers: number;
   writesPerSecond: number;
   serverCpuShare: number;
+  /** The part of the server's CPU spent in the kernel, mostly loopback TCP sends. */
+  serverKernelShare: number;
   /** The one listening client's process, which also runs this script's bookkeeping. */
   listenerCpuShare: number;
   ack: [number, number];
@@ -167,7 +172,9 @@ async function runOnce(couriers: number): Promise<RunResult> {
     return {
       couriers,
       writesPerSecond: done.reduce((sum, report) => sum + report.acknowledged, 0) / (DURATION_MS / 1000),
-      serverCpuShare: (cpuAfter - cpuBefore) / (DURATION_MS / 1000),
+      serverCpuShare:
+        (cpuAfter.user + cpuAfter.system - cpuBefore.user - cpuBefore.system) / (DURATION_MS / 1000),
+      serverKernelShare: (cpuAfter.system - cpuBefore.system) / (DURATION_MS / 1000),
       listenerCpuShare: (listenerCpu.user + listenerCpu.system) / 1e6 / (DURATION_MS / 1000),
       ack: [percentile(ackLatenciesMs, 0.5), percentile(ackLatenciesMs, 0.99)],
       event: [percentile(eventLatenciesMs, 0.5), percentile(eventLatenciesMs, 0.99)],
@@ -185,6 +192,7 @@ const COLUMNS: Array<[string, (result: RunResult) => string]> = [
   ["couriers", (result) => String(result.couriers)],
   ["writes/s", (result) => result.writesPerSecond.toFixed(0)],
   ["server CPU", (result) => `${(result.serverCpuShare * 100).toFixed(1)}%`],
+  ["of it kernel", (result) => `${(result.serverKernelShare * 100).toFixed(1)}%`],
   ["ack p50", (result) => result.ack[0].toFixed(2)],
   ["ack p99", (result) => result.ack[1].toFixed(2)],
   ["event p50", (result) => result.event[0].toFixed(2)],

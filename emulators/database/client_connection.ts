@@ -121,6 +121,7 @@ export class ClientConnection implements Subscriber {
         this.unlisten(parsePath(body.p), body.t);
         return undefined;
       case "p":
+        requireValue(body);
         if (body.h !== undefined && typeof body.h !== "string")
           throw invalidRequest("The hash must be a string.");
         this.database.set(parsePath(body.p), body.d, body.h as string | undefined);
@@ -132,6 +133,7 @@ export class ClientConnection implements Subscriber {
         return this.database.queryJson(parsePath(body.p), parseQuery(body.q));
       case "o":
       case "om":
+        requireValue(body);
         this.registerDisconnectWrite(parsePath(body.p), body.d, action === "om");
         return undefined;
       case "oc":
@@ -231,6 +233,12 @@ export class ClientConnection implements Subscriber {
     }
     this.disconnectWrites = [];
   }
+}
+
+/** A write without a value is malformed; taking it as a removal would delete data by mistake. */
+function requireValue(body: Record<string, unknown>): void {
+  if (!Object.hasOwn(body, "d"))
+    throw invalidRequest('The write has no value "d"; removing is writing null.');
 }
 
 function listenKey(path: TreePath, tag: number | undefined): string {

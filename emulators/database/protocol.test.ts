@@ -114,6 +114,7 @@ describe("the socket protocol", () => {
     ["a query with a negative limit", "q", { p: "/bad", q: { l: -1, vf: "l" }, t: 1, h: "" }],
     ["a get with a non-string path", "g", { p: 7, q: {} }],
     ["a priority", "p", { p: "/bad", d: { ".value": 1, ".priority": 2 } }],
+    ["a put without a value", "p", { p: "/bad" }],
     ["an unknown action", "zz", {}],
   ])("refuses %s with an error reply and keeps serving", async (_case, action, body) => {
     const raw = await RawClient.open(server.port);
