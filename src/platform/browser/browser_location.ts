@@ -1,3 +1,4 @@
+import { distanceBetween } from "geofire-common";
 import {
   type DevicePosition,
   type LocationClient,
@@ -7,19 +8,12 @@ import {
 } from "../location";
 import type { StreamSubscription } from "../subscription";
 
-const EARTH_RADIUS_METERS = 6_371_000;
 /** How long a one-shot position request may take before it fails with "TIMEOUT". */
 const POSITION_TIMEOUT_MS = 30_000;
 
 /** The great-circle distance between two positions, in metres. */
 export function distanceMeters(a: DevicePosition, b: DevicePosition): number {
-  const radians = (degrees: number) => (degrees * Math.PI) / 180;
-  const dLat = radians(b.latitude - a.latitude);
-  const dLng = radians(b.longitude - a.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
+  return distanceBetween([a.latitude, a.longitude], [b.latitude, b.longitude]) * 1000;
 }
 
 const ERROR_CODES: Record<number, string> = {
