@@ -39,6 +39,10 @@ export class ClientConnection implements Subscriber {
     socket.on("message", (data, isBinary) => {
       if (!isBinary) this.receiveFrame(data.toString());
     });
+    // A frame that breaks the WebSocket protocol ends only this connection; ws closes it after this.
+    socket.on("error", (error) =>
+      console.warn(`database: a client broke the WebSocket protocol: ${error.message}`),
+    );
     socket.on("close", () => this.ended());
   }
 

@@ -66,6 +66,16 @@ class RawClient {
     return messages;
   }
 
+  /** Sends raw bytes as a text frame, bypassing the string conversion that would repair them. */
+  sendTextBytes(bytes: Buffer): void {
+    this.socket.send(bytes, { binary: false });
+  }
+
+  closed(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => this.socket.once("close", () => resolve()));
+  }
+
   close(): void {
     this.socket.close();
   }
@@ -153,6 +163,15 @@ describe("the socket protocol", () => {
     expect(refused.s).toBe("invalid_token");
     expect(await raw.request(4, "g", { p: "/", q: {} })).toMatchObject({ s: "ok" });
     raw.close();
+  });
+
+  it("drops a connection that breaks the WebSocket protocol and keeps serving the others", async () => {
+    const broken = await RawClient.open(server.port);
+    const healthy = await RawClient.open(server.port);
+    broken.sendTextBytes(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]));
+    await broken.closed();
+    expect(await healthy.request(1, "g", { p: "/", q: {} })).toMatchObject({ s: "ok" });
+    healthy.close();
   });
 
   it("splits large pushes on code-point boundaries and never sends a bare 0", async () => {

@@ -54,6 +54,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   http.on("upgrade", (request, socket, head) => {
     const url = new URL(request.url ?? "/", "http://local");
     if (url.pathname !== "/.ws") {
+      socket.on("error", () => socket.destroy());
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
       return;
     }
