@@ -25,8 +25,8 @@ export class RestApi {
 
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     allowAnyOrigin(response);
-    const url = new URL(request.url ?? "/", "http://local");
     try {
+      const url = requestUrl(request.url);
       if (request.method === "OPTIONS") {
         response.writeHead(204).end();
         return;
@@ -97,6 +97,15 @@ export class RestApi {
     return `{${Object.keys(value)
       .map((key) => `${JSON.stringify(key)}:true`)
       .join(",")}}`;
+  }
+}
+
+/** The request's URL; the target is always read as a path, so "//x.json" names the key "x", not a host. */
+export function requestUrl(target: string | undefined): URL {
+  try {
+    return new URL(`http://local/${(target ?? "").replace(/^\/+/, "")}`);
+  } catch {
+    throw invalidRequest("The request target is not a valid URL path.");
   }
 }
 

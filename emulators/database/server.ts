@@ -5,7 +5,7 @@ import { WebSocketServer } from "ws";
 import { ClientConnection } from "./client_connection";
 import { Database } from "./database";
 import { DurableStore } from "./durable_store";
-import { RestApi } from "./rest_api";
+import { RestApi, requestUrl } from "./rest_api";
 
 export interface DatabaseServerOptions {
   host: string;
@@ -52,8 +52,13 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     maxPayload: MAX_FRAME_BYTES,
   });
   http.on("upgrade", (request, socket, head) => {
-    const url = new URL(request.url ?? "/", "http://local");
-    if (url.pathname !== "/.ws") {
+    let pathname: string | undefined;
+    try {
+      pathname = requestUrl(request.url).pathname;
+    } catch {
+      pathname = undefined;
+    }
+    if (pathname !== "/.ws") {
       socket.on("error", () => socket.destroy());
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
       return;
