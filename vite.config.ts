@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
-import { DEVELOPMENT_PORTS, TEST_PORTS } from "./emulators/ports";
-import { localEnvironmentDefaults } from "./src/platform/local_defaults";
+import { DEVELOPMENT_PORTS, TEST_PORTS } from "./emulators/ports.ts";
+import { localEnvironmentDefaults } from "./src/platform/local_defaults.ts";
 
 /** Builds for a real project also emit Firebase's messaging service worker at the path it looks for. */
 const MESSAGING_SERVICE_WORKER = "firebase-messaging-sw";

@@ -4,7 +4,7 @@ import {
   LOCAL_MAPS_API_KEY,
   LOCAL_PROJECT_ID,
   type LocalCloudPorts,
-} from "../../emulators/ports";
+} from "../../emulators/ports.ts";
 
 /** Placeholder support numbers for local runs; a deployment supplies the operator's own. */
 const LOCAL_SUPPORT_NUMBERS = "970000001,970000002";
