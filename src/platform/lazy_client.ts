@@ -19,19 +19,19 @@ export class LazyClient<T> {
 
   /**
    * Registers a listener once the client has arrived, returning its cancellation at once; a cancellation
-   * before the arrival means the listener is never registered.
+   * before the arrival means the listener is never registered. A client that does not load, or that
+   * refuses the registration (say, a path it cannot take), is reported to `onFailure`.
    */
-  listen(register: (client: T) => Unsubscribe, onLoadFailure: (error: Error) => void): Unsubscribe {
+  listen(register: (client: T) => Unsubscribe, onFailure: (error: Error) => void): Unsubscribe {
     let cancelled = false;
     let stop: Unsubscribe | null = null;
-    this.get().then(
-      (client) => {
+    this.get()
+      .then((client) => {
         if (!cancelled) stop = register(client);
-      },
-      (error: unknown) => {
-        if (!cancelled) onLoadFailure(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+      })
+      .catch((error: unknown) => {
+        if (!cancelled) onFailure(error instanceof Error ? error : new Error(String(error)));
+      });
     return () => {
       cancelled = true;
       stop?.();

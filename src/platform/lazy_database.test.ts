@@ -87,4 +87,23 @@ describe("LazyRealtimeDatabase", () => {
     expect((await database.get("a")).val()).toBe(1);
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it("reports a registration the client refuses to the listener, not as an unhandled rejection", async () => {
+    const { client } = memoryClient({});
+    const refusing: RealtimeDatabase = {
+      ...client,
+      onValue: () => {
+        throw new Error("Invalid path");
+      },
+    };
+    const database = new LazyRealtimeDatabase(async () => refusing);
+    const errors: string[] = [];
+    database.onValue(
+      "a",
+      () => {},
+      (error) => errors.push(error.message),
+    );
+    await database.get("a");
+    expect(errors).toEqual(["Invalid path"]);
+  });
 });
