@@ -131,6 +131,15 @@ describe("Navigator", () => {
     expect(log).toContain("deactivate status");
   });
 
+  it("keeps a route whose back interception fails, without a rejection reaching the caller", async () => {
+    const failing = ticking("failing");
+    failing.state.onWillPop = () => Promise.reject(new Error("dialog could not open"));
+    navigator.push(ticking("home"));
+    navigator.push(failing);
+    await expect(navigator.back()).resolves.toBeUndefined();
+    expect(navigator.top?.screen).toBe(failing);
+  });
+
   it("quits when the last route is popped", async () => {
     navigator.push(ticking("only"));
     await navigator.back();

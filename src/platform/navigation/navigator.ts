@@ -96,11 +96,20 @@ export class Navigator {
     if (top) this.remove(top, answer);
   }
 
-  /** The device back action: asks the top route whether it may go, then pops it. */
+  /**
+   * The device back action: asks the top route whether it may go, then pops it. A route whose answer
+   * fails stays, as a refusal would.
+   */
   async back(): Promise<void> {
     const top = this.entries.at(-1);
     if (!top) return;
-    const mayPop = top.screen.state.onWillPop ? await top.screen.state.onWillPop() : true;
+    let mayPop = true;
+    try {
+      if (top.screen.state.onWillPop) mayPop = await top.screen.state.onWillPop();
+    } catch (error) {
+      console.debug("back interception failed:", error instanceof Error ? error.message : error);
+      mayPop = false;
+    }
     if (mayPop && !this.shutDown && this.entries.includes(top)) this.remove(top, undefined);
   }
 
