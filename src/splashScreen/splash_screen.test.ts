@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LoginScreenState } from "../authentication/login_screen";
+import { LoginScreenState, loginScreen } from "../authentication/login_screen";
 import { createTestApp, type TestApp } from "../authentication/testing/test_context";
 import { globals } from "../global/global";
 import { PendingPaymentScreenState } from "../mainScreens/pending_payment_screen";
@@ -46,5 +46,19 @@ describe("splash screen timer", () => {
     expect(globals.courierUid).toBe("restored-1");
     expect(globals.signedInUser).toBe(user);
     expect(app.stack().at(-1)).toBeInstanceOf(PendingPaymentScreenState);
+  });
+
+  it.each([
+    ["nobody", null],
+    ["a courier", { uid: "left-1", phoneNumber: "+260971000004" }],
+  ])("opens nothing and starts no gate for %s once back has popped it", async (_who, user) => {
+    app.auth.currentUser = user;
+    await app.database.set("Couriers/left-1/accountStatus", "Active");
+    void app.context.navigator.push(loginScreen(app.context));
+    void app.context.navigator.push(mySplashScreen(app.context));
+    await app.context.navigator.back();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(app.stack()).toHaveLength(1);
+    expect(app.database.listenerCount).toBe(0);
   });
 });

@@ -12,6 +12,8 @@ export const SPLASH_DELAY_MS = 3000;
 
 export class MySplashScreenState extends ScreenState {
   accountStatusSubscription: Unsubscribe | null = null;
+  /** False once the screen has left the stack: its timer then opens nothing and starts no gate. */
+  private onStack = true;
 
   override initState(): void {
     void this.getLocation();
@@ -40,6 +42,7 @@ export class MySplashScreenState extends ScreenState {
   }
 
   override deactivate(): void {
+    this.onStack = false;
     this.accountStatusSubscription?.();
     this.accountStatusSubscription = null;
   }
@@ -51,6 +54,8 @@ export class MySplashScreenState extends ScreenState {
     await auth.authStateReady().catch((error: unknown) => {
       console.debug("restoring the signed-in user failed:", error);
     });
+    // Popped by back before the delay ran out: a gate started now could never be cancelled.
+    if (!this.onStack) return;
     const user = auth.currentUser;
     if (user === null) {
       void this.context.navigator.push(loginScreen(this.context));
