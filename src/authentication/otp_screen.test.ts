@@ -165,6 +165,38 @@ describe("navigation", () => {
     expect(app.stack()).toHaveLength(1);
   });
 
+  it.each([
+    [
+      "the code request",
+      async () => {
+        app.auth.failingNumbers.set(PHONE, new AuthFailure("auth/too-many-requests", "quota"));
+        open();
+        app.context.navigator.pop(); // the progress dialog, as the device back button does
+        otp.backToLogin();
+      },
+    ],
+    [
+      "a sign-in with a wrong code",
+      async () => {
+        open();
+        await settle();
+        type("654321");
+        const verifying = otp.verify();
+        otp.backToLogin();
+        await verifying;
+      },
+    ],
+  ])(
+    "reports nothing when %s fails after the screen has left the stack",
+    async (_name, leaveWhileWaiting) => {
+      await leaveWhileWaiting();
+      await settle();
+      expect(app.snackBars()).toEqual([]);
+      expect(app.stack()).toHaveLength(1);
+      expect(top()).toBeInstanceOf(LoginScreenState);
+    },
+  );
+
   it.each([["back arrow"], ["Resend New Code"]])("%s opens login as the only screen", async () => {
     open();
     await settle();

@@ -152,12 +152,17 @@ export class OtpScreenState extends ScreenState {
   private codeRequestFailed(error: unknown): void {
     console.debug(describeFailure(error));
     this.closeProgress();
-    this.context.messenger.snackBar("Invalid OTP", INVALID_OTP_SNACK_MS);
+    this.report("Invalid OTP", INVALID_OTP_SNACK_MS);
   }
 
   private signInFailed(error: unknown): void {
     this.closeProgress();
-    this.context.messenger.snackBar(describeFailure(error));
+    this.report(describeFailure(error));
+  }
+
+  /** A failure that arrives after the courier left this screen would mislead on the next one. */
+  private report(text: string, durationMs?: number): void {
+    if (this.onStack) this.context.messenger.snackBar(text, durationMs);
   }
 
   private showProgress(): void {
