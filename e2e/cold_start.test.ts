@@ -58,3 +58,17 @@ test("the browser's back action and Escape reach the top screen, and the page is
   await expect(exitQuestion).toBeVisible();
   await expect(page.getByRole("heading", { name: "Member Login" })).toBeVisible();
 });
+
+test("leaving the first screen closes the app like a quit button, and it can be opened again", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.locator("section.route--page")).toHaveCount(1);
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("heading", { name: "App closed" })).toBeVisible();
+  // Nothing of the closed run goes on: the connectivity check's decision never comes.
+  await page.waitForTimeout(3_500);
+  await expect(page.locator("section.route--page")).toHaveCount(0);
+  await page.getByRole("button", { name: "Open Couriers App" }).click();
+  await expect(page.locator("section.route--page")).toHaveCount(1);
+});

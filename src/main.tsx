@@ -64,11 +64,11 @@ export function main(): void {
     root = createRoot(container);
     root.render(<AppClosedPage />);
   };
-  const appNavigator = new Navigator(closeApp);
-
   let services: Services;
+  // Popping the last route quits the same way a quit button does.
+  const appNavigator = new Navigator(() => services.appControl.quit());
   try {
-    services = composeServices(loadConfig(), () => closeApp());
+    services = composeServices(loadConfig(), closeApp);
   } catch (error) {
     const problem = startUpFailure(error);
     console.error(problem);

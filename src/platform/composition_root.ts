@@ -47,6 +47,15 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
   );
 
   const location = new BrowserLocation();
+  const audio = new BrowserAudio();
+  // After closing, no device or cloud event may reach a screen; writes already issued still go out.
+  const shutDown = () => {
+    location.cancelAll();
+    database.close();
+    messaging.close();
+    audio.stopAll();
+    closeApp();
+  };
   const services: Services = {
     settings: {
       supportNumbers: config.supportNumbers,
@@ -60,12 +69,9 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
     // Tests of local builds pick the connection kind through local storage; a real build never does.
     connectivity: new BrowserConnectivity(backend.kind === "local"),
     reachability: new BrowserReachability(),
-    audio: new BrowserAudio(),
+    audio,
     dialer: new BrowserDialer(),
-    appControl: new BrowserAppControl(() => {
-      location.cancelAll();
-      closeApp();
-    }),
+    appControl: new BrowserAppControl(shutDown),
     messaging,
     MapView: lazy(() => import("./browser/placeholder_map_view")),
   };

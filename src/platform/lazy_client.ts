@@ -6,6 +6,8 @@ import type { Unsubscribe } from "./subscription";
  */
 export class LazyClient<T> {
   private client: Promise<T> | null = null;
+  private closed = false;
+  private readonly listening = new Set<Unsubscribe>();
 
   constructor(private readonly load: () => Promise<T>) {}
 
@@ -23,8 +25,16 @@ export class LazyClient<T> {
    * refuses the registration (say, a path it cannot take), is reported to `onFailure`.
    */
   listen(register: (client: T) => Unsubscribe, onFailure: (error: Error) => void): Unsubscribe {
+    if (this.closed) return () => {};
     let cancelled = false;
     let stop: Unsubscribe | null = null;
+    const cancel = () => {
+      cancelled = true;
+      this.listening.delete(cancel);
+      stop?.();
+      stop = null;
+    };
+    this.listening.add(cancel);
     this.get()
       .then((client) => {
         if (!cancelled) stop = register(client);
@@ -32,10 +42,15 @@ export class LazyClient<T> {
       .catch((error: unknown) => {
         if (!cancelled) onFailure(error instanceof Error ? error : new Error(String(error)));
       });
-    return () => {
-      cancelled = true;
-      stop?.();
-      stop = null;
-    };
+    return cancel;
+  }
+
+  /**
+   * Cancels every listener and refuses new ones, as when the app closes, so that no event reaches a
+   * screen any more. Operations still run: writes issued just before closing must not be lost.
+   */
+  close(): void {
+    this.closed = true;
+    for (const cancel of [...this.listening]) cancel();
   }
 }

@@ -106,4 +106,23 @@ describe("LazyRealtimeDatabase", () => {
     await database.get("a");
     expect(errors).toEqual(["Invalid path"]);
   });
+
+  it("on close cancels every listener, registered or still waiting, refuses new ones and still writes", async () => {
+    const { client, listening } = memoryClient({});
+    const arrival = deferred<RealtimeDatabase>();
+    const database = new LazyRealtimeDatabase(() => arrival.promise);
+    database.onValue("Couriers/u1/newRideStatus", () => {});
+    arrival.resolve(client);
+    await database.get("x");
+    const waiting = new LazyRealtimeDatabase(() => arrival.promise);
+    const onValue = vi.fn();
+    waiting.onValue("rate", onValue);
+    database.close();
+    waiting.close();
+    database.onValue("minCharge", () => {});
+    await database.set("activeCouriers/u1", null);
+    await waiting.get("x");
+    expect(listening.size).toBe(0);
+    expect(onValue).not.toHaveBeenCalled();
+  });
 });

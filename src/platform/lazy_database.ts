@@ -44,4 +44,9 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
   async getChildrenWhere(path: string, childKey: string, value: string): Promise<DataSnapshot[]> {
     return (await this.client.get()).getChildrenWhere(path, childKey, value);
   }
+
+  /** Cancels every listener and refuses new ones; the app has closed. */
+  close(): void {
+    this.client.close();
+  }
 }

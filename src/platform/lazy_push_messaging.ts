@@ -29,6 +29,11 @@ export class LazyPushMessaging implements PushMessaging {
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
     return this.client.listen((client) => client.onMessageOpenedApp(listener), logUnavailable);
   }
+
+  /** Cancels every listener and refuses new ones; the app has closed. */
+  close(): void {
+    this.client.close();
+  }
 }
 
 function logUnavailable(error: Error): void {
