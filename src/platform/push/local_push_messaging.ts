@@ -53,14 +53,19 @@ function asPushMessage(value: unknown): PushMessage | null {
     : message;
 }
 
+/** Waits `ms`, or less if `signal` aborts; the stream's one signal outlives many pauses. */
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resume) => {
     if (signal.aborted) return resume();
-    const timer = setTimeout(resume, ms);
-    signal.addEventListener("abort", () => {
+    const onAbort = () => {
       clearTimeout(timer);
       resume();
-    });
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", onAbort);
+      resume();
+    }, ms);
+    signal.addEventListener("abort", onAbort, { once: true });
   });
 }
 
