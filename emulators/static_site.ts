@@ -1,6 +1,7 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
+import { pipeline } from "node:stream/promises";
 import type { RouteHandler } from "./http_support";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -61,9 +62,12 @@ export function staticSite(appDir: string): RouteHandler {
       response.end();
       return true;
     }
-    await new Promise<void>((done, fail) => {
-      createReadStream(file).on("error", fail).on("end", done).pipe(response);
-    });
+    try {
+      // Unlike pipe(), a pipeline closes the file when the browser goes away mid-answer.
+      await pipeline(createReadStream(file), response);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ERR_STREAM_PREMATURE_CLOSE") throw error;
+    }
     return true;
   };
 }
