@@ -12,6 +12,15 @@ function notFound(response: ServerResponse): void {
   sendJson(response, 404, { error: "This registration token is not registered." });
 }
 
+/** A path segment's text, or null when its percent-encoding is broken. */
+function decodedOrNull(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
 async function register(relay: PushRelay, body: string, response: ServerResponse): Promise<void> {
   let presented: unknown;
   try {
@@ -51,9 +60,9 @@ export function pushDeviceApi(relay: PushRelay): RouteHandler {
     }
     const match = REGISTRATION.exec(url.pathname);
     if (!match) return false;
-    const token = decodeURIComponent(match[1] as string);
+    const token = decodedOrNull(match[1] as string);
     const action = match[2] as string;
-    if (!relay.isRegistered(token)) {
+    if (token === null || !relay.isRegistered(token)) {
       notFound(response);
     } else if (action === "" && request.method === "GET") {
       sendJson(response, 200, relay.describe(token));
@@ -62,8 +71,8 @@ export function pushDeviceApi(relay: PushRelay): RouteHandler {
     } else if (action === "/launch-message" && request.method === "POST") {
       sendJson(response, 200, { message: relay.takeLaunchMessage(token) });
     } else if (action.startsWith("/topics/") && request.method === "POST") {
-      const topic = decodeURIComponent(action.slice("/topics/".length));
-      if (!isTopicName(topic)) {
+      const topic = decodedOrNull(action.slice("/topics/".length));
+      if (topic === null || !isTopicName(topic)) {
         sendJson(response, 400, { error: "Invalid topic name." });
       } else {
         relay.subscribe(token, topic);

@@ -165,6 +165,13 @@ describe("send API errors", () => {
     expect(typeof answer.body.error.message).toBe("string");
   });
 
+  it("answers a device path with a broken token encoding as an unknown registration", async () => {
+    for (const action of ["/messages", "/topics/allUsers"]) {
+      const response = await fetch(`${server.url}/push/v1/registrations/%E0%A4${action}`);
+      expect(response.status).toBe(404);
+    }
+  });
+
   it("answers a body that is not JSON with INVALID_ARGUMENT", async () => {
     const response = await fetch(`${server.url}/v1/projects/${PROJECT}/messages:send`, {
       method: "POST",
