@@ -1,7 +1,8 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   enterCode,
   expectAppClosed,
+  expectLoginScreen,
   expectMainScreen,
   newCourier,
   openApp,
@@ -64,3 +65,51 @@ test("a reload after sign-in skips login: the splash screen hands the stored use
   });
   await expect(page.getByRole("heading", { name: "Member Login" })).toHaveCount(0);
 });
+
+test("the login and code screens keep their fixed sizes", async ({ page }) => {
+  const courier = await newCourier({ name: "E2E Sizes", accountStatus: "Active" });
+  await openApp(page);
+  await expectLoginScreen(page);
+  const field = page.getByLabel("Phone number");
+  await field.fill(courier.nationalNumber.slice(0, 8));
+  await expect(page.getByRole("img", { name: "Number complete" })).toHaveCount(0);
+  await field.fill(courier.nationalNumber);
+  await expect(page.getByRole("img", { name: "Number complete" })).toBeVisible();
+  await expectFullWidthButton(page, "Login");
+
+  await page.getByRole("button", { name: "Login" }).click();
+  await expect(page.getByRole("progressbar")).toBeHidden();
+  const cells = await Promise.all(
+    [1, 2, 3, 4, 5, 6].map((digit) => boxOf(page.getByLabel(`Code digit ${digit}`))),
+  );
+  for (const cell of cells) expect([cell.width, cell.height]).toEqual([60, 60]);
+  for (const [index, cell] of cells.slice(1).entries()) {
+    expect(cell.x - (cells[index] as Box).x - 60).toBeCloseTo(8, 0);
+  }
+  const column = await boxOf(visibleScreen(page));
+  const rowMiddle = ((cells[0] as Box).x + (cells[5] as Box).x + 60) / 2;
+  expect(rowMiddle).toBeCloseTo(column.x + column.width / 2, 0);
+  await expect(page.getByLabel("Code digit 1")).toHaveCSS("border-radius", "10px");
+  await expectFullWidthButton(page, "Verify");
+});
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("not laid out");
+  return box;
+}
+
+/** The sign-in screens' big button: 50 high, as wide as the screen's column. */
+async function expectFullWidthButton(page: Page, name: string): Promise<void> {
+  const button = await boxOf(page.getByRole("button", { name }));
+  const heading = await boxOf(visibleScreen(page).getByRole("heading"));
+  expect(button.height).toBe(50);
+  expect(button.width).toBeCloseTo(heading.width, 0);
+}
