@@ -23,6 +23,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
             route={route}
             navigator={navigator}
             covered={index < routes.length - 1}
+            underPage={index < topPageIndex}
           />
         ),
       )}
@@ -39,18 +40,21 @@ function PageRoute({ route, covered }: { route: Route; covered: boolean }) {
   );
 }
 
+/** A dialog under a newer page stays mounted but is hidden with the pages it was shown over. */
 function DialogRoute({
   route,
   navigator,
   covered,
+  underPage,
 }: {
   route: Route;
   navigator: Navigator;
   covered: boolean;
+  underPage: boolean;
 }) {
   const { View, state } = route.screen;
   return (
-    <div className="route route--dialog" inert={covered}>
+    <div className="route route--dialog" hidden={underPage} inert={covered}>
       {/* Keyboard users leave a dialog with Escape, the back action; the barrier is for taps only. */}
       <button
         type="button"
