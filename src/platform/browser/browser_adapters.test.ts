@@ -12,6 +12,7 @@ describe("currentKind", () => {
     [true, "wimax", null, "other"],
     [true, "unknown", null, "other"],
     [true, undefined, null, "wifi"],
+    [true, "none", null, "wifi"],
     [false, "wifi", null, "none"],
     [true, undefined, "ethernet", "ethernet"],
     [true, "wifi", "mobile", "mobile"],

@@ -24,7 +24,6 @@ const NETWORK_TYPES: Readonly<Record<string, ConnectivityKind>> = {
   wifi: "wifi",
   ethernet: "ethernet",
   bluetooth: "bluetooth",
-  none: "none",
   wimax: "other",
   mixed: "other",
   other: "other",
@@ -41,7 +40,8 @@ function networkInformation(): NetworkInformation | undefined {
 
 /**
  * The kind of connection from the Network Information API. Desktop browsers report no type: an online
- * browser without one counts as Wi-Fi. Offline is always "none".
+ * browser without one, or with the type "none" (which contradicts its being online), counts as Wi-Fi.
+ * Offline is always "none".
  */
 export function currentKind(
   online: boolean,
@@ -51,7 +51,7 @@ export function currentKind(
   if (!online) return "none";
   if (override !== null && (KINDS as readonly string[]).includes(override))
     return override as ConnectivityKind;
-  if (networkType === undefined) return "wifi";
+  if (networkType === undefined || networkType === "none") return "wifi";
   return NETWORK_TYPES[networkType] ?? "other";
 }
 
