@@ -47,10 +47,15 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
   );
 
   const location = new BrowserLocation();
+  // Tests of local builds pick the connection kind through local storage; a real build never does.
+  const connectivity = new BrowserConnectivity(backend.kind === "local");
+  const reachability = new BrowserReachability();
   const audio = new BrowserAudio();
   // After closing, no device or cloud event may reach a screen; writes already issued still go out.
   const shutDown = () => {
     location.cancelAll();
+    connectivity.cancelAll();
+    reachability.cancelAll();
     database.close();
     messaging.close();
     audio.stopAll();
@@ -66,9 +71,8 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
     database,
     geoIndex: (nodePath) => new DatabaseGeoIndex(database, nodePath),
     location,
-    // Tests of local builds pick the connection kind through local storage; a real build never does.
-    connectivity: new BrowserConnectivity(backend.kind === "local"),
-    reachability: new BrowserReachability(),
+    connectivity,
+    reachability,
     audio,
     dialer: new BrowserDialer(),
     appControl: new BrowserAppControl(shutDown),

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { currentKind } from "./browser_connectivity";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BrowserConnectivity, BrowserReachability, currentKind } from "./browser_connectivity";
 import { dialableNumber } from "./browser_dialer";
 import { distanceMeters } from "./browser_location";
 
@@ -20,6 +20,34 @@ describe("currentKind", () => {
     [false, undefined, "wifi", "none"],
   ] as const)("online %s, type %s, override %s -> %s", (online, type, override, kind) => {
     expect(currentKind(online, type, override)).toBe(kind);
+  });
+});
+
+describe("network monitors", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("report each change until closed, and nothing once the app has closed them", () => {
+    vi.useFakeTimers();
+    const page = new EventTarget();
+    const device = { onLine: true };
+    vi.stubGlobal("window", page);
+    vi.stubGlobal("navigator", device);
+    const connectivity = new BrowserConnectivity(false);
+    const reachability = new BrowserReachability();
+    const seen: string[] = [];
+    connectivity.onKindChanged((kind) => seen.push(kind));
+    reachability.onStatusChanged((status) => seen.push(status));
+    vi.runAllTimers();
+    device.onLine = false;
+    page.dispatchEvent(new Event("offline"));
+    connectivity.cancelAll();
+    reachability.cancelAll();
+    device.onLine = true;
+    page.dispatchEvent(new Event("online"));
+    expect(seen).toEqual(["wifi", "connected", "none", "disconnected"]);
   });
 });
 

@@ -88,24 +88,61 @@ function watchNetwork<T>(read: () => T, listener: (reading: T) => void): Unsubsc
   };
 }
 
+/** The watches a monitor has handed out, so that closing the app can end those still running. */
+class Watches {
+  private readonly running = new Set<Unsubscribe>();
+
+  add(stop: Unsubscribe): Unsubscribe {
+    const end = () => {
+      this.running.delete(end);
+      stop();
+    };
+    this.running.add(end);
+    return end;
+  }
+
+  endAll(): void {
+    for (const end of [...this.running]) end();
+  }
+}
+
 export class BrowserConnectivity implements ConnectivityMonitor {
+  private readonly watches = new Watches();
+
   /** `allowOverride`: only builds against the local stand-ins honour `CONNECTIVITY_OVERRIDE_KEY`. */
   constructor(private readonly allowOverride: boolean) {}
 
   onKindChanged(listener: (kind: ConnectivityKind) => void): Unsubscribe {
-    return watchNetwork(
-      () =>
-        currentKind(navigator.onLine, networkInformation()?.type, this.allowOverride ? readOverride() : null),
-      listener,
+    return this.watches.add(
+      watchNetwork(
+        () =>
+          currentKind(
+            navigator.onLine,
+            networkInformation()?.type,
+            this.allowOverride ? readOverride() : null,
+          ),
+        listener,
+      ),
     );
+  }
+
+  /** Ends every watch, as when the app closes. */
+  cancelAll(): void {
+    this.watches.endAll();
   }
 }
 
 export class BrowserReachability implements ReachabilityMonitor {
+  private readonly watches = new Watches();
+
   onStatusChanged(listener: (status: ReachabilityStatus) => void): Unsubscribe {
-    return watchNetwork(
-      (): ReachabilityStatus => (navigator.onLine ? "connected" : "disconnected"),
-      listener,
+    return this.watches.add(
+      watchNetwork((): ReachabilityStatus => (navigator.onLine ? "connected" : "disconnected"), listener),
     );
+  }
+
+  /** Ends every watch, as when the app closes. */
+  cancelAll(): void {
+    this.watches.endAll();
   }
 }
