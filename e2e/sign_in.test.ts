@@ -39,7 +39,9 @@ test("a number without a courier record gets the non-member screen alone, and Qu
   await expect(page.getByRole("heading", { name: "Tarvel Software L.t.d" })).toBeVisible();
   await expect(page.locator("section.route--page")).toHaveCount(1);
 
-  await page.getByRole("button", { name: "Quit App" }).click();
+  const quit = page.getByRole("button", { name: "Quit App" });
+  await expect(quit).toHaveCSS("color", "rgb(198, 40, 40)");
+  await quit.click();
   await expect(page.getByRole("status").filter({ hasText: "App logging out" })).toBeVisible();
   const pressed = Date.now();
   await expectAppClosed(page);
