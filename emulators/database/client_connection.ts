@@ -4,9 +4,11 @@ import { type ClientIdentity, identityFromToken } from "./auth_token";
 import type { Database } from "./database";
 import { FrameAssembler, framesOf, MessageTooLargeError } from "./framing";
 import { type Listener, PlainListener, QueryListener, type Subscriber } from "./listeners";
+import type { HeldOutput } from "./output_batch";
 import { isAncestorOrSelf, parsePath, pathText, type TreePath } from "./paths";
 import { filtersChildren, parseQuery } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
+import { encodeTextFrames } from "./text_frames";
 import { handshake, PONG, reply, serverError } from "./wire_messages";
 
 /** A write registered to run when this connection ends, kept as absolute paths so cancels can trim it. */
@@ -19,15 +21,19 @@ interface DisconnectWrite {
 const OK_EMPTY = "{}";
 
 /** One client's WebSocket session: framing, its requests, its listens and its onDisconnect writes. */
-export class ClientConnection implements Subscriber {
+export class ClientConnection implements Subscriber, HeldOutput {
   private readonly frames = new FrameAssembler();
+  /** This turn's outgoing frames, written out in one go once the turn's writes are durable. */
+  private outgoing: string[] = [];
+  /** A close that must follow the frames queued before it. */
+  private closeAfterOutput: { code: number; reason: string } | undefined;
   private readonly listens = new Map<string, Listener>();
   private disconnectWrites: DisconnectWrite[] = [];
   private identity: ClientIdentity | undefined;
   /** Cleared when the server itself shuts down: the client did not go away, so its onDisconnect stays unrun. */
   private runDisconnectWrites = true;
 
-  /** `transport` is the TCP socket under `socket`; corking it lets one system call carry a tick's frames. */
+  /** `transport` is the TCP socket under `socket`; frames are written to it directly, a turn's at once. */
   constructor(
     private readonly socket: WebSocket,
     private readonly transport: Duplex,
@@ -60,10 +66,20 @@ export class ClientConnection implements Subscriber {
     this.socket.terminate();
   }
 
+  writeOut(): void {
+    const texts = this.outgoing;
+    this.outgoing = [];
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.transport.write(encodeTextFrames(texts));
+    if (this.closeAfterOutput !== undefined) {
+      this.socket.close(this.closeAfterOutput.code, this.closeAfterOutput.reason);
+    }
+  }
+
   private send(message: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    this.database.output.hold(this.transport);
-    for (const frame of framesOf(message)) this.socket.send(frame);
+    if (this.outgoing.length === 0) this.database.output.hold(this);
+    for (const frame of framesOf(message)) this.outgoing.push(frame);
   }
 
   private receiveFrame(frame: string): void {
@@ -73,7 +89,7 @@ export class ClientConnection implements Subscriber {
     } catch (error) {
       if (!(error instanceof MessageTooLargeError)) throw error;
       this.send(serverError(error.message));
-      this.socket.close(1009, "message too large");
+      this.closeAfterOutput = { code: 1009, reason: "message too large" };
       return;
     }
     if (message !== undefined) this.receiveMessage(message);

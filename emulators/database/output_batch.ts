@@ -1,23 +1,24 @@
-import type { Duplex } from "node:stream";
+/** Output queued during a turn, written out when the batch releases it. */
+export interface HeldOutput {
+  writeOut(): void;
+}
 
 /**
  * Holds back everything the server sends during one turn of the event loop and releases it at the
- * turn's end: first `beforeRelease` runs (it makes the turn's writes durable), then every held socket
- * is uncorked, so each socket gets one system call per turn and no reply or push can leave before the
+ * turn's end: first `beforeRelease` runs (it makes the turn's writes durable), then every held output
+ * is written, so each socket gets one system call per turn and no reply or push can leave before the
  * write it reports is on disk.
  */
 export class OutputBatch {
-  private readonly held = new Set<Duplex>();
+  private held: HeldOutput[] = [];
   private waiters: Array<() => void> = [];
   private scheduled = false;
 
   constructor(private readonly beforeRelease: () => void) {}
 
-  hold(socket: Duplex): void {
-    if (!this.held.has(socket)) {
-      socket.cork();
-      this.held.add(socket);
-    }
+  /** Holds `output` until the turn ends; the caller holds each output once until it is written out. */
+  hold(output: HeldOutput): void {
+    this.held.push(output);
     this.schedule();
   }
 
@@ -36,8 +37,9 @@ export class OutputBatch {
   release(): void {
     this.scheduled = false;
     this.beforeRelease();
-    for (const socket of this.held) socket.uncork();
-    this.held.clear();
+    const held = this.held;
+    this.held = [];
+    for (const output of held) output.writeOut();
     const waiters = this.waiters;
     this.waiters = [];
     for (const resolve of waiters) resolve();
