@@ -38,6 +38,11 @@ test("a number without a courier record gets the non-member screen alone, and Qu
   await signIn(page, visitor);
   await expect(page.getByRole("heading", { name: "Tarvel Software L.t.d" })).toBeVisible();
   await expect(page.locator("section.route--page")).toHaveCount(1);
+  // As drawn, not only as stored: the two blanks after the first full stop stay two.
+  const welcome = page.getByText("You currently have no account");
+  expect(await welcome.evaluate((element) => (element as HTMLElement).innerText)).toBe(
+    "You currently have no account with Tarvel Couriers.  Contact Tarvel Software Ltd to get on board. ",
+  );
 
   const quit = page.getByRole("button", { name: "Quit App" });
   await expect(quit).toHaveCSS("color", "rgb(198, 40, 40)");

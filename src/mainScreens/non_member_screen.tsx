@@ -23,7 +23,7 @@ export class NonMemberScreenState extends AccountScreenState {
 function NonMemberScreenView({ state }: { state: NonMemberScreenState }) {
   return (
     <StatusScreenLayout heading="Tarvel Software L.t.d">
-      <p className="gate-text">
+      <p className="gate-text gate-text--lines">
         {"You currently have no account with Tarvel Couriers.  Contact Tarvel Software Ltd to get on board. "}
       </p>
       <SupportNumbers numbers={state.supportNumbers} />
