@@ -40,7 +40,9 @@ test("a number without a courier record gets the non-member screen alone, and Qu
   await expect(page.locator("section.route--page")).toHaveCount(1);
   // As drawn, not only as stored: the two blanks after the first full stop stay two.
   const welcome = page.getByText("You currently have no account");
-  expect(await welcome.evaluate((element) => (element as HTMLElement).innerText)).toBe(
+  // biome-ignore lint/performance/useDomNodeTextContent: the drawn text is checked, blanks included
+  const drawn = await welcome.evaluate((element) => (element as HTMLElement).innerText);
+  expect(drawn).toBe(
     "You currently have no account with Tarvel Couriers.  Contact Tarvel Software Ltd to get on board. ",
   );
 
