@@ -1,4 +1,5 @@
 import type { Unsubscribe } from "./subscription";
+import { Watches } from "./watches";
 
 /**
  * A client module loaded on first use. A load that fails (say, its chunk could not be fetched) is tried
@@ -7,7 +8,7 @@ import type { Unsubscribe } from "./subscription";
 export class LazyClient<T> {
   private client: Promise<T> | null = null;
   private closed = false;
-  private readonly listening = new Set<Unsubscribe>();
+  private readonly listening = new Watches();
 
   constructor(private readonly load: () => Promise<T>) {}
 
@@ -28,13 +29,11 @@ export class LazyClient<T> {
     if (this.closed) return () => {};
     let cancelled = false;
     let stop: Unsubscribe | null = null;
-    const cancel = () => {
+    const cancel = this.listening.add(() => {
       cancelled = true;
-      this.listening.delete(cancel);
       stop?.();
       stop = null;
-    };
-    this.listening.add(cancel);
+    });
     this.get()
       .then((client) => {
         if (!cancelled) stop = register(client);
@@ -51,6 +50,6 @@ export class LazyClient<T> {
    */
   close(): void {
     this.closed = true;
-    for (const cancel of [...this.listening]) cancel();
+    this.listening.endAll();
   }
 }

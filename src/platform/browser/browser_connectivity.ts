@@ -5,6 +5,7 @@ import type {
   ReachabilityStatus,
 } from "../connectivity";
 import type { Unsubscribe } from "../subscription";
+import { Watches } from "../watches";
 
 /** The local-storage key through which a local or test build can be told its connection kind. */
 export const CONNECTIVITY_OVERRIDE_KEY = "tarvel.connectivity";
@@ -86,24 +87,6 @@ function watchNetwork<T>(read: () => T, listener: (reading: T) => void): Unsubsc
     window.removeEventListener("offline", emit);
     connection?.removeEventListener("change", emit);
   };
-}
-
-/** The watches a monitor has handed out, so that closing the app can end those still running. */
-class Watches {
-  private readonly running = new Set<Unsubscribe>();
-
-  add(stop: Unsubscribe): Unsubscribe {
-    const end = () => {
-      this.running.delete(end);
-      stop();
-    };
-    this.running.add(end);
-    return end;
-  }
-
-  endAll(): void {
-    for (const end of [...this.running]) end();
-  }
 }
 
 export class BrowserConnectivity implements ConnectivityMonitor {
