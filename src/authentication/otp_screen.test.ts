@@ -53,6 +53,16 @@ describe("code request", () => {
     expect(otp.verificationId).toBeDefined();
   });
 
+  it("fails locally when Verify comes before the code was sent", async () => {
+    open();
+    type("123456");
+    await otp.verify();
+    expect(app.snackBars()).toHaveLength(1);
+    expect(app.auth.currentUser).toBeNull();
+    await settle();
+    expect(progressShown()).toBe(false);
+  });
+
   it("reports any request failure as Invalid OTP for 3 seconds", async () => {
     app.auth.failingNumbers.set(PHONE, new AuthFailure("auth/too-many-requests", "quota"));
     open();

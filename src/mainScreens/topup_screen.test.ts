@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp } from "../authentication/testing/test_context";
 import { globals } from "../global/global";
+import { MySplashScreenState, mySplashScreen } from "../splashScreen/splash_screen";
+import { LowBalanceScreenState } from "./low_balance_screen";
 import { PendingPaymentScreenState } from "./pending_payment_screen";
-import { type TopUpScreenState, topUpScreen } from "./topup_screen";
+import { TopUpScreenState, topUpScreen } from "./topup_screen";
 
 const UID = "courier-topup";
 const RECORD = `Couriers/${UID}`;
@@ -71,5 +73,25 @@ describe("deposit form", () => {
     submit("100", "TX1234");
     await vi.advanceTimersByTimeAsync(0);
     expect(app.stack().at(-1)).toBeInstanceOf(PendingPaymentScreenState);
+  });
+
+  it("stacks a second pending screen when a live gate sees the change", async () => {
+    const splash = mySplashScreen(app.context);
+    app.context.navigator.pushAndRemoveAll(splash);
+    splash.state.checkAccountStatus();
+    await vi.advanceTimersByTimeAsync(0);
+    const lowBalance = app.stack().at(-1);
+    expect(lowBalance).toBeInstanceOf(LowBalanceScreenState);
+    (lowBalance as LowBalanceScreenState).goToPayments();
+    form = app.stack().at(-1) as TopUpScreenState;
+    submit("100", "TX1234");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.stack().map((state) => state.constructor)).toEqual([
+      MySplashScreenState,
+      LowBalanceScreenState,
+      TopUpScreenState,
+      PendingPaymentScreenState,
+      PendingPaymentScreenState,
+    ]);
   });
 });
