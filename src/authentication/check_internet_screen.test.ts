@@ -80,11 +80,15 @@ describe("no-connection screen", () => {
     expect(app.auth.signOutCalls).toBe(0);
   });
 
-  it("stays, empty, when the dialog is dismissed", async () => {
+  it("stays, empty, when the dialog is dismissed; back twice then leaves the app", async () => {
     await vi.advanceTimersByTimeAsync(CONNECTIVITY_DECISION_DELAY_MS);
     app.context.navigator.barrierTapped();
     await vi.advanceTimersByTimeAsync(0);
     expect(app.stack().at(-1)).toBeInstanceOf(NoInternetScreenState);
     expect(app.quitCalls()).toBe(0);
+    await app.context.navigator.back();
+    expect(app.stack()).toEqual([gate]);
+    await app.context.navigator.back();
+    expect(app.quitCalls()).toBe(1);
   });
 });
