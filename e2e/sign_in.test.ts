@@ -98,9 +98,24 @@ test("the login and code screens keep their fixed sizes", async ({ page }) => {
   const column = await boxOf(visibleScreen(page));
   const rowMiddle = ((cells[0] as Box).x + (cells[5] as Box).x + 60) / 2;
   expect(rowMiddle).toBeCloseTo(column.x + column.width / 2, 0);
-  await expect(page.getByLabel("Code digit 1")).toHaveCSS("border-radius", "10px");
+  await expectStyles(page.getByLabel("Code digit 1"), {
+    "border-radius": "10px",
+    "border-top-color": "rgb(214, 214, 214)",
+    color: "rgb(255, 255, 255)",
+    "font-size": "20px",
+    "font-weight": "600",
+  });
   await expectFullWidthButton(page, "Verify");
+  await expectStyles(page.getByRole("heading", { name: "Verification" }), {
+    color: "rgb(255, 255, 255)",
+    "font-size": "22px",
+    "font-weight": "700",
+  });
 });
+
+async function expectStyles(locator: Locator, styles: Record<string, string>): Promise<void> {
+  for (const [property, value] of Object.entries(styles)) await expect(locator).toHaveCSS(property, value);
+}
 
 interface Box {
   readonly x: number;
@@ -121,4 +136,10 @@ async function expectFullWidthButton(page: Page, name: string): Promise<void> {
   const heading = await boxOf(visibleScreen(page).getByRole("heading"));
   expect(button.height).toBe(50);
   expect(button.width).toBeCloseTo(heading.width, 0);
+  await expectStyles(page.getByRole("button", { name }), {
+    "font-size": "22px",
+    "border-top-left-radius": "25px",
+    "background-color": "rgb(96, 125, 139)",
+    color: "rgb(0, 0, 0)",
+  });
 }
