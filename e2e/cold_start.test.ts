@@ -47,6 +47,11 @@ test("the browser's back action and Escape reach the top screen, and the page is
   await expect(exitQuestion).toBeVisible();
   expect(page.url()).toBe(startUrl);
 
+  // The screen beneath the dialog takes no keyboard input either.
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  expect(await page.evaluate(() => document.activeElement?.closest(".route--page") ?? null)).toBeNull();
+
   await page.getByTestId("dialog-barrier").click({ position: { x: 8, y: 8 } });
   await expect(exitQuestion).toHaveCount(0);
 

@@ -12,49 +12,42 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   useDeviceBackButton(navigator);
 
   const topPageIndex = routes.findLastIndex((route) => route.kind === "page");
+  // Routes under the top page are hidden; every route under the top one, dialog or page, takes no input,
+  // so that a modal dialog also holds off the keyboard.
   return (
     <div className="navigator">
-      {routes.map((route, index) =>
-        route.kind === "page" ? (
-          <PageRoute key={route.id} route={route} covered={index < topPageIndex} />
+      {routes.map((route, index) => {
+        const hidden = index < topPageIndex;
+        const inert = index < routes.length - 1;
+        return route.kind === "page" ? (
+          <PageRoute key={route.id} route={route} hidden={hidden} inert={inert} />
         ) : (
-          <DialogRoute
-            key={route.id}
-            route={route}
-            navigator={navigator}
-            covered={index < routes.length - 1}
-            underPage={index < topPageIndex}
-          />
-        ),
-      )}
+          <DialogRoute key={route.id} route={route} navigator={navigator} hidden={hidden} inert={inert} />
+        );
+      })}
     </div>
   );
 }
 
-function PageRoute({ route, covered }: { route: Route; covered: boolean }) {
+interface RouteViewProps {
+  readonly route: Route;
+  readonly hidden: boolean;
+  readonly inert: boolean;
+}
+
+function PageRoute({ route, hidden, inert }: RouteViewProps) {
   const { View, state } = route.screen;
   return (
-    <section className="route route--page" hidden={covered} inert={covered}>
+    <section className="route route--page" hidden={hidden} inert={inert}>
       <View state={state} />
     </section>
   );
 }
 
-/** A dialog under a newer page stays mounted but is hidden with the pages it was shown over. */
-function DialogRoute({
-  route,
-  navigator,
-  covered,
-  underPage,
-}: {
-  route: Route;
-  navigator: Navigator;
-  covered: boolean;
-  underPage: boolean;
-}) {
+function DialogRoute({ route, navigator, hidden, inert }: RouteViewProps & { navigator: Navigator }) {
   const { View, state } = route.screen;
   return (
-    <div className="route route--dialog" hidden={underPage} inert={covered}>
+    <div className="route route--dialog" hidden={hidden} inert={inert}>
       {/* Keyboard users leave a dialog with Escape, the back action; the barrier is for taps only. */}
       <button
         type="button"
