@@ -88,14 +88,17 @@ describe("buttons", () => {
   });
 
   it.each([[newAccountScreen], [lowBalanceScreen]])(
-    "Go to Payments opens a fresh deposit form",
-    (factory) => {
+    "Go to Payments opens a fresh deposit form, which back closes",
+    async (factory) => {
       const state = open(factory);
       state.goToPayments();
       state.goToPayments();
       const forms = app.stack().filter((candidate) => candidate instanceof TopUpScreenState);
       expect(forms).toHaveLength(2);
       expect(forms[0]).not.toBe(forms[1]);
+      await app.context.navigator.back();
+      await app.context.navigator.back();
+      expect(app.stack()).toEqual([state]);
     },
   );
 });
