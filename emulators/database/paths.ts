@@ -33,9 +33,28 @@ export function checkKey(key: string, where: TreePath): void {
   if (problem !== undefined) throw invalidRequest(`Invalid key at ${pathText(where)}: ${problem}.`);
 }
 
-/** Parses a slash-separated path as the client sends it ("/a/b", "a/b/", "/"), validating every key. */
+/** Paths parsed lately; clients write the same few paths again and again, so most parses are lookups. */
+const parsedPaths = new Map<string, TreePath>();
+const PARSED_PATHS_KEPT = 20_000;
+const LONGEST_KEPT_PATH = 256;
+
+/**
+ * Parses a slash-separated path as the client sends it ("/a/b", "a/b/", "/"), validating every key.
+ * The result is frozen, since the same array is handed to every caller that parses the same text.
+ */
 export function parsePath(text: unknown): TreePath {
   if (typeof text !== "string") throw invalidRequest("The path must be a string.");
+  let path = parsedPaths.get(text);
+  if (path === undefined) {
+    path = Object.freeze(splitPath(text));
+    if (text.length > LONGEST_KEPT_PATH) return path;
+    if (parsedPaths.size === PARSED_PATHS_KEPT) parsedPaths.clear();
+    parsedPaths.set(text, path);
+  }
+  return path;
+}
+
+function splitPath(text: string): string[] {
   const keys: string[] = [];
   for (const key of text.split("/")) {
     if (key.length === 0) continue;
