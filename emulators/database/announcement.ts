@@ -1,6 +1,6 @@
 import { type DataNode, nodeAt, nodeToJson } from "./data_node";
 import type { Listener, QueryListener, Subscriber, TouchedChildren } from "./listeners";
-import { isAncestorOrSelf, pathText, type TreePath } from "./paths";
+import { isAncestorOrSelf, type TreePath } from "./paths";
 import { dataPush, mergePush } from "./wire_messages";
 
 /**
@@ -11,13 +11,17 @@ import { dataPush, mergePush } from "./wire_messages";
 export class Announcement {
   private readonly plainPaths = new Map<Subscriber, TreePath[]>();
   private readonly touchedQueries = new Map<QueryListener, TouchedChildren>();
-  private readonly jsonByPath = new Map<string, string>();
+  /**
+   * The JSON of the paths pushed so far, starting with the written ones, by path object: a push names
+   * either a written path or a listener's own path, so equal paths are mostly the same object.
+   */
+  private readonly jsonByPath = new Map<TreePath, string>();
 
   constructor(
     private readonly root: DataNode | undefined,
-    knownJson: ReadonlyArray<readonly [TreePath, string]>,
+    written: ReadonlyArray<{ readonly path: TreePath; readonly json: string }>,
   ) {
-    for (const [path, json] of knownJson) this.jsonByPath.set(pathText(path), json);
+    for (const { path, json } of written) this.jsonByPath.set(path, json);
   }
 
   /** Files the listeners found for one written path. */
@@ -65,11 +69,10 @@ export class Announcement {
   }
 
   private jsonAt(path: TreePath): string {
-    const key = pathText(path);
-    let json = this.jsonByPath.get(key);
+    let json = this.jsonByPath.get(path);
     if (json === undefined) {
       json = nodeToJson(nodeAt(this.root, path));
-      this.jsonByPath.set(key, json);
+      this.jsonByPath.set(path, json);
     }
     return json;
   }

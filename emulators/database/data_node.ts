@@ -23,7 +23,38 @@ export function nodeFromJson(
   at: TreePath,
   serverValues?: ServerValueContext,
 ): DataNode | undefined {
-  if (json === null || json === undefined) return undefined;
+  return convert(json, [...at], serverValues);
+}
+
+/** A written value in tree form together with its JSON text, the text `nodeToJson` gives for the node. */
+export interface WrittenValue {
+  readonly node: DataNode | undefined;
+  readonly json: string;
+}
+
+/**
+ * Set while a conversion meets anything the tree stores differently from the JSON it came in: a null,
+ * an empty object, an array, a server value or a wrapped value. Conversions never overlap.
+ */
+let reshaped = false;
+
+/** Like `nodeFromJson`; a value the tree keeps as it came is serialised by the engine, not walked again. */
+export function writtenValueFromJson(
+  json: unknown,
+  at: TreePath,
+  serverValues: ServerValueContext,
+): WrittenValue {
+  reshaped = false;
+  const node = convert(json, [...at], serverValues);
+  return { node, json: reshaped ? nodeToJson(node) : JSON.stringify(json) };
+}
+
+/** `at` is the path of `json`; children push their key onto it while they are converted. */
+function convert(json: unknown, at: string[], serverValues?: ServerValueContext): DataNode | undefined {
+  if (json === null || json === undefined) {
+    reshaped = true;
+    return undefined;
+  }
   switch (typeof json) {
     case "string":
       if (json.length > MAX_STRING_BYTES / 4 && Buffer.byteLength(json, "utf8") > MAX_STRING_BYTES) {
@@ -36,27 +67,33 @@ export function nodeFromJson(
       if (!Number.isFinite(json)) throw invalidRequest(`The number at ${pathText(at)} is not finite.`);
       return json;
     case "object":
-      return Array.isArray(json)
-        ? branchFromEntries(json.entries(), at, serverValues)
-        : objectNode(json, at, serverValues);
+      if (!Array.isArray(json)) return objectNode(json, at, serverValues);
+      reshaped = true;
+      return branchFromEntries(json.entries(), at, serverValues);
     default:
       throw invalidRequest(`The value at ${pathText(at)} is not JSON.`);
   }
 }
 
-function objectNode(json: object, at: TreePath, serverValues?: ServerValueContext): DataNode | undefined {
+function objectNode(json: object, at: string[], serverValues?: ServerValueContext): DataNode | undefined {
   const record = json as Record<string, unknown>;
-  if (Object.hasOwn(record, ".sv")) return resolveServerValue(record[".sv"], at, serverValues);
+  if (Object.hasOwn(record, ".sv")) {
+    reshaped = true;
+    return resolveServerValue(record[".sv"], at, serverValues);
+  }
   if (Object.hasOwn(record, ".priority")) {
     throw invalidRequest(`Priorities are not supported (at ${pathText(at)}).`);
   }
-  if (Object.hasOwn(record, ".value")) return nodeFromJson(record[".value"], at, serverValues);
+  if (Object.hasOwn(record, ".value")) {
+    reshaped = true;
+    return convert(record[".value"], at, serverValues);
+  }
   return branchFromEntries(Object.entries(record), at, serverValues);
 }
 
 function branchFromEntries(
   entries: Iterable<[string | number, unknown]>,
-  at: TreePath,
+  at: string[],
   serverValues?: ServerValueContext,
 ): Branch | undefined {
   if (at.length >= MAX_DEPTH)
@@ -65,10 +102,14 @@ function branchFromEntries(
   for (const [rawKey, value] of entries) {
     const key = String(rawKey);
     checkKey(key, at);
-    const child = nodeFromJson(value, [...at, key], serverValues);
+    at.push(key);
+    const child = convert(value, at, serverValues);
+    at.pop();
     if (child !== undefined) branch.set(key, child);
   }
-  return branch.size === 0 ? undefined : branch;
+  if (branch.size > 0) return branch;
+  reshaped = true;
+  return undefined;
 }
 
 function resolveServerValue(spec: unknown, at: TreePath, serverValues?: ServerValueContext): Leaf {

@@ -3,10 +3,10 @@ import {
   childrenToJson,
   type DataNode,
   nodeAt,
-  nodeFromJson,
   nodeToJson,
   type ServerValueContext,
   withNodeAt,
+  writtenValueFromJson,
 } from "./data_node";
 import type { DurableStore } from "./durable_store";
 import { nodeHash } from "./hash";
@@ -18,8 +18,12 @@ import { filtersChildren, type QuerySpec, selectChildren } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
 import { dataPush } from "./wire_messages";
 
-/** One value placed at one path; a write is a list of them, applied together. */
-export type Placement = readonly [TreePath, DataNode | undefined];
+/** One value placed at one path, with its JSON text; a write is a list of them, applied together. */
+export interface Placement {
+  readonly path: TreePath;
+  readonly node: DataNode | undefined;
+  readonly json: string;
+}
 
 /** A validated write, ready to be committed: every server value already resolved. */
 export interface PreparedWrite {
@@ -62,7 +66,7 @@ export class Database {
   prepareSet(path: TreePath, json: unknown): PreparedWrite {
     return {
       base: path,
-      placements: [[path, nodeFromJson(json, path, new ServerValues(this.clock(), this.root))]],
+      placements: [placement(path, json, new ServerValues(this.clock(), this.root))],
       isMerge: false,
     };
   }
@@ -79,9 +83,9 @@ export class Database {
         throw invalidRequest(`An update at ${pathText(path)} has an empty path.`);
       if (target.length > MAX_DEPTH)
         throw invalidRequest(`The path ${pathText(target)} is deeper than ${MAX_DEPTH} levels.`);
-      return [target, nodeFromJson(json, target, serverValues)];
+      return placement(target, json, serverValues);
     });
-    rejectOverlaps(placements.map(([target]) => target));
+    rejectOverlaps(placements.map((written) => written.path));
     return { base: path, placements, isMerge: true };
   }
 
@@ -100,11 +104,9 @@ export class Database {
   commit(write: PreparedWrite): void {
     if (this.closed) throw new DatabaseRequestError("unavailable", "The database server is stopping.");
     if (write.placements.length === 0) return;
-    const serialized: Array<readonly [TreePath, string]> = [];
-    for (const [path, node] of write.placements) serialized.push([path, nodeToJson(node)]);
-    this.store.append(serialized);
-    for (const [path, node] of write.placements) this.root = withNodeAt(this.root, path, node);
-    this.announce(write, serialized);
+    this.store.append(write.placements);
+    for (const { path, node } of write.placements) this.root = withNodeAt(this.root, path, node);
+    this.announce(write);
     this.output.schedule();
   }
 
@@ -139,10 +141,10 @@ export class Database {
     }
   }
 
-  /** `serialized` is the written paths' JSON, which is also their value in the tree now. */
-  private announce(write: PreparedWrite, serialized: ReadonlyArray<readonly [TreePath, string]>): void {
-    const announcement = new Announcement(this.root, serialized);
-    for (const [path] of write.placements) {
+  /** The placements' JSON is also the written paths' value in the tree now. */
+  private announce(write: PreparedWrite): void {
+    const announcement = new Announcement(this.root, write.placements);
+    for (const { path } of write.placements) {
       const covering: Listener[] = [];
       const below: Listener[] = [];
       this.listeners.collect(path, covering, below);
@@ -150,6 +152,11 @@ export class Database {
     }
     announcement.deliver();
   }
+}
+
+function placement(path: TreePath, json: unknown, serverValues: ServerValueContext): Placement {
+  const { node, json: text } = writtenValueFromJson(json, path, serverValues);
+  return { path, node, json: text };
 }
 
 class ServerValues implements ServerValueContext {

@@ -141,8 +141,8 @@ describe("the write log", () => {
   it("cuts off a torn last line, which was never acknowledged", () => {
     const dataDir = freshDataDir();
     const { store } = DurableStore.open(dataDir);
-    store.append([[["a"], "1"]]);
-    store.append([[["b"], '"two"']]);
+    store.append([{ path: ["a"], json: "1" }]);
+    store.append([{ path: ["b"], json: '"two"' }]);
     store.close();
     const log = readdirSync(dataDir).find((name) => name.startsWith("log-")) as string;
     appendFileSync(join(dataDir, log), '[[["c"],{"half');

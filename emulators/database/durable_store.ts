@@ -69,9 +69,9 @@ export class DurableStore {
   }
 
   /** Queues one write, given as paths with the JSON text of their new values; durable once `flush` returns. */
-  append(entries: ReadonlyArray<readonly [TreePath, string]>): void {
+  append(entries: ReadonlyArray<{ readonly path: TreePath; readonly json: string }>): void {
     let line = "[";
-    for (const [path, json] of entries)
+    for (const { path, json } of entries)
       line += `${line.length > 1 ? "," : ""}[${JSON.stringify(path)},${json}]`;
     line += "]\n";
     this.pending.push(line);
