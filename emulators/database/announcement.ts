@@ -79,8 +79,8 @@ export class Announcement {
 }
 
 /** The paths that no other path in the list contains. */
-function outermost(paths: readonly TreePath[]): TreePath[] {
-  if (paths.length === 1) return [...paths];
+function outermost(paths: readonly TreePath[]): readonly TreePath[] {
+  if (paths.length === 1) return paths;
   const kept: TreePath[] = [];
   for (const path of [...paths].sort((a, b) => a.length - b.length)) {
     if (!kept.some((shorter) => isAncestorOrSelf(shorter, path))) kept.push(path);

@@ -2,7 +2,7 @@ import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import { type ClientIdentity, identityFromToken } from "./auth_token";
 import type { Database } from "./database";
-import { FrameAssembler, framesOf, MessageTooLargeError } from "./framing";
+import { FrameAssembler, framesOf, MAX_FRAME_CHARS, MessageTooLargeError } from "./framing";
 import { type Listener, PlainListener, QueryListener, type Subscriber } from "./listeners";
 import type { HeldOutput } from "./output_batch";
 import { isAncestorOrSelf, parsePath, pathText, type TreePath } from "./paths";
@@ -79,7 +79,8 @@ export class ClientConnection implements Subscriber, HeldOutput {
   private send(message: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.outgoing.length === 0) this.database.output.hold(this);
-    for (const frame of framesOf(message)) this.outgoing.push(frame);
+    if (message.length <= MAX_FRAME_CHARS) this.outgoing.push(message);
+    else for (const frame of framesOf(message)) this.outgoing.push(frame);
   }
 
   private receiveFrame(frame: string): void {
