@@ -7,7 +7,6 @@
  */
 import { type ChildProcess, fork, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
@@ -20,6 +19,7 @@ import {
   onChildChanged,
   ref,
 } from "firebase/database";
+import { freePort } from "../emulators/free_port";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import type { WorkerCommand, WorkerReport } from "./bench_database_couriers";
 
@@ -34,15 +34,6 @@ forceWebSockets();
 
 function preciseNow(): number {
   return performance.timeOrigin + performance.now();
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, LOCAL_HOST, resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (typeof address !== "object" || address === null) throw new Error("no free port");
-  return address.port;
 }
 
 /** User and system CPU time of a process so far, in seconds, from /proc. */

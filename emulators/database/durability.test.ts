@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { appendFileSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { get, increment, onValue, ref, set, update } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
+import { freePort } from "../free_port";
 import { LOCAL_HOST } from "../ports";
 import { nodeToJson } from "./data_node";
 import { CorruptDataError, DurableStore } from "./durable_store";
@@ -30,15 +30,6 @@ function clientOn(port: number): TestClient {
   const client = connectClient(port);
   cleanups.push(client.close);
   return client;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, LOCAL_HOST, resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (typeof address !== "object" || address === null) throw new Error("no port");
-  return address.port;
 }
 
 async function restGet(port: number, path: string): Promise<unknown> {
