@@ -1,21 +1,10 @@
-import { signOutAndQuit } from "../authentication/app_exit";
-import { exitOnConfirm } from "../authentication/exit_dialog";
 import type { AppContext } from "../platform/app_context";
 import { type Screen, screen } from "../platform/navigation/screen_state";
 import { CustomButton } from "../widgets/custom_button";
-import { AccountScreenState } from "./account_screen_state";
+import { PaymentDueScreenState } from "./payment_due_screen_state";
 import { PoweredBy, StatusScreenLayout } from "./status_screen_layout";
-import { topUpScreen } from "./topup_screen";
 
-export class LowBalanceScreenState extends AccountScreenState {
-  goToPayments(): void {
-    void this.context.navigator.push(topUpScreen(this.context));
-  }
-
-  override onWillPop(): Promise<boolean> {
-    return exitOnConfirm(this.context, "Do you want to exit App?", signOutAndQuit);
-  }
-}
+export class LowBalanceScreenState extends PaymentDueScreenState {}
 
 function LowBalanceScreenView({ state }: { state: LowBalanceScreenState }) {
   return (

@@ -1,18 +1,13 @@
 import { signOutAndQuit } from "../authentication/app_exit";
-import { exitOnConfirm } from "../authentication/exit_dialog";
 import type { AppContext } from "../platform/app_context";
 import { type Screen, screen } from "../platform/navigation/screen_state";
 import { CustomButton } from "../widgets/custom_button";
-import { AccountScreenState } from "./account_screen_state";
+import { AccountStatusScreenState } from "./account_screen_state";
 import { PoweredBy, StatusScreenLayout, SupportNumbers } from "./status_screen_layout";
 
-export class PendingPaymentScreenState extends AccountScreenState {
+export class PendingPaymentScreenState extends AccountStatusScreenState {
   quit(): void {
     signOutAndQuit(this.context);
-  }
-
-  override onWillPop(): Promise<boolean> {
-    return exitOnConfirm(this.context, "Do you want to exit App?", signOutAndQuit);
   }
 }
 
