@@ -61,6 +61,28 @@ export class TopUpScreenState extends ScreenState {
   }
 }
 
+/** A single-line field whose label doubles as its hint. */
+function TextField(props: {
+  label: string;
+  inputMode?: "decimal";
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <label className="gate-field">
+      <span className="gate-field__label">{props.label}</span>
+      <input
+        className="gate-field__input"
+        type="text"
+        inputMode={props.inputMode}
+        placeholder={props.label}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
 function TopUpScreenView({ state }: { state: TopUpScreenState }) {
   useScreenState(state);
   return (
@@ -68,27 +90,17 @@ function TopUpScreenView({ state }: { state: TopUpScreenState }) {
       <p className="gate-text">
         {"Your account balance is low. Recharge your account to continue operating. "}
       </p>
-      <label className="gate-field">
-        <span className="gate-field__label">Deposited Amount</span>
-        <input
-          className="gate-field__input"
-          type="text"
-          inputMode="decimal"
-          placeholder="Deposited Amount"
-          value={state.amountController.text}
-          onChange={(event) => state.onAmountChanged(event.target.value)}
-        />
-      </label>
-      <label className="gate-field">
-        <span className="gate-field__label">Transaction ID</span>
-        <input
-          className="gate-field__input"
-          type="text"
-          placeholder="Transaction ID"
-          value={state.transactionIdController.text}
-          onChange={(event) => state.onTransactionIdChanged(event.target.value)}
-        />
-      </label>
+      <TextField
+        label="Deposited Amount"
+        inputMode="decimal"
+        value={state.amountController.text}
+        onChange={(text) => state.onAmountChanged(text)}
+      />
+      <TextField
+        label="Transaction ID"
+        value={state.transactionIdController.text}
+        onChange={(text) => state.onTransactionIdChanged(text)}
+      />
       <PoweredBy />
       <CustomButton text="Submit Payment" className="gate-button" onPressed={() => state.validateForm()} />
     </StatusScreenLayout>
