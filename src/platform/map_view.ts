@@ -6,10 +6,21 @@ export interface LatLng {
   readonly longitude: number;
 }
 
+/**
+ * A longitude already in range is kept bit for bit: the coordinate texts the app writes and the queries
+ * it sends carry it, and wrapping arithmetic would turn 28.3 into 28.299999999999955.
+ */
 export function latLng(latitude: number, longitude: number): LatLng {
   const clamped = Math.min(90, Math.max(-90, latitude));
-  const wrapped = ((((longitude + 180) % 360) + 360) % 360) - 180;
-  return { latitude: clamped, longitude: wrapped };
+  return { latitude: clamped, longitude: inLongitudeRange(longitude) ? longitude : wrapLongitude(longitude) };
+}
+
+function inLongitudeRange(longitude: number): boolean {
+  return longitude >= -180 && longitude < 180;
+}
+
+function wrapLongitude(longitude: number): number {
+  return ((((longitude + 180) % 360) + 360) % 360) - 180;
 }
 
 export interface CameraPosition {
