@@ -12,6 +12,7 @@ import type { DatabaseLocation } from "./firebase/firebase_database";
 import { FirebasePhoneAuth } from "./firebase/firebase_phone_auth";
 import { LazyRealtimeDatabase } from "./lazy_database";
 import { LazyPushMessaging } from "./lazy_push_messaging";
+import { GeocodingWebService } from "./maps/geocoding_web_service";
 import type { PushMessaging } from "./push_messaging";
 import type { Services } from "./services";
 
@@ -61,16 +62,18 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
     audio.stopAll();
     closeApp();
   };
+  const settings = {
+    supportNumbers: config.supportNumbers,
+    mapsHost: config.maps.host,
+    mapsApiKey: config.maps.apiKey,
+  };
   const services: Services = {
-    settings: {
-      supportNumbers: config.supportNumbers,
-      mapsHost: config.maps.host,
-      mapsApiKey: config.maps.apiKey,
-    },
+    settings,
     auth,
     database,
     geoIndex: (nodePath) => new DatabaseGeoIndex(database, nodePath),
     location,
+    geocoder: new GeocodingWebService(settings),
     connectivity,
     reachability,
     audio,

@@ -3,6 +3,7 @@ import type { AudioFactory } from "./audio";
 import type { ConnectivityMonitor, ReachabilityMonitor } from "./connectivity";
 import type { Dialer } from "./dialer";
 import type { GeoIndexClient } from "./geo_index";
+import type { Geocoder } from "./geocoding";
 import type { LocationClient } from "./location";
 import type { MapView } from "./map_view";
 import type { PhoneAuthClient } from "./phone_auth";
@@ -26,6 +27,8 @@ export interface Services {
   readonly database: RealtimeDatabase;
   geoIndex(nodePath: string): GeoIndexClient;
   readonly location: LocationClient;
+  /** Reverse geocoding through the maps web services. */
+  readonly geocoder: Geocoder;
   readonly connectivity: ConnectivityMonitor;
   readonly reachability: ReachabilityMonitor;
   readonly audio: AudioFactory;

@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Geocoder } from "../platform/geocoding";
 import {
   type DevicePosition,
   type LocationClient,
   type LocationPermission,
   PlatformError,
 } from "../platform/location";
+import { GeocodingWebService } from "../platform/maps/geocoding_web_service";
+import { startMapsStandIn } from "../testing/web_fixtures";
 import { LocationService, SERVICE_CHECK_ATTEMPTS } from "./location_service";
 
 const HERE: DevicePosition = { latitude: -15.4167, longitude: 28.2833, accuracy: 10 };
@@ -16,6 +19,10 @@ interface Answers {
   statusAfterRequest?: LocationPermission;
   serviceError?: Error;
 }
+
+const notAsked: Geocoder = {
+  reverseGeocode: () => Promise.reject(new Error("the location checks do not geocode")),
+};
 
 function deviceLocation(answers: Answers) {
   const calls = { serviceEnabled: 0, requestService: 0, requestPermission: 0, currentPosition: 0 };
@@ -56,7 +63,7 @@ describe("LocationService.getLocation", () => {
     ["service switched on when asked", { serviceOn: false, serviceAfterRequest: true }, HERE, 0],
   ])("%s", async (_name, answers, expected, permissionRequests) => {
     const { client, calls } = deviceLocation(answers);
-    expect(await new LocationService(client).getLocation()).toEqual(expected);
+    expect(await new LocationService(client, notAsked).getLocation()).toEqual(expected);
     expect(calls.requestPermission).toBe(permissionRequests);
     expect(calls.currentPosition).toBe(expected === null ? 0 : 1);
   });
@@ -64,7 +71,7 @@ describe("LocationService.getLocation", () => {
   it("retries the service check a bounded number of times after platform errors", async () => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     const { client, calls } = deviceLocation({ serviceError: new PlatformError("UNAVAILABLE", "no GPS") });
-    const service = new LocationService(client);
+    const service = new LocationService(client, notAsked);
     expect(await service.getLocation()).toBeNull();
     expect(calls.serviceEnabled).toBe(SERVICE_CHECK_ATTEMPTS);
     expect(service.isServiceEnabled).toBe(false);
@@ -74,19 +81,28 @@ describe("LocationService.getLocation", () => {
 
   it("lets other failures end the lookup", async () => {
     const { client, calls } = deviceLocation({ serviceError: new TypeError("broken") });
-    await expect(new LocationService(client).getLocation()).rejects.toThrow("broken");
+    await expect(new LocationService(client, notAsked).getLocation()).rejects.toThrow("broken");
     expect(calls.serviceEnabled).toBe(1);
   });
 });
 
 describe("LocationService.getPlaceMark", () => {
-  it("gives the first place mark, or none when geocoding finds nothing", async () => {
+  let standIn: Awaited<ReturnType<typeof startMapsStandIn>>;
+  beforeAll(async () => {
+    standIn = await startMapsStandIn();
+  });
+  afterAll(() => standIn.close());
+
+  it.each([
+    [
+      "the first place mark of the geocoding service",
+      HERE,
+      { formattedAddress: "Cairo Road, Lusaka, Zambia" },
+    ],
+    ["none where the service knows no place", { latitude: 40.7, longitude: -74.0, accuracy: 5 }, null],
+  ])("gives %s", async (_case, position, expected) => {
     const { client } = deviceLocation({});
-    const geocoder = vi.fn(async () => [{ formattedAddress: "Cairo Road" }, { formattedAddress: "Lusaka" }]);
-    expect(await new LocationService(client, geocoder).getPlaceMark(HERE)).toEqual({
-      formattedAddress: "Cairo Road",
-    });
-    expect(geocoder).toHaveBeenCalledWith(HERE.latitude, HERE.longitude);
-    expect(await new LocationService(client).getPlaceMark(HERE)).toBeNull();
+    const service = new LocationService(client, new GeocodingWebService(standIn.settings));
+    expect(await service.getPlaceMark(position)).toEqual(expected);
   });
 });

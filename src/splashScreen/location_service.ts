@@ -1,20 +1,11 @@
+import type { Geocoder, PlaceMark } from "../platform/geocoding";
 import {
   type DevicePosition,
   type LocationClient,
   type LocationPermission,
   PlatformError,
 } from "../platform/location";
-
-/** A reverse-geocoding result; only its presence matters to the splash screen for now. */
-export interface PlaceMark {
-  readonly formattedAddress: string;
-}
-
-/** Turns a coordinate pair into place marks, nearest first. */
-export type ReverseGeocoder = (latitude: number, longitude: number) => Promise<readonly PlaceMark[]>;
-
-/** Until a geocoding service is wired in, lookups end quietly with no place mark. */
-const noPlaceMarks: ReverseGeocoder = async () => [];
+import { latLng } from "../platform/map_view";
 
 /**
  * How many times the service check runs when the platform keeps failing. Without a bound a device
@@ -28,7 +19,7 @@ export class LocationService {
 
   constructor(
     private readonly _location: LocationClient,
-    private readonly reverseGeocode: ReverseGeocoder = noPlaceMarks,
+    private readonly geocoder: Geocoder,
   ) {}
 
   /** The device position, or null when the location service or the permission is not available. */
@@ -37,9 +28,10 @@ export class LocationService {
     return this._location.currentPosition();
   }
 
+  /** The first place mark at the location; null when there is none or the service gave no answer. */
   async getPlaceMark(location: DevicePosition): Promise<PlaceMark | null> {
-    const placeMarks = await this.reverseGeocode(location.latitude, location.longitude);
-    return placeMarks[0] ?? null;
+    const placeMarks = await this.geocoder.reverseGeocode(latLng(location.latitude, location.longitude));
+    return placeMarks?.[0] ?? null;
   }
 
   private async _checkPermission(): Promise<boolean> {

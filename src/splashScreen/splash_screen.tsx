@@ -28,7 +28,7 @@ export class MySplashScreenState extends ScreenState {
   /** Runs the location checks once; nothing it finds is shown or kept, and it never fails loudly. */
   async getLocation(): Promise<void> {
     try {
-      const service = new LocationService(this.context.services.location);
+      const service = new LocationService(this.context.services.location, this.context.services.geocoder);
       const location = await service.getLocation();
       if (location === null) return;
       await service.getPlaceMark(location);

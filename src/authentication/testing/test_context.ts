@@ -1,6 +1,7 @@
 import { AppInfo } from "../../infoHandler/app_info";
 import type { AppContext } from "../../platform/app_context";
 import type { ConnectivityKind, ReachabilityStatus } from "../../platform/connectivity";
+import type { Geocoder } from "../../platform/geocoding";
 import type { LocationClient } from "../../platform/location";
 import { Messenger, type TransientMessage } from "../../platform/messages/messenger";
 import { Navigator } from "../../platform/navigation/navigator";
@@ -117,7 +118,12 @@ const deniedLocation: LocationClient = {
 
 /** Real navigator and messenger over fake devices and an in-memory database. */
 export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
-  options: { readonly location?: LocationClient; readonly database?: D } = {},
+  options: {
+    readonly location?: LocationClient;
+    readonly database?: D;
+    readonly geocoder?: Geocoder;
+    readonly maps?: { readonly mapsHost: string; readonly mapsApiKey: string };
+  } = {},
 ): TestApp<D> {
   const database = (options.database ?? new MemoryDatabase()) as D;
   const location = options.location ?? deniedLocation;
@@ -137,11 +143,15 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
     quits += 1;
   });
   const services: Services = {
-    settings: { supportNumbers: ["971000100", "971000200"], mapsHost: "http://127.0.0.1:1", mapsApiKey: "k" },
+    settings: {
+      supportNumbers: ["971000100", "971000200"],
+      ...(options.maps ?? { mapsHost: "http://127.0.0.1:1", mapsApiKey: "k" }),
+    },
     auth,
     database,
     geoIndex: () => unused("geoIndex"),
     location,
+    geocoder: options.geocoder ?? { reverseGeocode: () => unused("geocoder") },
     connectivity: { onKindChanged: (listener) => connectivity.listen(listener) },
     reachability: { onStatusChanged: (listener) => reachability.listen(listener) },
     audio: { createPlayer: () => unused("audio") },

@@ -1,0 +1,43 @@
+import type { DirectionDetailsInfo } from "../models/direction_details_info";
+import { Directions } from "../models/directions";
+import type { AppContext } from "../platform/app_context";
+import { type LatLng, latLng } from "../platform/map_view";
+import { directionDetailsFrom, directionsUrl, type MapsSettings } from "./maps_web_services";
+import { NO_RESPONSE, RequestAssistant } from "./request_assistant";
+
+/** A position as the device reports it, or as the map holds it. */
+interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Operations several screens share: web service lookups, and the courier's figures. */
+export const AssistantMethods = {
+  /**
+   * The route between two points from the Directions web service: null when the service gave no usable
+   * answer; fails when it cannot be reached or its document lacks the first route or leg.
+   */
+  async obtainOriginToDestinationDirectionDetails(
+    settings: MapsSettings,
+    origin: LatLng,
+    destination: LatLng,
+  ): Promise<DirectionDetailsInfo | null> {
+    const document = await RequestAssistant.receiveRequest(directionsUrl(settings, origin, destination));
+    return document === NO_RESPONSE ? null : directionDetailsFrom(document);
+  },
+
+  /**
+   * The address of a position: "" when the service gave no usable answer; fails when it cannot be
+   * reached or found no place. A found address notifies the listeners of `AppInfo`, which keeps nothing.
+   */
+  async searchAddressForGeographicCoOrdinates(position: Position, context: AppContext): Promise<string> {
+    const placeMarks = await context.services.geocoder.reverseGeocode(
+      latLng(position.latitude, position.longitude),
+    );
+    if (placeMarks === null) return "";
+    const [first] = placeMarks;
+    if (first === undefined) throw new Error("The geocoding service found no place for this position");
+    context.appInfo.updatePickUpLocationAddress(new Directions());
+    return first.formattedAddress;
+  },
+};

@@ -1,0 +1,63 @@
+import { decimalText } from "../global/database_tree";
+import { DirectionDetailsInfo } from "../models/direction_details_info";
+import type { PlaceMark } from "../platform/geocoding";
+import type { LatLng } from "../platform/map_view";
+import { integerAt, listAt, MalformedDocumentError, textAt } from "./web_document";
+
+/** Where the directions and geocoding web services are, and the key they want. */
+export interface MapsSettings {
+  /** Base URL without a trailing slash, e.g. "https://maps.googleapis.com". */
+  readonly mapsHost: string;
+  readonly mapsApiKey: string;
+}
+
+/** "latitude,longitude", each exactly as the number is: -15.4 stays -15.4, 28 becomes 28.0. */
+function coordinatePair(position: LatLng): string {
+  return `${decimalText(position.latitude)},${decimalText(position.longitude)}`;
+}
+
+// The key comes from the deployment, but it still goes through the encoder so that it can only ever be
+// the value of "key"; a real key has no character that changes.
+function keyParameter(settings: MapsSettings): string {
+  return `key=${encodeURIComponent(settings.mapsApiKey)}`;
+}
+
+export function directionsUrl(settings: MapsSettings, origin: LatLng, destination: LatLng): string {
+  return (
+    `${settings.mapsHost}/maps/api/directions/json?origin=${coordinatePair(origin)}` +
+    `&destination=${coordinatePair(destination)}&${keyParameter(settings)}`
+  );
+}
+
+export function reverseGeocodingUrl(settings: MapsSettings, position: LatLng): string {
+  return `${settings.mapsHost}/maps/api/geocode/json?latlng=${coordinatePair(position)}&${keyParameter(settings)}`;
+}
+
+/**
+ * The first route of a directions document: its encoded overview line and its first leg's duration
+ * text. The leg's distance and the numeric values are checked for their types but not kept. A document
+ * without a first route, without its overview line or without a first leg is malformed (the service
+ * sends no route for a refused key or an impossible trip).
+ */
+export function directionDetailsFrom(document: unknown): DirectionDetailsInfo {
+  const route = ["routes", 0] as const;
+  const leg = [...route, "legs", 0] as const;
+  const details = new DirectionDetailsInfo();
+  details.encodedPoints = textAt(document, [...route, "overview_polyline", "points"]);
+  textAt(document, [...leg, "distance", "text"]);
+  integerAt(document, [...leg, "distance", "value"]);
+  details.routeDurationText = textAt(document, [...leg, "duration", "text"]);
+  integerAt(document, [...leg, "duration", "value"]);
+  return details;
+}
+
+/** The place marks of a reverse-geocoding document, best first; an empty list when it found none. */
+export function placeMarksFrom(document: unknown): PlaceMark[] {
+  return listAt(document, ["results"]).map((_result, index) => {
+    const formattedAddress = textAt(document, ["results", index, "formatted_address"]);
+    if (formattedAddress === null) {
+      throw new MalformedDocumentError(["results", index, "formatted_address"], "missing");
+    }
+    return { formattedAddress };
+  });
+}

@@ -1,0 +1,40 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID } from "../../emulators/ports";
+import { startWebServer } from "../../emulators/web_server";
+
+export interface TestServer {
+  readonly url: string;
+  /** The path and query of every request received, in order. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+/** A loopback HTTP server that answers every request through `answer`. */
+export async function startTestServer(
+  answer: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<TestServer> {
+  const requests: string[] = [];
+  const server = createServer((request, response) => {
+    requests.push(request.url ?? "");
+    answer(request, response);
+  });
+  await new Promise<void>((listening) => server.listen(0, LOCAL_HOST, listening));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${LOCAL_HOST}:${port}`,
+    requests,
+    close: () => new Promise((closed) => server.close(() => closed())),
+  };
+}
+
+/** The local maps stand-in on a port of its own, with the settings that reach it. */
+export async function startMapsStandIn() {
+  const server = await startWebServer({
+    host: LOCAL_HOST,
+    port: 0,
+    projectId: LOCAL_PROJECT_ID,
+    mapsApiKey: LOCAL_MAPS_API_KEY,
+  });
+  return { settings: { mapsHost: server.url, mapsApiKey: LOCAL_MAPS_API_KEY }, close: () => server.close() };
+}
