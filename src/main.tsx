@@ -13,6 +13,7 @@ import { Navigator } from "./platform/navigation/navigator";
 import { NavigatorHost } from "./platform/navigation/navigator_host";
 import type { Services } from "./platform/services";
 import { AppClosedPage, StartupErrorPage } from "./platform/startup_pages";
+import { ReconnectionContext } from "./widgets/lazy_view";
 import "./styles.css";
 
 function createAppKey(): string {
@@ -84,7 +85,9 @@ export function main(): void {
       child={
         <OverlayHost>
           <AppInfoProvider appInfo={appInfo}>
-            <CouriersApp navigator={appNavigator} messenger={messenger} />
+            <ReconnectionContext value={services.reachability}>
+              <CouriersApp navigator={appNavigator} messenger={messenger} />
+            </ReconnectionContext>
           </AppInfoProvider>
         </OverlayHost>
       }

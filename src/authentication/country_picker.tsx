@@ -1,7 +1,7 @@
-import { lazy, Suspense } from "react";
 import type { AppContext } from "../platform/app_context";
 import type { DialogHandle } from "../platform/navigation/navigator";
 import { ScreenState, screen } from "../platform/navigation/screen_state";
+import { lazyView } from "../widgets/lazy_view";
 import type { Country } from "./country";
 
 export class CountryPickerState extends ScreenState {
@@ -24,15 +24,7 @@ export class CountryPickerState extends ScreenState {
 }
 
 // The country list is large, so the sheet's view (and its data) load only when the sheet opens.
-const CountryPickerView = lazy(() => import("./country_picker_view"));
-
-function CountryPickerSheet({ state }: { state: CountryPickerState }) {
-  return (
-    <Suspense fallback={null}>
-      <CountryPickerView state={state} />
-    </Suspense>
-  );
-}
+const CountryPickerSheet = lazyView(() => import("./country_picker_view"));
 
 /** A bottom sheet listing countries with a search field; resolves undefined when dismissed. */
 export function showCountryPicker(context: AppContext): Promise<Country | undefined> {

@@ -1,7 +1,7 @@
-import { lazy, Suspense } from "react";
 import type { AppContext } from "../platform/app_context";
 import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
+import { lazyView } from "../widgets/lazy_view";
 
 export type TabName = "Home" | "Earnings" | "Ratings" | "Account";
 
@@ -39,16 +39,11 @@ export class MainScreenState extends ScreenState {
 }
 
 // The main screen's view (and, later, the map inside the pages) stays out of the sign-in bundle.
-const MainScreenView = lazy(() => import("./main_screen_view"));
-
-function MainScreenPage({ state }: { state: MainScreenState }) {
-  return (
-    <Suspense fallback={<GradientBackdrop />}>
-      <MainScreenView state={state} />
-    </Suspense>
-  );
-}
+const MainScreenView = lazyView(() => import("./main_screen_view"), {
+  fallback: <GradientBackdrop />,
+  frame: GradientBackdrop,
+});
 
 export function mainScreen(context: AppContext): Screen<MainScreenState> {
-  return screen(new MainScreenState(context), MainScreenPage);
+  return screen(new MainScreenState(context), MainScreenView);
 }

@@ -1,15 +1,16 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { useScreenState } from "../platform/navigation/use_screen_state";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
+import { lazyView } from "../widgets/lazy_view";
 import type { MainScreenState, TabName } from "./main_screen";
 import { TABS } from "./main_screen";
 import "./main_screen.css";
 
 const PAGES: Record<TabName, ComponentType> = {
-  Home: lazy(() => import("../tabPages/home_tab")),
-  Earnings: lazy(() => import("../tabPages/earnings_tab")),
-  Ratings: lazy(() => import("../tabPages/ratings_tab")),
-  Account: lazy(() => import("../tabPages/profile_tab")),
+  Home: lazyView(() => import("../tabPages/home_tab")),
+  Earnings: lazyView(() => import("../tabPages/earnings_tab")),
+  Ratings: lazyView(() => import("../tabPages/ratings_tab")),
+  Account: lazyView(() => import("../tabPages/profile_tab")),
 };
 
 const ICON_PATHS: Record<TabName, ReactNode> = {
@@ -43,9 +44,7 @@ export default function MainScreenView({ state }: { state: MainScreenState }) {
   return (
     <GradientBackdrop className="main-screen">
       <div className="main-screen__page">
-        <Suspense fallback={null}>
-          <Page />
-        </Suspense>
+        <Page />
       </div>
       <nav className="bottom-bar" aria-label="Tabs">
         {TABS.map((tab, index) => (

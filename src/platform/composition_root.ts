@@ -1,5 +1,5 @@
-import { lazy } from "react";
 import { installGlobalServices } from "../global/global";
+import { lazyView } from "../widgets/lazy_view";
 import { BrowserAppControl } from "./browser/browser_app_control";
 import { BrowserAudio } from "./browser/browser_audio";
 import { BrowserConnectivity, BrowserReachability } from "./browser/browser_connectivity";
@@ -80,7 +80,7 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
     dialer: new BrowserDialer(),
     appControl: new BrowserAppControl(shutDown),
     messaging,
-    MapView: lazy(() => import("./browser/placeholder_map_view")),
+    MapView: lazyView(() => import("./browser/placeholder_map_view")),
   };
   installGlobalServices(services);
   return services;
