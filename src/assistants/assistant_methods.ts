@@ -1,7 +1,16 @@
+import { ROOT } from "../global/database_tree";
+import { globals } from "../global/global";
 import type { DirectionDetailsInfo } from "../models/direction_details_info";
 import { Directions } from "../models/directions";
 import type { AppContext } from "../platform/app_context";
 import { type LatLng, latLng } from "../platform/map_view";
+import {
+  logFailure,
+  readCourierEarnings,
+  readCourierRatings,
+  readTripsHistoryInformation,
+  readTripsKeysForOnlineCourier,
+} from "./courier_figures";
 import { directionDetailsFrom, directionsUrl, type MapsSettings } from "./maps_web_services";
 import { NO_RESPONSE, RequestAssistant } from "./request_assistant";
 
@@ -39,5 +48,25 @@ export const AssistantMethods = {
     if (first === undefined) throw new Error("The geocoding service found no place for this position");
     context.appInfo.updatePickUpLocationAddress(new Directions());
     return first.formattedAddress;
+  },
+
+  readCourierEarnings,
+  readTripsKeysForOnlineCourier,
+  readTripsHistoryInformation,
+  readCourierRatings,
+
+  /**
+   * Stops publishing the live position once a request is accepted: the home position subscription is paused
+   * for good (the next home tab with a map starts a new one) and the geo-index entry removed. Availability
+   * stays as it is, so the courier is published again back home.
+   */
+  pauseLiveLocationUpdates(context: AppContext): void {
+    globals.homePositionSubscription?.pause();
+    const uid = globals.signedInUser?.uid;
+    if (uid === undefined) return;
+    context.services
+      .geoIndex(ROOT.activeCouriers)
+      .removeLocation(uid)
+      .catch(logFailure("withdrawing from the geo-index"));
   },
 };

@@ -14,6 +14,7 @@ export class AppInfo {
   tripHistory: TripsHistoryModel[] = [];
 
   private listeners: Listener[] = [];
+  private historyRun = 0;
 
   addListener(listener: Listener): void {
     this.listeners.push(listener);
@@ -37,6 +38,21 @@ export class AppInfo {
   updateOverAllTripsHistoryInformation(trip: TripsHistoryModel): void {
     this.tripHistory.push(trip);
     this.notifyListeners();
+  }
+
+  /**
+   * Starts a fresh load of the history: empties it and returns the run's number. A load that started
+   * earlier may still be completing its reads; it asks `isCurrentTripHistoryRun` before each append, so
+   * two loads that overlap never put a trip in twice.
+   */
+  beginTripHistoryRun(): number {
+    this.historyRun += 1;
+    this.tripHistory = [];
+    return this.historyRun;
+  }
+
+  isCurrentTripHistoryRun(run: number): boolean {
+    return run === this.historyRun;
   }
 
   private notifyListeners(): void {
