@@ -26,7 +26,7 @@ describe("seed", () => {
     await seedLocalCloud(auth, database);
     expect(await database.get(balancePath)).toBe(180);
     await seedLocalCloud(auth, database, { reset: true });
-    expect(await database.get(balancePath)).toBe(250);
+    expect(await database.get(balancePath)).toBe(150);
   });
 
   it("writes the forms the app reads", async () => {
@@ -43,10 +43,33 @@ describe("seed", () => {
       id: active?.uid,
       phone: "+260971000001",
       accountStatus: "Active",
-      accountBalance: 250,
+      accountBalance: 150,
+      bikeNo: "ZX12",
+      noPlate: "BA 512",
+      earnings: "60.0",
+      ratings: 4.5,
     });
     for (const key of ["name", "email", "bikeNo", "noPlate", "noTrips", "nrc", "dob"]) {
       expect(typeof courier[key], key).toBe("string");
+    }
+    const requests = (await database.get("Courier Requests")) as Record<string, Record<string, unknown>>;
+    const served = Object.values(requests).filter((request) => request.courierId === active?.uid);
+    expect(served.map((request) => [request.status, request.fareAmount])).toEqual([
+      ["ended", "25.0"],
+      ["ended", "35.0"],
+      ["accepted", undefined],
+    ]);
+    for (const request of served) {
+      for (const key of [
+        "time",
+        "originAddress",
+        "destinationAddress",
+        "userName",
+        "userPhone",
+        "selectedZone",
+      ]) {
+        expect(typeof request[key], key).toBe("string");
+      }
     }
     const users = await auth.listUsers();
     for (const user of DEMO_AUTH_USERS) {

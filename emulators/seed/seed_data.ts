@@ -1,13 +1,16 @@
 import {
+  courierKeyPath,
   courierPath,
   decimalText,
   MIN_CHARGE_KEY,
   minChargePath,
   RATE_KEY,
   ratePath,
+  requestPath,
   serviceRoutesPath,
   wholeNumberText,
   ZONE_NUMBERS,
+  type ZoneNumber,
   zonePriceKey,
 } from "../../src/global/database_tree";
 import type { AuthUser } from "../auth_rest";
@@ -21,6 +24,10 @@ export interface DemoCourier {
   readonly bikeNo: string;
   readonly noPlate: string;
   readonly noTrips: number;
+  /** Total earnings; absent before the first finished trip. */
+  readonly earnings?: number;
+  /** The average rating customers gave. */
+  readonly ratings?: number;
 }
 
 /** One courier for each account status; the README lists them. */
@@ -30,10 +37,12 @@ export const DEMO_COURIERS: readonly DemoCourier[] = [
     phone: "+260971000001",
     name: "Mwila Banda",
     accountStatus: "Active",
-    accountBalance: 250,
-    bikeNo: "TB-101",
-    noPlate: "BAJ 1001",
-    noTrips: 12,
+    accountBalance: 150,
+    bikeNo: "ZX12",
+    noPlate: "BA 512",
+    noTrips: 2,
+    earnings: 60,
+    ratings: 4.5,
   },
   {
     uid: "demo-courier-inactive",
@@ -80,7 +89,7 @@ export const DEMO_AUTH_USERS: readonly AuthUser[] = [
 ];
 
 export function courierRecord(courier: DemoCourier, index: number): Record<string, unknown> {
-  return {
+  const record: Record<string, unknown> = {
     id: courier.uid,
     name: courier.name,
     phone: courier.phone,
@@ -93,11 +102,100 @@ export function courierRecord(courier: DemoCourier, index: number): Record<strin
     accountStatus: courier.accountStatus,
     accountBalance: courier.accountBalance,
   };
+  if (courier.earnings !== undefined) record.earnings = decimalText(courier.earnings);
+  if (courier.ratings !== undefined) record.ratings = courier.ratings;
+  return record;
+}
+
+export interface DemoRequest {
+  readonly id: string;
+  readonly status: "accepted" | "ended";
+  readonly originAddress: string;
+  readonly origin: readonly [number, number];
+  readonly destinationAddress: string;
+  readonly destination: readonly [number, number];
+  readonly userName: string;
+  readonly userPhone: string;
+  readonly time: string;
+  readonly zone: ZoneNumber;
+}
+
+/**
+ * The Active courier's deliveries, so that the earnings, history and ratings tabs have something to show:
+ * two ended (fares of zones 1 and 3, which the courier's earnings add up to) and one still accepted.
+ */
+export const DEMO_REQUESTS: readonly DemoRequest[] = [
+  {
+    id: "demo-trip-1",
+    status: "ended",
+    originAddress: "Cairo Road, Lusaka, Zambia",
+    origin: [-15.418, 28.2826],
+    destinationAddress: "Rhodes Park, Lusaka, Zambia",
+    destination: [-15.4122, 28.3065],
+    userName: "Mapalo Zulu",
+    userPhone: "+260977000111",
+    time: "2026-01-05T10:30:00.000",
+    zone: 1,
+  },
+  {
+    id: "demo-trip-2",
+    status: "ended",
+    originAddress: "Northmead, Lusaka, Zambia",
+    origin: [-15.401, 28.3043],
+    destinationAddress: "Kabulonga, Lusaka, Zambia",
+    destination: [-15.4232, 28.3385],
+    userName: "Bwalya Mwansa",
+    userPhone: "+260977000222",
+    time: "2026-01-06 16:45:00",
+    zone: 3,
+  },
+  {
+    id: "demo-trip-3",
+    status: "accepted",
+    originAddress: "Longacres, Lusaka, Zambia",
+    origin: [-15.4135, 28.3119],
+    destinationAddress: "Woodlands, Lusaka, Zambia",
+    destination: [-15.4335, 28.3256],
+    userName: "Chileshe Phiri",
+    userPhone: "+260977000333",
+    time: "2026-01-07T09:15:00.000",
+    zone: 2,
+  },
+];
+
+function zonePrice(zone: ZoneNumber): number {
+  return 20 + 5 * zone;
+}
+
+function position([latitude, longitude]: readonly [number, number]): Record<string, string> {
+  return { latitude: decimalText(latitude), longitude: decimalText(longitude) };
+}
+
+/** A request as the customer app creates it and this app's trip screen and settlement leave it. */
+export function requestRecord(request: DemoRequest, courier: DemoCourier): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    origin: position(request.origin),
+    originAddress: request.originAddress,
+    destination: position(request.destination),
+    destinationAddress: request.destinationAddress,
+    userName: request.userName,
+    userPhone: request.userPhone,
+    time: request.time,
+    selectedZone: `Zone ${request.zone}`,
+    status: request.status,
+    courierId: courier.uid,
+    courierName: courier.name,
+    courierPhone: courier.phone,
+    bikeDetails: `${courier.bikeNo} ${courier.noPlate}`,
+    courierLocation: position(request.status === "ended" ? request.destination : request.origin),
+  };
+  if (request.status === "ended") record.fareAmount = decimalText(zonePrice(request.zone));
+  return record;
 }
 
 /** Zone 1 costs 25, each further zone 5 more: 25.0 … 65.0. */
 function zonePrices(): Record<string, string> {
-  return Object.fromEntries(ZONE_NUMBERS.map((zone) => [zonePriceKey(zone), decimalText(20 + 5 * zone)]));
+  return Object.fromEntries(ZONE_NUMBERS.map((zone) => [zonePriceKey(zone), decimalText(zonePrice(zone))]));
 }
 
 /** Every node the seed writes, by path. */
@@ -110,5 +208,14 @@ export function seedNodes(): ReadonlyMap<string, unknown> {
   DEMO_COURIERS.forEach((courier, index) => {
     nodes.set(courierPath(courier.uid), courierRecord(courier, index));
   });
+  const [active] = DEMO_COURIERS;
+  if (active !== undefined) {
+    for (const request of DEMO_REQUESTS) nodes.set(requestPath(request.id), requestRecord(request, active));
+    // The customer side's index of the courier's requests.
+    nodes.set(
+      courierKeyPath(active.uid, "tripsHistory"),
+      Object.fromEntries(DEMO_REQUESTS.map((request) => [request.id, true])),
+    );
+  }
   return nodes;
 }
