@@ -4,7 +4,6 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "emulators/**/*.test.ts", "console/**/*.test.ts"],
     environment: "node",
-    globalSetup: ["emulators/testing/vitest_global_setup.ts"],
     testTimeout: 20_000,
     hookTimeout: 60_000,
   },

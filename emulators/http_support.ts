@@ -39,3 +39,12 @@ export async function readBodyText(request: IncomingMessage, limitBytes: number)
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** A path segment's text, or null when its percent-encoding is broken. */
+export function decodedOrNull(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}

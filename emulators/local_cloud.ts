@@ -18,6 +18,8 @@ export interface LocalCloudOptions {
   readonly appDir?: string;
   /** Put the demo couriers and operator settings in place (default true). */
   readonly seed?: boolean;
+  /** Hears of a database that can no longer write its data directory (see `startDatabaseServer`). */
+  readonly onDatabaseFailure?: (error: Error) => void;
 }
 
 export interface LocalCloud {
@@ -38,6 +40,7 @@ async function startDatabase(options: LocalCloudOptions): Promise<Stoppable> {
     dataDir: options.dataDir,
     fresh: options.fresh,
     projectId: LOCAL_PROJECT_ID,
+    ...(options.onDatabaseFailure === undefined ? {} : { onFatalError: options.onDatabaseFailure }),
   });
   return { stop: () => server.close() };
 }

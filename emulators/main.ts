@@ -37,12 +37,18 @@ async function main(): Promise<void> {
   }
   const ports = options["test-ports"] ? TEST_PORTS : DEVELOPMENT_PORTS;
   console.log("Starting the local cloud (the auth emulator takes 10 to 20 s)…");
-  let cloud: LocalCloud;
+  let cloud: LocalCloud | undefined;
+  const stopAfterDatabaseFailure = async (error: Error) => {
+    console.error(`The database cannot write ${options.data}/ any more (${error.message}); stopping.`);
+    await cloud?.stop();
+    process.exit(74);
+  };
   try {
     cloud = await startLocalCloud({
       ports,
       dataDir: options.data,
       fresh: options.fresh,
+      onDatabaseFailure: (error) => void stopAfterDatabaseFailure(error),
       ...(options.app === undefined ? {} : { appDir: options.app }),
     });
   } catch (error) {
@@ -60,7 +66,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`\n${signal}: stopping the local cloud…`);
-    await cloud.stop();
+    await cloud?.stop();
     process.exit(0);
   };
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void stop(signal));

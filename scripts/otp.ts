@@ -18,6 +18,8 @@ try {
   }
   console.log(code);
 } catch (error) {
-  console.error(`Could not ask the auth emulator at ${urls.auth}: ${(error as Error).message}`);
+  console.error(
+    `Could not ask the auth emulator at ${urls.auth} (is \`npm run emulators\` or \`npm start\` running?): ${(error as Error).message}`,
+  );
   process.exit(1);
 }

@@ -5,10 +5,9 @@ import type { Database } from "./database";
 import { FrameAssembler, framesOf, MAX_FRAME_CHARS, MessageTooLargeError } from "./framing";
 import { type Listener, PlainListener, QueryListener, type Subscriber } from "./listeners";
 import type { HeldOutput } from "./output_batch";
-import { isAncestorOrSelf, parsePath, pathText, type TreePath } from "./paths";
+import { isAncestorOrSelf, pathText, type TreePath } from "./paths";
 import { filtersChildren, parseQuery } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
-import { encodeTextFrames } from "./text_frames";
 import { handshake, PONG, reply, serverError } from "./wire_messages";
 
 /** A write registered to run when this connection ends, kept as absolute paths so cancels can trim it. */
@@ -70,10 +69,14 @@ export class ClientConnection implements Subscriber, HeldOutput {
     const texts = this.outgoing;
     this.outgoing = [];
     if (this.socket.readyState !== this.socket.OPEN) return;
-    this.transport.write(encodeTextFrames(texts));
+    this.transport.write(this.database.frameEncoder.encode(texts));
     if (this.closeAfterOutput !== undefined) {
       this.socket.close(this.closeAfterOutput.code, this.closeAfterOutput.reason);
     }
+  }
+
+  discardOutput(): void {
+    this.outgoing = [];
   }
 
   private send(message: string): void {
@@ -137,28 +140,28 @@ export class ClientConnection implements Subscriber, HeldOutput {
   private perform(action: unknown, body: Record<string, unknown>): string | undefined {
     switch (action) {
       case "q":
-        return this.listen(parsePath(body.p), body.q, body.t);
+        return this.listen(this.database.parsePath(body.p), body.q, body.t);
       case "n":
-        this.unlisten(parsePath(body.p), body.t);
+        this.unlisten(this.database.parsePath(body.p), body.t);
         return undefined;
       case "p":
         requireValue(body);
         if (body.h !== undefined && typeof body.h !== "string")
           throw invalidRequest("The hash must be a string.");
-        this.database.set(parsePath(body.p), body.d, body.h as string | undefined);
+        this.database.set(this.database.parsePath(body.p), body.d, body.h as string | undefined);
         return undefined;
       case "m":
-        this.database.update(parsePath(body.p), body.d);
+        this.database.update(this.database.parsePath(body.p), body.d);
         return undefined;
       case "g":
-        return this.database.queryJson(parsePath(body.p), parseQuery(body.q));
+        return this.database.queryJson(this.database.parsePath(body.p), parseQuery(body.q));
       case "o":
       case "om":
         requireValue(body);
-        this.registerDisconnectWrite(parsePath(body.p), body.d, action === "om");
+        this.registerDisconnectWrite(this.database.parsePath(body.p), body.d, action === "om");
         return undefined;
       case "oc":
-        this.cancelDisconnectWrites(parsePath(body.p));
+        this.cancelDisconnectWrites(this.database.parsePath(body.p));
         return undefined;
       case "auth":
         return this.authenticate(body.cred);
@@ -181,12 +184,12 @@ export class ClientConnection implements Subscriber, HeldOutput {
   }
 
   private listen(path: TreePath, wireQuery: unknown, tag: unknown): string {
-    const spec = parseQuery(wireQuery);
+    const shape = parseQuery(wireQuery);
     if (tag !== undefined && (typeof tag !== "number" || !Number.isSafeInteger(tag))) {
       throw invalidRequest("The query tag must be a whole number.");
     }
-    const tagged = typeof tag === "number" && filtersChildren(spec);
-    const listener = tagged ? new QueryListener(this, path, spec, tag) : new PlainListener(this, path);
+    const tagged = typeof tag === "number" && filtersChildren(shape);
+    const listener = tagged ? new QueryListener(this, path, shape, tag) : new PlainListener(this, path);
     const key = listenKey(path, tagged ? tag : undefined);
     const previous = this.listens.get(key);
     if (previous !== undefined) this.database.unlisten(previous);
@@ -212,7 +215,10 @@ export class ClientConnection implements Subscriber, HeldOutput {
     if (isMerge) this.database.prepareUpdate(base, json);
     else this.database.prepareSet(base, json);
     const entries: Array<readonly [TreePath, unknown]> = isMerge
-      ? Object.entries(json as object).map(([relative, value]) => [[...base, ...parsePath(relative)], value])
+      ? Object.entries(json as object).map(([relative, value]) => [
+          [...base, ...this.database.parsePath(relative)],
+          value,
+        ])
       : [[base, json]];
     for (const [path] of entries) this.cancelDisconnectWrites(path);
     this.disconnectWrites.push({ base, isMerge, entries });

@@ -14,16 +14,12 @@ export interface ServerValueContext {
   existing(path: TreePath): DataNode | undefined;
 }
 
-/**
- * Converts a parsed JSON value into tree form, validating keys, depth and leaf types. Nulls and empty
- * objects become absent; arrays become objects keyed by index, as the database stores them.
- */
 export function nodeFromJson(
   json: unknown,
   at: TreePath,
   serverValues?: ServerValueContext,
 ): DataNode | undefined {
-  return convert(json, [...at], serverValues);
+  return new Conversion(serverValues).convert(json, [...at]);
 }
 
 /** A written value in tree form together with its JSON text, the text `nodeToJson` gives for the node. */
@@ -32,99 +28,103 @@ export interface WrittenValue {
   readonly json: string;
 }
 
-/**
- * Set while a conversion meets anything the tree stores differently from the JSON it came in: a null,
- * an empty object, an array, a server value or a wrapped value. Conversions never overlap.
- */
-let reshaped = false;
-
 /** Like `nodeFromJson`; a value the tree keeps as it came is serialised by the engine, not walked again. */
 export function writtenValueFromJson(
   json: unknown,
   at: TreePath,
   serverValues: ServerValueContext,
 ): WrittenValue {
-  reshaped = false;
-  const node = convert(json, [...at], serverValues);
-  return { node, json: reshaped ? nodeToJson(node) : JSON.stringify(json) };
+  const conversion = new Conversion(serverValues);
+  const node = conversion.convert(json, [...at]);
+  return { node, json: conversion.reshaped ? nodeToJson(node) : JSON.stringify(json) };
 }
 
-/** `at` is the path of `json`; children push their key onto it while they are converted. */
-function convert(json: unknown, at: string[], serverValues?: ServerValueContext): DataNode | undefined {
-  if (json === null || json === undefined) {
-    reshaped = true;
+/**
+ * Converts one parsed JSON value into tree form, validating keys, depth and leaf types. Nulls and
+ * empty objects become absent; arrays become objects keyed by index, as the database stores them.
+ */
+class Conversion {
+  /**
+   * Set once the value holds anything the tree stores differently from the JSON it came in: a null,
+   * an empty object, an array, a server value or a wrapped value.
+   */
+  reshaped = false;
+
+  constructor(private readonly serverValues: ServerValueContext | undefined) {}
+
+  /** `at` is the path of `json`; children push their key onto it while they are converted. */
+  convert(json: unknown, at: string[]): DataNode | undefined {
+    if (json === null || json === undefined) {
+      this.reshaped = true;
+      return undefined;
+    }
+    switch (typeof json) {
+      case "string":
+        if (json.length > MAX_STRING_BYTES / 4 && Buffer.byteLength(json, "utf8") > MAX_STRING_BYTES) {
+          throw invalidRequest(`The string at ${pathText(at)} is longer than ${MAX_STRING_BYTES} bytes.`);
+        }
+        return json;
+      case "boolean":
+        return json;
+      case "number":
+        if (!Number.isFinite(json)) throw invalidRequest(`The number at ${pathText(at)} is not finite.`);
+        return json;
+      case "object":
+        if (!Array.isArray(json)) return this.objectNode(json, at);
+        this.reshaped = true;
+        return this.branchFromEntries(json.entries(), at);
+      default:
+        throw invalidRequest(`The value at ${pathText(at)} is not JSON.`);
+    }
+  }
+
+  private objectNode(json: object, at: string[]): DataNode | undefined {
+    const record = json as Record<string, unknown>;
+    if (Object.hasOwn(record, ".sv")) {
+      this.reshaped = true;
+      return resolveServerValue(record[".sv"], at, this.serverValues);
+    }
+    if (Object.hasOwn(record, ".priority")) {
+      throw invalidRequest(`Priorities are not supported (at ${pathText(at)}).`);
+    }
+    if (Object.hasOwn(record, ".value")) {
+      this.reshaped = true;
+      return this.convert(record[".value"], at);
+    }
+    return this.branchFromEntries(Object.entries(record), at);
+  }
+
+  private branchFromEntries(entries: Iterable<[string | number, unknown]>, at: string[]): Branch | undefined {
+    if (at.length >= MAX_DEPTH)
+      throw invalidRequest(`The value at ${pathText(at)} is nested deeper than ${MAX_DEPTH} levels.`);
+    const branch: Branch = new Map();
+    for (const [rawKey, value] of entries) {
+      const key = String(rawKey);
+      checkKey(key, at);
+      at.push(key);
+      const child = this.convert(value, at);
+      at.pop();
+      if (child !== undefined) branch.set(key, child);
+    }
+    if (branch.size > 0) return branch;
+    this.reshaped = true;
     return undefined;
   }
-  switch (typeof json) {
-    case "string":
-      if (json.length > MAX_STRING_BYTES / 4 && Buffer.byteLength(json, "utf8") > MAX_STRING_BYTES) {
-        throw invalidRequest(`The string at ${pathText(at)} is longer than ${MAX_STRING_BYTES} bytes.`);
-      }
-      return json;
-    case "boolean":
-      return json;
-    case "number":
-      if (!Number.isFinite(json)) throw invalidRequest(`The number at ${pathText(at)} is not finite.`);
-      return json;
-    case "object":
-      if (!Array.isArray(json)) return objectNode(json, at, serverValues);
-      reshaped = true;
-      return branchFromEntries(json.entries(), at, serverValues);
-    default:
-      throw invalidRequest(`The value at ${pathText(at)} is not JSON.`);
-  }
 }
 
-function objectNode(json: object, at: string[], serverValues?: ServerValueContext): DataNode | undefined {
-  const record = json as Record<string, unknown>;
-  if (Object.hasOwn(record, ".sv")) {
-    reshaped = true;
-    return resolveServerValue(record[".sv"], at, serverValues);
-  }
-  if (Object.hasOwn(record, ".priority")) {
-    throw invalidRequest(`Priorities are not supported (at ${pathText(at)}).`);
-  }
-  if (Object.hasOwn(record, ".value")) {
-    reshaped = true;
-    return convert(record[".value"], at, serverValues);
-  }
-  return branchFromEntries(Object.entries(record), at, serverValues);
-}
-
-function branchFromEntries(
-  entries: Iterable<[string | number, unknown]>,
-  at: string[],
-  serverValues?: ServerValueContext,
-): Branch | undefined {
-  if (at.length >= MAX_DEPTH)
-    throw invalidRequest(`The value at ${pathText(at)} is nested deeper than ${MAX_DEPTH} levels.`);
-  const branch: Branch = new Map();
-  for (const [rawKey, value] of entries) {
-    const key = String(rawKey);
-    checkKey(key, at);
-    at.push(key);
-    const child = convert(value, at, serverValues);
-    at.pop();
-    if (child !== undefined) branch.set(key, child);
-  }
-  if (branch.size > 0) return branch;
-  reshaped = true;
-  return undefined;
-}
-
-function resolveServerValue(spec: unknown, at: TreePath, serverValues?: ServerValueContext): Leaf {
+function resolveServerValue(placeholder: unknown, at: TreePath, serverValues?: ServerValueContext): Leaf {
   if (serverValues === undefined)
     throw invalidRequest(`Server values are not allowed here (at ${pathText(at)}).`);
-  if (spec === "timestamp") return serverValues.now;
-  if (typeof spec === "object" && spec !== null && Object.hasOwn(spec, "increment")) {
-    const delta = (spec as { increment: unknown }).increment;
+  if (placeholder === "timestamp") return serverValues.now;
+  if (typeof placeholder === "object" && placeholder !== null && Object.hasOwn(placeholder, "increment")) {
+    const delta = (placeholder as { increment: unknown }).increment;
     if (typeof delta !== "number" || !Number.isFinite(delta)) {
       throw invalidRequest(`The increment at ${pathText(at)} is not a finite number.`);
     }
     const existing = serverValues.existing(at);
     return typeof existing === "number" ? existing + delta : delta;
   }
-  throw invalidRequest(`Unknown server value ${JSON.stringify(spec)} at ${pathText(at)}.`);
+  throw invalidRequest(`Unknown server value ${JSON.stringify(placeholder)} at ${pathText(at)}.`);
 }
 
 /** The JSON text of a node; an absent node is "null". */

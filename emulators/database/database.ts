@@ -13,9 +13,10 @@ import { nodeHash } from "./hash";
 import { ListenerTrie } from "./listener_trie";
 import type { Listener } from "./listeners";
 import { OutputBatch } from "./output_batch";
-import { MAX_DEPTH, parsePath, pathText, type TreePath } from "./paths";
-import { filtersChildren, type QuerySpec, selectChildren } from "./query";
+import { MAX_DEPTH, PathParser, pathText, type TreePath } from "./paths";
+import { filtersChildren, type QueryShape, selectChildren } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
+import { TextFrameEncoder } from "./text_frames";
 import { dataPush } from "./wire_messages";
 
 /** One value placed at one path, with its JSON text; a write is a list of them, applied together. */
@@ -41,22 +42,36 @@ export class Database {
   private readonly listeners = new ListenerTrie<Listener>();
   /** Every socket's output; released at the end of each turn, after the turn's writes are on disk. */
   readonly output = new OutputBatch(() => this.persist());
+  /** Encodes each socket's frames of a turn into one buffer. */
+  readonly frameEncoder = new TextFrameEncoder();
+  private readonly paths = new PathParser();
   private closed = false;
+  private failed = false;
 
+  /**
+   * `onFatalError` hears of a log that cannot be written; from then on the database refuses writes
+   * and releases nothing, and whoever hosts it decides whether the process ends.
+   */
   constructor(
     private root: DataNode | undefined,
     private readonly store: DurableStore,
+    private readonly onFatalError: (error: Error) => void,
     private readonly clock: () => number = Date.now,
   ) {}
+
+  /** Parses a client's path; the parses are remembered, since clients write the same paths again and again. */
+  parsePath(text: unknown): TreePath {
+    return this.paths.parse(text);
+  }
 
   valueJson(path: TreePath): string {
     return nodeToJson(nodeAt(this.root, path));
   }
 
   /** The value at `path` as the query selects it: the selected children only, when it filters. */
-  queryJson(path: TreePath, spec: QuerySpec): string {
+  queryJson(path: TreePath, shape: QueryShape): string {
     const node = nodeAt(this.root, path);
-    return filtersChildren(spec) ? childrenToJson(selectChildren(spec, node)) : nodeToJson(node);
+    return filtersChildren(shape) ? childrenToJson(selectChildren(shape, node)) : nodeToJson(node);
   }
 
   hashAt(path: TreePath): string {
@@ -78,7 +93,7 @@ export class Database {
     }
     const serverValues = new ServerValues(this.clock(), this.root);
     const placements: Placement[] = Object.entries(changes).map(([relative, json]) => {
-      const target = [...path, ...parsePath(relative)];
+      const target = [...path, ...this.paths.parse(relative)];
       if (target.length === path.length)
         throw invalidRequest(`An update at ${pathText(path)} has an empty path.`);
       if (target.length > MAX_DEPTH)
@@ -124,20 +139,25 @@ export class Database {
   close(): void {
     this.closed = true;
     this.output.release();
-    this.store.close();
+    if (!this.failed) this.store.close();
   }
 
   /**
-   * Makes the writes of this turn durable. Without that no acknowledgement may leave, so a log that
-   * cannot be written stops the server rather than let it acknowledge writes it may lose.
+   * Makes the writes of this turn durable and tells whether the turn's output may leave. Without that
+   * no acknowledgement may leave, so a log that cannot be written stops the database rather than let
+   * it acknowledge writes it may lose.
    */
-  private persist(): void {
+  private persist(): boolean {
+    if (this.failed) return false;
     try {
       this.store.flush();
       if (this.store.needsCompaction()) this.store.compact(this.root);
+      return true;
     } catch (error) {
-      console.error("database: the data directory cannot be written; stopping", error);
-      process.exit(74);
+      this.failed = true;
+      this.closed = true;
+      this.onFatalError(error instanceof Error ? error : new Error(String(error)));
+      return false;
     }
   }
 

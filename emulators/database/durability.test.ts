@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { appendFileSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { appendFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { get, increment, onValue, ref, set, update } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
@@ -125,6 +125,30 @@ describe("durability", () => {
     const second = await startTestServer(dataDir);
     cleanups.push(() => second.close());
     expect(await restGet(second.port, "compact")).toEqual(expected);
+  });
+});
+
+describe("a data directory that cannot be written", () => {
+  it("is handed to the server's host, and the write it failed on is never acknowledged", async () => {
+    const dataDir = freshDataDir();
+    const failures: Error[] = [];
+    const server = await startTestServer(dataDir, {
+      compactionBytes: 1,
+      onFatalError: (error) => failures.push(error),
+    });
+    cleanups.push(() => server.close());
+    const client = clientOn(server.port);
+    await set(ref(client.db, "before"), "kept");
+    rmSync(dataDir, { recursive: true, force: true });
+
+    let acknowledged = false;
+    void set(ref(client.db, "after"), "lost").then(() => {
+      acknowledged = true;
+    });
+    const rest = await fetch(`http://${LOCAL_HOST}:${server.port}/rest.json`, { method: "PUT", body: "1" });
+    expect(rest.status).toBe(503);
+    expect(failures.length).toBeGreaterThan(0);
+    expect(acknowledged).toBe(false);
   });
 });
 

@@ -23,7 +23,9 @@ afterEach(() => {
 function openDatabase(): Database {
   const dir = temporaryDataDir();
   const { store, root } = DurableStore.open(dir.path);
-  const database = new Database(root, store);
+  const database = new Database(root, store, (error) => {
+    throw error;
+  });
   opened.push({ database, remove: dir.remove });
   return database;
 }
@@ -68,8 +70,8 @@ describe("fan-out of a write", () => {
     const database = openDatabase();
     seedCouriers(database, 5000);
     const history = new RecordingSubscriber();
-    const spec = parseQuery({ sp: "u1", sin: true, ep: "u1", ein: true, i: "courierId" });
-    const initial = database.listen(new QueryListener(history, ["Courier Requests"], spec, 4));
+    const shape = parseQuery({ sp: "u1", sin: true, ep: "u1", ein: true, i: "courierId" });
+    const initial = database.listen(new QueryListener(history, ["Courier Requests"], shape, 4));
     expect(Object.keys(JSON.parse(initial).d.b.d)).toHaveLength(50);
 
     database.update(["Courier Requests"], { "c2/courierId": "u1", "c1/courierId": "u9", "c3/status": "new" });

@@ -1,6 +1,6 @@
 import { childOf, type DataNode, nodeToJson } from "./data_node";
 import type { TreePath } from "./paths";
-import { postOf, type QuerySpec, SortedChildren, withinRange } from "./query";
+import { postOf, type QueryShape, SortedChildren, withinRange } from "./query";
 import { dataPush, mergePush } from "./wire_messages";
 
 /** The receiving end of pushes: one client connection. */
@@ -33,21 +33,21 @@ export class QueryListener {
   constructor(
     readonly subscriber: Subscriber,
     readonly path: TreePath,
-    readonly spec: QuerySpec,
+    readonly shape: QueryShape,
     readonly tag: number,
   ) {}
 
   /** Rebuilds the selection from the node's whole content and returns the push that carries it. */
   reset(node: DataNode | undefined): string {
-    if (this.spec.limit === undefined) {
+    if (this.shape.limit === undefined) {
       this.members = new Set();
       if (node instanceof Map) {
         for (const [key, child] of node)
-          if (withinRange(this.spec, postOf(this.spec, key, child))) this.members.add(key);
+          if (withinRange(this.shape, postOf(this.shape, key, child))) this.members.add(key);
       }
       return this.fullPush(node, this.members);
     }
-    this.order = SortedChildren.of(this.spec, node);
+    this.order = SortedChildren.of(this.shape, node);
     this.window = this.order.window();
     return this.fullPush(node, this.window);
   }
@@ -64,7 +64,7 @@ export class QueryListener {
     const changes: Array<[string, string]> = [];
     for (const key of touched) {
       const child = childOf(node, key);
-      if (child !== undefined && withinRange(this.spec, postOf(this.spec, key, child))) {
+      if (child !== undefined && withinRange(this.shape, postOf(this.shape, key, child))) {
         this.members.add(key);
         changes.push([key, nodeToJson(child)]);
       } else if (this.members.delete(key)) {

@@ -23,6 +23,11 @@ const server = await startDatabaseServer({
   dataDir: values["data-dir"],
   fresh: values.fresh,
   projectId: values.project,
+  onFatalError: (error) => {
+    // Acknowledging further writes could lose them, so the process ends and a restart replays the log.
+    console.error(`database: the data directory cannot be written; stopping: ${error.message}`);
+    process.exit(74);
+  },
 });
 console.log(
   `database: listening on http://${LOCAL_HOST}:${server.port} (namespace ${values.project}-default-rtdb)`,

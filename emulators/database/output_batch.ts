@@ -1,20 +1,24 @@
+import { DatabaseRequestError } from "./request_error";
+
 /** Output queued during a turn, written out when the batch releases it. */
 export interface HeldOutput {
   writeOut(): void;
+  /** Drops the queued output: it reports writes that are not durable. */
+  discardOutput(): void;
 }
 
 /**
  * Holds back everything the server sends during one turn of the event loop and releases it at the
- * turn's end: first `beforeRelease` runs (it makes the turn's writes durable), then every held output
- * is written, so each socket gets one system call per turn and no reply or push can leave before the
+ * turn's end: first `beforeRelease` runs (it makes the turn's writes durable and says whether the
+ * output may leave), then every held output is written, so each socket gets one system call per turn and no reply or push can leave before the
  * write it reports is on disk.
  */
 export class OutputBatch {
   private held: HeldOutput[] = [];
-  private waiters: Array<() => void> = [];
+  private waiters: Array<{ resolve(): void; reject(error: Error): void }> = [];
   private scheduled = false;
 
-  constructor(private readonly beforeRelease: () => void) {}
+  constructor(private readonly beforeRelease: () => boolean) {}
 
   /** Holds `output` until the turn ends; the caller holds each output once until it is written out. */
   hold(output: HeldOutput): void {
@@ -28,20 +32,29 @@ export class OutputBatch {
     setImmediate(() => this.release());
   }
 
-  /** Resolves once everything written so far is durable; outputs that bypass the sockets wait for it. */
+  /**
+   * Resolves once everything written so far is durable, or rejects when it cannot be made so; outputs
+   * that bypass the sockets wait for it.
+   */
   whenReleased(): Promise<void> {
     if (!this.scheduled) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push(resolve));
+    return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
   }
 
   release(): void {
     this.scheduled = false;
-    this.beforeRelease();
+    const mayLeave = this.beforeRelease();
     const held = this.held;
     this.held = [];
-    for (const output of held) output.writeOut();
+    for (const output of held) {
+      if (mayLeave) output.writeOut();
+      else output.discardOutput();
+    }
     const waiters = this.waiters;
     this.waiters = [];
-    for (const resolve of waiters) resolve();
+    for (const waiter of waiters) {
+      if (mayLeave) waiter.resolve();
+      else waiter.reject(new DatabaseRequestError("unavailable", "The database cannot write its log."));
+    }
   }
 }

@@ -33,25 +33,34 @@ export function checkKey(key: string, where: TreePath): void {
   if (problem !== undefined) throw invalidRequest(`Invalid key at ${pathText(where)}: ${problem}.`);
 }
 
-/** Paths parsed lately; clients write the same few paths again and again, so most parses are lookups. */
-const parsedPaths = new Map<string, TreePath>();
 const PARSED_PATHS_KEPT = 20_000;
 const LONGEST_KEPT_PATH = 256;
 
 /**
- * Parses a slash-separated path as the client sends it ("/a/b", "a/b/", "/"), validating every key.
- * The result is frozen, since the same array is handed to every caller that parses the same text.
+ * Parses slash-separated paths as the client sends them ("/a/b", "a/b/", "/"), validating every key,
+ * and remembers the latest ones: clients write the same few paths again and again, so most parses are
+ * lookups. Results are frozen, since the same array is handed to every caller that parses the same text.
  */
+export class PathParser {
+  private readonly parsed = new Map<string, TreePath>();
+
+  parse(text: unknown): TreePath {
+    if (typeof text !== "string") throw invalidRequest("The path must be a string.");
+    let path = this.parsed.get(text);
+    if (path === undefined) {
+      path = parsePath(text);
+      if (text.length > LONGEST_KEPT_PATH) return path;
+      if (this.parsed.size === PARSED_PATHS_KEPT) this.parsed.clear();
+      this.parsed.set(text, path);
+    }
+    return path;
+  }
+}
+
+/** Parses one slash-separated path, validating every key. */
 export function parsePath(text: unknown): TreePath {
   if (typeof text !== "string") throw invalidRequest("The path must be a string.");
-  let path = parsedPaths.get(text);
-  if (path === undefined) {
-    path = Object.freeze(splitPath(text));
-    if (text.length > LONGEST_KEPT_PATH) return path;
-    if (parsedPaths.size === PARSED_PATHS_KEPT) parsedPaths.clear();
-    parsedPaths.set(text, path);
-  }
-  return path;
+  return Object.freeze(splitPath(text));
 }
 
 function splitPath(text: string): string[] {

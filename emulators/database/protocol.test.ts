@@ -1,9 +1,8 @@
 import { get, ref, set } from "firebase/database";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { framesOf } from "./framing";
-import type { RunningDatabaseServer } from "./server";
-import { connectClient, startTestServer, temporaryDataDir } from "./test_support";
+import { databaseServerFixture } from "./test_support";
 
 // biome-ignore lint/suspicious/noExplicitAny: test frames are inspected field by field, whatever their shape
 type WireMessage = any;
@@ -81,18 +80,7 @@ class RawClient {
   }
 }
 
-let dataDir: ReturnType<typeof temporaryDataDir>;
-let server: RunningDatabaseServer;
-
-beforeAll(async () => {
-  dataDir = temporaryDataDir();
-  server = await startTestServer(dataDir.path);
-});
-
-afterAll(async () => {
-  await server.close();
-  dataDir.remove();
-});
+const server = databaseServerFixture();
 
 describe("the socket protocol", () => {
   it("answers pings and reassembles split frames", async () => {
@@ -137,7 +125,7 @@ describe("the socket protocol", () => {
 
   it("reports frames that are not requests and keeps the connection and other clients working", async () => {
     const raw = await RawClient.open(server.port);
-    const sdk = connectClient(server.port);
+    const sdk = server.client();
     for (const junk of ["{not json", '{"t":"x"}', '{"t":"d","d":{"a":"p"}}', "[]"]) raw.send(junk);
     await raw.next(
       (message) => message.t === "c" && message.d.t === "e" && message.d.d.includes("request number"),
@@ -147,7 +135,6 @@ describe("the socket protocol", () => {
     await set(ref(sdk.db, "after/sdk"), "also fine");
     expect((await get(ref(sdk.db, "after"))).val()).toEqual({ junk: "fine", sdk: "also fine" });
     raw.close();
-    await sdk.close();
   });
 
   it("reads the uid from an unsigned ID token and refuses a credential it cannot read", async () => {

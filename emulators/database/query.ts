@@ -14,7 +14,7 @@ export interface QueryBound {
   readonly inclusive: boolean;
 }
 
-export interface QuerySpec {
+export interface QueryShape {
   readonly index: QueryIndex;
   readonly start?: QueryBound;
   readonly end?: QueryBound;
@@ -22,26 +22,26 @@ export interface QuerySpec {
 }
 
 /** True when the query can leave children out; only such queries are listened to with a tag. */
-export function filtersChildren(spec: QuerySpec): boolean {
-  return spec.start !== undefined || spec.end !== undefined || spec.limit !== undefined;
+export function filtersChildren(shape: QueryShape): boolean {
+  return shape.start !== undefined || shape.end !== undefined || shape.limit !== undefined;
 }
 
 /** Reads the wire form of a query (`sp`, `sn`, `sin`, `ep`, `en`, `ein`, `l`, `vf`, `i`). */
-export function parseQuery(wire: unknown): QuerySpec {
+export function parseQuery(wire: unknown): QueryShape {
   if (wire === undefined || wire === null) return { index: { kind: "priority" } };
   if (typeof wire !== "object" || Array.isArray(wire)) throw invalidRequest("The query must be an object.");
   const fields = wire as Record<string, unknown>;
   const index = parseIndex(fields.i);
-  const spec: {
+  const shape: {
     index: QueryIndex;
     start?: QueryBound;
     end?: QueryBound;
     limit?: { count: number; fromRight: boolean };
   } = { index };
   if (Object.hasOwn(fields, "sp"))
-    spec.start = parseBound(index, fields.sp, fields.sn, fields.sin, MIN_NAME, "start");
+    shape.start = parseBound(index, fields.sp, fields.sn, fields.sin, MIN_NAME, "start");
   if (Object.hasOwn(fields, "ep"))
-    spec.end = parseBound(index, fields.ep, fields.en, fields.ein, MAX_NAME, "end");
+    shape.end = parseBound(index, fields.ep, fields.en, fields.ein, MAX_NAME, "end");
   if (Object.hasOwn(fields, "l")) {
     const count = fields.l;
     if (typeof count !== "number" || !Number.isInteger(count) || count <= 0) {
@@ -50,9 +50,9 @@ export function parseQuery(wire: unknown): QuerySpec {
     if (fields.vf !== undefined && fields.vf !== "l" && fields.vf !== "r") {
       throw invalidRequest('The query direction "vf" must be "l" or "r".');
     }
-    spec.limit = { count, fromRight: fields.vf === "r" };
+    shape.limit = { count, fromRight: fields.vf === "r" };
   }
-  return spec;
+  return shape;
 }
 
 function parseIndex(wire: unknown): QueryIndex {
@@ -91,8 +91,8 @@ function parseBound(
 }
 
 /** Where a child sorts under the query's index. */
-export function postOf(spec: QuerySpec, key: string, child: DataNode): Post {
-  return { value: indexValueOf(spec.index, child), key };
+export function postOf(shape: QueryShape, key: string, child: DataNode): Post {
+  return { value: indexValueOf(shape.index, child), key };
 }
 
 function indexValueOf(index: QueryIndex, child: DataNode): IndexValue {
@@ -112,25 +112,25 @@ function asIndexValue(node: DataNode | undefined): IndexValue {
   return node instanceof Map ? OBJECT_VALUE : node;
 }
 
-export function withinRange(spec: QuerySpec, post: Post): boolean {
-  if (spec.start !== undefined) {
-    const order = comparePosts(spec.start.post, post);
-    if (spec.start.inclusive ? order > 0 : order >= 0) return false;
+export function withinRange(shape: QueryShape, post: Post): boolean {
+  if (shape.start !== undefined) {
+    const order = comparePosts(shape.start.post, post);
+    if (shape.start.inclusive ? order > 0 : order >= 0) return false;
   }
-  if (spec.end !== undefined) {
-    const order = comparePosts(post, spec.end.post);
-    if (spec.end.inclusive ? order > 0 : order >= 0) return false;
+  if (shape.end !== undefined) {
+    const order = comparePosts(post, shape.end.post);
+    if (shape.end.inclusive ? order > 0 : order >= 0) return false;
   }
   return true;
 }
 
 /** The children of `node` that the query selects, as (key, child) pairs. */
-export function selectChildren(spec: QuerySpec, node: DataNode | undefined): Array<[string, DataNode]> {
+export function selectChildren(shape: QueryShape, node: DataNode | undefined): Array<[string, DataNode]> {
   if (!(node instanceof Map)) return [];
-  if (spec.limit === undefined) {
-    return [...node].filter(([key, child]) => withinRange(spec, postOf(spec, key, child)));
+  if (shape.limit === undefined) {
+    return [...node].filter(([key, child]) => withinRange(shape, postOf(shape, key, child)));
   }
-  const order = SortedChildren.of(spec, node);
+  const order = SortedChildren.of(shape, node);
   return order.window().map((key) => [key, childOf(node, key) as DataNode]);
 }
 
@@ -142,13 +142,13 @@ export class SortedChildren {
   private readonly posts: Post[] = [];
   private readonly postByKey = new Map<string, Post>();
 
-  private constructor(private readonly spec: QuerySpec) {}
+  private constructor(private readonly shape: QueryShape) {}
 
-  static of(spec: QuerySpec, node: DataNode | undefined): SortedChildren {
-    const sorted = new SortedChildren(spec);
+  static of(shape: QueryShape, node: DataNode | undefined): SortedChildren {
+    const sorted = new SortedChildren(shape);
     if (node instanceof Map) {
       for (const [key, child] of node) {
-        const post = postOf(spec, key, child);
+        const post = postOf(shape, key, child);
         sorted.posts.push(post);
         sorted.postByKey.set(key, post);
       }
@@ -165,14 +165,14 @@ export class SortedChildren {
       this.postByKey.delete(key);
     }
     if (child === undefined) return;
-    const post = postOf(this.spec, key, child);
+    const post = postOf(this.shape, key, child);
     this.posts.splice(this.firstNotBefore(post), 0, post);
     this.postByKey.set(key, post);
   }
 
   /** The keys inside the query's range and limit, in query order. */
   window(): string[] {
-    const { start, end, limit } = this.spec;
+    const { start, end, limit } = this.shape;
     let from = 0;
     let to = this.posts.length;
     if (start !== undefined)

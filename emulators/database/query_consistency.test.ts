@@ -18,24 +18,10 @@ import {
   startAt,
   update,
 } from "firebase/database";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { RunningDatabaseServer } from "./server";
-import { connectClient, startTestServer, type TestClient, temporaryDataDir } from "./test_support";
+import { expect, it } from "vitest";
+import { databaseServerFixture } from "./test_support";
 
-let dataDir: ReturnType<typeof temporaryDataDir>;
-let server: RunningDatabaseServer;
-const clients: TestClient[] = [];
-
-beforeAll(async () => {
-  dataDir = temporaryDataDir();
-  server = await startTestServer(dataDir.path);
-});
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.close()));
-  await server.close();
-  dataDir.remove();
-});
+const server = databaseServerFixture();
 
 /** A small deterministic generator, so a failure can be replayed. */
 function generator(seed: number): () => number {
@@ -62,11 +48,12 @@ const SHAPES: Array<[string, QueryConstraint[]]> = [
 it.each(SHAPES)(
   "keeps a %s listener and get equal to the client's own evaluation through random writes",
   async (name, constraints) => {
-    const writer = connectClient(server.port);
-    const follower = connectClient(server.port);
-    const oracle = connectClient(server.port);
-    const asker = connectClient(server.port);
-    clients.push(writer, follower, oracle, asker);
+    const [writer, follower, oracle, asker] = [
+      server.client(),
+      server.client(),
+      server.client(),
+      server.client(),
+    ];
     const path = `consistency/${name.replaceAll(" ", "_")}`;
     const random = generator(name.length * 7919);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;

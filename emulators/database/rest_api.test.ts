@@ -1,28 +1,12 @@
 import { onValue, ref } from "firebase/database";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningDatabaseServer } from "./server";
-import {
-  connectClient,
-  firstMatching,
-  startTestServer,
-  type TestClient,
-  temporaryDataDir,
-} from "./test_support";
+import { beforeAll, describe, expect, it } from "vitest";
+import { databaseServerFixture, firstMatching, type TestClient } from "./test_support";
 
-let dataDir: ReturnType<typeof temporaryDataDir>;
-let server: RunningDatabaseServer;
+const server = databaseServerFixture();
 let listener: TestClient;
 
-beforeAll(async () => {
-  dataDir = temporaryDataDir();
-  server = await startTestServer(dataDir.path);
-  listener = connectClient(server.port);
-});
-
-afterAll(async () => {
-  await listener.close();
-  await server.close();
-  dataDir.remove();
+beforeAll(() => {
+  listener = server.client();
 });
 
 async function rest(
@@ -30,7 +14,7 @@ async function rest(
   path: string,
   body?: unknown,
 ): Promise<{ status: number; json: unknown; response: Response }> {
-  const response = await fetch(`http://127.0.0.1:${server.port}/${path}`, {
+  const response = await fetch(`${server.url}/${path}`, {
     method,
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
   });

@@ -4,7 +4,7 @@ import type { Database } from "./database";
 import { MAX_NAME, MIN_NAME } from "./ordering";
 import { checkKey, MAX_DEPTH, type TreePath } from "./paths";
 import { PushIdGenerator } from "./push_id";
-import { parseQuery, type QuerySpec } from "./query";
+import { parseQuery, type QueryShape } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -146,7 +146,7 @@ async function readJsonBody(request: IncomingMessage): Promise<unknown> {
 }
 
 /** Translates the REST query parameters into the socket protocol's query form and parses that. */
-function restQuery(params: URLSearchParams): QuerySpec {
+function restQuery(params: URLSearchParams): QueryShape {
   const filters = ["startAt", "startAfter", "endAt", "endBefore", "equalTo", "limitToFirst", "limitToLast"];
   const orderBy = params.get("orderBy");
   if (orderBy === null) {

@@ -17,25 +17,11 @@ import {
   set,
   update,
 } from "firebase/database";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningDatabaseServer } from "./server";
-import {
-  connectClient,
-  firstMatching,
-  startTestServer,
-  type TestClient,
-  temporaryDataDir,
-} from "./test_support";
+import { describe, expect, it } from "vitest";
+import { databaseServerFixture, firstMatching, type TestClient } from "./test_support";
 
-let dataDir: ReturnType<typeof temporaryDataDir>;
-let server: RunningDatabaseServer;
-const clients: TestClient[] = [];
-
-function client(mockUid?: string): TestClient {
-  const created = connectClient(server.port, mockUid);
-  clients.push(created);
-  return created;
-}
+const server = databaseServerFixture();
+const client = (mockUid?: string): TestClient => server.client(mockUid);
 
 function settledValue(target: Query, accept: (value: unknown) => boolean): Promise<unknown> {
   return firstMatching<DataSnapshot>(
@@ -47,17 +33,6 @@ function settledValue(target: Query, accept: (value: unknown) => boolean): Promi
 function equals(expected: unknown): (value: unknown) => boolean {
   return (value) => JSON.stringify(value) === JSON.stringify(expected);
 }
-
-beforeAll(async () => {
-  dataDir = temporaryDataDir();
-  server = await startTestServer(dataDir.path);
-});
-
-afterAll(async () => {
-  await Promise.all(clients.map((each) => each.close()));
-  await server.close();
-  dataDir.remove();
-});
 
 describe("the official client against the local database", () => {
   it("sets, follows, updates, removes and reads a record", async () => {

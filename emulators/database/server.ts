@@ -15,6 +15,12 @@ export interface DatabaseServerOptions {
   projectId: string;
   /** Log size after which the log is folded into a new snapshot; tests lower it. */
   compactionBytes?: number;
+  /**
+   * Hears of a data directory that can no longer be written. The server has then stopped serving
+   * writes and acknowledges nothing more; by default it only logs, so that the hosting process (a
+   * test worker, the whole local cloud) decides what to do.
+   */
+  onFatalError?: (error: Error) => void;
 }
 
 export interface RunningDatabaseServer {
@@ -34,7 +40,10 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     fresh: options.fresh,
     compactionBytes: options.compactionBytes,
   });
-  const database = new Database(root, store);
+  const onFatalError =
+    options.onFatalError ??
+    ((error: Error) => console.error(`database: the data directory cannot be written: ${error.message}`));
+  const database = new Database(root, store, onFatalError);
   const rest = new RestApi(database);
   const connections = new Set<ClientConnection>();
   const sockets = new Set<Socket>();

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from "firebase/database";
+import { afterAll, beforeAll } from "vitest";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../ports";
 import { type DatabaseServerOptions, type RunningDatabaseServer, startDatabaseServer } from "./server";
 
@@ -18,6 +19,62 @@ export function startTestServer(
   options: Partial<DatabaseServerOptions> = {},
 ): Promise<RunningDatabaseServer> {
   return startDatabaseServer({ host: LOCAL_HOST, port: 0, dataDir, projectId: LOCAL_PROJECT_ID, ...options });
+}
+
+/** One database server for a test file, started before its tests and stopped after them. */
+export interface DatabaseServerFixture {
+  /** The server's port; valid inside tests and hooks. */
+  readonly port: number;
+  /** The server's base URL, e.g. for `DatabaseRest` or REST calls: `${url}/path.json`. */
+  readonly url: string;
+  readonly dataDir: string;
+  /** An official SDK client of its own, closed after the file's tests. */
+  client(mockUid?: string): TestClient;
+}
+
+/**
+ * Registers the hooks that run one server in a fresh data directory for the calling test file. A
+ * data directory that cannot be written fails the run instead of being only logged.
+ */
+export function databaseServerFixture(options: Partial<DatabaseServerOptions> = {}): DatabaseServerFixture {
+  let dataDir: ReturnType<typeof temporaryDataDir> | undefined;
+  let server: RunningDatabaseServer | undefined;
+  const clients: TestClient[] = [];
+  const running = (): RunningDatabaseServer => {
+    if (server === undefined) throw new Error("The database server runs only inside tests and hooks.");
+    return server;
+  };
+  beforeAll(async () => {
+    dataDir = temporaryDataDir();
+    server = await startTestServer(dataDir.path, {
+      onFatalError: (error) => {
+        throw error;
+      },
+      ...options,
+    });
+  });
+  afterAll(async () => {
+    await Promise.all(clients.splice(0).map((each) => each.close()));
+    await server?.close();
+    dataDir?.remove();
+  });
+  return {
+    get port() {
+      return running().port;
+    },
+    get url() {
+      return `http://${LOCAL_HOST}:${running().port}`;
+    },
+    get dataDir() {
+      running();
+      return (dataDir as { path: string }).path;
+    },
+    client(mockUid) {
+      const created = connectClient(running().port, mockUid);
+      clients.push(created);
+      return created;
+    },
+  };
 }
 
 let clientCount = 0;

@@ -2,7 +2,7 @@ import type { EventEmitter } from "node:events";
 import { createRequire } from "node:module";
 import type { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { encodeTextFrames } from "./text_frames";
+import { TextFrameEncoder } from "./text_frames";
 
 /** The ws package's own frame parser, as a client uses it; its typings leave it out. */
 const { Receiver } = createRequire(import.meta.url)("ws") as {
@@ -22,13 +22,13 @@ function decode(bytes: Buffer): Promise<string[]> {
   });
 }
 
-describe("encodeTextFrames", () => {
+describe("TextFrameEncoder", () => {
   it.each([
     ["short texts", ["{}", "a".repeat(125)]],
     ["the first two-byte length", ["a".repeat(126), "b".repeat(0xffff)]],
     ["an eight-byte length", ["c".repeat(0x10000)]],
     ["multi-byte characters counted in bytes", ["é".repeat(70), `🚚${"ü".repeat(40000)}`]],
   ])("frames %s so that a client reads them back in order", async (_case, texts) => {
-    expect(await decode(encodeTextFrames(texts))).toEqual(texts);
+    expect(await decode(new TextFrameEncoder().encode(texts))).toEqual(texts);
   });
 });

@@ -3,41 +3,44 @@ const FINAL_TEXT_FRAME = 0x81;
 const SMALL_PAYLOAD_LIMIT = 125;
 const MEDIUM_PAYLOAD_LIMIT = 0xffff;
 
-/** Byte lengths of the texts being encoded; kept between calls since encoding never nests. */
-const payloadLengths: number[] = [];
-
 /**
  * WebSocket text frames from server to client, encoded into one buffer so that a socket's output for
  * a whole turn costs one write. Server frames are unmasked and use no extension.
  */
-export function encodeTextFrames(texts: readonly string[]): Buffer {
-  let total = 0;
-  for (let index = 0; index < texts.length; index++) {
-    const length = Buffer.byteLength(texts[index] as string, "utf8");
-    payloadLengths[index] = length;
-    total += headerLength(length) + length;
-  }
-  const buffer = Buffer.allocUnsafe(total);
-  let offset = 0;
-  for (let index = 0; index < texts.length; index++) {
-    const length = payloadLengths[index] as number;
-    buffer[offset] = FINAL_TEXT_FRAME;
-    if (length <= SMALL_PAYLOAD_LIMIT) {
-      buffer[offset + 1] = length;
-      offset += 2;
-    } else if (length <= MEDIUM_PAYLOAD_LIMIT) {
-      buffer[offset + 1] = 126;
-      buffer.writeUInt16BE(length, offset + 2);
-      offset += 4;
-    } else {
-      buffer[offset + 1] = 127;
-      buffer.writeUInt32BE(Math.floor(length / 2 ** 32), offset + 2);
-      buffer.writeUInt32BE(length >>> 0, offset + 6);
-      offset += 10;
+export class TextFrameEncoder {
+  /** Byte lengths of the texts being encoded; kept between calls since encoding never nests. */
+  private readonly payloadLengths: number[] = [];
+
+  encode(texts: readonly string[]): Buffer {
+    const payloadLengths = this.payloadLengths;
+    let total = 0;
+    for (let index = 0; index < texts.length; index++) {
+      const length = Buffer.byteLength(texts[index] as string, "utf8");
+      payloadLengths[index] = length;
+      total += headerLength(length) + length;
     }
-    offset += buffer.write(texts[index] as string, offset, length, "utf8");
+    const buffer = Buffer.allocUnsafe(total);
+    let offset = 0;
+    for (let index = 0; index < texts.length; index++) {
+      const length = payloadLengths[index] as number;
+      buffer[offset] = FINAL_TEXT_FRAME;
+      if (length <= SMALL_PAYLOAD_LIMIT) {
+        buffer[offset + 1] = length;
+        offset += 2;
+      } else if (length <= MEDIUM_PAYLOAD_LIMIT) {
+        buffer[offset + 1] = 126;
+        buffer.writeUInt16BE(length, offset + 2);
+        offset += 4;
+      } else {
+        buffer[offset + 1] = 127;
+        buffer.writeUInt32BE(Math.floor(length / 2 ** 32), offset + 2);
+        buffer.writeUInt32BE(length >>> 0, offset + 6);
+        offset += 10;
+      }
+      offset += buffer.write(texts[index] as string, offset, length, "utf8");
+    }
+    return buffer;
   }
-  return buffer;
 }
 
 function headerLength(payloadLength: number): number {

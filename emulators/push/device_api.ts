@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { isPlainObject, type RouteHandler, readBodyText, sendJson } from "../http_support";
+import { decodedOrNull, isPlainObject, type RouteHandler, readBodyText, sendJson } from "../http_support";
 import { isTopicName, type PushRelay, type RelayedMessage } from "./push_relay";
 
 /** The device side of the relay; the app's push adapter is its only client. */
@@ -10,15 +10,6 @@ const KEEP_ALIVE_MS = 15_000;
 
 function notFound(response: ServerResponse): void {
   sendJson(response, 404, { error: "This registration token is not registered." });
-}
-
-/** A path segment's text, or null when its percent-encoding is broken. */
-function decodedOrNull(segment: string): string | null {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
 }
 
 async function register(relay: PushRelay, body: string, response: ServerResponse): Promise<void> {

@@ -1,4 +1,11 @@
-import { BodyTooLargeError, isPlainObject, type RouteHandler, readBodyText, sendJson } from "../http_support";
+import {
+  BodyTooLargeError,
+  decodedOrNull,
+  isPlainObject,
+  type RouteHandler,
+  readBodyText,
+  sendJson,
+} from "../http_support";
 import {
   isTopicName,
   type PushRelay,
@@ -126,7 +133,7 @@ export function pushSendApi(relay: PushRelay): RouteHandler {
     const match = SEND_PATH.exec(url.pathname);
     if (!match || request.method !== "POST") return false;
     try {
-      if (decodeURIComponent(match[1] as string) !== relay.projectId) {
+      if (decodedOrNull(match[1] as string) !== relay.projectId) {
         throw new SendError(403, "PERMISSION_DENIED", "SENDER_ID_MISMATCH", "SenderId mismatch");
       }
       const { target, message } = readSendRequest(parseJson(await readBodyText(request, BODY_LIMIT_BYTES)));

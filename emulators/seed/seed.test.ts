@@ -3,6 +3,7 @@ import { AuthEmulatorRest } from "../auth_rest";
 import { localCloudUrls } from "../cloud_urls";
 import { DatabaseRest } from "../database_rest";
 import { LOCAL_PROJECT_ID, TEST_PORTS } from "../ports";
+import { localCloudFixture } from "../testing/test_local_cloud";
 import { seedLocalCloud } from "./seed";
 import { DEMO_AUTH_USERS, DEMO_COURIERS } from "./seed_data";
 
@@ -10,6 +11,8 @@ const urls = localCloudUrls(TEST_PORTS);
 const auth = new AuthEmulatorRest(urls.auth, LOCAL_PROJECT_ID);
 const database = new DatabaseRest(urls.database);
 const active = DEMO_COURIERS.find((courier) => courier.accountStatus === "Active");
+
+localCloudFixture();
 
 describe("seed", () => {
   it("creates the demo data once and keeps what was changed since, unless reset", async () => {

@@ -180,4 +180,13 @@ describe("send API errors", () => {
     expect(response.status).toBe(400);
     expect((await response.json()).error.details[0].errorCode).toBe("INVALID_ARGUMENT");
   });
+
+  it("answers a project id with a broken encoding in FCM's error form", async () => {
+    const response = await fetch(`${server.url}/v1/projects/%E0%A4/messages:send`, {
+      method: "POST",
+      body: JSON.stringify({ message: { topic: "allUsers" } }),
+    });
+    expect(response.status).toBe(403);
+    expect((await response.json()).error.details[0].errorCode).toBe("SENDER_ID_MISMATCH");
+  });
 });
