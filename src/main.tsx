@@ -1,13 +1,11 @@
 import { Fragment, type ReactNode, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { checkInternetScreen } from "./authentication/check_internet_screen";
-import { AppInfo } from "./infoHandler/app_info";
+import { createAppContext } from "./app_context_factory";
 import { AppInfoProvider } from "./infoHandler/app_info_provider";
 import type { AppContext } from "./platform/app_context";
-import { stopPendingTimers } from "./platform/browser/stop_pending_timers";
 import { composeServices } from "./platform/composition_root";
 import { ConfigError, loadConfig } from "./platform/config";
-import { Messenger } from "./platform/messages/messenger";
+import type { Messenger } from "./platform/messages/messenger";
 import { MessengerHost } from "./platform/messages/messenger_host";
 import { Navigator } from "./platform/navigation/navigator";
 import { NavigatorHost } from "./platform/navigation/navigator_host";
@@ -56,11 +54,13 @@ export function main(): void {
   if (container === null) throw new Error("The page has no #root element");
   let root: Root = createRoot(container);
 
-  // Closing stops the run for good: no more routes, no pending timers, no views; then a plain page.
+  let context: AppContext | null = null;
+  // Closing stops the run for good: no more routes, nothing the screens or the app started, no views;
+  // then a plain page.
   const closeApp = () => {
     if (appNavigator.isClosed) return;
     appNavigator.closeAll();
-    stopPendingTimers();
+    context?.lifetime.end();
     root.unmount();
     root = createRoot(container);
     root.render(<AppClosedPage />);
@@ -77,9 +77,8 @@ export function main(): void {
     return;
   }
 
-  const messenger = new Messenger();
-  const appInfo = new AppInfo();
-  const context: AppContext = { navigator: appNavigator, messenger, appInfo, services };
+  context = createAppContext(services, appNavigator);
+  const { messenger, appInfo } = context;
   root.render(
     <MyApp
       child={
@@ -93,7 +92,7 @@ export function main(): void {
       }
     />,
   );
-  appNavigator.push(checkInternetScreen(context));
+  void context.routes.push("checkInternet");
 }
 
 main();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestApp } from "../authentication/testing/test_context";
 import { latLng } from "../platform/map_view";
 import { GeocodingWebService } from "../platform/maps/geocoding_web_service";
+import { createTestApp } from "../testing/test_context";
 import { startMapsStandIn, startTestServer, type TestServer } from "../testing/web_fixtures";
 import { AssistantMethods } from "./assistant_methods";
 import { directionDetailsFrom } from "./maps_web_services";

@@ -1,5 +1,4 @@
 import { ROOT } from "../global/database_tree";
-import { globals } from "../global/global";
 import type { DirectionDetailsInfo } from "../models/direction_details_info";
 import { Directions } from "../models/directions";
 import type { AppContext } from "../platform/app_context";
@@ -61,6 +60,7 @@ export const AssistantMethods = {
    * stays as it is, so the courier is published again back home.
    */
   pauseLiveLocationUpdates(context: AppContext): void {
+    const { globals } = context;
     globals.homePositionSubscription?.pause();
     const uid = globals.signedInUser?.uid;
     if (uid === undefined) return;

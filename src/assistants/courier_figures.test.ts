@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { MemoryDatabase } from "../authentication/testing/memory_database";
-import { createTestApp, type TestApp } from "../authentication/testing/test_context";
 import type { DataSnapshot } from "../platform/realtime_database";
+import { MemoryDatabase } from "../testing/memory_database";
+import { createTestApp, type TestApp } from "../testing/test_context";
 import { AssistantMethods } from "./assistant_methods";
 
 const UID = "courier-1";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectivityKind } from "../platform/connectivity";
 import { MySplashScreenState } from "../splashScreen/splash_screen";
+import { createTestApp, type TestApp } from "../testing/test_context";
 import { AlertDialogState } from "../widgets/alert_dialog";
 import {
   type CheckInternetScreenState,
@@ -8,7 +9,6 @@ import {
   checkInternetScreen,
 } from "./check_internet_screen";
 import { NoInternetScreenState } from "./no_internet_screen";
-import { createTestApp, type TestApp } from "./testing/test_context";
 
 let app: TestApp;
 let gate: CheckInternetScreenState;

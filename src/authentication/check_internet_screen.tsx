@@ -2,9 +2,7 @@ import type { AppContext } from "../platform/app_context";
 import type { ConnectivityKind } from "../platform/connectivity";
 import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
 import type { Unsubscribe } from "../platform/subscription";
-import { mySplashScreen } from "../splashScreen/splash_screen";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
-import { noInternetScreen } from "./no_internet_screen";
 
 export const CONNECTIVITY_DECISION_DELAY_MS = 3000;
 
@@ -14,36 +12,30 @@ export function isUsableConnection(kind: ConnectivityKind | null): boolean {
 }
 
 export class CheckInternetScreenState extends ScreenState {
+  /** Both end with the screen. */
   subscription: Unsubscribe | null = null;
   internetSubscription: Unsubscribe | null = null;
   connectionKind: ConnectivityKind | null = null;
 
   override initState(): void {
     const { connectivity, reachability } = this.context.services;
-    this.subscription = connectivity.onKindChanged((kind) => {
-      this.setState(() => {
-        this.connectionKind = kind;
-      });
-    });
+    this.subscription = this.own(
+      connectivity.onKindChanged((kind) => {
+        this.setState(() => {
+          this.connectionKind = kind;
+        });
+      }),
+    );
     // The reachability status decides nothing; it only redraws the (empty) page.
-    this.internetSubscription = reachability.onStatusChanged(() => this.setState());
+    this.internetSubscription = this.own(reachability.onStatusChanged(() => this.setState()));
     this.onlineChecker();
   }
 
   /** Decides once, after the delay, between the splash screen and the no-connection screen. */
   onlineChecker(): void {
-    setTimeout(() => {
-      const { navigator } = this.context;
-      if (isUsableConnection(this.connectionKind)) void navigator.push(mySplashScreen(this.context));
-      else void navigator.push(noInternetScreen(this.context));
-    }, CONNECTIVITY_DECISION_DELAY_MS);
-  }
-
-  override dispose(): void {
-    this.subscription?.();
-    this.internetSubscription?.();
-    this.subscription = null;
-    this.internetSubscription = null;
+    this.after(CONNECTIVITY_DECISION_DELAY_MS, () => {
+      void this.context.routes.push(isUsableConnection(this.connectionKind) ? "splash" : "noInternet");
+    });
   }
 }
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../global/global";
+import { createTestApp, type TestApp } from "../testing/test_context";
 import type { AlertDialogState } from "../widgets/alert_dialog";
 import { ZAMBIA } from "./country";
 import { CountryPickerState } from "./country_picker";
 import { composePhoneNumber, type LoginScreenState, loginScreen } from "./login_screen";
 import { OtpScreenState } from "./otp_screen";
-import { createTestApp, type TestApp } from "./testing/test_context";
 
 let app: TestApp;
 let login: LoginScreenState;
@@ -13,7 +12,6 @@ let login: LoginScreenState;
 beforeEach(() => {
   vi.useFakeTimers();
   app = createTestApp();
-  globals.loginPhoneNumber = "";
   const route = loginScreen(app.context);
   login = route.state;
   void app.context.navigator.push(route);
@@ -42,12 +40,12 @@ describe("login", () => {
       const otp = pages[0]?.screen.state;
       expect(otp).toBeInstanceOf(OtpScreenState);
       expect(otp instanceof OtpScreenState && otp.phoneNumber).toBe(composed);
-      expect(globals.loginPhoneNumber).toBe(composed);
+      expect(app.context.globals.loginPhoneNumber).toBe(composed);
       expect(app.toasts()).toEqual([]);
     } else {
       expect(top()).toBe(login);
       expect(app.toasts()).toEqual(["Please enter the correct number"]);
-      expect(globals.loginPhoneNumber).toBe("");
+      expect(app.context.globals.loginPhoneNumber).toBe("");
     }
   });
 
@@ -67,7 +65,7 @@ describe("login", () => {
     expect(login.selectedCountry).toEqual(kenya);
     login.onPhoneChanged("712345678");
     login.login();
-    expect(globals.loginPhoneNumber).toBe("+254712345678");
+    expect(app.context.globals.loginPhoneNumber).toBe("+254712345678");
   });
 
   it("keeps the country when the picker is dismissed", async () => {

@@ -1,16 +1,14 @@
 import { useLayoutEffect, useRef } from "react";
-import { globals } from "../global/global";
 import type { AppContext } from "../platform/app_context";
 import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
 import { useScreenState } from "../platform/navigation/use_screen_state";
+import { quitApp } from "../widgets/app_exit";
 import { CustomButton } from "../widgets/custom_button";
+import { exitOnConfirm } from "../widgets/exit_dialog";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
-import { quitApp } from "./app_exit";
 import { type Country, ZAMBIA } from "./country";
 import { showCountryPicker } from "./country_picker";
-import { exitOnConfirm } from "./exit_dialog";
-import { otpScreen } from "./otp_screen";
-import "./gate_screens.css";
+import "../widgets/gate_screens.css";
 
 /** The national part as the field holds it: at most this many characters. */
 export const PHONE_FIELD_MAX_LENGTH = 9;
@@ -50,8 +48,9 @@ export class LoginScreenState extends ScreenState {
       this.context.messenger.toast("Please enter the correct number");
       return;
     }
+    const { globals } = this.context;
     globals.loginPhoneNumber = composePhoneNumber(this.selectedCountry, text);
-    this.context.navigator.pushAndRemoveAll(otpScreen(this.context, globals.loginPhoneNumber));
+    this.context.routes.pushAndRemoveAll("otp", globals.loginPhoneNumber);
   }
 
   override onWillPop(): Promise<boolean> {

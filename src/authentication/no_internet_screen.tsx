@@ -1,8 +1,8 @@
 import type { AppContext } from "../platform/app_context";
 import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
 import { showAlertDialog } from "../widgets/alert_dialog";
+import { quitApp } from "../widgets/app_exit";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
-import { quitApp } from "./app_exit";
 
 export class NoInternetScreenState extends ScreenState {
   override initState(): void {

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../global/global";
 import { MainScreenState } from "../mainScreens/main_screen";
 import { NonMemberScreenState } from "../mainScreens/non_member_screen";
 import { AuthFailure } from "../platform/phone_auth";
+import { createTestApp, type TestApp } from "../testing/test_context";
 import { ProgressDialogState } from "../widgets/progress_dialog";
 import { LoginScreenState } from "./login_screen";
 import { INVALID_OTP_SNACK_MS, type OtpScreenState, otpScreen } from "./otp_screen";
-import { createTestApp, type TestApp } from "./testing/test_context";
 
 const PHONE = "+260971000001";
 const UID = "uid-260971000001";
@@ -33,7 +32,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "debug").mockImplementation(() => {});
   app = createTestApp();
-  globals.courierUid = "";
 });
 
 afterEach(() => {
@@ -88,7 +86,7 @@ describe("verify", () => {
     type("123456");
     await otp.verify();
     await settle();
-    expect(globals.courierUid).toBe(UID);
+    expect(app.context.globals.courierUid).toBe(UID);
     expect(top()).toBeInstanceOf(MainScreenState);
     expect(app.stack()).toEqual([otp, top()]);
     // Only the gate's status subscription stays; a later record change does not route again.
@@ -157,7 +155,7 @@ describe("navigation", () => {
       });
     open();
     await settle();
-    expect(globals.courierUid).toBe(UID);
+    expect(app.context.globals.courierUid).toBe(UID);
     expect(top()).toBeInstanceOf(MainScreenState);
   });
 

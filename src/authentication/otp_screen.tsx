@@ -1,16 +1,13 @@
 import { courierPath } from "../global/database_tree";
-import { globals } from "../global/global";
-import { nonMemberScreen } from "../mainScreens/non_member_screen";
 import type { AppContext } from "../platform/app_context";
 import type { DialogHandle } from "../platform/navigation/navigator";
 import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
 import type { PhoneCredential } from "../platform/phone_auth";
 import type { Unsubscribe } from "../platform/subscription";
 import { startAccountStatusGate } from "../splashScreen/account_status_gate";
+import { quitApp } from "../widgets/app_exit";
+import { exitOnConfirm } from "../widgets/exit_dialog";
 import { progressDialog } from "../widgets/progress_dialog";
-import { quitApp } from "./app_exit";
-import { exitOnConfirm } from "./exit_dialog";
-import { loginScreen } from "./login_screen";
 import { OtpScreenView } from "./otp_screen_view";
 
 export const CODE_LENGTH = 6;
@@ -29,8 +26,6 @@ export class OtpScreenState extends ScreenState {
   /** What the code cells show: one digit or "" each. */
   cells: string[] = Array.from({ length: CODE_LENGTH }, () => "");
   private progress: DialogHandle<unknown> | null = null;
-  /** False once the screen has left the stack: nothing may subscribe on its behalf after that. */
-  private onStack = true;
 
   constructor(
     context: AppContext,
@@ -98,40 +93,35 @@ export class OtpScreenState extends ScreenState {
   }
 
   /** Looks up the courier record once: no record turns the user away, a record starts the gate. */
-  signinUser(): void {
-    if (!this.onStack) return;
+  signinUser(uid: string): void {
     this.courierSubscription?.();
     let answered = false;
-    this.courierSubscription = this.context.services.database.onValue(
-      courierPath(globals.courierUid),
-      (snapshot) => {
-        if (answered) return;
-        answered = true;
-        this.closeProgress();
-        if (snapshot.exists()) this.checkAccountStatus();
-        else this.context.navigator.pushAndRemoveAll(nonMemberScreen(this.context));
-      },
-      (error) => this.signInFailed(error),
+    this.courierSubscription = this.own(
+      this.context.services.database.onValue(
+        courierPath(uid),
+        (snapshot) => {
+          if (answered) return;
+          answered = true;
+          this.closeProgress();
+          if (snapshot.exists()) this.checkAccountStatus(uid);
+          else this.context.routes.pushAndRemoveAll("nonMember");
+        },
+        (error) => this.signInFailed(error),
+      ),
     );
   }
 
-  checkAccountStatus(): void {
-    this.courierSubscription = startAccountStatusGate(this.context, this.courierSubscription);
+  checkAccountStatus(uid: string): void {
+    this.courierSubscription = this.own(startAccountStatusGate(this.context, this.courierSubscription, uid));
   }
 
   /** Back arrow and "Resend New Code": a fresh login screen, alone on the stack. */
   backToLogin(): void {
-    this.context.navigator.pushAndRemoveAll(loginScreen(this.context));
+    this.context.routes.pushAndRemoveAll("login");
   }
 
   override onWillPop(): Promise<boolean> {
     return exitOnConfirm(this.context, "Do you want to exit?", quitApp);
-  }
-
-  override deactivate(): void {
-    this.onStack = false;
-    this.courierSubscription?.();
-    this.courierSubscription = null;
   }
 
   private storeCodeWhenComplete(): void {
@@ -142,8 +132,9 @@ export class OtpScreenState extends ScreenState {
     const { auth } = this.context.services;
     try {
       const user = await auth.signInWithCredential(credential);
-      globals.courierUid = auth.currentUser?.uid ?? user.uid;
-      this.signinUser();
+      const uid = auth.currentUser?.uid ?? user.uid;
+      this.context.globals.courierUid = uid;
+      this.signinUser(uid);
     } catch (error) {
       this.signInFailed(error);
     }
@@ -162,7 +153,7 @@ export class OtpScreenState extends ScreenState {
 
   /** A failure that arrives after the courier left this screen would mislead on the next one. */
   private report(text: string, durationMs?: number): void {
-    if (this.onStack) this.context.messenger.snackBar(text, durationMs);
+    if (this.isActive) this.context.messenger.snackBar(text, durationMs);
   }
 
   private showProgress(): void {

@@ -3,7 +3,7 @@ import { useScreenState } from "../platform/navigation/use_screen_state";
 import { CustomButton } from "../widgets/custom_button";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
 import type { OtpScreenState } from "./otp_screen";
-import "./gate_screens.css";
+import "../widgets/gate_screens.css";
 
 function CodeInput({ state }: { state: OtpScreenState }) {
   const cells = useRef<(HTMLInputElement | null)[]>([]);

@@ -6,8 +6,9 @@ import type { AuthUser, PhoneAuthClient } from "../platform/phone_auth";
 import type { StreamSubscription } from "../platform/subscription";
 
 /**
- * The process-wide state every screen shares. Screens read and write these fields directly; nothing
- * here is persisted or reset on sign-out (signing out always ends with the app closing).
+ * The state every screen of one app run shares, reached through the app context. Screens read and write
+ * these fields directly; nothing here is persisted or reset on sign-out (signing out always ends with
+ * the app closing).
  */
 export interface Globals {
   readonly fAuth: PhoneAuthClient;
@@ -31,15 +32,14 @@ export interface Globals {
   readonly mapsApiKey: string;
 }
 
-/** Where the globals find the platform's facilities; the composition root installs them at start-up. */
+/** Where the globals find the platform's facilities. */
 export interface GlobalServices {
   readonly auth: PhoneAuthClient;
   readonly audio: AudioFactory;
   readonly settings: { readonly mapsApiKey: string };
 }
 
-class ProcessGlobals implements Globals {
-  private services: GlobalServices | null = null;
+class AppGlobals implements Globals {
   private player: AudioPlayer | null = null;
 
   signedInUser: AuthUser | null = null;
@@ -59,17 +59,15 @@ class ProcessGlobals implements Globals {
   currentBalance: number | null = null;
   ratePercent: string | null = null;
 
-  install(services: GlobalServices): void {
-    this.services = services;
-  }
+  constructor(private readonly services: GlobalServices) {}
 
   get fAuth(): PhoneAuthClient {
-    return this.installed().auth;
+    return this.services.auth;
   }
 
   /** A new player on first use; the request dialog replaces it after each alert. */
   get audioPlayer(): AudioPlayer {
-    this.player ??= this.installed().audio.createPlayer();
+    this.player ??= this.services.audio.createPlayer();
     return this.player;
   }
 
@@ -78,18 +76,11 @@ class ProcessGlobals implements Globals {
   }
 
   get mapsApiKey(): string {
-    return this.installed().settings.mapsApiKey;
-  }
-
-  private installed(): GlobalServices {
-    if (this.services === null) throw new Error("The platform services are not installed yet");
-    return this.services;
+    return this.services.settings.mapsApiKey;
   }
 }
 
-export const globals = new ProcessGlobals();
-
-/** Gives the globals their platform facilities. Called once by the composition root. */
-export function installGlobalServices(services: GlobalServices): void {
-  globals.install(services);
+/** The globals of one run of the app, with their initial values; screens reach them as `context.globals`. */
+export function createGlobals(services: GlobalServices): Globals {
+  return new AppGlobals(services);
 }

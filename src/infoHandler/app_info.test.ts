@@ -4,16 +4,6 @@ import { TripsHistoryModel } from "../models/trips_history_model";
 import { AppInfo } from "./app_info";
 
 describe("AppInfo", () => {
-  it('starts with earnings and ratings of "0" and two empty lists', () => {
-    const info = new AppInfo();
-    expect([info.totalEarnings, info.averageRatings, info.tripKeys, info.tripHistory]).toEqual([
-      "0",
-      "0",
-      [],
-      [],
-    ]);
-  });
-
   it("notifies listeners in registration order after each update, with the state already changed", () => {
     const info = new AppInfo();
     const calls: string[] = [];

@@ -1,6 +1,6 @@
-import { signOutAndQuit } from "../authentication/app_exit";
-import { exitOnConfirm } from "../authentication/exit_dialog";
 import { ScreenState } from "../platform/navigation/screen_state";
+import { signOutAndQuit } from "../widgets/app_exit";
+import { exitOnConfirm } from "../widgets/exit_dialog";
 
 /** Base of the screens that explain the account's state to a signed-in courier. */
 export abstract class AccountScreenState extends ScreenState {

@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createTestApp, type TestApp } from "../authentication/testing/test_context";
+import { EarningsTabPageState } from "../tabPages/earnings_tab";
+import { HomeTabPageState } from "../tabPages/home_tab";
+import { ProfileTabPageState } from "../tabPages/profile_tab";
+import { RatingsTabPageState } from "../tabPages/ratings_tab";
+import { createTestApp, type TestApp } from "../testing/test_context";
 import { type MainScreenState, mainScreen } from "./main_screen";
 
 let app: TestApp;
@@ -12,22 +16,45 @@ beforeEach(() => {
   void app.context.navigator.push(route);
 });
 
+const shownPage = () => main.page?.state;
+
 describe("main screen", () => {
-  it("selects a tab only through the bar, keeping bar and page in step", () => {
-    expect([main.selectedIndex, main.tabController.index, main.tabController.length]).toEqual([0, 0, 4]);
+  it("shows each tab's page, built afresh on every selection, and ends the page it leaves", () => {
+    const home = shownPage();
+    expect(home).toBeInstanceOf(HomeTabPageState);
+    expect(home?.isActive).toBe(true);
     main.onItemClicked(2);
     expect([main.selectedIndex, main.tabController.index, main.selectedTab]).toEqual([2, 2, "Ratings"]);
-    for (const outside of [-1, 4, 1.5]) main.onItemClicked(outside);
-    expect(main.selectedIndex).toBe(2);
+    expect(shownPage()).toBeInstanceOf(RatingsTabPageState);
+    expect(home?.isActive).toBe(false);
+    main.onItemClicked(0);
+    expect(shownPage()).toBeInstanceOf(HomeTabPageState);
+    expect(shownPage()).not.toBe(home);
+  });
+
+  it("keeps the shown page when its tab is tapped again or a tap is out of range", () => {
+    main.onItemClicked(1);
+    const earnings = shownPage();
+    for (const tap of [1, -1, 4, 1.5]) main.onItemClicked(tap);
+    expect(shownPage()).toBe(earnings);
+    expect(earnings?.isActive).toBe(true);
+    expect(main.selectedIndex).toBe(1);
+  });
+
+  it("ends its page when it leaves the stack", () => {
+    const home = shownPage();
+    app.context.navigator.pushAndRemoveAll(mainScreen(app.context));
+    expect(home?.isActive).toBe(false);
   });
 
   it.each([
-    [0, 1],
-    [1, 0],
-    [2, 0],
-    [3, 0],
-  ])("back on tab %i stays and moves to the background %i times", async (index, backgrounds) => {
+    [0, HomeTabPageState, 1],
+    [1, EarningsTabPageState, 0],
+    [2, RatingsTabPageState, 0],
+    [3, ProfileTabPageState, 0],
+  ])("back on tab %i (%o) stays and moves to the background %i times", async (index, Page, backgrounds) => {
     main.onItemClicked(index);
+    expect(shownPage()).toBeInstanceOf(Page);
     await app.context.navigator.back();
     expect(app.stack()).toEqual([main]);
     expect(app.backgroundCalls()).toBe(backgrounds);

@@ -1,17 +1,9 @@
-import type { ComponentType, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useScreenState } from "../platform/navigation/use_screen_state";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
-import { lazyView } from "../widgets/lazy_view";
 import type { MainScreenState, TabName } from "./main_screen";
 import { TABS } from "./main_screen";
 import "./main_screen.css";
-
-const PAGES: Record<TabName, ComponentType> = {
-  Home: lazyView(() => import("../tabPages/home_tab")),
-  Earnings: lazyView(() => import("../tabPages/earnings_tab")),
-  Ratings: lazyView(() => import("../tabPages/ratings_tab")),
-  Account: lazyView(() => import("../tabPages/profile_tab")),
-};
 
 const ICON_PATHS: Record<TabName, ReactNode> = {
   Home: <path d="M3 11.5 12 4l9 7.5M5.5 9.5V20h5v-6h3v6h5V9.5" />,
@@ -40,14 +32,12 @@ function TabIcon({ tab }: { tab: TabName }) {
 
 export default function MainScreenView({ state }: { state: MainScreenState }) {
   useScreenState(state);
-  const Page = PAGES[TABS[state.tabController.index] ?? "Home"];
+  const page = state.page;
   return (
     <GradientBackdrop className="main-screen">
-      <div className="main-screen__page">
-        <Page />
-      </div>
+      <div className="main-screen__page">{page === null ? null : <page.View state={page.state} />}</div>
       <nav className="bottom-bar" aria-label="Tabs">
-        {TABS.map((tab, index) => (
+        {TABS.map(({ name: tab }, index) => (
           <button
             key={tab}
             type="button"

@@ -1,8 +1,8 @@
-import { quitApp, signOutAndQuit } from "../authentication/app_exit";
-import { exitOnConfirm } from "../authentication/exit_dialog";
 import type { AppContext } from "../platform/app_context";
 import { type Screen, screen } from "../platform/navigation/screen_state";
+import { quitApp, signOutAndQuit } from "../widgets/app_exit";
 import { CustomButton } from "../widgets/custom_button";
+import { exitOnConfirm } from "../widgets/exit_dialog";
 import { AccountScreenState } from "./account_screen_state";
 import { StatusScreenLayout, SupportNumbers } from "./status_screen_layout";
 
@@ -12,7 +12,7 @@ export class NonMemberScreenState extends AccountScreenState {
   /** "Quit App": announces the sign-out, then signs out and closes the app a moment later. */
   logoutApp(): void {
     this.context.messenger.toast("App logging out");
-    setTimeout(() => signOutAndQuit(this.context), LOGOUT_DELAY_MS);
+    this.after(LOGOUT_DELAY_MS, () => signOutAndQuit(this.context));
   }
 
   override onWillPop(): Promise<boolean> {

@@ -1,6 +1,6 @@
-import { signOutAndQuit } from "../authentication/app_exit";
 import type { AppContext } from "../platform/app_context";
 import { type Screen, screen } from "../platform/navigation/screen_state";
+import { signOutAndQuit } from "../widgets/app_exit";
 import { CustomButton } from "../widgets/custom_button";
 import { AccountStatusScreenState } from "./account_screen_state";
 import { PoweredBy, StatusScreenLayout, SupportNumbers } from "./status_screen_layout";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
-import "../authentication/gate_screens.css";
+import "../widgets/gate_screens.css";
 
 /** The operator's numbers as the status screens print them: " 260" before each national number. */
 export function supportNumbersText(numbers: readonly [string, string]): string {

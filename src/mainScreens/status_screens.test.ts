@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestApp, type TestApp } from "../authentication/testing/test_context";
 import type { AppContext } from "../platform/app_context";
 import type { Screen, ScreenState } from "../platform/navigation/screen_state";
+import { createTestApp, type TestApp } from "../testing/test_context";
 import type { AlertDialogState } from "../widgets/alert_dialog";
 import { lowBalanceScreen } from "./low_balance_screen";
 import { newAccountScreen } from "./new_account_screen";

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestApp, type TestApp } from "../authentication/testing/test_context";
-import { globals } from "../global/global";
 import { MySplashScreenState, mySplashScreen } from "../splashScreen/splash_screen";
+import { createTestApp, type TestApp } from "../testing/test_context";
 import { LowBalanceScreenState } from "./low_balance_screen";
 import { PendingPaymentScreenState } from "./pending_payment_screen";
 import { TopUpScreenState, topUpScreen } from "./topup_screen";
@@ -15,7 +14,7 @@ let form: TopUpScreenState;
 beforeEach(async () => {
   vi.useFakeTimers();
   app = createTestApp();
-  globals.courierUid = UID;
+  app.context.globals.courierUid = UID;
   await app.database.set(RECORD, { name: "Chanda", accountStatus: "LowBalance", accountBalance: 40 });
   const route = topUpScreen(app.context);
   form = route.state;
@@ -78,7 +77,7 @@ describe("deposit form", () => {
   it("stacks a second pending screen when a live gate sees the change", async () => {
     const splash = mySplashScreen(app.context);
     app.context.navigator.pushAndRemoveAll(splash);
-    splash.state.checkAccountStatus();
+    splash.state.checkAccountStatus(UID);
     await vi.advanceTimersByTimeAsync(0);
     const lowBalance = app.stack().at(-1);
     expect(lowBalance).toBeInstanceOf(LowBalanceScreenState);

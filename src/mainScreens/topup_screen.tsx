@@ -1,10 +1,8 @@
 import { courierPath } from "../global/database_tree";
-import { globals } from "../global/global";
 import type { AppContext } from "../platform/app_context";
 import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
 import { useScreenState } from "../platform/navigation/use_screen_state";
 import { CustomButton } from "../widgets/custom_button";
-import { pendingPaymentScreen } from "./pending_payment_screen";
 import { PoweredBy, StatusScreenLayout } from "./status_screen_layout";
 
 /** A transaction id needs more characters than this, blanks counted. */
@@ -47,7 +45,7 @@ export class TopUpScreenState extends ScreenState {
   saveDriverInfoNow(): void {
     const { database } = this.context.services;
     database
-      .update(courierPath(globals.courierUid), {
+      .update(courierPath(this.context.globals.courierUid), {
         depositAmount: this.amountController.text.trim(),
         accountStatus: "Pending",
         transactionId: this.transactionIdController.text.trim(),
@@ -57,7 +55,7 @@ export class TopUpScreenState extends ScreenState {
         console.debug("deposit update failed:", error);
       });
     this.context.messenger.toast("Deposit details submitted. Account will be activated upon confirmation");
-    void this.context.navigator.push(pendingPaymentScreen(this.context));
+    void this.context.routes.push("pendingPayment");
   }
 }
 

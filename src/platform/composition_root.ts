@@ -1,4 +1,3 @@
-import { installGlobalServices } from "../global/global";
 import { lazyView } from "../widgets/lazy_view";
 import { BrowserAppControl } from "./browser/browser_app_control";
 import { BrowserAudio } from "./browser/browser_audio";
@@ -82,6 +81,5 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
     messaging,
     MapView: lazyView(() => import("./browser/placeholder_map_view")),
   };
-  installGlobalServices(services);
   return services;
 }

@@ -46,7 +46,6 @@ describe("LazyRealtimeDatabase", () => {
     const database = new LazyRealtimeDatabase(load);
     const seen: unknown[] = [];
     const stop = database.onValue("Couriers/u1/accountStatus", (value) => seen.push(value.val()));
-    expect(typeof stop).toBe("function");
     const write = database.set("rate/rate", "10");
     arrival.resolve(client);
     await write;

@@ -4,14 +4,13 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startDatabaseServer } from "../../emulators/database/server";
 import { DatabaseRest } from "../../emulators/database_rest";
-import { createTestApp, type TestApp } from "../authentication/testing/test_context";
-import { globals } from "../global/global";
 import { LowBalanceScreenState } from "../mainScreens/low_balance_screen";
 import { MainScreenState } from "../mainScreens/main_screen";
 import { PendingPaymentScreenState } from "../mainScreens/pending_payment_screen";
 import { initializeFirebaseApp } from "../platform/firebase/firebase_app";
 import { createFirebaseDatabase } from "../platform/firebase/firebase_database";
 import type { RealtimeDatabase } from "../platform/realtime_database";
+import { createTestApp, type TestApp } from "../testing/test_context";
 import { type MySplashScreenState, mySplashScreen } from "./splash_screen";
 
 // The gate against the local database server through the official client, with the operator's writes
@@ -45,8 +44,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-function openSplash(app: TestApp<RealtimeDatabase>, uid: string): MySplashScreenState {
-  globals.courierUid = uid;
+function openSplash(app: TestApp<RealtimeDatabase>): MySplashScreenState {
   const route = mySplashScreen(app.context);
   void app.context.navigator.push(route);
   return route.state;
@@ -62,7 +60,7 @@ describe("account status gate on the database server", () => {
   it("routes the first value and every later change, and nothing for unknown or deleted values", async () => {
     const app = createTestApp({ database: client });
     await admin.put("Couriers/gate-1", { name: "Gate One", accountStatus: "Active" });
-    openSplash(app, "gate-1").checkAccountStatus();
+    openSplash(app).checkAccountStatus("gate-1");
     await vi.waitFor(() => expect(kindsAbove(app)).toEqual([MainScreenState]));
 
     await admin.put("Couriers/gate-1/accountStatus", "LowBalance");
@@ -80,9 +78,9 @@ describe("account status gate on the database server", () => {
   it("keeps one live subscription per screen and drops it when the screen goes", async () => {
     const app = createTestApp({ database: client });
     await admin.put("Couriers/gate-2", { accountStatus: "Pending" });
-    const splash = openSplash(app, "gate-2");
-    splash.checkAccountStatus();
-    splash.checkAccountStatus();
+    const splash = openSplash(app);
+    splash.checkAccountStatus("gate-2");
+    splash.checkAccountStatus("gate-2");
     await vi.waitFor(() => expect(kindsAbove(app).length).toBeGreaterThan(0));
     await admin.put("Couriers/gate-2/accountStatus", "Active");
     await vi.waitFor(() => expect(kindsAbove(app)).toContain(MainScreenState));

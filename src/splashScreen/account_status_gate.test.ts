@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestApp, type TestApp } from "../authentication/testing/test_context";
-import { globals } from "../global/global";
 import { LowBalanceScreenState } from "../mainScreens/low_balance_screen";
 import { MainScreenState } from "../mainScreens/main_screen";
 import { NewAccountScreenState } from "../mainScreens/new_account_screen";
 import { PendingPaymentScreenState } from "../mainScreens/pending_payment_screen";
+import { createTestApp, type TestApp } from "../testing/test_context";
 import { type MySplashScreenState, mySplashScreen } from "./splash_screen";
 
 const UID = "courier-7";
@@ -20,7 +19,6 @@ const screensAboveSplash = () => app.stack().slice(1);
 beforeEach(() => {
   vi.useFakeTimers();
   app = createTestApp();
-  globals.courierUid = UID;
   const route = mySplashScreen(app.context);
   splash = route.state;
   void app.context.navigator.push(route);
@@ -38,7 +36,7 @@ describe("account status gate", () => {
     ["Active", MainScreenState],
   ])("opens one screen for %s", async (status, Expected) => {
     await app.database.set(STATUS_PATH, status);
-    splash.checkAccountStatus();
+    splash.checkAccountStatus(UID);
     await settle();
     expect(screensAboveSplash()).toHaveLength(1);
     expect(screensAboveSplash()[0]).toBeInstanceOf(Expected);
@@ -56,14 +54,14 @@ describe("account status gate", () => {
     [null],
   ])("opens nothing for %j", async (status) => {
     await app.database.set(STATUS_PATH, status);
-    splash.checkAccountStatus();
+    splash.checkAccountStatus(UID);
     await settle();
     expect(screensAboveSplash()).toEqual([]);
   });
 
   it("stacks a screen for every later change and ignores rewrites of the same value", async () => {
     await app.database.set(STATUS_PATH, "Active");
-    splash.checkAccountStatus();
+    splash.checkAccountStatus(UID);
     await settle();
     await app.database.set(STATUS_PATH, "LowBalance");
     await app.database.set(STATUS_PATH, "LowBalance");
@@ -80,8 +78,8 @@ describe("account status gate", () => {
 
   it("keeps exactly one subscription when started twice on the same screen", async () => {
     await app.database.set(STATUS_PATH, "Pending");
-    splash.checkAccountStatus();
-    splash.checkAccountStatus();
+    splash.checkAccountStatus(UID);
+    splash.checkAccountStatus(UID);
     await settle();
     expect(app.database.listenerCount).toBe(1);
     await app.database.set(STATUS_PATH, "Inactive");
@@ -92,7 +90,7 @@ describe("account status gate", () => {
   });
 
   it("stops routing once its screen has left the stack", async () => {
-    splash.checkAccountStatus();
+    splash.checkAccountStatus(UID);
     await settle();
     app.context.navigator.pushAndRemoveAll(mySplashScreen(app.context));
     expect(app.database.listenerCount).toBe(0);
@@ -103,7 +101,7 @@ describe("account status gate", () => {
 
   it("opens nothing and throws nothing when the subscription is refused", async () => {
     app.database.deniedPaths.add(STATUS_PATH);
-    splash.checkAccountStatus();
+    splash.checkAccountStatus(UID);
     await settle();
     expect(screensAboveSplash()).toEqual([]);
   });

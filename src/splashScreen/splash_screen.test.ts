@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoginScreenState, loginScreen } from "../authentication/login_screen";
-import { createTestApp, type TestApp } from "../authentication/testing/test_context";
-import { globals } from "../global/global";
+import { NonMemberScreenState } from "../mainScreens/non_member_screen";
 import { PendingPaymentScreenState } from "../mainScreens/pending_payment_screen";
+import { createTestApp, type TestApp } from "../testing/test_context";
 import { mySplashScreen, SPLASH_DELAY_MS } from "./splash_screen";
 
 let app: TestApp;
@@ -10,8 +10,6 @@ let app: TestApp;
 beforeEach(() => {
   vi.useFakeTimers();
   app = createTestApp();
-  globals.courierUid = "";
-  globals.signedInUser = null;
 });
 
 afterEach(() => {
@@ -43,8 +41,8 @@ describe("splash screen timer", () => {
     expect(app.stack()).toHaveLength(1);
     restore();
     await vi.advanceTimersByTimeAsync(0);
-    expect(globals.courierUid).toBe("restored-1");
-    expect(globals.signedInUser).toBe(user);
+    expect(app.context.globals.courierUid).toBe("restored-1");
+    expect(app.context.globals.signedInUser).toBe(user);
     expect(app.stack().at(-1)).toBeInstanceOf(PendingPaymentScreenState);
   });
 
@@ -60,5 +58,22 @@ describe("splash screen timer", () => {
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
     expect(app.stack()).toHaveLength(1);
     expect(app.database.listenerCount).toBe(0);
+  });
+
+  it.each([
+    ["no courier record", null, [NonMemberScreenState]],
+    ["a record without a status", { name: "Mwila" }, []],
+    ["a record with an unknown status", { accountStatus: "Suspended" }, []],
+  ])("a signed-in user with %s: the splash screen opens %o", async (_case, record, opened) => {
+    app.auth.currentUser = { uid: "kept-1", phoneNumber: "+260971000005" };
+    await app.database.set("Couriers/kept-1", record);
+    void app.context.navigator.push(mySplashScreen(app.context));
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(
+      app
+        .stack()
+        .slice(1)
+        .map((state) => state.constructor),
+    ).toEqual(opened);
   });
 });

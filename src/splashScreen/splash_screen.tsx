@@ -1,28 +1,29 @@
-import { loginScreen } from "../authentication/login_screen";
-import { globals } from "../global/global";
+import { courierPath } from "../global/database_tree";
 import type { AppContext } from "../platform/app_context";
 import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
 import type { Unsubscribe } from "../platform/subscription";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
 import { startAccountStatusGate } from "./account_status_gate";
 import { LocationService } from "./location_service";
-import "../authentication/gate_screens.css";
+import "../widgets/gate_screens.css";
 
 export const SPLASH_DELAY_MS = 3000;
 
 export class MySplashScreenState extends ScreenState {
   accountStatusSubscription: Unsubscribe | null = null;
-  /** False once the screen has left the stack: its timer then opens nothing and starts no gate. */
-  private onStack = true;
 
   override initState(): void {
     void this.getLocation();
     this.startTimer();
   }
 
-  /** After the delay: login for a visitor, the account status gate for a courier kept signed in. */
+  /**
+   * After the delay: login for a visitor, the account status gate for a courier kept signed in. Popped
+   * by back before then, the screen opens nothing: a gate started by a screen that is gone could never
+   * be cancelled.
+   */
   startTimer(): void {
-    setTimeout(() => void this.routeCurrentUser(), SPLASH_DELAY_MS);
+    this.after(SPLASH_DELAY_MS, () => void this.routeCurrentUser());
   }
 
   /** Runs the location checks once; nothing it finds is shown or kept, and it never fails loudly. */
@@ -37,14 +38,10 @@ export class MySplashScreenState extends ScreenState {
     }
   }
 
-  checkAccountStatus(): void {
-    this.accountStatusSubscription = startAccountStatusGate(this.context, this.accountStatusSubscription);
-  }
-
-  override deactivate(): void {
-    this.onStack = false;
-    this.accountStatusSubscription?.();
-    this.accountStatusSubscription = null;
+  checkAccountStatus(uid: string): void {
+    this.accountStatusSubscription = this.own(
+      startAccountStatusGate(this.context, this.accountStatusSubscription, uid),
+    );
   }
 
   private async routeCurrentUser(): Promise<void> {
@@ -54,16 +51,33 @@ export class MySplashScreenState extends ScreenState {
     await auth.authStateReady().catch((error: unknown) => {
       console.debug("restoring the signed-in user failed:", error);
     });
-    // Popped by back before the delay ran out: a gate started now could never be cancelled.
-    if (!this.onStack) return;
+    if (!this.isActive) return;
     const user = auth.currentUser;
     if (user === null) {
-      void this.context.navigator.push(loginScreen(this.context));
+      void this.context.routes.push("login");
       return;
     }
+    const { globals } = this.context;
     globals.signedInUser = user;
     globals.courierUid = user.uid;
-    this.checkAccountStatus();
+    await this.admitCourier(user.uid);
+  }
+
+  /**
+   * A user without a courier record is no member: as after a code sign-in, the non-member screen opens
+   * (the status gate alone would wait on an absent status for ever). Everyone else meets the gate, which
+   * also covers a lookup that fails.
+   */
+  private async admitCourier(uid: string): Promise<void> {
+    let hasRecord = true;
+    try {
+      hasRecord = (await this.context.services.database.get(courierPath(uid))).exists();
+    } catch (error) {
+      console.debug("courier record lookup failed:", error);
+    }
+    if (!this.isActive) return;
+    if (hasRecord) this.checkAccountStatus(uid);
+    else void this.context.routes.push("nonMember");
   }
 }
 

@@ -1,7 +1,13 @@
-export default function ProfileTabPage() {
-  return (
-    <section className="tab-page" aria-label="Account">
-      <h1 className="tab-page__title">Account</h1>
-    </section>
-  );
+import type { AppContext } from "../platform/app_context";
+import { type Screen, screen } from "../platform/navigation/screen_state";
+import { lazyView } from "../widgets/lazy_view";
+import { TabPageState } from "./tab_page_state";
+
+export class ProfileTabPageState extends TabPageState {}
+
+// The page's view loads when the tab is first shown.
+const ProfileTabPageView = lazyView(() => import("./profile_tab_view"));
+
+export function profileTabPage(context: AppContext): Screen<ProfileTabPageState> {
+  return screen(new ProfileTabPageState(context), ProfileTabPageView);
 }

@@ -3,6 +3,7 @@ import {
   type ComponentType,
   createContext,
   type ErrorInfo,
+  type FunctionComponent,
   lazy,
   type ReactNode,
   Suspense,
@@ -30,7 +31,7 @@ export interface LazyViewOptions {
 export function lazyView<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
   options: LazyViewOptions = {},
-): ComponentType<P> {
+): FunctionComponent<P> {
   const source = new RenewableLazy(load);
   return (props: P) => <LazyViewHost source={source} options={options} viewProps={props} />;
 }

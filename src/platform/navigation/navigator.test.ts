@@ -5,11 +5,11 @@ import { type Screen, ScreenState, screen } from "./screen_state";
 
 const log: string[] = [];
 
-/** A screen that ticks a timer and holds a subscription from its start until its deactivation. */
+/** A screen that ticks a timer and holds a subscription, both owned, from its start until it goes. */
 class TickingState extends ScreenState {
   ticks = 0;
   subscribed = false;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  alarms = 0;
 
   constructor(
     readonly name: string,
@@ -22,15 +22,29 @@ class TickingState extends ScreenState {
   override initState(): void {
     log.push(`init ${this.name}`);
     this.subscribed = true;
-    this.timer = setInterval(() => {
+    const timer = setInterval(() => {
       this.ticks += 1;
     }, 100);
+    this.own(() => clearInterval(timer));
+    this.own(() => {
+      this.subscribed = false;
+    });
+    this.after(1000, () => {
+      this.alarms += 1;
+    });
+  }
+
+  /** Something that arrives after the screen went, as a late completion would. */
+  lateSubscription(): { ended: boolean } {
+    const late = { ended: false };
+    this.own(() => {
+      late.ended = true;
+    });
+    return late;
   }
 
   override deactivate(): void {
     log.push(`deactivate ${this.name}`);
-    this.subscribed = false;
-    clearInterval(this.timer);
   }
 
   override dispose(): void {
@@ -64,9 +78,21 @@ describe("Navigator", () => {
     navigator.push(home);
     navigator.push(ticking("trip"));
     vi.advanceTimersByTime(1000);
-    expect(home.state.ticks).toBe(10);
-    expect(home.state.subscribed).toBe(true);
+    expect([home.state.ticks, home.state.alarms, home.state.subscribed]).toEqual([10, 1, true]);
+    expect(home.state.isActive).toBe(true);
     expect(log).toEqual(["init home", "init trip"]);
+  });
+
+  it("ends what a screen owns once it leaves the stack, and whatever it is handed later", () => {
+    const page = ticking("page");
+    navigator.push(ticking("home"));
+    navigator.push(page);
+    vi.advanceTimersByTime(500);
+    navigator.pop();
+    vi.advanceTimersByTime(1000);
+    expect([page.state.ticks, page.state.alarms, page.state.subscribed]).toEqual([5, 0, false]);
+    expect(page.state.isActive).toBe(false);
+    expect(page.state.lateSubscription().ended).toBe(true);
   });
 
   it("deactivates and disposes every other route on push-and-remove-all, newest first", () => {
@@ -147,15 +173,20 @@ describe("Navigator", () => {
     expect(log).toEqual(["init only", "deactivate only", "dispose only"]);
   });
 
-  it("runs no more screen code once closed", () => {
-    const home = ticking("home");
+  it("runs no more screen code once closed, and ends what the screens owned", () => {
+    const [home, trip] = [ticking("home"), ticking("trip")];
     navigator.push(home);
+    navigator.push(trip);
     navigator.closeAll();
     navigator.push(ticking("late"));
     navigator.pushAndRemoveAll(ticking("later"));
     navigator.pop();
+    vi.advanceTimersByTime(2000);
     expect(navigator.routes).toHaveLength(0);
-    expect(log).toEqual(["init home"]);
+    expect(log).toEqual(["init home", "init trip"]);
     expect(emptied).toBe(0);
+    for (const { state } of [home, trip]) {
+      expect([state.ticks, state.alarms, state.subscribed, state.isActive]).toEqual([0, 0, false, false]);
+    }
   });
 });

@@ -30,8 +30,9 @@ interface Entry extends Route {
 }
 
 /**
- * The app's navigation stack. Pushed pages cover the previous ones, which stay mounted with their
- * subscriptions and timers; dialogs are modal routes above the page that opened them.
+ * The app's navigation stack. Pushed pages cover the previous ones, which stay active with their
+ * subscriptions and timers; dialogs are modal routes above the page that opened them. A state is active
+ * exactly while its route is on the stack.
  */
 export class Navigator {
   private entries: Entry[] = [];
@@ -60,7 +61,10 @@ export class Navigator {
    */
   closeAll(): void {
     this.shutDown = true;
+    const dropped = this.entries;
     this.entries = [];
+    // What the screens registered (subscriptions, streams, timers) ends too, without their handlers.
+    for (const entry of dropped.reverse()) entry.screen.state.abandon();
     this.emit();
   }
 
@@ -70,7 +74,7 @@ export class Navigator {
 
   /** Pushes a full-page route; resolves with the value it is popped with. */
   push<S extends ScreenState, T = unknown>(screen: Screen<S>): Promise<T | undefined> {
-    return this.add<T>("page", screen as unknown as Screen, false).result;
+    return this.add<T>("page", screen, false).result;
   }
 
   /** Pushes a page and removes every route below it, which are deactivated and disposed. */
@@ -78,7 +82,7 @@ export class Navigator {
     if (this.shutDown) return;
     const removed = this.entries;
     this.entries = [];
-    this.add("page", screen as unknown as Screen, false);
+    this.add("page", screen, false);
     for (const entry of removed.reverse()) this.retire(entry, undefined);
   }
 
@@ -86,7 +90,7 @@ export class Navigator {
     screen: Screen<S>,
     options: DialogOptions = {},
   ): DialogHandle<T> {
-    return this.add<T>("dialog", screen as unknown as Screen, options.barrierDismissible ?? true);
+    return this.add<T>("dialog", screen, options.barrierDismissible ?? true);
   }
 
   /** Pops the top route with an optional answer. Popping the last route leaves the app. */
@@ -134,7 +138,7 @@ export class Navigator {
     };
     this.entries = [...this.entries, entry];
     this.emit();
-    screen.state.initState();
+    screen.state.activate();
     const entries = () => this.entries;
     return {
       result,
@@ -155,8 +159,7 @@ export class Navigator {
 
   private retire(entry: Entry, answer: unknown): void {
     this.emit();
-    entry.screen.state.deactivate();
-    entry.screen.state.dispose();
+    entry.screen.state.retire();
     entry.settle(answer);
   }
 

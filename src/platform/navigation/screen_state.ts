@@ -1,16 +1,24 @@
-import type { ComponentType } from "react";
+import type { FunctionComponent } from "react";
 import type { AppContext } from "../app_context";
+import { Lifetime } from "../lifetime";
+import type { Unsubscribe } from "../subscription";
 
 type Listener = () => void;
 
 /**
  * Holds one screen's data and logic. Views render from it and re-render after every `setState`.
- * The navigator calls `initState` when the route is pushed and `deactivate` then `dispose` when the
- * route leaves the stack; a covered route is neither deactivated nor disposed.
+ *
+ * Its host (the navigator for a route, the main screen for a tab page) calls `activate` when the screen
+ * is shown for the first time, and `retire` when it goes: `deactivate`, then the end of everything the
+ * screen registered with `own` and `after`, then `dispose`. A covered route is neither deactivated nor
+ * disposed: it keeps its subscriptions and timers.
  */
 export abstract class ScreenState {
   private readonly listeners = new Set<Listener>();
+  private readonly lifetime = new Lifetime();
+  private readonly hosted = new Set<ScreenState>();
   private revision = 0;
+  private active = false;
 
   constructor(protected readonly context: AppContext) {}
 
@@ -23,6 +31,56 @@ export abstract class ScreenState {
    * override this pop normally.
    */
   onWillPop?(): Promise<boolean>;
+
+  /** True from activation until the screen leaves its host; work that arrives later must do nothing. */
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  /** Keeps a subscription or stream until deactivation; the returned function cancels it sooner. */
+  protected own(unsubscribe: Unsubscribe): Unsubscribe {
+    return this.lifetime.own(unsubscribe);
+  }
+
+  /** A one-shot timer that never fires once the screen has been deactivated. */
+  protected after(ms: number, action: () => void): Unsubscribe {
+    return this.lifetime.after(ms, action);
+  }
+
+  /** Activates a state this one hosts (a tab page); it retires with this one, or sooner by the result. */
+  protected host(child: ScreenState): Unsubscribe {
+    this.hosted.add(child);
+    child.activate();
+    return () => {
+      if (this.hosted.delete(child)) child.retire();
+    };
+  }
+
+  /** Called once by the host when the screen is first shown. */
+  activate(): void {
+    if (this.active || this.lifetime.hasEnded) return;
+    this.active = true;
+    this.initState();
+  }
+
+  /** Called once by the host when the screen goes for good. */
+  retire(): void {
+    if (!this.active) return;
+    this.active = false;
+    for (const child of [...this.hosted]) child.retire();
+    this.hosted.clear();
+    this.deactivate();
+    this.lifetime.end();
+    this.dispose();
+  }
+
+  /** Ends what the screen started without running any more of its code: the app has closed. */
+  abandon(): void {
+    this.active = false;
+    for (const child of [...this.hosted]) child.abandon();
+    this.hosted.clear();
+    this.lifetime.end();
+  }
 
   /** Applies `change` (if any) and redraws the views of this state. */
   setState(change?: () => void): void {
@@ -42,12 +100,20 @@ export abstract class ScreenState {
   }
 }
 
+/**
+ * A function component (plain, lazy or memoised) that draws a state. Written as a method type so that a
+ * screen of any state class passes where a `Screen` is expected: each view only ever gets its own state.
+ */
+export type ScreenView<S extends ScreenState> = {
+  draw(props: { state: S }): ReturnType<FunctionComponent>;
+}["draw"];
+
 /** A state together with the view that draws it: what the navigator pushes. */
 export interface Screen<S extends ScreenState = ScreenState> {
   readonly state: S;
-  readonly View: ComponentType<{ state: S }>;
+  readonly View: ScreenView<S>;
 }
 
-export function screen<S extends ScreenState>(state: S, View: ComponentType<{ state: S }>): Screen<S> {
+export function screen<S extends ScreenState>(state: S, View: ScreenView<S>): Screen<S> {
   return { state, View };
 }

@@ -1,20 +1,20 @@
-import { AppInfo } from "../../infoHandler/app_info";
-import type { AppContext } from "../../platform/app_context";
-import type { ConnectivityKind, ReachabilityStatus } from "../../platform/connectivity";
-import type { Geocoder } from "../../platform/geocoding";
-import type { LocationClient } from "../../platform/location";
-import { Messenger, type TransientMessage } from "../../platform/messages/messenger";
-import { Navigator } from "../../platform/navigation/navigator";
-import type { ScreenState } from "../../platform/navigation/screen_state";
+import { createAppContext } from "../app_context_factory";
+import type { AppContext } from "../platform/app_context";
+import type { ConnectivityKind, ReachabilityStatus } from "../platform/connectivity";
+import type { Geocoder } from "../platform/geocoding";
+import type { LocationClient } from "../platform/location";
+import type { TransientMessage } from "../platform/messages/messenger";
+import { Navigator } from "../platform/navigation/navigator";
+import type { ScreenState } from "../platform/navigation/screen_state";
 import {
   AuthFailure,
   type AuthUser,
   type PhoneAuthClient,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
-} from "../../platform/phone_auth";
-import type { RealtimeDatabase } from "../../platform/realtime_database";
-import type { Services } from "../../platform/services";
+} from "../platform/phone_auth";
+import type { RealtimeDatabase } from "../platform/realtime_database";
+import type { Services } from "../platform/services";
 import { MemoryDatabase } from "./memory_database";
 
 /** A phone sign-in service that sends a fixed code per number and remembers who is signed in. */
@@ -116,7 +116,7 @@ const deniedLocation: LocationClient = {
   positionStream: () => unused("positionStream"),
 };
 
-/** Real navigator and messenger over fake devices and an in-memory database. */
+/** A fresh app context (real navigator, routes, messenger, globals) over fake devices and an in-memory database. */
 export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
   options: {
     readonly location?: LocationClient;
@@ -133,12 +133,6 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
   const shown: TransientMessage[] = [];
   let quits = 0;
   let backgrounds = 0;
-  const messenger = new Messenger();
-  messenger.subscribe(() => {
-    for (const message of messenger.messages) {
-      if (!shown.includes(message)) shown.push(message);
-    }
-  });
   const navigator = new Navigator(() => {
     quits += 1;
   });
@@ -169,7 +163,13 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
     },
     MapView: () => null,
   };
-  const context: AppContext = { navigator, messenger, appInfo: new AppInfo(), services };
+  const context: AppContext = createAppContext(services, navigator);
+  const { messenger } = context;
+  messenger.subscribe(() => {
+    for (const message of messenger.messages) {
+      if (!shown.includes(message)) shown.push(message);
+    }
+  });
   return {
     context,
     database,

@@ -1,5 +1,5 @@
-import type { DataSnapshot, RealtimeDatabase } from "../../platform/realtime_database";
-import type { Unsubscribe } from "../../platform/subscription";
+import type { DataSnapshot, RealtimeDatabase } from "../platform/realtime_database";
+import type { Unsubscribe } from "../platform/subscription";
 
 type Tree = Record<string, unknown>;
 

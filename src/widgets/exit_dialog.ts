@@ -1,5 +1,5 @@
 import type { AppContext } from "../platform/app_context";
-import { showAlertDialog } from "../widgets/alert_dialog";
+import { showAlertDialog } from "./alert_dialog";
 
 /**
  * The back handler of screens that must not be left: asks `title` with "Yes" and "No" and runs `exit`

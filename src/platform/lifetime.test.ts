@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Lifetime } from "./lifetime";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("Lifetime", () => {
+  it("ends each held thing once, newest first, and keeps nothing of what was ended sooner", () => {
+    const lifetime = new Lifetime();
+    const ended: string[] = [];
+    lifetime.own(() => ended.push("a"));
+    const b = lifetime.own(() => ended.push("b"));
+    lifetime.own(() => ended.push("c"));
+    b();
+    b();
+    lifetime.end();
+    lifetime.end();
+    expect(ended).toEqual(["b", "c", "a"]);
+  });
+
+  it("fires a timer once, and cancels pending ones when it ends", () => {
+    const lifetime = new Lifetime();
+    const early = vi.fn();
+    lifetime.after(10, early);
+    vi.advanceTimersByTime(10);
+    const action = vi.fn();
+    lifetime.after(100, action);
+    const cancelled = vi.fn();
+    lifetime.after(100, cancelled)();
+    lifetime.end();
+    vi.advanceTimersByTime(200);
+    expect(early).toHaveBeenCalledTimes(1);
+    expect(action).not.toHaveBeenCalled();
+    expect(cancelled).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

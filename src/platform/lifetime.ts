@@ -1,0 +1,52 @@
+import type { Unsubscribe } from "./subscription";
+
+/**
+ * Holds what one owner has started (subscriptions, streams, timers) and ends all of it at once. Once
+ * ended, whatever is handed to it is ended at once, so a late callback cannot leave something running.
+ */
+export class Lifetime {
+  private readonly held = new Set<Unsubscribe>();
+  private over = false;
+
+  get hasEnded(): boolean {
+    return this.over;
+  }
+
+  /** Keeps `end` until this lifetime ends; the returned function ends it sooner (twice is harmless). */
+  own(end: Unsubscribe): Unsubscribe {
+    if (this.over) {
+      end();
+      return () => {};
+    }
+    let ended = false;
+    const release = () => {
+      if (ended) return;
+      ended = true;
+      this.held.delete(release);
+      end();
+    };
+    this.held.add(release);
+    return release;
+  }
+
+  /** Runs `action` once after `ms` unless this lifetime ends first; the returned function cancels it. */
+  after(ms: number, action: () => void): Unsubscribe {
+    let fired = false;
+    const timer = setTimeout(() => {
+      fired = true;
+      cancel();
+      action();
+    }, ms);
+    const cancel = this.own(() => {
+      if (!fired) clearTimeout(timer);
+    });
+    return cancel;
+  }
+
+  /** Ends everything held, newest first. */
+  end(): void {
+    if (this.over) return;
+    this.over = true;
+    for (const release of [...this.held].reverse()) release();
+  }
+}

@@ -1,0 +1,38 @@
+import type { AppContext } from "../app_context";
+import type { Navigator } from "./navigator";
+import type { Screen } from "./screen_state";
+
+/** For each route name, the arguments its screen is opened with. */
+export type RouteArgumentMap = { readonly [name: string]: readonly unknown[] };
+
+/** Builds a route's screen from the app context and the route's arguments. */
+export type ScreenFactory<A extends readonly unknown[]> = (context: AppContext, ...args: A) => Screen;
+
+export type RouteTable<M extends RouteArgumentMap> = { readonly [N in keyof M]: ScreenFactory<M[N]> };
+
+/**
+ * Opens screens by name, so that screens need not import each other: the route table is the one place
+ * that knows every screen's factory.
+ */
+export class Routes<M extends RouteArgumentMap> {
+  constructor(
+    private readonly table: RouteTable<M>,
+    private readonly context: () => AppContext,
+    private readonly navigator: Navigator,
+  ) {}
+
+  /** A fresh screen of the route, not yet shown (for a dialog, hand it to `navigator.showDialog`). */
+  create<N extends keyof M>(name: N, ...args: M[N]): Screen {
+    return this.table[name](this.context(), ...args);
+  }
+
+  /** Pushes a fresh screen of the route; resolves with the value it is popped with. */
+  push<N extends keyof M, T = unknown>(name: N, ...args: M[N]): Promise<T | undefined> {
+    return this.navigator.push<Screen["state"], T>(this.create(name, ...args));
+  }
+
+  /** Pushes a fresh screen of the route as the only one on the stack. */
+  pushAndRemoveAll<N extends keyof M>(name: N, ...args: M[N]): void {
+    this.navigator.pushAndRemoveAll(this.create(name, ...args));
+  }
+}

@@ -1,0 +1,46 @@
+import { checkInternetScreen } from "./authentication/check_internet_screen";
+import { loginScreen } from "./authentication/login_screen";
+import { noInternetScreen } from "./authentication/no_internet_screen";
+import { otpScreen } from "./authentication/otp_screen";
+import { lowBalanceScreen } from "./mainScreens/low_balance_screen";
+import { mainScreen } from "./mainScreens/main_screen";
+import { newAccountScreen } from "./mainScreens/new_account_screen";
+import { nonMemberScreen } from "./mainScreens/non_member_screen";
+import { pendingPaymentScreen } from "./mainScreens/pending_payment_screen";
+import { topUpScreen } from "./mainScreens/topup_screen";
+import type { RouteTable } from "./platform/navigation/routes";
+import { mySplashScreen } from "./splashScreen/splash_screen";
+
+/**
+ * Every screen other screens open, by name, with the arguments it takes. A new screen adds its name here
+ * and its factory to `ROUTE_TABLE`; its openers then call `context.routes.push("name", ...)`.
+ */
+export type AppRouteArguments = {
+  readonly checkInternet: readonly [];
+  readonly noInternet: readonly [];
+  readonly splash: readonly [];
+  readonly login: readonly [];
+  readonly otp: readonly [phoneNumber: string];
+  readonly nonMember: readonly [];
+  readonly newAccount: readonly [];
+  readonly pendingPayment: readonly [];
+  readonly lowBalance: readonly [];
+  readonly main: readonly [];
+  readonly topUp: readonly [];
+};
+
+export type RouteName = keyof AppRouteArguments;
+
+export const ROUTE_TABLE: RouteTable<AppRouteArguments> = {
+  checkInternet: checkInternetScreen,
+  noInternet: noInternetScreen,
+  splash: mySplashScreen,
+  login: loginScreen,
+  otp: otpScreen,
+  nonMember: nonMemberScreen,
+  newAccount: newAccountScreen,
+  pendingPayment: pendingPaymentScreen,
+  lowBalance: lowBalanceScreen,
+  main: mainScreen,
+  topUp: topUpScreen,
+};
