@@ -12,6 +12,11 @@ describe("writtenValueFromJson", () => {
     ["an empty object", { kept: "x", empty: {}, nested: { alsoEmpty: {} } }],
     ["server values", { at: { ".sv": "timestamp" }, count: { ".sv": { increment: 1 } } }],
     ["a wrapped value", { ".value": { inner: "v" } }],
+    [
+      "priorities on a leaf, a branch and a child",
+      { ".priority": 1, a: { ".value": "x", ".priority": "p" } },
+    ],
+    ["a null priority", { ".value": 3, ".priority": null }],
     ["a leaf", "just text"],
     ["null", null],
     ["negative zero and a large number", { z: -0, big: 1e21 }],

@@ -1,10 +1,24 @@
-import { checkKey, MAX_DEPTH, pathText, type TreePath } from "./paths";
+import { checkKey, isPriorityPath, MAX_DEPTH, PRIORITY_KEY, pathText, type TreePath } from "./paths";
 import { invalidRequest } from "./request_error";
 
 export type Leaf = string | number | boolean;
-/** A branch is never empty: removing its last child removes the branch. */
-export type Branch = Map<string, DataNode>;
-export type DataNode = Leaf | Branch;
+/** What a node may carry besides its value; it orders the node among its siblings by default. */
+export type Priority = string | number;
+
+/** A branch is never empty: removing its last child removes the branch, and its priority with it. */
+export class Branch extends Map<string, DataNode> {
+  priority: Priority | undefined = undefined;
+}
+
+/** A leaf that carries a priority; leaves without one are kept as bare values. */
+export class PrioritizedLeaf {
+  constructor(
+    readonly value: Leaf,
+    readonly priority: Priority,
+  ) {}
+}
+
+export type DataNode = Leaf | PrioritizedLeaf | Branch;
 
 const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
@@ -19,7 +33,7 @@ export function nodeFromJson(
   at: TreePath,
   serverValues?: ServerValueContext,
 ): DataNode | undefined {
-  return new Conversion(serverValues).convert(json, [...at]);
+  return new Conversion(serverValues).convertAt(json, at);
 }
 
 /** A written value in tree form together with its JSON text, the text `nodeToJson` gives for the node. */
@@ -35,7 +49,7 @@ export function writtenValueFromJson(
   serverValues: ServerValueContext,
 ): WrittenValue {
   const conversion = new Conversion(serverValues);
-  const node = conversion.convert(json, [...at]);
+  const node = conversion.convertAt(json, at);
   return { node, json: conversion.reshaped ? nodeToJson(node) : JSON.stringify(json) };
 }
 
@@ -51,6 +65,11 @@ class Conversion {
   reshaped = false;
 
   constructor(private readonly serverValues: ServerValueContext | undefined) {}
+
+  /** Converts the value written at `at`; a path ending in ".priority" takes a priority. */
+  convertAt(json: unknown, at: TreePath): DataNode | undefined {
+    return isPriorityPath(at) ? this.priority(json, [...at]) : this.convert(json, [...at]);
+  }
 
   /** `at` is the path of `json`; children push their key onto it while they are converted. */
   convert(json: unknown, at: string[]): DataNode | undefined {
@@ -84,20 +103,37 @@ class Conversion {
       this.reshaped = true;
       return resolveServerValue(record[".sv"], at, this.serverValues);
     }
-    if (Object.hasOwn(record, ".priority")) {
-      throw invalidRequest(`Priorities are not supported (at ${pathText(at)}).`);
+    const hasPriority = Object.hasOwn(record, PRIORITY_KEY);
+    const hasValue = Object.hasOwn(record, ".value");
+    if (!hasPriority && !hasValue) return this.branchFromEntries(Object.entries(record), at);
+    this.reshaped = true;
+    let priority: Priority | undefined;
+    if (hasPriority) {
+      at.push(PRIORITY_KEY);
+      priority = this.priority(record[PRIORITY_KEY], at);
+      at.pop();
     }
-    if (Object.hasOwn(record, ".value")) {
-      this.reshaped = true;
-      return this.convert(record[".value"], at);
-    }
-    return this.branchFromEntries(Object.entries(record), at);
+    const node = hasValue
+      ? this.convert(record[".value"], at)
+      : this.branchFromEntries(
+          Object.entries(record).filter(([key]) => key !== PRIORITY_KEY),
+          at,
+        );
+    return withPriority(node, priority);
+  }
+
+  /** A priority: a number, a string, a server value giving one, or null for none. `at` ends in ".priority". */
+  private priority(json: unknown, at: string[]): Priority | undefined {
+    const priority = this.convert(json, at);
+    if (priority === undefined || typeof priority === "number" || typeof priority === "string")
+      return priority;
+    throw invalidRequest(`The priority at ${pathText(at)} must be a number, a string or null.`);
   }
 
   private branchFromEntries(entries: Iterable<[string | number, unknown]>, at: string[]): Branch | undefined {
     if (at.length >= MAX_DEPTH)
       throw invalidRequest(`The value at ${pathText(at)} is nested deeper than ${MAX_DEPTH} levels.`);
-    const branch: Branch = new Map();
+    const branch = new Branch();
     for (const [rawKey, value] of entries) {
       const key = String(rawKey);
       checkKey(key, at);
@@ -121,29 +157,80 @@ function resolveServerValue(placeholder: unknown, at: TreePath, serverValues?: S
     if (typeof delta !== "number" || !Number.isFinite(delta)) {
       throw invalidRequest(`The increment at ${pathText(at)} is not a finite number.`);
     }
-    const existing = serverValues.existing(at);
+    const existing = withoutPriority(serverValues.existing(at));
     return typeof existing === "number" ? existing + delta : delta;
   }
   throw invalidRequest(`Unknown server value ${JSON.stringify(placeholder)} at ${pathText(at)}.`);
 }
 
-/** The JSON text of a node; an absent node is "null". */
-export function nodeToJson(node: DataNode | undefined): string {
+/**
+ * The JSON text of a node; an absent node is "null". With priorities it is the form the client and
+ * the REST API's `format=export` read: `{".priority": p, …children}` and `{".value": v, ".priority": p}`.
+ */
+export function nodeToJson(node: DataNode | undefined, withPriorities = true): string {
   if (node === undefined) return "null";
-  return node instanceof Map ? childrenToJson(node) : JSON.stringify(node);
+  if (node instanceof Map) {
+    const priority = withPriorities ? node.priority : undefined;
+    const children = childEntriesJson(node, withPriorities);
+    if (priority === undefined) return `{${children}}`;
+    return `{"${PRIORITY_KEY}":${JSON.stringify(priority)},${children}}`;
+  }
+  if (node instanceof PrioritizedLeaf) {
+    return withPriorities
+      ? `{".value":${JSON.stringify(node.value)},"${PRIORITY_KEY}":${JSON.stringify(node.priority)}}`
+      : JSON.stringify(node.value);
+  }
+  return JSON.stringify(node);
 }
 
 /** The JSON object text of the given children, or "null" when there are none. */
-export function childrenToJson(children: Iterable<readonly [string, DataNode | undefined]>): string {
-  let text = "";
-  for (const [key, child] of children) {
-    if (child === undefined) continue;
-    text += `${text.length === 0 ? "" : ","}${JSON.stringify(key)}:${nodeToJson(child)}`;
-  }
+export function childrenToJson(
+  children: Iterable<readonly [string, DataNode | undefined]>,
+  withPriorities = true,
+): string {
+  const text = childEntriesJson(children, withPriorities);
   return text.length === 0 ? "null" : `{${text}}`;
 }
 
+function childEntriesJson(
+  children: Iterable<readonly [string, DataNode | undefined]>,
+  withPriorities: boolean,
+): string {
+  let text = "";
+  for (const [key, child] of children) {
+    if (child === undefined) continue;
+    text += `${text.length === 0 ? "" : ","}${JSON.stringify(key)}:${nodeToJson(child, withPriorities)}`;
+  }
+  return text;
+}
+
+export function priorityOf(node: DataNode | undefined): Priority | undefined {
+  if (node instanceof Map || node instanceof PrioritizedLeaf) return node.priority;
+  return undefined;
+}
+
+/** A leaf's value without its priority; a branch or an absent node stays as it is. */
+export function withoutPriority(node: DataNode | undefined): Leaf | Branch | undefined {
+  return node instanceof PrioritizedLeaf ? node.value : node;
+}
+
+/** `node` with `priority` (undefined: none); an absent node takes no priority. Branches change in place. */
+export function withPriority(
+  node: DataNode | undefined,
+  priority: Priority | undefined,
+): DataNode | undefined {
+  if (node === undefined) return undefined;
+  if (node instanceof Map) {
+    node.priority = priority;
+    return node;
+  }
+  const value = withoutPriority(node) as Leaf;
+  return priority === undefined ? value : new PrioritizedLeaf(value, priority);
+}
+
+/** A node's child; the ".priority" child is the node's priority. */
 export function childOf(node: DataNode | undefined, key: string): DataNode | undefined {
+  if (key === PRIORITY_KEY) return priorityOf(node);
   return node instanceof Map ? node.get(key) : undefined;
 }
 
@@ -167,9 +254,15 @@ export function withNodeAt(
 ): DataNode | undefined {
   if (from === path.length) return value;
   const key = path[from] as string;
+  if (key === PRIORITY_KEY) return withPriority(node, value as Priority | undefined);
   if (!(node instanceof Map)) {
     if (value === undefined) return node;
-    return new Map([[key, withNodeAt(undefined, path, value, from + 1) as DataNode]]);
+    const child = withNodeAt(undefined, path, value, from + 1);
+    if (child === undefined) return node;
+    // A leaf that gains a child becomes a branch and keeps its priority.
+    const branch = new Branch([[key, child]]);
+    branch.priority = priorityOf(node);
+    return branch;
   }
   const child = withNodeAt(node.get(key), path, value, from + 1);
   if (child === undefined) node.delete(key);

@@ -13,7 +13,7 @@ import { nodeHash } from "./hash";
 import { ListenerTrie } from "./listener_trie";
 import type { Listener } from "./listeners";
 import { OutputBatch } from "./output_batch";
-import { MAX_DEPTH, PathParser, pathText, type TreePath } from "./paths";
+import { isPriorityPath, MAX_DEPTH, PathParser, pathText, type TreePath } from "./paths";
 import { filtersChildren, type QueryShape, selectChildren } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
 import { TextFrameEncoder } from "./text_frames";
@@ -64,14 +64,16 @@ export class Database {
     return this.paths.parse(text);
   }
 
-  valueJson(path: TreePath): string {
-    return nodeToJson(nodeAt(this.root, path));
+  valueJson(path: TreePath, withPriorities = true): string {
+    return nodeToJson(nodeAt(this.root, path), withPriorities);
   }
 
   /** The value at `path` as the query selects it: the selected children only, when it filters. */
-  queryJson(path: TreePath, shape: QueryShape): string {
+  queryJson(path: TreePath, shape: QueryShape, withPriorities = true): string {
     const node = nodeAt(this.root, path);
-    return filtersChildren(shape) ? childrenToJson(selectChildren(shape, node)) : nodeToJson(node);
+    return filtersChildren(shape)
+      ? childrenToJson(selectChildren(shape, node), withPriorities)
+      : nodeToJson(node, withPriorities);
   }
 
   hashAt(path: TreePath): string {
@@ -101,6 +103,13 @@ export class Database {
       return placement(target, json, serverValues);
     });
     rejectOverlaps(placements.map((written) => written.path));
+    // As the client applies an update to its own copy: priorities last, so one lands on a node the
+    // same update creates, and none is kept for a node the update empties.
+    const priorities = placements.filter((written) => isPriorityPath(written.path));
+    if (priorities.length > 0) {
+      const values = placements.filter((written) => !isPriorityPath(written.path));
+      return { base: path, placements: [...values, ...priorities], isMerge: true };
+    }
     return { base: path, placements, isMerge: true };
   }
 
@@ -161,10 +170,18 @@ export class Database {
     }
   }
 
-  /** The placements' JSON is also the written paths' value in the tree now. */
+  /**
+   * The placements' JSON is also the written paths' value in the tree now. A new priority is
+   * announced as the whole node that carries it: clients apply a pushed ".priority" path unevenly.
+   */
   private announce(write: PreparedWrite): void {
-    const announcement = new Announcement(this.root, write.placements);
-    for (const { path } of write.placements) {
+    const setsPriority = write.placements.some((written) => isPriorityPath(written.path));
+    const announcement = new Announcement(
+      this.root,
+      setsPriority ? write.placements.filter((written) => !isPriorityPath(written.path)) : write.placements,
+    );
+    for (const placed of write.placements) {
+      const path = isPriorityPath(placed.path) ? placed.path.slice(0, -1) : placed.path;
       const covering: Listener[] = [];
       const below: Listener[] = [];
       this.listeners.collect(path, covering, below);

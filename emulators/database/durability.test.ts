@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { appendFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { get, increment, onValue, ref, set, update } from "firebase/database";
+import { get, increment, onValue, ref, set, setPriority, setWithPriority, update } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
 import { freePort } from "../free_port";
 import { LOCAL_HOST } from "../ports";
@@ -32,8 +32,8 @@ function clientOn(port: number): TestClient {
   return client;
 }
 
-async function restGet(port: number, path: string): Promise<unknown> {
-  const response = await fetch(`http://${LOCAL_HOST}:${port}/${path}.json`);
+async function restGet(port: number, path: string, query = ""): Promise<unknown> {
+  const response = await fetch(`http://${LOCAL_HOST}:${port}/${path}.json${query}`);
   return response.json();
 }
 
@@ -110,6 +110,33 @@ describe("durability", () => {
     await startChildServer(port, dataDir);
     const stored = (await restGet(port, "killed")) as Record<string, { index: number }>;
     for (const key of ackedAtKill) expect(stored[key]).toEqual({ index: Number(key.slice(1)) });
+  });
+
+  it("keeps priorities through a killed process and the snapshot written after it", async () => {
+    const dataDir = freshDataDir();
+    const port = await freePort();
+    const child = await startChildServer(port, dataDir);
+    const client = clientOn(port);
+    await setWithPriority(ref(client.db, "ranked/a"), { name: "A" }, 2);
+    await setWithPriority(ref(client.db, "ranked/b"), "B", "top");
+    await update(ref(client.db, "ranked"), { "c/name": "C", "c/.priority": 1, ".priority": 9 });
+    await setPriority(ref(client.db, "ranked/b"), 0.5);
+    const expected = {
+      ".priority": 9,
+      a: { ".priority": 2, name: "A" },
+      b: { ".priority": 0.5, ".value": "B" },
+      c: { ".priority": 1, name: "C" },
+    };
+    await client.close();
+    child.kill("SIGKILL");
+    await new Promise((resolve) => child.once("exit", resolve));
+
+    for (let start = 0; start < 2; start++) {
+      const restarted = await startChildServer(port, dataDir);
+      expect(await restGet(port, "ranked", "?format=export")).toEqual(expected);
+      restarted.kill("SIGTERM");
+      await new Promise((resolve) => restarted.once("exit", resolve));
+    }
   });
 
   it("folds the log into a snapshot and restores the same tree from it", async () => {

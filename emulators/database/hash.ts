@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import type { DataNode } from "./data_node";
-import { compareKeys } from "./ordering";
+import { type DataNode, type Leaf, priorityOf, withoutPriority } from "./data_node";
+import { comparePosts, type Post } from "./ordering";
 
 /**
  * The hash the official client computes over its cached copy of a node; a transaction's write carries
@@ -8,16 +8,22 @@ import { compareKeys } from "./ordering";
  */
 export function nodeHash(node: DataNode | undefined): string {
   if (node === undefined) return "";
-  if (!(node instanceof Map)) {
-    const text = typeof node === "number" ? doubleToHex(node) : String(node);
-    return sha1Base64(`${typeof node}:${text}`);
-  }
-  let toHash = "";
-  for (const key of [...node.keys()].sort(compareKeys)) {
+  const priority = priorityOf(node);
+  const prefix = priority === undefined ? "" : `priority:${leafHashText(priority)}:`;
+  if (!(node instanceof Map)) return sha1Base64(prefix + leafHashText(withoutPriority(node) as Leaf));
+  let toHash = prefix;
+  // The client walks the children in its default order: by priority, then by key.
+  const posts: Post[] = [];
+  for (const [key, child] of node) posts.push({ value: priorityOf(child) ?? null, key });
+  for (const { key } of posts.sort(comparePosts)) {
     const childHash = nodeHash(node.get(key));
     if (childHash !== "") toHash += `:${key}:${childHash}`;
   }
   return toHash === "" ? "" : sha1Base64(toHash);
+}
+
+function leafHashText(value: Leaf): string {
+  return `${typeof value}:${typeof value === "number" ? doubleToHex(value) : String(value)}`;
 }
 
 function sha1Base64(text: string): string {

@@ -5,6 +5,8 @@ export type TreePath = readonly string[];
 
 export const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
+/** The last key of a path that names the priority of the node above it. */
+export const PRIORITY_KEY = ".priority";
 
 const FORBIDDEN_KEY_CHARACTERS = /[.#$[\]/]/;
 
@@ -64,14 +66,24 @@ export function parsePath(text: unknown): TreePath {
 }
 
 function splitPath(text: string): string[] {
-  const keys: string[] = [];
-  for (const key of text.split("/")) {
-    if (key.length === 0) continue;
-    if (keys.length === MAX_DEPTH) throw invalidRequest(`The path is deeper than ${MAX_DEPTH} levels.`);
-    checkKey(key, keys);
-    keys.push(key);
-  }
+  const keys = text.split("/").filter((key) => key.length > 0);
+  checkPathKeys(keys);
   return keys;
+}
+
+/** Checks the keys of a path: its depth, and every key but a last ".priority". */
+export function checkPathKeys(keys: readonly string[]): void {
+  if (keys.length > MAX_DEPTH) throw invalidRequest(`The path is deeper than ${MAX_DEPTH} levels.`);
+  const named = isPriorityPath(keys) ? keys.length - 1 : keys.length;
+  for (let index = 0; index < named; index++) {
+    const problem = keyProblem(keys[index] as string);
+    if (problem !== undefined)
+      throw invalidRequest(`Invalid key at ${pathText(keys.slice(0, index))}: ${problem}.`);
+  }
+}
+
+export function isPriorityPath(path: TreePath): boolean {
+  return path[path.length - 1] === PRIORITY_KEY;
 }
 
 export function pathText(path: TreePath): string {

@@ -111,7 +111,9 @@ describe("the socket protocol", () => {
     ["an update that is not an object", "m", { p: "/bad", d: 5 }],
     ["a query with a negative limit", "q", { p: "/bad", q: { l: -1, vf: "l" }, t: 1, h: "" }],
     ["a get with a non-string path", "g", { p: 7, q: {} }],
-    ["a priority", "p", { p: "/bad", d: { ".value": 1, ".priority": 2 } }],
+    ["a priority that is a boolean", "p", { p: "/bad", d: { ".value": 1, ".priority": true } }],
+    ["a priority that is an object", "p", { p: "/bad/.priority", d: { x: 1 } }],
+    ["a priority key inside a path", "p", { p: "/bad/.priority/x", d: 1 }],
     ["a put without a value", "p", { p: "/bad" }],
     ["an unknown action", "zz", {}],
   ])("refuses %s with an error reply and keeps serving", async (_case, action, body) => {

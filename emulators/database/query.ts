@@ -1,4 +1,4 @@
-import { childOf, type DataNode, nodeAt } from "./data_node";
+import { childOf, type DataNode, nodeAt, priorityOf, withoutPriority } from "./data_node";
 import { comparePosts, type IndexValue, MAX_NAME, MIN_NAME, OBJECT_VALUE, type Post } from "./ordering";
 import { parsePath, type TreePath } from "./paths";
 import { invalidRequest } from "./request_error";
@@ -98,8 +98,9 @@ export function postOf(shape: QueryShape, key: string, child: DataNode): Post {
 function indexValueOf(index: QueryIndex, child: DataNode): IndexValue {
   switch (index.kind) {
     case "key":
-    case "priority":
       return null;
+    case "priority":
+      return priorityOf(child) ?? null;
     case "value":
       return asIndexValue(child);
     case "child":
@@ -108,8 +109,9 @@ function indexValueOf(index: QueryIndex, child: DataNode): IndexValue {
 }
 
 function asIndexValue(node: DataNode | undefined): IndexValue {
-  if (node === undefined) return null;
-  return node instanceof Map ? OBJECT_VALUE : node;
+  const value = withoutPriority(node);
+  if (value === undefined) return null;
+  return value instanceof Map ? OBJECT_VALUE : value;
 }
 
 export function withinRange(shape: QueryShape, post: Post): boolean {

@@ -8,6 +8,7 @@ import {
   onValue,
   orderByChild,
   orderByKey,
+  orderByPriority,
   type Query,
   type QueryConstraint,
   query,
@@ -34,6 +35,7 @@ function generator(seed: number): () => number {
 
 const KEYS = ["k0", "k1", "k2", "k3", "k4", "k5", "1", "10", "2", "-3", "a b"];
 const FIELD_VALUES: unknown[] = [1, 2, 3, 3, 5, 8, "m", "z", true, false, { deep: 1 }, null];
+const PRIORITIES: unknown[] = [null, 1, 1, 5, "m", "z"];
 
 const SHAPES: Array<[string, QueryConstraint[]]> = [
   ["equalTo", [orderByChild("n"), equalTo(3)]],
@@ -43,6 +45,8 @@ const SHAPES: Array<[string, QueryConstraint[]]> = [
   ["limitToLast alone", [orderByChild("n"), limitToLast(3)]],
   ["orderByKey with startAt and limitToFirst", [orderByKey(), startAt("2"), limitToFirst(4)]],
   ["a nested child with equalTo", [orderByChild("a/b"), equalTo("x")]],
+  ["the default order with limitToFirst", [limitToFirst(3)]],
+  ["priority bounds with limitToLast", [orderByPriority(), startAt(1, "2"), endAt("m"), limitToLast(3)]],
 ];
 
 it.each(SHAPES)(
@@ -70,9 +74,17 @@ it.each(SHAPES)(
       const key = pick(KEYS);
       const operation = random();
       if (operation < 0.45)
-        await set(ref(writer.db, `${path}/${key}`), { n: pick(FIELD_VALUES), a: { b: pick(["x", "y"]) } });
+        await set(ref(writer.db, `${path}/${key}`), {
+          n: pick(FIELD_VALUES),
+          a: { b: pick(["x", "y"]) },
+          ".priority": pick(PRIORITIES),
+        });
       else if (operation < 0.75)
-        await update(ref(writer.db, path), { [`${key}/n`]: pick(FIELD_VALUES), [`${pick(KEYS)}/a/b`]: "x" });
+        await update(ref(writer.db, path), {
+          [`${key}/n`]: pick(FIELD_VALUES),
+          [`${pick(KEYS)}/a/b`]: "x",
+          [`${pick(KEYS)}/.priority`]: pick(PRIORITIES),
+        });
       else if (operation < 0.95) await remove(ref(writer.db, `${path}/${key}`));
       else await set(ref(writer.db, path), { k1: { n: 3 }, "2": { n: 2, a: { b: "x" } } });
       await get(ref(follower.db, `${path}/sync`));

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { allowAnyOrigin, BodyTooLargeError, readBodyText } from "../http_support";
 import type { Database } from "./database";
 import { MAX_NAME, MIN_NAME } from "./ordering";
-import { checkKey, MAX_DEPTH, type TreePath } from "./paths";
+import { checkPathKeys, type TreePath } from "./paths";
 import { PushIdGenerator } from "./push_id";
 import { parseQuery, type QueryShape } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
@@ -39,7 +39,12 @@ export class RestApi {
         return;
       }
       const path = restPath(url.pathname.slice(0, -".json".length));
-      const resultJson = await this.perform(request, path, url.searchParams);
+      const resultJson = await this.perform(
+        request,
+        path,
+        url.searchParams,
+        exportsPriorities(url.searchParams),
+      );
       // A write is answered only once it is on disk, and a read only shows data that is.
       await this.database.output.whenReleased();
       if (url.searchParams.get("print") === "silent") response.writeHead(204).end();
@@ -56,19 +61,25 @@ export class RestApi {
     }
   }
 
-  private async perform(request: IncomingMessage, path: TreePath, params: URLSearchParams): Promise<string> {
+  private async perform(
+    request: IncomingMessage,
+    path: TreePath,
+    params: URLSearchParams,
+    withPriorities: boolean,
+  ): Promise<string> {
     switch (request.method) {
       case "GET":
-        return this.read(path, params);
+        if (params.get("shallow") === "true") return this.shallow(path);
+        return this.database.queryJson(path, restQuery(params), withPriorities);
       case "PUT":
         this.database.set(path, await readJsonBody(request));
-        return this.database.valueJson(path);
+        return this.database.valueJson(path, withPriorities);
       case "PATCH": {
         const changes = await readJsonBody(request);
         this.database.update(path, changes);
         const entries = Object.keys(changes as object).map(
           (key) =>
-            `${JSON.stringify(key)}:${this.database.valueJson([...path, ...key.split("/").filter(Boolean)])}`,
+            `${JSON.stringify(key)}:${this.database.valueJson([...path, ...key.split("/").filter(Boolean)], withPriorities)}`,
         );
         return `{${entries.join(",")}}`;
       }
@@ -86,18 +97,18 @@ export class RestApi {
     }
   }
 
-  private read(path: TreePath, params: URLSearchParams): string {
-    if (params.get("shallow") === "true") return this.shallow(path);
-    return this.database.queryJson(path, restQuery(params));
-  }
-
   private shallow(path: TreePath): string {
-    const value: unknown = JSON.parse(this.database.valueJson(path));
+    const value: unknown = JSON.parse(this.database.valueJson(path, false));
     if (typeof value !== "object" || value === null) return JSON.stringify(value);
     return `{${Object.keys(value)
       .map((key) => `${JSON.stringify(key)}:true`)
       .join(",")}}`;
   }
+}
+
+/** A plain read leaves priorities out; `format=export` gives them as the client reads them. */
+function exportsPriorities(params: URLSearchParams): boolean {
+  return params.get("format") === "export";
 }
 
 /** The request's URL; the target is always read as a path, so "//x.json" names the key "x", not a host. */
@@ -129,10 +140,7 @@ function restPath(pathname: string): TreePath {
         throw invalidRequest(`The path segment "${segment}" is not valid percent-encoding.`);
       }
     });
-  if (keys.length > MAX_DEPTH) throw invalidRequest(`The path is deeper than ${MAX_DEPTH} levels.`);
-  keys.forEach((key, index) => {
-    checkKey(key, keys.slice(0, index));
-  });
+  checkPathKeys(keys);
   return keys;
 }
 
