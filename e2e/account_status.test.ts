@@ -21,9 +21,10 @@ test("an Active courier signs in and each later status change stacks its screen"
 
   await dbPut(`Couriers/${courier.uid}/accountStatus`, "Active");
   await expectMainScreen(page);
-  // Two main screens, the low-balance screen between them, all kept on the stack.
-  // Covered pages are hidden from the accessibility tree, so count the bars themselves.
-  await expect(page.locator("section.route--page nav.bottom-bar")).toHaveCount(2);
+  // The code screen, a main screen, the low-balance screen and a new main screen stay on the stack;
+  // only the top one is drawn.
+  await expect(page.locator(".navigator")).toHaveAttribute("data-routes", "4");
+  await expect(page.locator("nav.bottom-bar")).toHaveCount(1);
 });
 
 test("an Inactive courier submits a deposit and waits on the pending screen", async ({ page }) => {

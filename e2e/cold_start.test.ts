@@ -38,9 +38,9 @@ test("the browser's back action and Escape reach the top screen, and the page is
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Member Login" })).toBeVisible({ timeout: 15_000 });
   const startUrl = page.url();
-  // The screens that led here stay mounted beneath, hidden.
-  await expect(page.locator("section.route--page")).not.toHaveCount(1);
-  await expect(page.locator("section.route--page:visible")).toHaveCount(1);
+  // The connectivity check and the splash screen stay on the stack beneath, but only the top is drawn.
+  await expect(page.locator(".navigator")).toHaveAttribute("data-routes", "3");
+  await expect(page.locator("section.route--page")).toHaveCount(1);
 
   const exitQuestion = page.getByRole("dialog").filter({ hasText: "Do you want to exit?" });
   await page.goBack();

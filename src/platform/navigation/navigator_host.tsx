@@ -2,27 +2,28 @@ import { useCallback, useEffect, useSyncExternalStore } from "react";
 import type { Navigator, Route } from "./navigator";
 
 /**
- * Draws the navigation stack: every page stays mounted (so covered screens keep running), only the top
- * page and the dialogs above it are visible, and each dialog sits on a barrier that reports taps. The
- * browser's back button and Escape act as the device back button.
+ * Draws the navigation stack: the top page and the dialogs above it. Covered routes keep their states,
+ * with their subscriptions and timers, but not their views: a covered page's view is released and drawn
+ * afresh from its state when it is uncovered, so a stack that grows over a working day does not grow
+ * the page. Each dialog sits on a barrier that reports taps. The browser's back button and Escape act
+ * as the device back button.
  */
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const subscribe = useCallback((onChange: () => void) => navigator.subscribe(onChange), [navigator]);
   const routes = useSyncExternalStore(subscribe, () => navigator.routes);
   useDeviceBackButton(navigator);
 
-  const topPageIndex = routes.findLastIndex((route) => route.kind === "page");
-  // Routes under the top page are hidden; every route under the top one, dialog or page, takes no input,
-  // so that a modal dialog also holds off the keyboard.
+  const shown = routes.slice(Math.max(0, routes.findLastIndex((route) => route.kind === "page")));
+  // Every shown route under the top one takes no input, so that a modal dialog also holds off the
+  // keyboard. The stack's depth is written out for tests and diagnostics.
   return (
-    <div className="navigator">
-      {routes.map((route, index) => {
-        const hidden = index < topPageIndex;
-        const inert = index < routes.length - 1;
+    <div className="navigator" data-routes={routes.length}>
+      {shown.map((route, index) => {
+        const inert = index < shown.length - 1;
         return route.kind === "page" ? (
-          <PageRoute key={route.id} route={route} hidden={hidden} inert={inert} />
+          <PageRoute key={route.id} route={route} inert={inert} />
         ) : (
-          <DialogRoute key={route.id} route={route} navigator={navigator} hidden={hidden} inert={inert} />
+          <DialogRoute key={route.id} route={route} navigator={navigator} inert={inert} />
         );
       })}
     </div>
@@ -31,23 +32,22 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
 
 interface RouteViewProps {
   readonly route: Route;
-  readonly hidden: boolean;
   readonly inert: boolean;
 }
 
-function PageRoute({ route, hidden, inert }: RouteViewProps) {
+function PageRoute({ route, inert }: RouteViewProps) {
   const { View, state } = route.screen;
   return (
-    <section className="route route--page" hidden={hidden} inert={inert}>
+    <section className="route route--page" inert={inert}>
       <View state={state} />
     </section>
   );
 }
 
-function DialogRoute({ route, navigator, hidden, inert }: RouteViewProps & { navigator: Navigator }) {
+function DialogRoute({ route, navigator, inert }: RouteViewProps & { navigator: Navigator }) {
   const { View, state } = route.screen;
   return (
-    <div className="route route--dialog" hidden={hidden} inert={inert}>
+    <div className="route route--dialog" inert={inert}>
       {/* Keyboard users leave a dialog with Escape, the back action; the barrier is for taps only. */}
       <button
         type="button"
