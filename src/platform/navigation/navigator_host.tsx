@@ -13,7 +13,8 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const routes = useSyncExternalStore(subscribe, () => navigator.routes);
   useDeviceBackButton(navigator);
 
-  const shown = routes.slice(Math.max(0, routes.findLastIndex((route) => route.kind === "page")));
+  const topPage = routes.findLastIndex((route) => route.kind === "page");
+  const shown = routes.slice(Math.max(0, topPage));
   // Every shown route under the top one takes no input, so that a modal dialog also holds off the
   // keyboard. The stack's depth is written out for tests and diagnostics.
   return (
