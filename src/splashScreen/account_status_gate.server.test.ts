@@ -1,48 +1,15 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startDatabaseServer } from "../../emulators/database/server";
-import { DatabaseRest } from "../../emulators/database_rest";
+import { describe, expect, it, vi } from "vitest";
 import { LowBalanceScreenState } from "../mainScreens/low_balance_screen";
 import { MainScreenState } from "../mainScreens/main_screen";
 import { PendingPaymentScreenState } from "../mainScreens/pending_payment_screen";
-import { initializeFirebaseApp } from "../platform/firebase/firebase_app";
-import { createFirebaseDatabase } from "../platform/firebase/firebase_database";
 import type { RealtimeDatabase } from "../platform/realtime_database";
+import { serverDatabaseFixture } from "../testing/server_database";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { type MySplashScreenState, mySplashScreen } from "./splash_screen";
 
 // The gate against the local database server through the official client, with the operator's writes
 // arriving over the server's REST API as the administration's would.
-const HOST = "127.0.0.1";
-const PROJECT_ID = "demo-gate-test";
-
-let dataDir: string;
-let server: Awaited<ReturnType<typeof startDatabaseServer>>;
-let client: RealtimeDatabase;
-let admin: DatabaseRest;
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "gate-test-"));
-  server = await startDatabaseServer({ host: HOST, port: 0, dataDir, fresh: true, projectId: PROJECT_ID });
-  const app = initializeFirebaseApp({
-    kind: "local",
-    projectId: PROJECT_ID,
-    apiKey: "test-key",
-    authEmulatorUrl: "http://127.0.0.1:1",
-    databaseHost: HOST,
-    databasePort: server.port,
-    pushRelayUrl: "http://127.0.0.1:1",
-  });
-  client = createFirebaseDatabase(app, { emulator: { host: HOST, port: server.port } });
-  admin = new DatabaseRest(`http://${HOST}:${server.port}`);
-});
-
-afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const server = serverDatabaseFixture();
 
 function openSplash(app: TestApp<RealtimeDatabase>): MySplashScreenState {
   const route = mySplashScreen(app.context);
@@ -58,38 +25,38 @@ const kindsAbove = (app: TestApp<RealtimeDatabase>) =>
 
 describe("account status gate on the database server", () => {
   it("routes the first value and every later change, and nothing for unknown or deleted values", async () => {
-    const app = createTestApp({ database: client });
-    await admin.put("Couriers/gate-1", { name: "Gate One", accountStatus: "Active" });
+    const app = createTestApp<RealtimeDatabase>({ database: server.database });
+    await server.admin.put("Couriers/gate-1", { name: "Gate One", accountStatus: "Active" });
     openSplash(app).checkAccountStatus("gate-1");
     await vi.waitFor(() => expect(kindsAbove(app)).toEqual([MainScreenState]));
 
-    await admin.put("Couriers/gate-1/accountStatus", "LowBalance");
+    await server.admin.put("Couriers/gate-1/accountStatus", "LowBalance");
     await vi.waitFor(() => expect(kindsAbove(app)).toEqual([MainScreenState, LowBalanceScreenState]));
     for (const status of ["LowBalance", "active", "PENDING"]) {
-      await admin.put("Couriers/gate-1/accountStatus", status);
+      await server.admin.put("Couriers/gate-1/accountStatus", status);
     }
-    await admin.delete("Couriers/gate-1/accountStatus");
-    await admin.put("Couriers/gate-1/accountStatus", "Active");
+    await server.admin.delete("Couriers/gate-1/accountStatus");
+    await server.admin.put("Couriers/gate-1/accountStatus", "Active");
     await vi.waitFor(() =>
       expect(kindsAbove(app)).toEqual([MainScreenState, LowBalanceScreenState, MainScreenState]),
     );
   });
 
   it("keeps one live subscription per screen and drops it when the screen goes", async () => {
-    const app = createTestApp({ database: client });
-    await admin.put("Couriers/gate-2", { accountStatus: "Pending" });
+    const app = createTestApp<RealtimeDatabase>({ database: server.database });
+    await server.admin.put("Couriers/gate-2", { accountStatus: "Pending" });
     const splash = openSplash(app);
     splash.checkAccountStatus("gate-2");
     splash.checkAccountStatus("gate-2");
     await vi.waitFor(() => expect(kindsAbove(app).length).toBeGreaterThan(0));
-    await admin.put("Couriers/gate-2/accountStatus", "Active");
+    await server.admin.put("Couriers/gate-2/accountStatus", "Active");
     await vi.waitFor(() => expect(kindsAbove(app)).toContain(MainScreenState));
     // A second live subscription would have opened the pending screen twice and the main screen twice.
     expect(kindsAbove(app)).toEqual([PendingPaymentScreenState, MainScreenState]);
 
     app.context.navigator.pushAndRemoveAll(mySplashScreen(app.context));
-    await admin.put("Couriers/gate-2/accountStatus", "LowBalance");
-    await admin.put("Couriers/gate-other/accountStatus", "Active");
+    await server.admin.put("Couriers/gate-2/accountStatus", "LowBalance");
+    await server.admin.put("Couriers/gate-other/accountStatus", "Active");
     await new Promise((resume) => setTimeout(resume, 300));
     expect(app.stack()).toHaveLength(1);
   });

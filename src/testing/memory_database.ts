@@ -26,6 +26,15 @@ function withValueAt(root: unknown, keys: readonly string[], value: unknown): un
   return Object.keys(tree).length === 0 ? null : tree;
 }
 
+/** The database's key order: keys that read as 32-bit integers first, by value, then the rest as text. */
+function compareKeys(a: string, b: string): number {
+  const integer = (key: string) => /^(0|-?[1-9]\d{0,9})$/.test(key) && Math.abs(Number(key)) <= 2 ** 31 - 1;
+  const [aIsInteger, bIsInteger] = [integer(a), integer(b)];
+  if (aIsInteger && bIsInteger) return Number(a) - Number(b);
+  if (aIsInteger !== bIsInteger) return aIsInteger ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 function snapshotOf(keys: readonly string[], value: unknown): DataSnapshot {
   return { key: keys.at(-1) ?? null, exists: () => value !== null, val: () => value };
 }
@@ -92,8 +101,10 @@ export class MemoryDatabase implements RealtimeDatabase {
     const keys = keysOf(path);
     const node = valueAt(this.root, keys);
     if (node === null || typeof node !== "object") return [];
+    // All matches share the child value, so the database orders them by key.
     return Object.entries(node as Tree)
       .filter(([, child]) => valueAt(child, [childKey]) === value)
+      .sort(([a], [b]) => compareKeys(a, b))
       .map(([key, child]) => snapshotOf([...keys, key], child));
   }
 

@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import type { DataSnapshot, RealtimeDatabase } from "../platform/realtime_database";
+import { MemoryDatabase } from "./memory_database";
+import { serverDatabaseFixture } from "./server_database";
+
+// The unit tests' in-memory database must behave as the app's real client does: the same cases run
+// against both, the real one through the official SDK on the local database server.
+const server = serverDatabaseFixture();
+let fileRun = 0;
+
+const clients: [string, () => RealtimeDatabase][] = [
+  ["in memory", () => new MemoryDatabase()],
+  ["through the SDK on the server", () => server.database],
+];
+
+/** Records each value a listener hears, as JSON text, from the moment it subscribes. */
+function listen(database: RealtimeDatabase, path: string) {
+  const heard: unknown[] = [];
+  let duringSubscribe = true;
+  const heardDuringSubscribe: unknown[] = [];
+  const stop = database.onValue(path, (snapshot: DataSnapshot) => {
+    heard.push(snapshot.val());
+    if (duringSubscribe) heardDuringSubscribe.push(snapshot.val());
+  });
+  duringSubscribe = false;
+  return { heard, heardDuringSubscribe, stop };
+}
+
+/** Waits until the listener has heard `count` values, then a little longer to catch any extra one. */
+async function settled(heard: unknown[], count: number): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (heard.length < count && Date.now() < deadline) await new Promise((resume) => setTimeout(resume, 10));
+  await new Promise((resume) => setTimeout(resume, 100));
+}
+
+describe.each(clients)("the database %s", (_name, connect) => {
+  // Each case writes under a root of its own, so the real server's tree needs no clean-up between them.
+  const root = () => {
+    fileRun += 1;
+    return `contract${fileRun}`;
+  };
+
+  it("reads absent nodes as null, and empty parents vanish with their last child", async () => {
+    const database = connect();
+    const base = root();
+    const absent = await database.get(`${base}/Couriers/u1`);
+    expect([absent.key, absent.exists(), absent.val()]).toEqual(["u1", false, null]);
+    await database.set(`${base}/Couriers/u1`, { name: "Bwalya", accountBalance: 250, online: true });
+    await database.remove(`${base}/Couriers/u1/name`);
+    expect((await database.get(`${base}/Couriers/u1`)).val()).toEqual({ accountBalance: 250, online: true });
+    await database.set(`${base}/Couriers/u1/accountBalance`, null);
+    await database.remove(`${base}/Couriers/u1/online`);
+    expect((await database.get(`${base}/Couriers`)).exists()).toBe(false);
+  });
+
+  it("updates several keys, nested ones included, in one change that keeps the other children", async () => {
+    const database = connect();
+    const base = root();
+    await database.set(`${base}/u2`, { name: "Bwalya", accountBalance: 250, accountStatus: "Active" });
+    const parent = listen(database, `${base}/u2`);
+    await settled(parent.heard, 1);
+    await database.update(`${base}/u2`, {
+      accountBalance: 47.5,
+      accountStatus: "LowBalance",
+      "earnings/total": "30.0",
+      name: null,
+    });
+    await settled(parent.heard, 2);
+    parent.stop();
+    const expected = { accountBalance: 47.5, accountStatus: "LowBalance", earnings: { total: "30.0" } };
+    expect(parent.heard).toEqual([
+      { name: "Bwalya", accountBalance: 250, accountStatus: "Active" },
+      expected,
+    ]);
+    expect((await database.get(`${base}/u2`)).val()).toEqual(expected);
+  });
+
+  it("gives a listener the current value after subscribing, then only real changes of its node", async () => {
+    const database = connect();
+    const base = root();
+    const status = listen(database, `${base}/Couriers/u3/accountStatus`);
+    expect(status.heardDuringSubscribe).toEqual([]);
+    await settled(status.heard, 1);
+    await database.set(`${base}/Couriers/u3/accountStatus`, "Active");
+    await database.set(`${base}/Couriers/u3/accountStatus`, "Active");
+    await database.set(`${base}/Couriers/u3/accountBalance`, 12);
+    await database.set(`${base}/Couriers/u3/accountStatus`, "LowBalance");
+    await database.remove(`${base}/Couriers/u3`);
+    await settled(status.heard, 4);
+    status.stop();
+    await database.set(`${base}/Couriers/u3/accountStatus`, "Pending");
+    await settled(status.heard, 4);
+    expect(status.heard).toEqual([null, "Active", "LowBalance", null]);
+  });
+
+  it("finds the children whose child key equals a value, in key order (integer keys first)", async () => {
+    const database = connect();
+    const base = root();
+    await database.set(`${base}/Courier Requests`, {
+      r3: { courierId: "u4", status: "accepted" },
+      r10: { courierId: "u4", status: "ended" },
+      r2: { courierId: "someone else", status: "ended" },
+      r1: { courierId: "u4", status: "ended" },
+      r4: { status: "waiting" },
+      12: { courierId: "u4", status: "ended" },
+      7: { courierId: "u4", status: "ended" },
+    });
+    const children = await database.getChildrenWhere(`${base}/Courier Requests`, "courierId", "u4");
+    expect(children.map((child) => [child.key, (child.val() as { status: string }).status])).toEqual([
+      ["7", "ended"],
+      ["12", "ended"],
+      ["r1", "ended"],
+      ["r10", "ended"],
+      ["r3", "accepted"],
+    ]);
+    expect(await database.getChildrenWhere(`${base}/nothing`, "courierId", "u4")).toEqual([]);
+  });
+});

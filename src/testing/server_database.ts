@@ -1,0 +1,55 @@
+import { afterAll, beforeAll } from "vitest";
+import { databaseServerFixture } from "../../emulators/database/test_support";
+import { DatabaseRest } from "../../emulators/database_rest";
+import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../../emulators/ports";
+import { initializeFirebaseApp } from "../platform/firebase/firebase_app";
+import { LazyRealtimeDatabase } from "../platform/lazy_database";
+
+/** The app's database client against a server of the test file's own, and the operator's REST access. */
+export interface ServerDatabase {
+  /** Loaded on first use through the official SDK, as the app loads it. */
+  readonly database: LazyRealtimeDatabase;
+  /** Writes over the server's REST API, as the operator's administration would. */
+  readonly admin: DatabaseRest;
+}
+
+/**
+ * Registers the hooks that start a database server in a fresh data directory for the calling test file,
+ * with the app's own client on it, and stop both after the file's tests.
+ */
+export function serverDatabaseFixture(): ServerDatabase {
+  const server = databaseServerFixture();
+  let connected: ServerDatabase | undefined;
+  beforeAll(() => {
+    const app = initializeFirebaseApp({
+      kind: "local",
+      projectId: LOCAL_PROJECT_ID,
+      apiKey: "test-key",
+      // Neither is used: these tests sign nobody in and send no push messages.
+      authEmulatorUrl: "http://127.0.0.1:1",
+      pushRelayUrl: "http://127.0.0.1:1",
+      databaseHost: LOCAL_HOST,
+      databasePort: server.port,
+    });
+    const database = new LazyRealtimeDatabase(() =>
+      import("../platform/firebase/firebase_database").then((module) =>
+        module.createFirebaseDatabase(app, { emulator: { host: LOCAL_HOST, port: server.port } }),
+      ),
+    );
+    connected = { database, admin: new DatabaseRest(server.url) };
+  });
+  // Runs before the server fixture's own clean-up: hooks after the tests run in reverse order.
+  afterAll(() => connected?.database.close());
+  const current = (): ServerDatabase => {
+    if (connected === undefined) throw new Error("The server database exists only inside tests and hooks.");
+    return connected;
+  };
+  return {
+    get database() {
+      return current().database;
+    },
+    get admin() {
+      return current().admin;
+    },
+  };
+}
