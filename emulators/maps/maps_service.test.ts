@@ -46,8 +46,70 @@ function decodePolyline(text: string): [number, number][] {
   return points;
 }
 
+/** Metres from point p to the segment a–b, on a flat projection (exact enough within a city). */
+function metresToSegment(p: [number, number], a: [number, number], b: [number, number]): number {
+  const scale = Math.cos((p[0] * Math.PI) / 180);
+  const toXY = ([lat, lng]: [number, number]) => [lng * scale * 111_320, lat * 110_574] as const;
+  const [px, py] = toXY(p);
+  const [ax, ay] = toXY(a);
+  const [bx, by] = toXY(b);
+  const dx = bx - ax;
+  const dy = by - ay;
+  const lengthSquared = dx * dx + dy * dy;
+  const t = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / lengthSquared));
+  return Math.hypot(ax + t * dx - px, ay + t * dy - py);
+}
+
+interface CityFeature {
+  properties: { layer: string; roadClass?: string; name?: string };
+  geometry: { type: string; coordinates: unknown };
+}
+
+async function cityStreets(): Promise<{ segments: [number, number][][]; features: CityFeature[] }> {
+  const { body } = await getJson("/maps/offline-city.json");
+  const features = body.features as CityFeature[];
+  const segments: [number, number][][] = [];
+  for (const feature of features) {
+    if (feature.properties.layer !== "road") continue;
+    const points = (feature.geometry.coordinates as [number, number][]).map(([lng, lat]) => [lat, lng] as [number, number]);
+    for (let i = 1; i < points.length; i++) segments.push([points[i - 1] as [number, number], points[i] as [number, number]]);
+  }
+  return { segments, features };
+}
+
+function pathMetres(points: [number, number][]): number {
+  let total = 0;
+  for (let i = 1; i < points.length; i++) {
+    const [a, b] = [points[i - 1] as [number, number], points[i] as [number, number]];
+    total += metresToSegment(a, b, b);
+  }
+  return total;
+}
+
+describe("offline city", () => {
+  it("serves a street map with the main roads by name and the places as labels", async () => {
+    const { features } = await cityStreets();
+    const names = new Set(features.map((feature) => feature.properties.name));
+    for (const road of ["Cairo Road", "Great East Road", "Independence Avenue", "Kafue Road", "Lumumba Road", "Church Road"]) {
+      expect(names).toContain(road);
+    }
+    const places = features.filter((feature) => feature.properties.layer === "place");
+    expect(places.map((place) => place.properties.name)).toContain("Kabulonga");
+    const minor = features.filter((feature) => feature.properties.roadClass === "local");
+    expect(minor.length).toBeGreaterThan(50);
+  });
+
+  it("lets a client keep its copy until the map changes", async () => {
+    const first = await fetch(`${server.url}/maps/offline-city.json`);
+    const etag = first.headers.get("etag") as string;
+    await first.arrayBuffer();
+    const again = await fetch(`${server.url}/maps/offline-city.json`, { headers: { "If-None-Match": etag } });
+    expect(again.status).toBe(304);
+  });
+});
+
 describe("directions", () => {
-  it("answers a street-like route in the service's shape", async () => {
+  it("answers a route along the offline city's streets in the service's shape", async () => {
     const { status, cors, body } = await getJson(
       `/maps/api/directions/json?origin=-15.418,28.2826&destination=-15.4232,28.3385&key=${KEY}`,
     );
@@ -58,18 +120,32 @@ describe("directions", () => {
     const points = decodePolyline(body.routes[0].overview_polyline.points);
     expect(points[0]).toEqual([-15.418, 28.2826]);
     expect(points.at(-1)).toEqual([-15.4232, 28.3385]);
-    // A staircase: many turns, each segment either north-south or east-west.
-    expect(points.length).toBeGreaterThan(10);
-    for (let i = 1; i < points.length; i++) {
+    // Between the short ways on and off the street, every stretch runs along a drawn street.
+    const { segments } = await cityStreets();
+    const onStreet = (point: [number, number]) =>
+      segments.some(([a, b]) => metresToSegment(point, a as [number, number], b as [number, number]) < 2);
+    for (let i = 2; i < points.length - 1; i++) {
       const [a, b] = [points[i - 1] as [number, number], points[i] as [number, number]];
-      expect(a[0] === b[0] || a[1] === b[1]).toBe(true);
+      expect(onStreet(a) && onStreet(b) && onStreet([(a[0] + b[0]) / 2, (a[1] + b[1]) / 2])).toBe(true);
     }
-    // Longer than the straight line (about 6 km), as a grid path is.
+    // The distance is the drawn path's; longer than the straight line (about 6 km), as a street path is.
+    expect(Math.abs(leg.distance.value - pathMetres(points))).toBeLessThan(10);
     expect(leg.distance.value).toBeGreaterThan(6000);
-    expect(leg.distance.value).toBeLessThan(7500);
     expect(leg.distance.text).toBe(`${(leg.distance.value / 1000).toFixed(1)} km`);
     expect(Number.isInteger(leg.duration.value)).toBe(true);
-    expect(leg.duration.text).toMatch(/^\d+ mins$/);
+    expect(leg.duration.text).toBe(durationText(leg.duration.value));
+    // Between urban riding speeds on side streets and on highways.
+    expect(leg.duration.value).toBeGreaterThan(leg.distance.value / (45 / 3.6));
+    expect(leg.duration.value).toBeLessThan(leg.distance.value / (20 / 3.6));
+  });
+
+  it("keeps to a main road between two points on it", async () => {
+    const { body } = await getJson(
+      `/maps/api/directions/json?origin=-15.41,28.2834&destination=-15.424,28.2832&key=${KEY}`,
+    );
+    // Cairo Road between them is about 1.56 km; a detour through side streets would be longer.
+    expect(body.routes[0].legs[0].distance.value).toBeGreaterThan(1500);
+    expect(body.routes[0].legs[0].distance.value).toBeLessThan(1650);
   });
 
   it.each([

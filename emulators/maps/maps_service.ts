@@ -1,8 +1,11 @@
+import { createHash } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { gzipSync } from "node:zlib";
 import { type RouteHandler, sendJson } from "../http_support";
 import { CITY, COUNTRY, LUSAKA_PLACES, type Place } from "./gazetteer";
 import { type Coordinate, haversineMetres, parseCoordinatePair } from "./geometry";
 import { encodePolyline } from "./polyline";
-import { pathLengthMetres, staircasePath, urbanTravelSeconds } from "./street_route";
+import { offlineCity } from "./offline_city";
 import { distanceText, durationText } from "./wording";
 
 /** Points farther apart than this have no route (no road crosses that much of the continent here). */
@@ -66,9 +69,10 @@ function directions(query: URLSearchParams, apiKey: string): Document {
   if (haversineMetres(origin, destination) > LONGEST_ROUTE_METRES) {
     return { geocoded_waypoints: waypoints, routes: [], status: "ZERO_RESULTS" };
   }
-  const path = staircasePath(origin, destination);
-  const metres = Math.round(pathLengthMetres(path));
-  const seconds = urbanTravelSeconds(metres);
+  const route = offlineCity().router.route(origin, destination);
+  const path = route.path;
+  const metres = Math.round(route.metres);
+  const seconds = Math.round(route.seconds);
   const latitudes = path.map((point) => point.latitude);
   const longitudes = path.map((point) => point.longitude);
   return {
@@ -134,12 +138,59 @@ function reverseGeocode(query: URLSearchParams, apiKey: string): Document {
   };
 }
 
+/** Where the web server hands out the offline city's street map. */
+export const OFFLINE_CITY_PATH = "/maps/offline-city.json";
+
+interface PreparedDocument {
+  readonly text: string;
+  readonly gzipped: Buffer;
+  readonly etag: string;
+}
+
+let preparedCity: PreparedDocument | undefined;
+
+function cityDocument(): PreparedDocument {
+  if (preparedCity === undefined) {
+    const text = JSON.stringify(offlineCity().geoJson);
+    const etag = `"${createHash("sha256").update(text).digest("base64url").slice(0, 22)}"`;
+    preparedCity = { text, gzipped: gzipSync(text), etag };
+  }
+  return preparedCity;
+}
+
+/** The street map never changes while the server runs: it may be cached, and is sent compressed. */
+function sendCity(request: IncomingMessage, response: ServerResponse): void {
+  const city = cityDocument();
+  const headers = {
+    "Content-Type": "application/geo+json; charset=utf-8",
+    "Cache-Control": "public, max-age=3600",
+    ETag: city.etag,
+    Vary: "Accept-Encoding",
+  };
+  if (request.headers["if-none-match"] === city.etag) {
+    response.writeHead(304, headers).end();
+    return;
+  }
+  const gzip = /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
+  const body = gzip ? city.gzipped : Buffer.from(city.text);
+  response.writeHead(200, {
+    ...headers,
+    "Content-Length": body.length,
+    ...(gzip ? { "Content-Encoding": "gzip" } : {}),
+  });
+  response.end(request.method === "HEAD" ? undefined : body);
+}
+
 /**
- * Stands in for the Directions and Geocoding web services. Like them it answers HTTP 200 with a
+ * Stands in for the Directions and Geocoding web services, and serves the offline city's street map. Like them it answers HTTP 200 with a
  * "status" inside the document for refused keys, bad input and impossible routes.
  */
 export function mapsService(apiKey: string): RouteHandler {
   return async (request, response, url) => {
+    if (url.pathname === OFFLINE_CITY_PATH && (request.method === "GET" || request.method === "HEAD")) {
+      sendCity(request, response);
+      return true;
+    }
     if (request.method !== "GET") return false;
     if (url.pathname === "/maps/api/directions/json") {
       sendJson(response, 200, directions(url.searchParams, apiKey));

@@ -26,14 +26,26 @@ function wrapLongitude(longitude: number): number {
 export interface CameraPosition {
   readonly target: LatLng;
   readonly zoom: number;
+  /** Degrees clockwise from north; maps that cannot rotate keep north up. */
   readonly bearing: number;
+  /** Degrees from straight down; maps that cannot tilt stay flat. */
   readonly tilt: number;
 }
 
+/** Space in logical pixels that the map keeps clear of its content along each edge (e.g. under a panel). */
+export interface MapPadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
 export type CameraUpdate =
+  /** Moves to a target at a zoom, bearing and tilt. */
   | { readonly kind: "position"; readonly position: CameraPosition }
   /** Moves to a new target, keeping zoom, bearing and tilt. */
   | { readonly kind: "target"; readonly target: LatLng }
+  /** Shows the box between two corners, `padding` logical pixels inside every edge of the map. */
   | {
       readonly kind: "bounds";
       readonly southwest: LatLng;
@@ -41,45 +53,83 @@ export type CameraUpdate =
       readonly padding: number;
     };
 
+/** How a marker looks: an image asset drawn at its own size, or the map's own pin in a hue. */
+export type MarkerIcon =
+  /** `url` is an app asset path such as "images/bike_marker.png". */
+  | { readonly kind: "image"; readonly url: string }
+  /** Hue in degrees on the colour wheel: 0 red, 120 green, 240 blue. */
+  | { readonly kind: "pin"; readonly hue: number };
+
 export interface MapMarker {
+  /** A new marker takes the place of a drawn one with the same id. */
   readonly id: string;
   readonly position: LatLng;
-  /** An image asset path; without one the default pin is drawn in `hue` (0 red, 120 green). */
-  readonly icon?: string;
-  readonly hue?: number;
+  /** Anchored at the bottom centre. */
+  readonly icon: MarkerIcon;
+  /** Shown when the marker is tapped. */
   readonly infoText?: string;
 }
+
+/** A CSS colour in #rrggbb form. */
+export type HexColor = string;
 
 export interface MapCircle {
   readonly id: string;
   readonly center: LatLng;
   readonly radiusMeters: number;
-  readonly fillColor: string;
-  readonly strokeColor: string;
+  readonly fillColor: HexColor;
+  readonly strokeColor: HexColor;
+  /** Logical pixels. */
   readonly strokeWidth: number;
 }
 
 export interface MapPolyline {
   readonly id: string;
   readonly points: readonly LatLng[];
-  readonly color: string;
+  readonly color: HexColor;
+  /** Logical pixels. Lines are drawn solid with round caps and joints, and are not tappable. */
   readonly width: number;
+  /** Follows great circles between points (only visible on long lines). */
+  readonly geodesic?: boolean;
 }
 
 export interface MapController {
+  /**
+   * Moves the camera with an animation; resolves when the move has ended (or was taken over by
+   * another move). Never rejects.
+   */
   animateCamera(update: CameraUpdate): Promise<void>;
-  /** Applies a style document in the JSON map-styling format. */
+  /**
+   * Applies a style document in the Google Maps JSON styling format. Rejects with a `MapStyleError`
+   * when the text is not such a document; the map keeps its previous look then.
+   */
   setMapStyle(styleJson: string): Promise<void>;
+  /** The camera's current position (target and zoom as shown). */
+  cameraPosition(): CameraPosition;
 }
 
+export class MapStyleError extends Error {
+  override readonly name = "MapStyleError";
+}
+
+/**
+ * The map component's input. Markers, circles and lines are drawn as given on every render: an id
+ * that is no longer listed is removed, a changed one is redrawn. `onMapCreated` is called once, when the
+ * map can take camera moves and styles.
+ */
 export interface MapViewProps {
   readonly initialCamera: CameraPosition;
-  readonly markers: readonly MapMarker[];
-  readonly circles: readonly MapCircle[];
-  readonly polylines: readonly MapPolyline[];
-  readonly padding?: { top: number; right: number; bottom: number; left: number };
+  readonly markers?: readonly MapMarker[];
+  readonly circles?: readonly MapCircle[];
+  readonly polylines?: readonly MapPolyline[];
+  readonly padding?: MapPadding;
+  /** Draws the device's location as a dot, with a button that moves the camera there. */
   readonly showMyLocation?: boolean;
-  readonly onMapCreated: (controller: MapController) => void;
+  /** Zoom in and out buttons; on by default. */
+  readonly zoomControls?: boolean;
+  readonly onMapCreated?: (controller: MapController) => void;
+  /** Accessible name of the map region. */
+  readonly label?: string;
 }
 
 export type MapView = ComponentType<MapViewProps>;
