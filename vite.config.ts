@@ -16,6 +16,11 @@ const withMessagingServiceWorker = {
   },
 };
 
+/** Test builds also hold a page that shows the map view alone, for the map's browser tests. */
+const withMapHarness = {
+  input: { index: "index.html", mapHarness: "e2e/map_harness/map_harness.html" },
+};
+
 /**
  * Modes: "test" builds against the local stand-ins on the test ports; any other mode against the local
  * stand-ins on the development ports, unless VITE_BACKEND=firebase names a real project whose settings
@@ -40,6 +45,7 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 600,
       ...(env.VITE_BACKEND === "firebase" ? { rolldownOptions: withMessagingServiceWorker } : {}),
+      ...(mode === "test" ? { rolldownOptions: withMapHarness } : {}),
     },
   };
 });

@@ -1,7 +1,8 @@
 /**
  * The bundle budget (`npm run size`): builds the app, prints every JS chunk's gzipped size and fails when
- * the sign-in path (the entry chunk with everything it imports statically) or all JS together is over
- * budget. Sizes are in kB of 1000 bytes, as Vite reports them.
+ * the sign-in path (the entry chunk with everything it imports statically), the home tab's own chunks
+ * (the main screen, the tab pages and the map adapter, with what they import that the sign-in path does
+ * not hold) or all JS together is over budget. Sizes are in kB of 1000 bytes, as Vite reports them.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,7 +11,15 @@ import { gzipSync } from "node:zlib";
 import { build } from "vite";
 
 const SIGN_IN_PATH_BUDGET_KB = 120;
-const ALL_JS_BUDGET_KB = 190;
+const HOME_TAB_BUDGET_KB = 80;
+const ALL_JS_BUDGET_KB = 250;
+
+/** Sources whose chunks the home tab loads on top of the sign-in path; a folder stands for its modules. */
+const HOME_TAB_SOURCES = [
+  "src/mainScreens/main_screen_view.tsx",
+  "src/tabPages/",
+  "src/platform/browser/leaflet/leaflet_map_view.tsx",
+];
 
 interface ManifestChunk {
   readonly file: string;
@@ -50,27 +59,38 @@ async function main(): Promise<void> {
     // The page's entry; a build for a real project has the messaging service worker as a second one.
     const entryKey = "index.html";
     if (!manifest[entryKey]?.isEntry) throw new Error("The build manifest has no index.html entry");
-    const signInFiles = new Set(
-      [...staticClosure(manifest, entryKey)]
-        .map((key) => manifest[key]?.file)
-        .filter((file) => file !== undefined),
-    );
+    const filesOf = (keys: Iterable<string>) =>
+      new Set([...keys].map((key) => manifest[key]?.file).filter((file) => file !== undefined));
+    const signInFiles = filesOf(staticClosure(manifest, entryKey));
+    const homeTabKeys = new Set<string>();
+    for (const source of HOME_TAB_SOURCES) {
+      const keys = Object.keys(manifest).filter((key) =>
+        source.endsWith("/") ? key.startsWith(source) : key === source,
+      );
+      if (keys.length === 0) throw new Error(`The build manifest has no chunk for ${source}`);
+      for (const key of keys) for (const reached of staticClosure(manifest, key)) homeTabKeys.add(reached);
+    }
+    const homeTabFiles = new Set([...filesOf(homeTabKeys)].filter((file) => !signInFiles.has(file)));
 
     for (const [file, bytes] of [...gzipped].sort((a, b) => b[1] - a[1])) {
-      console.log(
-        `${kilobytes(bytes).padStart(10)}  ${file}${signInFiles.has(file) ? "  (sign-in path)" : ""}`,
-      );
+      const part = signInFiles.has(file) ? "  (sign-in path)" : homeTabFiles.has(file) ? "  (home tab)" : "";
+      console.log(`${kilobytes(bytes).padStart(10)}  ${file}${part}`);
     }
-    const signInBytes = [...signInFiles].reduce((sum, file) => sum + (gzipped.get(file) ?? 0), 0);
-    const allBytes = [...gzipped.values()].reduce((sum, bytes) => sum + bytes, 0);
+    const total = (files: Iterable<string>) =>
+      [...files].reduce((sum, file) => sum + (gzipped.get(file) ?? 0), 0);
+    const signInBytes = total(signInFiles);
+    const homeTabBytes = total(homeTabFiles);
+    const allBytes = total(gzipped.keys());
     console.log(`sign-in path: ${kilobytes(signInBytes)} gzipped (budget ${SIGN_IN_PATH_BUDGET_KB} kB)`);
+    console.log(`home tab:     ${kilobytes(homeTabBytes)} gzipped on top (budget ${HOME_TAB_BUDGET_KB} kB)`);
     console.log(`all JS:       ${kilobytes(allBytes)} gzipped (budget ${ALL_JS_BUDGET_KB} kB)`);
 
     const overBudget: string[] = [];
     if (signInBytes > SIGN_IN_PATH_BUDGET_KB * 1000) overBudget.push("the sign-in path");
+    if (homeTabBytes > HOME_TAB_BUDGET_KB * 1000) overBudget.push("the home tab");
     if (allBytes > ALL_JS_BUDGET_KB * 1000) overBudget.push("all JS");
     if (overBudget.length > 0) {
-      console.error(`Over budget: ${overBudget.join(" and ")}.`);
+      console.error(`Over budget: ${overBudget.join(", ")}.`);
       process.exitCode = 1;
     }
   } finally {

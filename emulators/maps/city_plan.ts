@@ -15,7 +15,7 @@ export interface Area {
 }
 
 /** The part of Lusaka the offline city covers. */
-export const CITY_BOUNDS = { south: -15.465, north: -15.365, west: 28.235, east: 28.385 } as const;
+export const CITY_BOUNDS = { south: -15.48, north: -15.35, west: 28.22, east: 28.4 } as const;
 
 function line(roadClass: RoadClass, name: string, points: readonly [number, number][]): RoadLine {
   return { roadClass, name, points: points.map(([latitude, longitude]) => ({ latitude, longitude })) };
@@ -37,13 +37,13 @@ export const MAIN_ROADS: readonly RoadLine[] = [
     [-15.405, 28.2838],
     [-15.395, 28.2815],
     [-15.385, 28.279],
-    [-15.365, 28.276],
+    [-15.35, 28.2745],
   ]),
   line("highway", "Kafue Road", [
     [-15.432, 28.284],
     [-15.442, 28.281],
     [-15.453, 28.2775],
-    [-15.465, 28.274],
+    [-15.48, 28.2695],
   ]),
   line("highway", "Great East Road", [
     [-15.41, 28.2834],
@@ -54,7 +54,7 @@ export const MAIN_ROADS: readonly RoadLine[] = [
     [-15.3905, 28.333],
     [-15.382, 28.353],
     [-15.372, 28.372],
-    [-15.366, 28.385],
+    [-15.3595, 28.4],
   ]),
   line("arterial", "Independence Avenue", [
     [-15.424, 28.2832],
@@ -110,7 +110,7 @@ export const MAIN_ROADS: readonly RoadLine[] = [
   line("arterial", "Mumbwa Road", [
     [-15.419, 28.2757],
     [-15.416, 28.26],
-    [-15.412, 28.24],
+    [-15.41, 28.22],
   ]),
   line("arterial", "Burma Road", [
     [-15.432, 28.284],
@@ -121,10 +121,10 @@ export const MAIN_ROADS: readonly RoadLine[] = [
 
 /** The railway between Cairo Road and Lumumba Road; drawn, not ridden. */
 export const RAILWAY: readonly Coordinate[] = [
-  [-15.365, 28.2775],
+  [-15.35, 28.2768],
   [-15.4, 28.2795],
   [-15.43, 28.2805],
-  [-15.465, 28.2765],
+  [-15.48, 28.2748],
 ].map(([latitude, longitude]) => ({ latitude: latitude as number, longitude: longitude as number }));
 
 function ring(center: [number, number], radiusDegrees: number, sides: number): Area {
@@ -142,7 +142,10 @@ function ring(center: [number, number], radiusDegrees: number, sides: number): A
   return { points };
 }
 
-export const WATER: readonly Area[] = [ring([-15.4445, 28.3395], 0.0028, 18), ring([-15.378, 28.262], 0.002, 16)];
+export const WATER: readonly Area[] = [
+  ring([-15.4445, 28.3395], 0.0028, 18),
+  ring([-15.378, 28.262], 0.002, 16),
+];
 
 export const PARKS: readonly Area[] = [
   ring([-15.4128, 28.3012], 0.0022, 14),

@@ -56,7 +56,8 @@ function metresToSegment(p: [number, number], a: [number, number], b: [number, n
   const dx = bx - ax;
   const dy = by - ay;
   const lengthSquared = dx * dx + dy * dy;
-  const t = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / lengthSquared));
+  const t =
+    lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / lengthSquared));
   return Math.hypot(ax + t * dx - px, ay + t * dy - py);
 }
 
@@ -71,8 +72,11 @@ async function cityStreets(): Promise<{ segments: [number, number][][]; features
   const segments: [number, number][][] = [];
   for (const feature of features) {
     if (feature.properties.layer !== "road") continue;
-    const points = (feature.geometry.coordinates as [number, number][]).map(([lng, lat]) => [lat, lng] as [number, number]);
-    for (let i = 1; i < points.length; i++) segments.push([points[i - 1] as [number, number], points[i] as [number, number]]);
+    const points = (feature.geometry.coordinates as [number, number][]).map(
+      ([lng, lat]) => [lat, lng] as [number, number],
+    );
+    for (let i = 1; i < points.length; i++)
+      segments.push([points[i - 1] as [number, number], points[i] as [number, number]]);
   }
   return { segments, features };
 }
@@ -90,7 +94,14 @@ describe("offline city", () => {
   it("serves a street map with the main roads by name and the places as labels", async () => {
     const { features } = await cityStreets();
     const names = new Set(features.map((feature) => feature.properties.name));
-    for (const road of ["Cairo Road", "Great East Road", "Independence Avenue", "Kafue Road", "Lumumba Road", "Church Road"]) {
+    for (const road of [
+      "Cairo Road",
+      "Great East Road",
+      "Independence Avenue",
+      "Kafue Road",
+      "Lumumba Road",
+      "Church Road",
+    ]) {
       expect(names).toContain(road);
     }
     const places = features.filter((feature) => feature.properties.layer === "place");

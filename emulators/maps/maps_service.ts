@@ -4,8 +4,9 @@ import { gzipSync } from "node:zlib";
 import { type RouteHandler, sendJson } from "../http_support";
 import { CITY, COUNTRY, LUSAKA_PLACES, type Place } from "./gazetteer";
 import { type Coordinate, haversineMetres, parseCoordinatePair } from "./geometry";
-import { encodePolyline } from "./polyline";
 import { offlineCity } from "./offline_city";
+import { OFFLINE_CITY_PATH } from "./offline_city_path";
+import { encodePolyline } from "./polyline";
 import { distanceText, durationText } from "./wording";
 
 /** Points farther apart than this have no route (no road crosses that much of the continent here). */
@@ -137,9 +138,6 @@ function reverseGeocode(query: URLSearchParams, apiKey: string): Document {
     status: "OK",
   };
 }
-
-/** Where the web server hands out the offline city's street map. */
-export const OFFLINE_CITY_PATH = "/maps/offline-city.json";
 
 interface PreparedDocument {
   readonly text: string;

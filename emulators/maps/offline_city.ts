@@ -42,11 +42,17 @@ function buildOfflineCity(): OfflineCity {
       .sort((a, b) => Number(a.roadClass !== "local") - Number(b.roadClass !== "local"))
       .map((road) =>
         feature(
-          { layer: "road", roadClass: road.roadClass, ...(road.name === undefined ? {} : { name: road.name }) },
+          {
+            layer: "road",
+            roadClass: road.roadClass,
+            ...(road.name === undefined ? {} : { name: road.name }),
+          },
           { type: "LineString", coordinates: road.points.map(position) },
         ),
       ),
-    ...LUSAKA_PLACES.map((place) => feature({ layer: "place", name: place.name }, { type: "Point", coordinates: position(place) })),
+    ...LUSAKA_PLACES.map((place) =>
+      feature({ layer: "place", name: place.name }, { type: "Point", coordinates: position(place) }),
+    ),
   ];
   const geoJson = {
     type: "FeatureCollection",

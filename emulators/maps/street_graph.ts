@@ -60,12 +60,16 @@ function nearestOnSegment(p: Planar, a: Planar, b: Planar): { t: number; metres:
   const dx = b.x - a.x;
   const dy = b.y - a.y;
   const lengthSquared = dx * dx + dy * dy;
-  const t = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, ((p.x - a.x) * dx + (p.y - a.y) * dy) / lengthSquared));
+  const t =
+    lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, ((p.x - a.x) * dx + (p.y - a.y) * dy) / lengthSquared));
   return { t, metres: Math.hypot(a.x + t * dx - p.x, a.y + t * dy - p.y) };
 }
 
 function pointAlong(segment: Segment, t: number): Planar {
-  return { x: segment.a.x + t * (segment.b.x - segment.a.x), y: segment.a.y + t * (segment.b.y - segment.a.y) };
+  return {
+    x: segment.a.x + t * (segment.b.x - segment.a.x),
+    y: segment.a.y + t * (segment.b.y - segment.a.y),
+  };
 }
 
 /** Where two segments cross, as positions along each (0 to 1), or null. */

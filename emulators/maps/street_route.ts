@@ -24,7 +24,10 @@ interface EdgePoint {
 }
 
 function interpolate(a: Coordinate, b: Coordinate, t: number): Coordinate {
-  return { latitude: a.latitude + t * (b.latitude - a.latitude), longitude: a.longitude + t * (b.longitude - a.longitude) };
+  return {
+    latitude: a.latitude + t * (b.latitude - a.latitude),
+    longitude: a.longitude + t * (b.longitude - a.longitude),
+  };
 }
 
 /** A binary heap of node ids by cost. */
@@ -58,8 +61,13 @@ class CostQueue {
         const left = 2 * index + 1;
         const right = left + 1;
         let smallest = index;
-        if (left < items.length && (items[left] as typeof last).cost < (items[smallest] as typeof last).cost) smallest = left;
-        if (right < items.length && (items[right] as typeof last).cost < (items[smallest] as typeof last).cost) smallest = right;
+        if (left < items.length && (items[left] as typeof last).cost < (items[smallest] as typeof last).cost)
+          smallest = left;
+        if (
+          right < items.length &&
+          (items[right] as typeof last).cost < (items[smallest] as typeof last).cost
+        )
+          smallest = right;
         if (smallest === index) break;
         [items[smallest], items[index]] = [items[index] as never, items[smallest] as never];
         index = smallest;
@@ -84,7 +92,10 @@ export class StreetRouter {
     this.usable = this.largestComponent();
     graph.edges.forEach((edge, index) => {
       if (!this.usable[edge.from]) return;
-      for (const key of this.cellsOf(graph.nodes[edge.from] as Coordinate, graph.nodes[edge.to] as Coordinate)) {
+      for (const key of this.cellsOf(
+        graph.nodes[edge.from] as Coordinate,
+        graph.nodes[edge.to] as Coordinate,
+      )) {
         const cell = this.grid.get(key);
         if (cell) cell.push(index);
         else this.grid.set(key, [index]);
@@ -124,7 +135,11 @@ export class StreetRouter {
   private *cellsOf(a: Coordinate, b: Coordinate): Iterable<string> {
     const cell = (value: number) => Math.floor(value / GRID_DEGREES);
     for (let i = cell(Math.min(a.latitude, b.latitude)); i <= cell(Math.max(a.latitude, b.latitude)); i++) {
-      for (let j = cell(Math.min(a.longitude, b.longitude)); j <= cell(Math.max(a.longitude, b.longitude)); j++) {
+      for (
+        let j = cell(Math.min(a.longitude, b.longitude));
+        j <= cell(Math.max(a.longitude, b.longitude));
+        j++
+      ) {
         yield `${i}:${j}`;
       }
     }
@@ -143,10 +158,18 @@ export class StreetRouter {
       const py = point.latitude - a.latitude;
       const lengthSquared = dx * dx + dy * dy;
       const t = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, (px * dx + py * dy) / lengthSquared));
-      return { edge: edgeIndex, t, point: interpolate(a, b, t), offset: Math.hypot(px - t * dx, py - t * dy) };
+      return {
+        edge: edgeIndex,
+        t,
+        point: interpolate(a, b, t),
+        offset: Math.hypot(px - t * dx, py - t * dy),
+      };
     };
     // Search rings of cells outwards; a point far outside the city falls back to every edge.
-    const centre = { i: Math.floor(point.latitude / GRID_DEGREES), j: Math.floor(point.longitude / GRID_DEGREES) };
+    const centre = {
+      i: Math.floor(point.latitude / GRID_DEGREES),
+      j: Math.floor(point.longitude / GRID_DEGREES),
+    };
     let best: ReturnType<typeof nearestOn> | null = null;
     for (let ring = 0; ring <= 3 && best === null; ring++) {
       for (let i = centre.i - ring; i <= centre.i + ring; i++) {
@@ -226,7 +249,9 @@ export class StreetRouter {
     const viaFrom = (cost.get(endEdge.from) ?? Number.POSITIVE_INFINITY) + costOf(endEdge, end.t);
     const viaTo = (cost.get(endEdge.to) ?? Number.POSITIVE_INFINITY) + costOf(endEdge, 1 - end.t);
     const lastNode = viaFrom <= viaTo ? endEdge.from : endEdge.to;
-    const steps: { point: Coordinate; roadClass: RoadClass }[] = [{ point: end.point, roadClass: endEdge.roadClass }];
+    const steps: { point: Coordinate; roadClass: RoadClass }[] = [
+      { point: end.point, roadClass: endEdge.roadClass },
+    ];
     let node = lastNode;
     for (;;) {
       const edgeIndex = cameBy.get(node) as number;

@@ -17,6 +17,7 @@ const firebase = {
   VITE_MAPS_HOST: "https://maps.googleapis.com/",
   VITE_MAPS_API_KEY: "AIzaMapsSecret",
   VITE_SUPPORT_NUMBERS: "971234567, 961234567",
+  VITE_MAPS_BROWSER_KEY: "AIzaBrowserSecret",
 };
 
 describe("parseConfig", () => {
@@ -32,7 +33,14 @@ describe("parseConfig", () => {
         databasePort: ports.database,
         pushRelayUrl: `http://127.0.0.1:${ports.web}`,
       });
-      expect(config.maps).toEqual({ host: `http://127.0.0.1:${ports.web}`, apiKey: "local-dev-key" });
+      expect(config.maps).toEqual({
+        host: `http://127.0.0.1:${ports.web}`,
+        apiKey: "local-dev-key",
+        view: {
+          kind: "leaflet",
+          basemap: { kind: "offlineCity", url: `http://127.0.0.1:${ports.web}/maps/offline-city.json` },
+        },
+      });
     }
   });
 
@@ -52,6 +60,34 @@ describe("parseConfig", () => {
     });
     expect(config.maps.host).toBe("https://maps.googleapis.com");
     expect(config.supportNumbers).toEqual(["971234567", "961234567"]);
+  });
+
+  it.each([
+    ["a browser key picks Google Maps", firebase, {}, { kind: "google", browserKey: "AIzaBrowserSecret" }],
+    [
+      "a tile URL picks Leaflet over tiles, query and subdomains allowed",
+      local,
+      {
+        VITE_MAP_TILE_URL: "https://{s}.tiles.example/{z}/{x}/{y}{r}.png?key=k",
+        VITE_MAP_TILE_ATTRIBUTION: "© Tiles",
+      },
+      {
+        kind: "leaflet",
+        basemap: {
+          kind: "tiles",
+          urlTemplate: "https://{s}.tiles.example/{z}/{x}/{y}{r}.png?key=k",
+          attribution: "© Tiles",
+        },
+      },
+    ],
+    [
+      "a browser key wins over a tile URL",
+      local,
+      { VITE_MAPS_BROWSER_KEY: "k", VITE_MAP_TILE_URL: "https://t.example/{z}/{x}/{y}.png" },
+      { kind: "google", browserKey: "k" },
+    ],
+  ])("%s", (_case, base, change, view) => {
+    expect(parseConfig({ ...base, ...change }).maps.view).toEqual(view);
   });
 
   it("treats an unset backend as local", () => {
@@ -88,6 +124,32 @@ describe("parseConfig", () => {
       { VITE_SUPPORT_NUMBERS: "97123456x,961234567" },
       "VITE_SUPPORT_NUMBERS",
     ],
+    ["a real project without a map", firebase, { VITE_MAPS_BROWSER_KEY: undefined }, "VITE_MAP_TILE_URL"],
+    [
+      "a tile URL without {z}",
+      local,
+      { VITE_MAP_TILE_URL: "https://t.example/{x}/{y}.png" },
+      "VITE_MAP_TILE_URL",
+    ],
+    [
+      "a tile URL of another scheme",
+      local,
+      { VITE_MAP_TILE_URL: "file:///{z}/{x}/{y}.png" },
+      "VITE_MAP_TILE_URL",
+    ],
+    [
+      "a tile URL with credentials",
+      local,
+      { VITE_MAP_TILE_URL: "https://user:pw@t.example/{z}/{x}/{y}.png" },
+      "VITE_MAP_TILE_URL",
+    ],
+    [
+      "a tile URL with an unknown placeholder",
+      local,
+      { VITE_MAP_TILE_URL: "https://t.example/{z}/{x}/{y}/{key}.png" },
+      "VITE_MAP_TILE_URL",
+    ],
+    ["an offline city URL that is no URL", local, { VITE_OFFLINE_CITY_URL: "city" }, "VITE_OFFLINE_CITY_URL"],
     ["a missing project API key", firebase, { VITE_FIREBASE_API_KEY: undefined }, "VITE_FIREBASE_API_KEY"],
     ["a missing VAPID key", firebase, { VITE_FIREBASE_VAPID_KEY: "" }, "VITE_FIREBASE_VAPID_KEY"],
     [

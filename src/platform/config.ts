@@ -32,9 +32,22 @@ export interface FirebaseBackend {
   readonly vapidKey: string;
 }
 
+/** What a Leaflet map draws beneath the app's markers and lines. */
+export type LeafletBasemap =
+  /** The street map that the local cloud generates and serves as GeoJSON. */
+  | { readonly kind: "offlineCity"; readonly url: string }
+  /** Raster tiles from a URL template with {z}, {x} and {y} (and optionally {s} and {r}). */
+  | { readonly kind: "tiles"; readonly urlTemplate: string; readonly attribution: string };
+
+/** Which map the app draws: Google Maps with a browser key, or Leaflet over a basemap. */
+export type MapViewConfig =
+  | { readonly kind: "google"; readonly browserKey: string }
+  | { readonly kind: "leaflet"; readonly basemap: LeafletBasemap };
+
 export interface AppConfig {
   readonly backend: LocalBackend | FirebaseBackend;
-  readonly maps: { readonly host: string; readonly apiKey: string };
+  /** The directions and geocoding web services (`host`, `apiKey`) and the map view. */
+  readonly maps: { readonly host: string; readonly apiKey: string; readonly view: MapViewConfig };
   /** The operator's two support numbers, national part only. */
   readonly supportNumbers: readonly [string, string];
 }
@@ -56,9 +69,40 @@ class Settings {
   constructor(private readonly env: Environment) {}
 
   text(name: string): string {
+    const value = this.optionalText(name);
+    if (value === undefined) throw new ConfigError(name, "is not set.");
+    return value;
+  }
+
+  /** The trimmed value, or undefined when unset or blank. */
+  optionalText(name: string): string | undefined {
     const raw = this.env[name];
     const value = typeof raw === "string" ? raw.trim() : "";
-    if (value === "") throw new ConfigError(name, "is not set.");
+    return value === "" ? undefined : value;
+  }
+
+  /**
+   * A tile URL template such as "https://{s}.tile.example/{z}/{x}/{y}.png": an http(s) URL once its
+   * placeholders are filled, holding {z}, {x} and {y}. A query is allowed (tile services take keys there).
+   */
+  tileUrlTemplate(name: string): string {
+    const value = this.text(name);
+    if (!["{z}", "{x}", "{y}"].every((placeholder) => value.includes(placeholder))) {
+      throw new ConfigError(name, "must hold the placeholders {z}, {x} and {y}.");
+    }
+    const filled = value.replace(/\{[sxyzr]\}/g, "0");
+    let parsed: URL;
+    try {
+      parsed = new URL(filled);
+    } catch {
+      throw new ConfigError(name, "is not a URL template.");
+    }
+    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+      throw new ConfigError(name, "must be an http or https URL template.");
+    }
+    if (parsed.username || parsed.password) throw new ConfigError(name, "must not carry credentials.");
+    if (/[{}]/.test(filled))
+      throw new ConfigError(name, "has a placeholder other than {s}, {z}, {x}, {y} and {r}.");
     return value;
   }
 
@@ -140,6 +184,32 @@ function firebaseBackend(settings: Settings): FirebaseBackend {
   };
 }
 
+/**
+ * The map view: Google Maps when a browser key is set, else Leaflet over raster tiles when a tile URL is
+ * set, else Leaflet over the offline city (which only the local cloud serves).
+ */
+function mapView(settings: Settings): MapViewConfig {
+  const browserKey = settings.optionalText("VITE_MAPS_BROWSER_KEY");
+  if (browserKey !== undefined) return { kind: "google", browserKey };
+  if (settings.optionalText("VITE_MAP_TILE_URL") !== undefined) {
+    return {
+      kind: "leaflet",
+      basemap: {
+        kind: "tiles",
+        urlTemplate: settings.tileUrlTemplate("VITE_MAP_TILE_URL"),
+        attribution: settings.optionalText("VITE_MAP_TILE_ATTRIBUTION") ?? "",
+      },
+    };
+  }
+  if (settings.optionalText("VITE_OFFLINE_CITY_URL") === undefined) {
+    throw new ConfigError(
+      "VITE_MAP_TILE_URL",
+      "is not set; without it or VITE_MAPS_BROWSER_KEY the map needs VITE_OFFLINE_CITY_URL.",
+    );
+  }
+  return { kind: "leaflet", basemap: { kind: "offlineCity", url: settings.url("VITE_OFFLINE_CITY_URL") } };
+}
+
 /** Validates the settings; throws `ConfigError` naming the first bad one. */
 export function parseConfig(env: Environment): AppConfig {
   const settings = new Settings(env);
@@ -150,7 +220,11 @@ export function parseConfig(env: Environment): AppConfig {
   else throw new ConfigError("VITE_BACKEND", 'must be "local" or "firebase".');
   return {
     backend,
-    maps: { host: settings.url("VITE_MAPS_HOST"), apiKey: settings.text("VITE_MAPS_API_KEY") },
+    maps: {
+      host: settings.url("VITE_MAPS_HOST"),
+      apiKey: settings.text("VITE_MAPS_API_KEY"),
+      view: mapView(settings),
+    },
     supportNumbers: settings.supportNumbers("VITE_SUPPORT_NUMBERS"),
   };
 }

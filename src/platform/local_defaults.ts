@@ -1,3 +1,4 @@
+import { OFFLINE_CITY_PATH } from "../../emulators/maps/offline_city_path.ts";
 import {
   LOCAL_FIREBASE_API_KEY,
   LOCAL_HOST,
@@ -25,6 +26,7 @@ export function localEnvironmentDefaults(ports: LocalCloudPorts): Readonly<Recor
     VITE_LOCAL_PUSH_RELAY_URL: webServer,
     VITE_MAPS_HOST: webServer,
     VITE_MAPS_API_KEY: LOCAL_MAPS_API_KEY,
+    VITE_OFFLINE_CITY_URL: `${webServer}${OFFLINE_CITY_PATH}`,
     VITE_SUPPORT_NUMBERS: LOCAL_SUPPORT_NUMBERS,
   };
 }

@@ -1,0 +1,109 @@
+/**
+ * A page of the test build that shows the app's Leaflet map alone, as the screens use it: over the
+ * offline city of the local cloud, in the app's style, with a route from the directions stand-in. The
+ * browser tests drive it through `window.mapHarness`.
+ */
+import { decode } from "@googlemaps/polyline-codec";
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import { blackThemeGoogleMap } from "../../src/assistants/black_theme_google_map";
+import { BrowserLocation } from "../../src/platform/browser/browser_location";
+import { createLeafletMapView } from "../../src/platform/browser/leaflet/leaflet_map_view";
+import { loadConfig } from "../../src/platform/config";
+import type { LatLng, MapController, MapViewProps } from "../../src/platform/map_view";
+
+const config = loadConfig();
+const view = config.maps.view;
+if (view.kind !== "leaflet") throw new Error("The harness shows the Leaflet map.");
+const MapView = createLeafletMapView({ basemap: view.basemap, location: new BrowserLocation() });
+
+type Elements = Pick<MapViewProps, "markers" | "circles" | "polylines" | "padding">;
+
+export interface MapHarness {
+  readonly controller: MapController;
+  /** Fetches a route, draws it with its end pins and circles and fits it into view; resolves its points. */
+  showRoute(origin: LatLng, destination: LatLng): Promise<LatLng[]>;
+  show(elements: Elements): void;
+}
+
+declare global {
+  interface Window {
+    mapHarness?: MapHarness;
+  }
+}
+
+async function fetchRoute(origin: LatLng, destination: LatLng): Promise<LatLng[]> {
+  const pair = (point: LatLng) => `${point.latitude},${point.longitude}`;
+  const url = `${config.maps.host}/maps/api/directions/json?origin=${pair(origin)}&destination=${pair(destination)}&key=${config.maps.apiKey}`;
+  const document = await (await fetch(url)).json();
+  return decode(document.routes[0].overview_polyline.points, 5).map(([latitude, longitude]) => ({
+    latitude,
+    longitude,
+  }));
+}
+
+function Harness() {
+  const [elements, setElements] = useState<Elements>({});
+  const onMapCreated = (controller: MapController) => {
+    blackThemeGoogleMap(controller);
+    window.mapHarness = {
+      controller,
+      show: setElements,
+      async showRoute(origin, destination) {
+        const points = await fetchRoute(origin, destination);
+        setElements({
+          polylines: [{ id: "PolylineID", points, color: "#9c27b0", width: 10, geodesic: true }],
+          markers: [
+            { id: "originID", position: origin, icon: { kind: "pin", hue: 120 } },
+            { id: "destinationID", position: destination, icon: { kind: "pin", hue: 0 } },
+            {
+              id: "AnimatedMarker",
+              position: origin,
+              icon: { kind: "image", url: "images/bike_marker.png" },
+              infoText: "This is your Position",
+            },
+          ],
+          circles: [
+            {
+              id: "originID",
+              center: origin,
+              radiusMeters: 12,
+              fillColor: "#4caf50",
+              strokeColor: "#ffffff",
+              strokeWidth: 3,
+            },
+            {
+              id: "destinationID",
+              center: destination,
+              radiusMeters: 12,
+              fillColor: "#f44336",
+              strokeColor: "#ffffff",
+              strokeWidth: 3,
+            },
+          ],
+        });
+        const south = Math.min(origin.latitude, destination.latitude);
+        const north = Math.max(origin.latitude, destination.latitude);
+        const west = Math.min(origin.longitude, destination.longitude);
+        const east = Math.max(origin.longitude, destination.longitude);
+        await controller.animateCamera({
+          kind: "bounds",
+          southwest: { latitude: south, longitude: west },
+          northeast: { latitude: north, longitude: east },
+          padding: 65,
+        });
+        return points;
+      },
+    };
+  };
+  return (
+    <MapView
+      initialCamera={{ target: { latitude: -15.3875, longitude: 28.3228 }, zoom: 12, bearing: 0, tilt: 0 }}
+      showMyLocation
+      onMapCreated={onMapCreated}
+      {...elements}
+    />
+  );
+}
+
+createRoot(document.getElementById("root") as HTMLElement).render(<Harness />);

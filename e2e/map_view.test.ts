@@ -1,0 +1,155 @@
+import { expect, type Page, test } from "@playwright/test";
+import type { MapHarness } from "./map_harness/map_harness";
+
+declare global {
+  interface Window {
+    mapHarness?: MapHarness;
+  }
+}
+
+const HARNESS = "/e2e/map_harness/map_harness.html";
+const ORIGIN = { latitude: -15.418, longitude: 28.2826 };
+const DESTINATION = { latitude: -15.4232, longitude: 28.3385 };
+
+/** How many pixels of the city's canvas have exactly this colour (fills, not antialiased edges). */
+function cityPixels(page: Page, hex: string): Promise<number> {
+  return page.evaluate((colour) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(".leaflet-cityBase-pane canvas");
+    const context = canvas?.getContext("2d");
+    if (!canvas || !context) return 0;
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const [r, g, b] = [1, 3, 5].map((start) => Number.parseInt(colour.slice(start, start + 2), 16));
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] === r && data[i + 1] === g && data[i + 2] === b && data[i + 3] === 255) count++;
+    }
+    return count;
+  }, hex);
+}
+
+async function openHarness(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 412, height: 800 });
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  await page.goto(HARNESS);
+  await page.waitForFunction(() => window.mapHarness !== undefined);
+  expect(problems).toEqual([]);
+}
+
+test("the map draws the offline city in the app's colours, with the route, its pins and circles fitted into view", async ({
+  page,
+}) => {
+  await openHarness(page);
+  const route = await page.evaluate(
+    ([origin, destination]) => window.mapHarness?.showRoute(origin, destination),
+    [ORIGIN, DESTINATION] as const,
+  );
+  expect(route?.length).toBeGreaterThan(5);
+
+  // The style's land, road, highway and label colours (its rules 1, 12, 14 and 2).
+  await expect(page.locator(".map-view__canvas")).toHaveCSS("background-color", "rgb(235, 227, 205)");
+  await expect.poll(() => cityPixels(page, "#f5f1e6")).toBeGreaterThan(2000);
+  await expect.poll(() => cityPixels(page, "#f8c967")).toBeGreaterThan(300);
+  const label = page.locator(".map-label__text--place", { hasText: "Kabulonga" });
+  await expect(label).toBeVisible();
+  await expect(label).toHaveCSS("color", "rgb(82, 55, 53)");
+
+  // One route line, two end pins, the courier's image marker, two end circles.
+  await expect(page.locator('.leaflet-overlay-pane path[stroke="#9c27b0"]')).toHaveCount(1);
+  await expect(page.locator(".leaflet-overlay-pane path[fill='#4caf50']")).toHaveCount(1);
+  await expect(page.locator(".leaflet-overlay-pane path[fill='#f44336']")).toHaveCount(1);
+  const markers = page.locator(".map-marker__image");
+  await expect(markers).toHaveCount(3);
+  const bike = page.locator('.map-marker__image[src$="images/bike_marker.png"]');
+  await expect.poll(() => bike.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+
+  // Both ends are in view, at least the padding inside the map's edges, and the line runs between them.
+  const map = (await page.locator(".map-view__canvas").boundingBox()) as { width: number; height: number };
+  const line = await page.locator('.leaflet-overlay-pane path[stroke="#9c27b0"]').boundingBox();
+  for (const marker of await markers.all()) {
+    const box = await marker.boundingBox();
+    const tip = { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) };
+    expect(tip.x).toBeGreaterThanOrEqual(60);
+    expect(tip.x).toBeLessThanOrEqual(map.width - 60);
+    expect(tip.y).toBeGreaterThanOrEqual(60);
+    expect(tip.y).toBeLessThanOrEqual(map.height - 60);
+  }
+  expect(line?.width).toBeGreaterThan(map.width - 2 * 65 - 20);
+
+  // A second route replaces the first: still one line and one pin at each end.
+  await page.evaluate(() =>
+    window.mapHarness?.showRoute(
+      { latitude: -15.4035, longitude: 28.2995 },
+      { latitude: -15.4478, longitude: 28.3262 },
+    ),
+  );
+  await expect(page.locator('.leaflet-overlay-pane path[stroke="#9c27b0"]')).toHaveCount(1);
+  await expect(markers).toHaveCount(3);
+
+  // Water shows in the style's colour (rule 23) where the city has some.
+  await page.evaluate(() =>
+    window.mapHarness?.controller.animateCamera({
+      kind: "position",
+      position: { target: { latitude: -15.4445, longitude: 28.3395 }, zoom: 15, bearing: 0, tilt: 0 },
+    }),
+  );
+  await expect.poll(() => cityPixels(page, "#b9d3c2")).toBeGreaterThan(2000);
+});
+
+test("camera moves keep the zoom when only the target changes, and respect the padding", async ({ page }) => {
+  await openHarness(page);
+  const camera = () => page.evaluate(() => window.mapHarness?.controller.cameraPosition());
+  await page.evaluate(() =>
+    window.mapHarness?.controller.animateCamera({
+      kind: "position",
+      position: { target: { latitude: -15.41, longitude: 28.3 }, zoom: 14, bearing: 0, tilt: 0 },
+    }),
+  );
+  expect(await camera()).toMatchObject({ zoom: 14 });
+  const target = { latitude: -15.42, longitude: 28.31 };
+  await page.evaluate((at) => {
+    window.mapHarness?.show({
+      padding: { top: 0, right: 0, bottom: 300, left: 0 },
+      markers: [{ id: "target", position: at, icon: { kind: "pin", hue: 240 } }],
+    });
+  }, target);
+  await page.evaluate(
+    (at) => window.mapHarness?.controller.animateCamera({ kind: "target", target: at }),
+    target,
+  );
+  const moved = await camera();
+  expect(moved?.zoom).toBe(14);
+  expect(moved?.target.latitude).toBeCloseTo(target.latitude, 4);
+  expect(moved?.target.longitude).toBeCloseTo(target.longitude, 4);
+  // With 300 px kept clear at the bottom, the target shows in the middle of the area above them.
+  const map = (await page.locator(".map-view__canvas").boundingBox()) as { width: number; height: number };
+  const pin = (await page.locator(".map-marker__image").boundingBox()) as {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  };
+  expect(Math.abs(pin.x + pin.width / 2 - map.width / 2)).toBeLessThan(3);
+  expect(Math.abs(pin.y + pin.height - (map.height - 300) / 2)).toBeLessThan(3);
+});
+
+test("the location dot follows the device, and the my-location button brings the camera to it", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: -15.4108, longitude: 28.3056 });
+  await openHarness(page);
+  const dot = page.locator("path.map-location-dot");
+  await expect(dot).toHaveCount(1);
+  await page.getByRole("button", { name: "My location" }).click();
+  await expect
+    .poll(async () => {
+      const target = (await page.evaluate(() => window.mapHarness?.controller.cameraPosition()))?.target;
+      return [target?.latitude.toFixed(4), target?.longitude.toFixed(4)];
+    })
+    .toEqual(["-15.4108", "28.3056"]);
+  const before = await dot.boundingBox();
+  await context.setGeolocation({ latitude: -15.4128, longitude: 28.3076 });
+  await expect.poll(async () => (await dot.boundingBox())?.y).toBeGreaterThan((before?.y ?? 0) + 10);
+});

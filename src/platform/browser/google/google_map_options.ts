@@ -1,0 +1,130 @@
+/// <reference types="google.maps" />
+import { parseMapStyle } from "../../map_style";
+import type {
+  CameraPosition,
+  CameraUpdate,
+  LatLng,
+  MapCircle,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+} from "../../map_view";
+import { pinImageUrl } from "../map_pin";
+
+/**
+ * How our map elements, camera moves and styles become Google Maps options and calls. Kept apart from
+ * the map itself so that it can be checked without loading the Maps JavaScript API.
+ */
+
+export function toGoogleLatLng(point: LatLng): google.maps.LatLngLiteral {
+  return { lat: point.latitude, lng: point.longitude };
+}
+
+export function mapOptions(initialCamera: CameraPosition, zoomControls: boolean): google.maps.MapOptions {
+  return {
+    center: toGoogleLatLng(initialCamera.target),
+    zoom: initialCamera.zoom,
+    heading: initialCamera.bearing,
+    tilt: initialCamera.tilt,
+    mapTypeId: "roadmap",
+    zoomControl: zoomControls,
+    rotateControl: true,
+    mapTypeControl: false,
+    streetViewControl: false,
+    fullscreenControl: false,
+    cameraControl: false,
+    clickableIcons: false,
+    gestureHandling: "greedy",
+  };
+}
+
+/** A marker's image is anchored at its bottom centre, which is where Google Maps anchors one by default. */
+export function markerOptions(marker: MapMarker): google.maps.MarkerOptions {
+  const url = marker.icon.kind === "pin" ? pinImageUrl(marker.icon.hue) : marker.icon.url;
+  return {
+    position: toGoogleLatLng(marker.position),
+    icon: { url },
+    clickable: marker.infoText !== undefined,
+    draggable: false,
+    ...(marker.infoText === undefined ? {} : { title: marker.infoText }),
+  };
+}
+
+export function circleOptions(circle: MapCircle): google.maps.CircleOptions {
+  return {
+    center: toGoogleLatLng(circle.center),
+    radius: circle.radiusMeters,
+    fillColor: circle.fillColor,
+    fillOpacity: 1,
+    strokeColor: circle.strokeColor,
+    strokeOpacity: 1,
+    strokeWeight: circle.strokeWidth,
+    clickable: false,
+  };
+}
+
+/** Google Maps draws lines with round caps and joints itself. */
+export function polylineOptions(line: MapPolyline): google.maps.PolylineOptions {
+  return {
+    path: line.points.map(toGoogleLatLng),
+    strokeColor: line.color,
+    strokeOpacity: 1,
+    strokeWeight: line.width,
+    geodesic: line.geodesic ?? false,
+    clickable: false,
+  };
+}
+
+/** One camera move as the map calls that make it. */
+export type GoogleCameraMove =
+  | {
+      readonly call: "moveTo";
+      readonly center: google.maps.LatLngLiteral;
+      /** Absent: keep the current zoom, heading and tilt. */
+      readonly view?: { readonly zoom: number; readonly heading: number; readonly tilt: number };
+      /** Pixels to pan by afterwards, so that the target lands in the middle of the padded area. */
+      readonly panBy: { readonly x: number; readonly y: number };
+    }
+  | {
+      readonly call: "fitBounds";
+      readonly bounds: google.maps.LatLngBoundsLiteral;
+      readonly padding: google.maps.Padding;
+    };
+
+export function cameraMove(update: CameraUpdate, padding: MapPadding): GoogleCameraMove {
+  const panBy = { x: (padding.right - padding.left) / 2, y: (padding.bottom - padding.top) / 2 };
+  switch (update.kind) {
+    case "position": {
+      const { target, zoom, bearing, tilt } = update.position;
+      return {
+        call: "moveTo",
+        center: toGoogleLatLng(target),
+        view: { zoom, heading: bearing, tilt },
+        panBy,
+      };
+    }
+    case "target":
+      return { call: "moveTo", center: toGoogleLatLng(update.target), panBy };
+    case "bounds":
+      return {
+        call: "fitBounds",
+        bounds: {
+          south: update.southwest.latitude,
+          west: update.southwest.longitude,
+          north: update.northeast.latitude,
+          east: update.northeast.longitude,
+        },
+        padding: {
+          top: padding.top + update.padding,
+          right: padding.right + update.padding,
+          bottom: padding.bottom + update.padding,
+          left: padding.left + update.padding,
+        },
+      };
+  }
+}
+
+/** Google Maps applies a style document natively; it is checked first, as a bad one would be ignored silently. */
+export function styleOptions(styleJson: string): google.maps.MapOptions {
+  return { styles: parseMapStyle(styleJson) as google.maps.MapTypeStyle[] };
+}

@@ -1,0 +1,212 @@
+/// <reference types="google.maps" />
+import { importLibrary, setOptions } from "@googlemaps/js-api-loader";
+import type { LocationClient } from "../../location";
+import { DrawnElements } from "../../map_elements";
+import type {
+  CameraPosition,
+  CameraUpdate,
+  MapCircle,
+  MapController,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+  MapView,
+} from "../../map_view";
+import { type MapInstance, mapComponent } from "../map_component";
+import { MyLocation } from "../my_location";
+import {
+  cameraMove,
+  circleOptions,
+  mapOptions,
+  markerOptions,
+  polylineOptions,
+  styleOptions,
+} from "./google_map_options";
+
+export interface GoogleMapOptions {
+  /** A Maps JavaScript API key, restricted to the app's site. */
+  readonly browserKey: string;
+  readonly location?: LocationClient;
+}
+
+const NO_PADDING: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
+const MOVE_END_TIMEOUT_MS = 3000;
+
+let configuredKey: string | null = null;
+
+/** The loader takes its options once per page; every map of the page uses the same key. */
+function loadLibraries(browserKey: string) {
+  if (configuredKey === null) {
+    setOptions({ key: browserKey, v: "weekly" });
+    configuredKey = browserKey;
+  }
+  return Promise.all([importLibrary("maps"), importLibrary("marker"), importLibrary("core")]);
+}
+
+async function createGoogleMap(
+  options: GoogleMapOptions,
+  element: HTMLElement,
+  initialCamera: CameraPosition,
+  zoomControls: boolean,
+): Promise<MapInstance> {
+  const [
+    { Map: GoogleMap, Circle, Polyline, InfoWindow },
+    { Marker },
+    { ControlPosition, SymbolPath, event },
+  ] = await loadLibraries(options.browserKey);
+  const map = new GoogleMap(element, mapOptions(initialCamera, zoomControls));
+  let padding = NO_PADDING;
+  let destroyed = false;
+  const infoWindow = new InfoWindow();
+
+  const markers = new DrawnElements<MapMarker, google.maps.Marker>({
+    create: (spec) => {
+      const marker = new Marker({ ...markerOptions(spec), map });
+      if (spec.infoText !== undefined) {
+        const text = spec.infoText;
+        marker.addListener("click", () => {
+          // As text, never as markup.
+          const content = document.createElement("span");
+          content.textContent = text;
+          infoWindow.setContent(content);
+          infoWindow.open({ map, anchor: marker });
+        });
+      }
+      return marker;
+    },
+    remove: (marker) => {
+      event.clearInstanceListeners(marker);
+      marker.setMap(null);
+    },
+  });
+  const circles = new DrawnElements<MapCircle, google.maps.Circle>({
+    create: (spec) => new Circle({ ...circleOptions(spec), map }),
+    remove: (circle) => circle.setMap(null),
+  });
+  const polylines = new DrawnElements<MapPolyline, google.maps.Polyline>({
+    create: (spec) => new Polyline({ ...polylineOptions(spec), map }),
+    remove: (line) => line.setMap(null),
+  });
+
+  const animateCamera = (update: CameraUpdate): Promise<void> => {
+    if (destroyed) return Promise.resolve();
+    const move = cameraMove(update, padding);
+    const ended = new Promise<void>((resolve) => {
+      const timer = setTimeout(finish, MOVE_END_TIMEOUT_MS);
+      const listener = map.addListener("idle", finish);
+      function finish() {
+        clearTimeout(timer);
+        listener.remove();
+        resolve();
+      }
+    });
+    if (move.call === "fitBounds") {
+      map.fitBounds(move.bounds, move.padding);
+    } else {
+      if (move.view) {
+        map.setHeading(move.view.heading);
+        map.setTilt(move.view.tilt);
+        map.setZoom(move.view.zoom);
+      }
+      map.panTo(move.center);
+      if (move.panBy.x !== 0 || move.panBy.y !== 0) map.panBy(move.panBy.x, move.panBy.y);
+    }
+    return ended;
+  };
+
+  let dot: google.maps.Marker | null = null;
+  let button: HTMLButtonElement | null = null;
+  const myLocation =
+    options.location &&
+    new MyLocation(options.location, (position) => {
+      if (destroyed || button === null) return;
+      const at = { lat: position.latitude, lng: position.longitude };
+      dot ??= new Marker({
+        map,
+        clickable: false,
+        zIndex: 1000,
+        icon: {
+          path: SymbolPath.CIRCLE,
+          scale: 7,
+          fillColor: "#1a73e8",
+          fillOpacity: 1,
+          strokeColor: "#ffffff",
+          strokeWeight: 2,
+        },
+      });
+      dot.setPosition(at);
+    });
+
+  const showMyLocation = (shown: boolean) => {
+    if (!myLocation) return;
+    const controls = map.controls[ControlPosition.RIGHT_TOP];
+    if (shown && button === null) {
+      button = document.createElement("button");
+      button.type = "button";
+      button.className = "map-control map-control--my-location";
+      button.title = "My location";
+      button.setAttribute("aria-label", "My location");
+      button.addEventListener("click", () => {
+        void myLocation.current().then((position) => {
+          if (position === null || destroyed) return;
+          return animateCamera({ kind: "target", target: position });
+        });
+      });
+      controls?.push(button);
+      myLocation.start();
+    } else if (!shown && button !== null) {
+      myLocation.stop();
+      const index = controls?.getArray().indexOf(button) ?? -1;
+      if (index >= 0) controls?.removeAt(index);
+      button = null;
+      dot?.setMap(null);
+      dot = null;
+    }
+  };
+
+  const controller: MapController = {
+    animateCamera,
+    setMapStyle: async (styleJson) => map.setOptions(styleOptions(styleJson)),
+    cameraPosition: () => {
+      const centre = map.getCenter();
+      return {
+        target: {
+          latitude: centre?.lat() ?? initialCamera.target.latitude,
+          longitude: centre?.lng() ?? initialCamera.target.longitude,
+        },
+        zoom: map.getZoom() ?? initialCamera.zoom,
+        bearing: map.getHeading() ?? 0,
+        tilt: map.getTilt() ?? 0,
+      };
+    },
+  };
+
+  return {
+    controller,
+    markers,
+    circles,
+    polylines,
+    setPadding: (next) => {
+      padding = next ?? NO_PADDING;
+    },
+    showMyLocation,
+    destroy: () => {
+      destroyed = true;
+      myLocation?.stop();
+      markers.clear();
+      circles.clear();
+      polylines.clear();
+      dot?.setMap(null);
+      infoWindow.close();
+      event.clearInstanceListeners(map);
+    },
+  };
+}
+
+/** The map view drawn by Google Maps, loaded from Google with the browser key when first shown. */
+export function createGoogleMapView(options: GoogleMapOptions): MapView {
+  return mapComponent(
+    (element, initialCamera, zoomControls) => createGoogleMap(options, element, initialCamera, zoomControls),
+    "GoogleMapView",
+  );
+}

@@ -1,0 +1,304 @@
+import * as L from "leaflet";
+import type { LeafletBasemap } from "../../config";
+import type { LocationClient } from "../../location";
+import { DrawnElements } from "../../map_elements";
+import { parseMapStyle } from "../../map_style";
+import type {
+  CameraPosition,
+  CameraUpdate,
+  LatLng,
+  MapCircle,
+  MapController,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+  MarkerIcon,
+} from "../../map_view";
+import type { MapInstance } from "../map_component";
+import { PIN_SIZE, pinImageUrl } from "../map_pin";
+import { MyLocation } from "../my_location";
+import { CityLayer } from "./city_layer";
+import { cityPalette, DEFAULT_CITY_PALETTE } from "./city_palette";
+
+export interface LeafletMapOptions {
+  readonly basemap: LeafletBasemap;
+  /** Device location for the location dot; without it the dot and its button are not offered. */
+  readonly location?: LocationClient;
+}
+
+const NO_PADDING: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
+const MAX_ZOOM = 19;
+const MOVE_SECONDS = 0.8;
+/** A move that reports no end (an interrupted one) counts as ended after this long. */
+const MOVE_END_TIMEOUT_MS = 3000;
+/** The zoom the my-location button moves to, unless the map is already closer. */
+const MY_LOCATION_ZOOM = 15;
+
+function toLeaflet(point: LatLng): L.LatLng {
+  return L.latLng(point.latitude, point.longitude);
+}
+
+function markerIcon(icon: MarkerIcon): L.DivIcon {
+  const image = document.createElement("img");
+  image.alt = "";
+  image.draggable = false;
+  image.className = "map-marker__image";
+  if (icon.kind === "pin") {
+    image.src = pinImageUrl(icon.hue);
+    image.width = PIN_SIZE.width;
+    image.height = PIN_SIZE.height;
+  } else {
+    image.src = new URL(icon.url, document.baseURI).href;
+  }
+  // The element sits on the point; the image is moved up and left by CSS so that its bottom centre does.
+  return L.divIcon({ className: "map-marker", html: image, iconSize: [0, 0], iconAnchor: [0, 0] });
+}
+
+function popupContent(text: string): HTMLElement {
+  const element = document.createElement("span");
+  element.textContent = text;
+  return element;
+}
+
+/**
+ * One Leaflet map: the basemap (the offline city or raster tiles), the caller's markers, circles and
+ * lines kept equal to the latest lists, camera moves, styles, the location dot and the controls.
+ */
+export class LeafletMap implements MapInstance {
+  readonly map: L.Map;
+  private padding: MapPadding = NO_PADDING;
+  private readonly city: CityLayer | null = null;
+  private readonly myLocation: MyLocation | null = null;
+  private locationDot: L.CircleMarker | null = null;
+  private locationButton: L.Control | null = null;
+  private readonly resizeObserver: ResizeObserver;
+  private destroyed = false;
+  readonly markers: DrawnElements<MapMarker, L.Marker>;
+  readonly circles: DrawnElements<MapCircle, L.Circle>;
+  readonly polylines: DrawnElements<MapPolyline, L.Polyline>;
+
+  constructor(
+    element: HTMLElement,
+    options: LeafletMapOptions,
+    initialCamera: CameraPosition,
+    zoomControls: boolean,
+  ) {
+    const map = L.map(element, {
+      center: toLeaflet(initialCamera.target),
+      zoom: initialCamera.zoom,
+      maxZoom: MAX_ZOOM,
+      zoomControl: false,
+      attributionControl: options.basemap.kind === "tiles",
+      zoomSnap: 0.25,
+    });
+    this.map = map;
+    if (zoomControls) L.control.zoom({ position: "bottomright" }).addTo(map);
+    if (options.basemap.kind === "tiles") {
+      map.attributionControl.setPrefix(false);
+      L.tileLayer(options.basemap.urlTemplate, {
+        attribution: options.basemap.attribution,
+        maxZoom: MAX_ZOOM,
+        crossOrigin: true,
+      }).addTo(map);
+    } else {
+      const city = new CityLayer(map, DEFAULT_CITY_PALETTE);
+      city.load(options.basemap.url).catch((error: unknown) => console.debug("city map not drawn:", error));
+      this.city = city;
+    }
+    map.createPane("myLocation").style.zIndex = "610";
+    if (options.location) {
+      this.myLocation = new MyLocation(options.location, (position) => this.showLocationDot(position));
+    }
+    this.markers = new DrawnElements({
+      create: (spec) => {
+        const marker = L.marker(toLeaflet(spec.position), {
+          icon: markerIcon(spec.icon),
+          keyboard: false,
+          interactive: spec.infoText !== undefined,
+        });
+        if (spec.infoText !== undefined) marker.bindPopup(popupContent(spec.infoText), { offset: [0, -30] });
+        return marker.addTo(map);
+      },
+      remove: (marker) => marker.remove(),
+      update: (marker, spec, previous) => {
+        if (
+          JSON.stringify(spec.icon) !== JSON.stringify(previous.icon) ||
+          spec.infoText !== previous.infoText
+        ) {
+          return false;
+        }
+        marker.setLatLng(toLeaflet(spec.position));
+        return true;
+      },
+    });
+    this.circles = new DrawnElements({
+      create: (spec) =>
+        L.circle(toLeaflet(spec.center), {
+          radius: spec.radiusMeters,
+          fillColor: spec.fillColor,
+          fillOpacity: 1,
+          color: spec.strokeColor,
+          weight: spec.strokeWidth,
+          interactive: false,
+        }).addTo(map),
+      remove: (circle) => circle.remove(),
+    });
+    this.polylines = new DrawnElements({
+      create: (spec) =>
+        L.polyline(spec.points.map(toLeaflet), {
+          color: spec.color,
+          weight: spec.width,
+          opacity: 1,
+          lineCap: "round",
+          lineJoin: "round",
+          interactive: false,
+        }).addTo(map),
+      remove: (line) => line.remove(),
+    });
+    // A map laid out after it was made (a tab shown later) must learn its size.
+    this.resizeObserver = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    this.resizeObserver.observe(element);
+  }
+
+  setPadding(padding: MapPadding | undefined): void {
+    this.padding = padding ?? NO_PADDING;
+  }
+
+  showMyLocation(shown: boolean): void {
+    if (this.myLocation === null) return;
+    if (shown && this.locationButton === null) {
+      this.myLocation.start();
+      this.locationButton = this.myLocationButton().addTo(this.map);
+    } else if (!shown && this.locationButton !== null) {
+      this.myLocation.stop();
+      this.locationButton.remove();
+      this.locationButton = null;
+      this.locationDot?.remove();
+      this.locationDot = null;
+    }
+  }
+
+  readonly controller: MapController = {
+    animateCamera: (update) => this.animateCamera(update),
+    setMapStyle: async (styleJson) => {
+      const rules = parseMapStyle(styleJson);
+      this.city?.setPalette(cityPalette(rules));
+      if (this.city === null) this.map.getContainer().style.background = cityPalette(rules).land;
+    },
+    cameraPosition: () => ({
+      target: this.shownTarget(),
+      zoom: this.map.getZoom(),
+      bearing: 0,
+      tilt: 0,
+    }),
+  };
+
+  destroy(): void {
+    this.destroyed = true;
+    this.resizeObserver.disconnect();
+    this.myLocation?.stop();
+    this.city?.remove();
+    this.map.remove();
+  }
+
+  /** The map centre that puts `target` in the middle of the area inside the padding. */
+  private centreFor(target: L.LatLng, zoom: number): L.LatLng {
+    const { top, right, bottom, left } = this.padding;
+    const offset = L.point((right - left) / 2, (bottom - top) / 2);
+    return this.map.unproject(this.map.project(target, zoom).add(offset), zoom);
+  }
+
+  private shownTarget(): LatLng {
+    const { top, right, bottom, left } = this.padding;
+    const zoom = this.map.getZoom();
+    const offset = L.point((right - left) / 2, (bottom - top) / 2);
+    const centre = this.map.unproject(this.map.project(this.map.getCenter(), zoom).subtract(offset), zoom);
+    return { latitude: centre.lat, longitude: centre.lng };
+  }
+
+  private animateCamera(update: CameraUpdate): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    const map = this.map;
+    // A map that is not laid out yet cannot animate; it jumps, and shows the result once it has a size.
+    const animate = map.getSize().x > 0 && map.getSize().y > 0;
+    const ended = new Promise<void>((resolve) => {
+      const timer = setTimeout(finish, animate ? MOVE_END_TIMEOUT_MS : 0);
+      function finish() {
+        clearTimeout(timer);
+        map.off("moveend", finish);
+        resolve();
+      }
+      if (animate) map.once("moveend", finish);
+    });
+    switch (update.kind) {
+      case "position": {
+        const zoom = Math.min(MAX_ZOOM, update.position.zoom);
+        const centre = this.centreFor(toLeaflet(update.position.target), zoom);
+        if (animate) map.flyTo(centre, zoom, { duration: MOVE_SECONDS });
+        else map.setView(centre, zoom, { animate: false });
+        break;
+      }
+      case "target": {
+        const centre = this.centreFor(toLeaflet(update.target), map.getZoom());
+        if (animate) map.panTo(centre, { animate: true, duration: MOVE_SECONDS / 2 });
+        else map.setView(centre, map.getZoom(), { animate: false });
+        break;
+      }
+      case "bounds": {
+        const bounds = L.latLngBounds(toLeaflet(update.southwest), toLeaflet(update.northeast));
+        const { top, right, bottom, left } = this.padding;
+        const fit = {
+          paddingTopLeft: L.point(left + update.padding, top + update.padding),
+          paddingBottomRight: L.point(right + update.padding, bottom + update.padding),
+          maxZoom: MAX_ZOOM,
+        };
+        if (animate) map.flyToBounds(bounds, { ...fit, duration: MOVE_SECONDS });
+        else map.fitBounds(bounds, { ...fit, animate: false });
+        break;
+      }
+    }
+    return ended;
+  }
+
+  private showLocationDot(position: { latitude: number; longitude: number }): void {
+    if (this.destroyed || this.locationButton === null) return;
+    const at = L.latLng(position.latitude, position.longitude);
+    if (this.locationDot === null) {
+      this.locationDot = L.circleMarker(at, {
+        pane: "myLocation",
+        radius: 7,
+        color: "#ffffff",
+        weight: 2,
+        fillColor: "#1a73e8",
+        fillOpacity: 1,
+        interactive: false,
+        className: "map-location-dot",
+      }).addTo(this.map);
+    } else {
+      this.locationDot.setLatLng(at);
+    }
+  }
+
+  private myLocationButton(): L.Control {
+    const control = new L.Control({ position: "topright" });
+    control.onAdd = () => {
+      const button = L.DomUtil.create("button", "map-control map-control--my-location");
+      button.type = "button";
+      button.title = "My location";
+      button.setAttribute("aria-label", "My location");
+      L.DomEvent.disableClickPropagation(button);
+      L.DomEvent.on(button, "click", () => {
+        void this.myLocation?.current().then((position) => {
+          if (position === null || this.destroyed) return;
+          const zoom = Math.max(this.map.getZoom(), MY_LOCATION_ZOOM);
+          return this.animateCamera({
+            kind: "position",
+            position: { target: position, zoom, bearing: 0, tilt: 0 },
+          });
+        });
+      });
+      return button;
+    };
+    return control;
+  }
+}

@@ -1,0 +1,94 @@
+import "./map_view.css";
+import { useEffect, useRef, useState } from "react";
+import type {
+  CameraPosition,
+  MapCircle,
+  MapController,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+  MapView,
+  MapViewProps,
+} from "../map_view";
+
+/** What a map adapter made for one mounted view offers the component. */
+export interface MapInstance {
+  readonly controller: MapController;
+  readonly markers: { show(specs: readonly MapMarker[]): void };
+  readonly circles: { show(specs: readonly MapCircle[]): void };
+  readonly polylines: { show(specs: readonly MapPolyline[]): void };
+  setPadding(padding: MapPadding | undefined): void;
+  showMyLocation(shown: boolean): void;
+  destroy(): void;
+}
+
+export type MapFactory = (
+  element: HTMLElement,
+  initialCamera: CameraPosition,
+  zoomControls: boolean,
+) => MapInstance | Promise<MapInstance>;
+
+const NONE: readonly never[] = [];
+
+/**
+ * The React side of a map adapter: one map per mounted view, made by `factory`; markers, circles,
+ * lines, padding and the location dot follow the props. The camera belongs to the map once it exists,
+ * so later camera props are ignored. A map that cannot be made leaves a plain panel saying so.
+ */
+function MapHost({ factory, ...props }: MapViewProps & { readonly factory: MapFactory }) {
+  const element = useRef<HTMLDivElement>(null);
+  const [map, setMap] = useState<MapInstance | null>(null);
+  const [failed, setFailed] = useState(false);
+  const onMapCreated = useRef(props.onMapCreated);
+  onMapCreated.current = props.onMapCreated;
+  const firstProps = useRef({ ...props, factory });
+
+  useEffect(() => {
+    const container = element.current;
+    if (container === null) return;
+    const { initialCamera, zoomControls = true } = firstProps.current;
+    let mounted = true;
+    let made: MapInstance | null = null;
+    Promise.resolve()
+      .then(() => firstProps.current.factory(container, initialCamera, zoomControls))
+      .then(
+        (instance) => {
+          made = instance;
+          if (!mounted) {
+            instance.destroy();
+            return;
+          }
+          setMap(instance);
+          onMapCreated.current?.(instance.controller);
+        },
+        (error: unknown) => {
+          console.debug("map not made:", error);
+          if (mounted) setFailed(true);
+        },
+      );
+    return () => {
+      mounted = false;
+      setMap(null);
+      made?.destroy();
+    };
+  }, []);
+
+  useEffect(() => map?.setPadding(props.padding), [map, props.padding]);
+  useEffect(() => map?.markers.show(props.markers ?? NONE), [map, props.markers]);
+  useEffect(() => map?.circles.show(props.circles ?? NONE), [map, props.circles]);
+  useEffect(() => map?.polylines.show(props.polylines ?? NONE), [map, props.polylines]);
+  useEffect(() => map?.showMyLocation(props.showMyLocation ?? false), [map, props.showMyLocation]);
+
+  return (
+    <section className="map-view" aria-label={props.label ?? "Map"}>
+      <div ref={element} className="map-view__canvas" />
+      {failed && <p className="map-view__failure">The map cannot be shown right now.</p>}
+    </section>
+  );
+}
+
+export function mapComponent(factory: MapFactory, name: string): MapView {
+  const view = (props: MapViewProps) => <MapHost {...props} factory={factory} />;
+  view.displayName = name;
+  return view;
+}

@@ -1,0 +1,46 @@
+import type { DevicePosition, LocationClient } from "../location";
+import type { StreamSubscription } from "../subscription";
+
+/**
+ * Follows the device's position for a map's location dot and its my-location button. Failures only
+ * mean that no dot is shown; the map works on without it.
+ */
+export class MyLocation {
+  private subscription: StreamSubscription | null = null;
+  private latest: DevicePosition | null = null;
+
+  constructor(
+    private readonly location: LocationClient,
+    private readonly onPosition: (position: DevicePosition) => void,
+  ) {}
+
+  start(): void {
+    if (this.subscription !== null) return;
+    this.subscription = this.location.positionStream(
+      { highAccuracy: true },
+      (position) => {
+        this.latest = position;
+        this.onPosition(position);
+      },
+      (error) => console.debug("no position for the map's location dot:", error),
+    );
+  }
+
+  stop(): void {
+    this.subscription?.cancel();
+    this.subscription = null;
+  }
+
+  /** The latest position, or a fresh one when none has come yet; null when there is none to be had. */
+  async current(): Promise<DevicePosition | null> {
+    if (this.latest !== null) return this.latest;
+    try {
+      this.latest = await this.location.currentPosition({ highAccuracy: true });
+      this.onPosition(this.latest);
+      return this.latest;
+    } catch (error) {
+      console.debug("no position for the my-location button:", error);
+      return null;
+    }
+  }
+}
