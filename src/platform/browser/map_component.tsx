@@ -30,6 +30,27 @@ export type MapFactory = (
 
 const NONE: readonly never[] = [];
 
+export const NO_PADDING: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** A move that reports no end (one taken over by another) counts as ended after this long. */
+const MOVE_END_TIMEOUT_MS = 3000;
+
+/**
+ * Resolves when the map reports the end of a camera move, or after a while without one. `listen`
+ * starts listening for the map's event and returns how to stop.
+ */
+export function moveEnded(listen: (ended: () => void) => () => void): Promise<void> {
+  return new Promise((resolve) => {
+    const finish = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(finish, MOVE_END_TIMEOUT_MS);
+    const stop = listen(finish);
+  });
+}
+
 /**
  * The React side of a map adapter: one map per mounted view, made by `factory`; markers, circles,
  * lines, padding and the location dot follow the props. The camera belongs to the map once it exists,

@@ -8,11 +8,10 @@ import type {
   MapCircle,
   MapController,
   MapMarker,
-  MapPadding,
   MapPolyline,
   MapView,
 } from "../../map_view";
-import { type MapInstance, mapComponent } from "../map_component";
+import { type MapInstance, mapComponent, moveEnded, NO_PADDING } from "../map_component";
 import { MyLocation } from "../my_location";
 import {
   cameraMove,
@@ -28,9 +27,6 @@ export interface GoogleMapOptions {
   readonly browserKey: string;
   readonly location?: LocationClient;
 }
-
-const NO_PADDING: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
-const MOVE_END_TIMEOUT_MS = 3000;
 
 let configuredKey: string | null = null;
 
@@ -91,14 +87,9 @@ async function createGoogleMap(
   const animateCamera = (update: CameraUpdate): Promise<void> => {
     if (destroyed) return Promise.resolve();
     const move = cameraMove(update, padding);
-    const ended = new Promise<void>((resolve) => {
-      const timer = setTimeout(finish, MOVE_END_TIMEOUT_MS);
+    const ended = moveEnded((finish) => {
       const listener = map.addListener("idle", finish);
-      function finish() {
-        clearTimeout(timer);
-        listener.remove();
-        resolve();
-      }
+      return () => listener.remove();
     });
     if (move.call === "fitBounds") {
       map.fitBounds(move.bounds, move.padding);

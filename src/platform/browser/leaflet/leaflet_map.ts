@@ -14,7 +14,7 @@ import type {
   MapPolyline,
   MarkerIcon,
 } from "../../map_view";
-import type { MapInstance } from "../map_component";
+import { type MapInstance, moveEnded, NO_PADDING } from "../map_component";
 import { PIN_SIZE, pinImageUrl } from "../map_pin";
 import { MyLocation } from "../my_location";
 import { CityLayer } from "./city_layer";
@@ -26,11 +26,8 @@ export interface LeafletMapOptions {
   readonly location?: LocationClient;
 }
 
-const NO_PADDING: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
 const MAX_ZOOM = 19;
 const MOVE_SECONDS = 0.8;
-/** A move that reports no end (an interrupted one) counts as ended after this long. */
-const MOVE_END_TIMEOUT_MS = 3000;
 /** The zoom the my-location button moves to, unless the map is already closer. */
 const MY_LOCATION_ZOOM = 15;
 
@@ -221,15 +218,12 @@ export class LeafletMap implements MapInstance {
     const map = this.map;
     // A map that is not laid out yet cannot animate; it jumps, and shows the result once it has a size.
     const animate = map.getSize().x > 0 && map.getSize().y > 0;
-    const ended = new Promise<void>((resolve) => {
-      const timer = setTimeout(finish, animate ? MOVE_END_TIMEOUT_MS : 0);
-      function finish() {
-        clearTimeout(timer);
-        map.off("moveend", finish);
-        resolve();
-      }
-      if (animate) map.once("moveend", finish);
-    });
+    const ended = animate
+      ? moveEnded((finish) => {
+          map.on("moveend", finish);
+          return () => map.off("moveend", finish);
+        })
+      : Promise.resolve();
     switch (update.kind) {
       case "position": {
         const zoom = Math.min(MAX_ZOOM, update.position.zoom);
