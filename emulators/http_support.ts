@@ -23,17 +23,50 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
 
 export class BodyTooLargeError extends Error {}
 
-/** Reads the whole request body as text, refusing bodies above `limitBytes`. */
-export async function readBodyText(request: IncomingMessage, limitBytes: number): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > limitBytes) throw new BodyTooLargeError(`The body is larger than ${limitBytes} bytes.`);
-    chunks.push(buffer);
-  }
-  return Buffer.concat(chunks).toString("utf8");
+/** The client went away before its request body was complete. */
+export class RequestAbortedError extends Error {}
+
+/**
+ * Reads the whole request body as text, refusing bodies above `limitBytes`. The rest of a refused
+ * body is read and dropped rather than left unread, so that the connection can still close cleanly.
+ */
+export function readBodyText(request: IncomingMessage, limitBytes: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stopReading = () => {
+      request.off("data", onData);
+      request.off("end", onEnd);
+      request.off("error", onError);
+      request.off("close", onClose);
+      request.on("error", () => {});
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limitBytes) {
+        chunks.push(chunk);
+        return;
+      }
+      stopReading();
+      request.resume();
+      reject(new BodyTooLargeError(`The body is larger than ${limitBytes} bytes.`));
+    };
+    const onEnd = () => {
+      stopReading();
+      resolve(Buffer.concat(chunks).toString("utf8"));
+    };
+    const onError = () => {
+      stopReading();
+      reject(new RequestAbortedError("The request body was cut off."));
+    };
+    const onClose = () => {
+      if (!request.complete) onError();
+    };
+    request.on("data", onData);
+    request.on("end", onEnd);
+    request.on("error", onError);
+    request.on("close", onClose);
+  });
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -3,6 +3,7 @@ import type { WebSocket } from "ws";
 import { type ClientIdentity, identityFromToken } from "./auth_token";
 import type { Database } from "./database";
 import { FrameAssembler, framesOf, MAX_FRAME_CHARS, MessageTooLargeError } from "./framing";
+import { nestsDeeperThan, type PartialMessageBudget, type ServerLimits } from "./limits";
 import { type Listener, PlainListener, QueryListener, type Subscriber } from "./listeners";
 import type { HeldOutput } from "./output_batch";
 import { isAncestorOrSelf, pathText, type TreePath } from "./paths";
@@ -21,9 +22,14 @@ const OK_EMPTY = "{}";
 
 /** One client's WebSocket session: framing, its requests, its listens and its onDisconnect writes. */
 export class ClientConnection implements Subscriber, HeldOutput {
-  private readonly frames = new FrameAssembler();
+  private readonly frames: FrameAssembler;
   /** This turn's outgoing frames, written out in one go once the turn's writes are durable. */
   private outgoing: string[] = [];
+  /** The characters of `outgoing`. */
+  private outgoingChars = 0;
+  /** Set once the connection is cut off for exceeding a limit; nothing more is read or sent. */
+  private cutOff = false;
+  private partialTimer: NodeJS.Timeout | undefined;
   /** A close that must follow the frames queued before it. */
   private closeAfterOutput: { code: number; reason: string } | undefined;
   private readonly listens = new Map<string, Listener>();
@@ -38,11 +44,16 @@ export class ClientConnection implements Subscriber, HeldOutput {
     private readonly transport: Duplex,
     private readonly database: Database,
     session: { host: string; sessionId: string; bearerToken: string | undefined },
+    private readonly limits: ServerLimits,
+    partialMessages: PartialMessageBudget,
   ) {
+    this.frames = new FrameAssembler(limits.maxMessageChars, partialMessages);
     this.identity = identityFromToken(session.bearerToken);
     this.send(handshake(Date.now(), session.host, session.sessionId));
     socket.on("message", (data, isBinary) => {
-      if (!isBinary) this.receiveFrame(data.toString());
+      if (this.cutOff || this.closeAfterOutput !== undefined) return;
+      if (isBinary) this.refuseBinaryFrame();
+      else this.receiveFrame(data.toString());
     });
     // A frame that breaks the WebSocket protocol ends only this connection; ws closes it after this.
     socket.on("error", (error) =>
@@ -68,7 +79,8 @@ export class ClientConnection implements Subscriber, HeldOutput {
   writeOut(): void {
     const texts = this.outgoing;
     this.outgoing = [];
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.outgoingChars = 0;
+    if (this.socket.readyState !== this.socket.OPEN || texts.length === 0) return;
     this.transport.write(this.database.frameEncoder.encode(texts));
     if (this.closeAfterOutput !== undefined) {
       this.socket.close(this.closeAfterOutput.code, this.closeAfterOutput.reason);
@@ -77,13 +89,38 @@ export class ClientConnection implements Subscriber, HeldOutput {
 
   discardOutput(): void {
     this.outgoing = [];
+    this.outgoingChars = 0;
   }
 
+  /**
+   * Queues a message. One that finds more unsent output than the bound already waiting (the client
+   * does not read, or asks for more than it reads) cuts the connection off instead, so that one
+   * client cannot grow the server's memory without end; any single message still goes out whole.
+   */
   private send(message: string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.cutOff || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.transport.writableLength + this.outgoingChars > this.limits.maxUnsentOutputBytes) {
+      this.cutOffFor(`more than ${this.limits.maxUnsentOutputBytes} bytes of output are waiting for it`);
+      return;
+    }
     if (this.outgoing.length === 0) this.database.output.hold(this);
+    this.outgoingChars += message.length;
     if (message.length <= MAX_FRAME_CHARS) this.outgoing.push(message);
     else for (const frame of framesOf(message)) this.outgoing.push(frame);
+  }
+
+  private cutOffFor(reason: string): void {
+    console.warn(`database: closing a client connection: ${reason}`);
+    this.cutOff = true;
+    this.discardOutput();
+    this.stopPartialTimer();
+    this.frames.reset();
+    this.socket.terminate();
+  }
+
+  private refuseBinaryFrame(): void {
+    this.send(serverError("Binary frames are not part of this protocol; messages are JSON text."));
+    this.closeAfterOutput = { code: 1003, reason: "binary frame" };
   }
 
   private receiveFrame(frame: string): void {
@@ -92,14 +129,39 @@ export class ClientConnection implements Subscriber, HeldOutput {
       message = this.frames.accept(frame);
     } catch (error) {
       if (!(error instanceof MessageTooLargeError)) throw error;
+      this.stopPartialTimer();
       this.send(serverError(error.message));
       this.closeAfterOutput = { code: 1009, reason: "message too large" };
       return;
     }
+    if (this.frames.receiving) this.startPartialTimer();
+    else this.stopPartialTimer();
     if (message !== undefined) this.receiveMessage(message);
   }
 
+  /** A message split into frames that does not complete in time is dropped with its connection. */
+  private startPartialTimer(): void {
+    if (this.partialTimer !== undefined) return;
+    this.partialTimer = setTimeout(() => {
+      this.partialTimer = undefined;
+      this.cutOffFor(
+        `a message split into frames was not completed within ${this.limits.partialMessageTimeoutMs} ms`,
+      );
+    }, this.limits.partialMessageTimeoutMs);
+    this.partialTimer.unref();
+  }
+
+  private stopPartialTimer(): void {
+    if (this.partialTimer === undefined) return;
+    clearTimeout(this.partialTimer);
+    this.partialTimer = undefined;
+  }
+
   private receiveMessage(text: string): void {
+    if (nestsDeeperThan(text, this.limits.maxMessageNesting)) {
+      this.refuseUnparsed(text, `The message nests deeper than ${this.limits.maxMessageNesting} levels.`);
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -112,6 +174,13 @@ export class ClientConnection implements Subscriber, HeldOutput {
     if (envelope?.t === "c" && body?.t === "p") this.send(PONG);
     else if (envelope?.t === "d" && body !== undefined) this.receiveRequest(body);
     else this.send(serverError(`The message is neither a request nor a ping: ${text.slice(0, 80)}`));
+  }
+
+  /** Refuses a message without parsing it, answering its request number when it starts as the SDK's do. */
+  private refuseUnparsed(text: string, reason: string): void {
+    const number = /^\{"t":"d","d":\{"r":(\d{1,15}),/.exec(text)?.[1];
+    if (number === undefined) this.send(serverError(reason));
+    else this.send(reply(Number(number), "invalid_request", JSON.stringify(reason)));
   }
 
   private receiveRequest(request: Record<string, unknown>): void {
@@ -189,9 +258,15 @@ export class ClientConnection implements Subscriber, HeldOutput {
       throw invalidRequest("The query tag must be a whole number.");
     }
     const tagged = typeof tag === "number" && filtersChildren(shape);
-    const listener = tagged ? new QueryListener(this, path, shape, tag) : new PlainListener(this, path);
     const key = listenKey(path, tagged ? tag : undefined);
     const previous = this.listens.get(key);
+    if (previous === undefined && this.listens.size >= this.limits.maxListensPerConnection) {
+      throw new DatabaseRequestError(
+        "too_many_listens",
+        `This connection already listens at ${this.limits.maxListensPerConnection} places; stop some first.`,
+      );
+    }
+    const listener = tagged ? new QueryListener(this, path, shape, tag) : new PlainListener(this, path);
     if (previous !== undefined) this.database.unlisten(previous);
     this.listens.set(key, listener);
     this.send(this.database.listen(listener));
@@ -241,6 +316,8 @@ export class ClientConnection implements Subscriber, HeldOutput {
   }
 
   private ended(): void {
+    this.stopPartialTimer();
+    this.frames.reset();
     for (const listener of this.listens.values()) this.database.unlisten(listener);
     this.listens.clear();
     if (!this.runDisconnectWrites) return;

@@ -1,6 +1,7 @@
+import type { PartialMessageBudget } from "./limits";
+
 /** The client splits messages longer than this into numbered frames, and so does the server. */
 export const MAX_FRAME_CHARS = 16384;
-const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
 
 /**
  * The frames that carry one message: the message itself, or a frame count followed by the parts. Cuts
@@ -25,21 +26,38 @@ function isHighSurrogate(code: number): boolean {
 
 export class MessageTooLargeError extends Error {}
 
-/** Reassembles incoming frames into messages; the bare "0" keepalive yields nothing. */
+/**
+ * Reassembles incoming frames into messages; the bare "0" keepalive yields nothing. A partly received
+ * message holds its characters against a budget shared by all connections.
+ */
 export class FrameAssembler {
   private remaining = 0;
   private parts: string[] = [];
   private size = 0;
 
+  constructor(
+    private readonly maxMessageChars: number,
+    private readonly budget: PartialMessageBudget,
+  ) {}
+
+  /** True while a message split into frames is partly received. */
+  get receiving(): boolean {
+    return this.remaining > 0;
+  }
+
   /** Takes one frame and returns the message it completes, if any. */
   accept(frame: string): string | undefined {
     if (this.remaining > 0) {
+      if (this.size + frame.length > this.maxMessageChars) {
+        this.reset();
+        throw new MessageTooLargeError(`A message is larger than ${this.maxMessageChars} characters.`);
+      }
+      if (!this.budget.take(frame.length)) {
+        this.reset();
+        throw new MessageTooLargeError("The server holds too many partly received messages; try again.");
+      }
       this.parts.push(frame);
       this.size += frame.length;
-      if (this.size > MAX_MESSAGE_CHARS) {
-        this.reset();
-        throw new MessageTooLargeError(`A message is larger than ${MAX_MESSAGE_CHARS} characters.`);
-      }
       this.remaining--;
       if (this.remaining > 0) return undefined;
       const message = this.parts.join("");
@@ -53,7 +71,9 @@ export class FrameAssembler {
     return frame;
   }
 
-  private reset(): void {
+  /** Drops a partly received message and gives its characters back. */
+  reset(): void {
+    this.budget.giveBack(this.size);
     this.remaining = 0;
     this.parts = [];
     this.size = 0;

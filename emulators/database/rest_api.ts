@@ -1,13 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { allowAnyOrigin, BodyTooLargeError, readBodyText } from "../http_support";
+import { allowAnyOrigin, BodyTooLargeError, RequestAbortedError, readBodyText } from "../http_support";
 import type { Database } from "./database";
+import { nestsDeeperThan, type ServerLimits } from "./limits";
 import { MAX_NAME, MIN_NAME } from "./ordering";
 import { checkPathKeys, type TreePath } from "./paths";
 import { PushIdGenerator } from "./push_id";
 import { parseQuery, type QueryShape } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
 
-const MAX_BODY_BYTES = 64 * 1024 * 1024;
 const HTTP_STATUS_OF: Partial<Record<DatabaseRequestError["status"], number>> = {
   datastale: 412,
   unavailable: 503,
@@ -21,7 +21,10 @@ const HTTP_STATUS_OF: Partial<Record<DatabaseRequestError["status"], number>> = 
 export class RestApi {
   private readonly pushIds = new PushIdGenerator();
 
-  constructor(private readonly database: Database) {}
+  constructor(
+    private readonly database: Database,
+    private readonly limits: ServerLimits,
+  ) {}
 
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     allowAnyOrigin(response);
@@ -53,7 +56,13 @@ export class RestApi {
       if (error instanceof DatabaseRequestError) {
         respond(response, HTTP_STATUS_OF[error.status] ?? 400, JSON.stringify({ error: error.message }));
       } else if (error instanceof BodyTooLargeError) {
+        // The rest of the body is still read, for a while, so that the answer is not lost to a reset
+        // and the connection stays usable for the next request.
+        const drainLimit = setTimeout(() => request.socket.destroy(), this.limits.restBodyDrainMs);
+        request.once("end", () => clearTimeout(drainLimit));
         respond(response, 413, JSON.stringify({ error: error.message }));
+      } else if (error instanceof RequestAbortedError) {
+        console.warn(`database: a REST ${request.method} request was cut off by its client`);
       } else {
         console.error("database: REST request failed", error);
         respond(response, 500, JSON.stringify({ error: "The server failed to handle the request." }));
@@ -72,10 +81,10 @@ export class RestApi {
         if (params.get("shallow") === "true") return this.shallow(path);
         return this.database.queryJson(path, restQuery(params), withPriorities);
       case "PUT":
-        this.database.set(path, await readJsonBody(request));
+        this.database.set(path, await readJsonBody(request, this.limits));
         return this.database.valueJson(path, withPriorities);
       case "PATCH": {
-        const changes = await readJsonBody(request);
+        const changes = await readJsonBody(request, this.limits);
         this.database.update(path, changes);
         const entries = Object.keys(changes as object).map(
           (key) =>
@@ -84,7 +93,7 @@ export class RestApi {
         return `{${entries.join(",")}}`;
       }
       case "POST": {
-        const body = await readJsonBody(request);
+        const body = await readJsonBody(request, this.limits);
         const name = this.pushIds.next();
         this.database.set([...path, name], body);
         return JSON.stringify({ name });
@@ -144,8 +153,10 @@ function restPath(pathname: string): TreePath {
   return keys;
 }
 
-async function readJsonBody(request: IncomingMessage): Promise<unknown> {
-  const text = await readBodyText(request, MAX_BODY_BYTES);
+async function readJsonBody(request: IncomingMessage, limits: ServerLimits): Promise<unknown> {
+  const text = await readBodyText(request, limits.maxRestBodyBytes);
+  if (nestsDeeperThan(text, limits.maxMessageNesting))
+    throw invalidRequest(`The body nests deeper than ${limits.maxMessageNesting} levels.`);
   try {
     return JSON.parse(text);
   } catch {

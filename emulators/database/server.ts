@@ -5,6 +5,13 @@ import { WebSocketServer } from "ws";
 import { ClientConnection } from "./client_connection";
 import { Database } from "./database";
 import { DurableStore } from "./durable_store";
+import {
+  DEFAULT_LIMITS,
+  LISTEN_BACKLOG,
+  MAX_WEBSOCKET_MESSAGE_BYTES,
+  PartialMessageBudget,
+  type ServerLimits,
+} from "./limits";
 import { RestApi, requestUrl } from "./rest_api";
 
 export interface DatabaseServerOptions {
@@ -21,15 +28,14 @@ export interface DatabaseServerOptions {
    * test worker, the whole local cloud) decides what to do.
    */
   onFatalError?: (error: Error) => void;
+  /** Bounds on what one client may cost; tests lower them. */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface RunningDatabaseServer {
   readonly port: number;
   close(): Promise<void>;
 }
-
-/** Largest single WebSocket frame accepted; the client itself never sends frames above 16384 characters. */
-const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
 /**
  * The local Realtime Database: the socket protocol on "/.ws" and the REST interface on the same port.
@@ -44,7 +50,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     options.onFatalError ??
     ((error: Error) => console.error(`database: the data directory cannot be written: ${error.message}`));
   const database = new Database(root, store, onFatalError);
-  const rest = new RestApi(database);
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const partialMessages = new PartialMessageBudget(limits.maxPartialMessageChars);
+  const rest = new RestApi(database, limits);
   const connections = new Set<ClientConnection>();
   const sockets = new Set<Socket>();
 
@@ -58,7 +66,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const webSockets = new WebSocketServer({
     noServer: true,
     perMessageDeflate: false,
-    maxPayload: MAX_FRAME_BYTES,
+    maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES,
   });
   http.on("upgrade", (request, socket, head) => {
     let pathname: string | undefined;
@@ -74,11 +82,18 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     }
     webSockets.handleUpgrade(request, socket, head, (webSocket) => {
       const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1];
-      const connection = new ClientConnection(webSocket, socket, database, {
-        host: request.headers.host ?? `${options.host}:${options.port}`,
-        sessionId: randomBytes(12).toString("base64url"),
-        bearerToken: bearer,
-      });
+      const connection = new ClientConnection(
+        webSocket,
+        socket,
+        database,
+        {
+          host: request.headers.host ?? `${options.host}:${options.port}`,
+          sessionId: randomBytes(12).toString("base64url"),
+          bearerToken: bearer,
+        },
+        limits,
+        partialMessages,
+      );
       connections.add(connection);
       webSocket.on("close", () => connections.delete(connection));
     });
@@ -86,7 +101,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
-    http.listen(options.port, options.host, () => {
+    http.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
       http.off("error", reject);
       resolve();
     });

@@ -1,0 +1,254 @@
+import { randomBytes } from "node:crypto";
+import { connect, type Socket } from "node:net";
+import { get, ref, set } from "firebase/database";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { LOCAL_HOST } from "../ports";
+import { framesOf } from "./framing";
+import { databaseServerFixture } from "./test_support";
+
+const server = databaseServerFixture({
+  limits: {
+    maxUnsentOutputBytes: 1024 * 1024,
+    maxPartialMessageChars: 400_000,
+    partialMessageTimeoutMs: 300,
+    maxListensPerConnection: 5,
+    maxRestBodyBytes: 100_000,
+  },
+});
+
+/** The service's own figures, for what the lowered bounds above would refuse for another reason. */
+const serverWithDefaultLimits = databaseServerFixture();
+
+const opened: Socket[] = [];
+afterEach(() => {
+  for (const socket of opened.splice(0)) socket.destroy();
+});
+
+/**
+ * A WebSocket client written out by hand over TCP, so that it can do what no library lets a client
+ * do: stop reading, leave a message unfinished, send binary frames.
+ */
+class HostileClient {
+  private received = Buffer.alloc(0);
+  receivedBytes = 0;
+  readonly closed: Promise<void>;
+
+  private constructor(readonly socket: Socket) {
+    socket.on("data", (chunk: Buffer) => {
+      this.receivedBytes += chunk.length;
+      this.received = Buffer.concat([this.received, chunk]);
+    });
+    socket.on("error", () => {});
+    this.closed = new Promise((resolve) => socket.once("close", () => resolve()));
+  }
+
+  static async open(port: number): Promise<HostileClient> {
+    const socket = connect(port, LOCAL_HOST);
+    opened.push(socket);
+    const client = new HostileClient(socket);
+    const key = randomBytes(16).toString("base64");
+    socket.write(
+      `GET /.ws?v=5&ns=demo-tarvel-default-rtdb HTTP/1.1\r\nHost: ${LOCAL_HOST}:${port}\r\n` +
+        `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+    await client.until(() => client.texts().length > 0);
+    return client;
+  }
+
+  /** One masked frame, as a client must send it. */
+  frame(opcode: number, payload: Buffer, final = true): void {
+    const mask = randomBytes(4);
+    const length = payload.length;
+    const header =
+      length < 126
+        ? Buffer.from([(final ? 0x80 : 0) | opcode, 0x80 | length])
+        : length < 65536
+          ? Buffer.from([(final ? 0x80 : 0) | opcode, 0x80 | 126, length >> 8, length & 0xff])
+          : Buffer.concat([
+              Buffer.from([(final ? 0x80 : 0) | opcode, 0x80 | 127]),
+              Buffer.from([
+                0,
+                0,
+                0,
+                0,
+                (length >>> 24) & 0xff,
+                (length >> 16) & 0xff,
+                (length >> 8) & 0xff,
+                length & 0xff,
+              ]),
+            ]);
+    const masked = Buffer.from(payload.map((byte, index) => byte ^ (mask[index % 4] as number)));
+    this.socket.write(Buffer.concat([header, mask, masked]));
+  }
+
+  text(message: unknown): void {
+    this.frame(0x1, Buffer.from(typeof message === "string" ? message : JSON.stringify(message)));
+  }
+
+  /** The server's text frames so far (the HTTP answer skipped; server frames are never masked). */
+  texts(): string[] {
+    const texts: string[] = [];
+    let offset = this.received.indexOf("\r\n\r\n") + 4;
+    if (offset < 4) return texts;
+    while (offset + 2 <= this.received.length) {
+      const opcode = (this.received[offset] as number) & 0x0f;
+      let length = (this.received[offset + 1] as number) & 0x7f;
+      let start = offset + 2;
+      if (length === 126) {
+        length = this.received.readUInt16BE(offset + 2);
+        start = offset + 4;
+      } else if (length === 127) {
+        length = Number(this.received.readBigUInt64BE(offset + 2));
+        start = offset + 10;
+      }
+      if (start + length > this.received.length) break;
+      const payload = this.received.subarray(start, start + length);
+      texts.push(opcode === 0x8 ? `close ${payload.readUInt16BE(0)}` : payload.toString("utf8"));
+      offset = start + length;
+    }
+    return texts;
+  }
+
+  async until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!condition()) {
+      if (Date.now() > deadline)
+        throw new Error(`gave up waiting; received ${this.texts().join(" | ").slice(-300)}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+/** A well-behaved client's write and read round trip, which must keep working beside a hostile one. */
+async function anotherClientStillWorks(on = server): Promise<void> {
+  const { db } = on.client();
+  const value = `fine ${Math.random()}`;
+  await set(ref(db, "others/check"), value);
+  expect((await get(ref(on.client().db, "others/check"))).val()).toBe(value);
+}
+
+describe("limits on what one client may cost", () => {
+  it("cuts off a client that asks for output and does not read it", async () => {
+    const { db } = server.client();
+    await set(ref(db, "big"), "x".repeat(150_000));
+    const hostile = await HostileClient.open(server.port);
+    hostile.socket.pause();
+    for (let request = 1; request <= 100; request++) {
+      hostile.text({ t: "d", d: { r: request, a: "q", b: { p: "/big", h: "" } } });
+    }
+    await anotherClientStillWorks();
+    hostile.socket.resume();
+    await hostile.closed;
+    expect(hostile.receivedBytes).toBeLessThan(50 * 150_000);
+  });
+
+  it("drops a message split into frames that is not completed in time, with its connection", async () => {
+    const hostile = await HostileClient.open(server.port);
+    hostile.text("3");
+    hostile.text('{"t":"d","d":{"r":1,');
+    await hostile.closed;
+    await anotherClientStillWorks();
+  });
+
+  it("bounds the partly received messages of all connections together", async () => {
+    const first = await HostileClient.open(server.port);
+    const second = await HostileClient.open(server.port);
+    for (const client of [first, second]) {
+      client.text("20");
+      for (let part = 0; part < 7; part++) client.text("y".repeat(30_000));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await second.until(() => second.texts().includes("close 1009"));
+    expect(second.texts().some((text) => text.includes("partly received"))).toBe(true);
+    expect(first.texts().some((text) => text.includes("partly received"))).toBe(false);
+    await anotherClientStillWorks();
+  });
+
+  it("refuses listens beyond the bound per connection with a clear error", async () => {
+    const client = await HostileClient.open(server.port);
+    for (let request = 1; request <= 6; request++) {
+      client.text({ t: "d", d: { r: request, a: "q", b: { p: `/listens/l${request}`, h: "" } } });
+    }
+    client.text({ t: "d", d: { r: 7, a: "q", b: { p: "/listens/l1", h: "" } } });
+    const replyTo = (number: number) =>
+      client
+        .texts()
+        .map((text) => JSON.parse(text))
+        .find((message) => message.d?.r === number)?.d.b;
+    await client.until(() => replyTo(7) !== undefined);
+    expect(replyTo(5)).toEqual({ s: "ok", d: {} });
+    expect(replyTo(6)).toEqual({ s: "too_many_listens", d: expect.stringContaining("5 places") });
+    expect(replyTo(7)).toEqual({ s: "ok", d: {} });
+    await anotherClientStillWorks();
+  });
+
+  it("refuses a deeply nested value before parsing it", async () => {
+    const client = await HostileClient.open(serverWithDefaultLimits.port);
+    const depth = 100_000;
+    const message = `{"t":"d","d":{"r":1,"a":"p","b":{"p":"/deep","d":${'{"a":'.repeat(depth)}1${"}".repeat(depth)}}}}`;
+    for (const frame of framesOf(message)) client.text(frame);
+    const refusal = anotherClientStillWorks(serverWithDefaultLimits);
+    await client.until(() => client.texts().some((text) => text.includes('"r":1')));
+    expect(JSON.parse(client.texts().find((text) => text.includes('"r":1')) as string).d.b).toEqual({
+      s: "invalid_request",
+      d: expect.stringContaining("nests deeper"),
+    });
+    await refusal;
+  });
+
+  it("answers a binary frame with an error and closes the connection", async () => {
+    const client = await HostileClient.open(server.port);
+    client.frame(0x2, Buffer.from([1, 2, 3]));
+    await client.until(() => client.texts().includes("close 1003"));
+    expect(client.texts().some((text) => text.includes("Binary frames"))).toBe(true);
+    await anotherClientStillWorks();
+  });
+});
+
+describe("limits of the REST interface", () => {
+  /** A raw keep-alive connection, to see what happens to the next request on it. */
+  async function openHttp(): Promise<{ socket: Socket; answers: () => string }> {
+    const socket = connect(server.port, LOCAL_HOST);
+    opened.push(socket);
+    let text = "";
+    socket.on("data", (chunk: Buffer) => {
+      text += chunk.toString("latin1");
+    });
+    socket.on("error", () => {});
+    await new Promise((resolve) => socket.once("connect", resolve));
+    return { socket, answers: () => text };
+  }
+
+  async function until(condition: () => boolean): Promise<void> {
+    await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 5000 });
+  }
+
+  it("answers a body above the bound with 413 and serves the next request on the connection", async () => {
+    const { socket, answers } = await openHttp();
+    const size = 1_000_000;
+    socket.write(`PUT /rest/big.json HTTP/1.1\r\nHost: x\r\nContent-Length: ${size + 2}\r\n\r\n"`);
+    for (let sent = 0; sent < size; sent += 50_000) socket.write("z".repeat(50_000));
+    socket.write('"');
+    await until(() => answers().includes("413"));
+    socket.write("GET /rest.json HTTP/1.1\r\nHost: x\r\n\r\n");
+    await until(() => answers().includes("HTTP/1.1 200"));
+    expect(answers().indexOf("HTTP/1.1 413")).toBeLessThan(answers().indexOf("HTTP/1.1 200"));
+    await anotherClientStillWorks();
+  });
+
+  it("notes a body cut off by its client in one line", async () => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const errors = vi.spyOn(console, "error");
+    try {
+      const { socket } = await openHttp();
+      socket.write('PUT /rest/cut.json HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{"a":');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      socket.destroy();
+      await until(() => warnings.mock.calls.some(([text]) => String(text).includes("cut off")));
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      warnings.mockRestore();
+      errors.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,81 @@
+/**
+ * What one client may cost the server, so that a client that misbehaves is refused or cut off while
+ * the others carry on. The service's documented figures where it has them.
+ */
+export interface ServerLimits {
+  /** Output a connection may have waiting to be sent before it is closed as one that does not read. */
+  readonly maxUnsentOutputBytes: number;
+  /** The longest message, reassembled from numbered frames: the service's 16 MB for one SDK write. */
+  readonly maxMessageChars: number;
+  /** All partly received messages of all connections together. */
+  readonly maxPartialMessageChars: number;
+  /** A message split into numbered frames must be complete within this time. */
+  readonly partialMessageTimeoutMs: number;
+  readonly maxListensPerConnection: number;
+  /**
+   * The nesting of a message's JSON, checked before it is parsed: the service's 32 levels of data,
+   * plus the envelope, an update's object and a server value's object.
+   */
+  readonly maxMessageNesting: number;
+  /** A REST request body; the body of a refused request is still read, for at most this long. */
+  readonly maxRestBodyBytes: number;
+  readonly restBodyDrainMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  maxUnsentOutputBytes: 16 * 1024 * 1024,
+  maxMessageChars: 16 * 1024 * 1024,
+  maxPartialMessageChars: 64 * 1024 * 1024,
+  partialMessageTimeoutMs: 10_000,
+  maxListensPerConnection: 10_000,
+  maxMessageNesting: 32 + 8,
+  maxRestBodyBytes: 64 * 1024 * 1024,
+  restBodyDrainMs: 10_000,
+};
+
+/**
+ * The largest single WebSocket frame or fragmented WebSocket message; the client splits its messages
+ * into frames of at most 16384 characters, so a frame never needs more than 48 KB.
+ */
+export const MAX_WEBSOCKET_MESSAGE_BYTES = 1024 * 1024;
+
+/** Connections waiting to be accepted; the default 511 overflows when thousands connect at once. */
+export const LISTEN_BACKLOG = 8192;
+
+/** The characters of all connections' partly received messages, held against one shared bound. */
+export class PartialMessageBudget {
+  private used = 0;
+
+  constructor(readonly limit: number) {}
+
+  /** Takes `chars` from the budget, or returns false and takes nothing when they do not fit. */
+  take(chars: number): boolean {
+    if (this.used + chars > this.limit) return false;
+    this.used += chars;
+    return true;
+  }
+
+  giveBack(chars: number): void {
+    this.used -= chars;
+  }
+}
+
+/**
+ * True when the JSON text nests objects or arrays deeper than `limit`. It reads the text once without
+ * building anything, so a hostile message is refused before parsing it costs anything.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === 0x5c) index++;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) inString = true;
+    else if (code === 0x7b || code === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (code === 0x7d || code === 0x5d) depth--;
+  }
+  return false;
+}
