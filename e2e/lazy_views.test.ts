@@ -37,12 +37,12 @@ test("a main screen and a tab whose code cannot load say so, keep the app usable
   await expect(screen.getByRole("alert")).toContainText(UNAVAILABLE);
   await expect(tabs).toBeVisible();
   await tabs.getByRole("button", { name: "Home" }).click();
-  await expect(screen.getByRole("heading", { name: "Home" })).toBeVisible();
+  await expect(screen.getByRole("region", { name: "Home" })).toBeVisible();
   await tabs.getByRole("button", { name: "Earnings" }).click();
   await expect(screen.getByRole("alert")).toContainText(UNAVAILABLE);
 
   await context.setOffline(false);
-  await expect(screen.getByRole("heading", { name: "Earnings" })).toBeVisible();
+  await expect(screen.getByRole("region", { name: "Earnings" })).toBeVisible();
   await expect(screen.getByRole("alert")).toHaveCount(0);
 });
 

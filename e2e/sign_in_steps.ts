@@ -82,7 +82,7 @@ export function visibleScreen(page: Page) {
 
 export async function expectMainScreen(page: Page): Promise<void> {
   await expect(visibleScreen(page).getByRole("navigation", { name: "Tabs" })).toBeVisible();
-  await expect(visibleScreen(page).getByRole("heading", { name: "Home" })).toBeVisible();
+  await expect(visibleScreen(page).getByRole("region", { name: "Home" })).toBeVisible();
 }
 
 export async function expectAppClosed(page: Page): Promise<void> {

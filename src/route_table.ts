@@ -8,6 +8,7 @@ import { newAccountScreen } from "./mainScreens/new_account_screen";
 import { nonMemberScreen } from "./mainScreens/non_member_screen";
 import { pendingPaymentScreen } from "./mainScreens/pending_payment_screen";
 import { topUpScreen } from "./mainScreens/topup_screen";
+import { tripsHistoryScreen } from "./mainScreens/trips_history_screen";
 import type { RouteTable } from "./platform/navigation/routes";
 import { mySplashScreen } from "./splashScreen/splash_screen";
 
@@ -27,6 +28,7 @@ export type AppRouteArguments = {
   readonly lowBalance: readonly [];
   readonly main: readonly [];
   readonly topUp: readonly [];
+  readonly tripsHistory: readonly [];
 };
 
 export type RouteName = keyof AppRouteArguments;
@@ -43,4 +45,5 @@ export const ROUTE_TABLE: RouteTable<AppRouteArguments> = {
   lowBalance: lowBalanceScreen,
   main: mainScreen,
   topUp: topUpScreen,
+  tripsHistory: tripsHistoryScreen,
 };

@@ -39,4 +39,22 @@ describe("Lifetime", () => {
     expect(cancelled).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it("starts a keyed thing once and ends it with the rest", () => {
+    const lifetime = new Lifetime();
+    const started: string[] = [];
+    const ended: string[] = [];
+    const start = (key: string) => () => {
+      started.push(key);
+      return () => ended.push(key);
+    };
+    lifetime.ownOnce("rate", start("rate"));
+    lifetime.ownOnce("rate", start("rate again"));
+    lifetime.ownOnce("minCharge", start("minCharge"));
+    expect(started).toEqual(["rate", "minCharge"]);
+    lifetime.end();
+    lifetime.ownOnce("late", start("late"));
+    expect(ended).toEqual(["minCharge", "rate"]);
+    expect(started).toEqual(["rate", "minCharge"]);
+  });
 });

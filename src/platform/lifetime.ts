@@ -6,6 +6,7 @@ import type { Unsubscribe } from "./subscription";
  */
 export class Lifetime {
   private readonly held = new Set<Unsubscribe>();
+  private readonly started = new Set<string>();
   private over = false;
 
   get hasEnded(): boolean {
@@ -27,6 +28,16 @@ export class Lifetime {
     };
     this.held.add(release);
     return release;
+  }
+
+  /**
+   * Starts what `start` returns once for `key` and keeps it until this lifetime ends; later calls with
+   * the same key start nothing. For listeners that each repeated start-up would otherwise pile up.
+   */
+  ownOnce(key: string, start: () => Unsubscribe): void {
+    if (this.over || this.started.has(key)) return;
+    this.started.add(key);
+    this.own(start());
   }
 
   /** Runs `action` once after `ms` unless this lifetime ends first; the returned function cancels it. */

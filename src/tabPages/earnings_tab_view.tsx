@@ -1,9 +1,18 @@
 import type { EarningsTabPageState } from "./earnings_tab";
+import "./tab_pages.css";
 
-export default function EarningsTabPageView(_props: { state: EarningsTabPageState }) {
+export default function EarningsTabPageView({ state }: { state: EarningsTabPageState }) {
   return (
-    <section className="tab-page" aria-label="Earnings">
-      <h1 className="tab-page__title">Earnings</h1>
+    <section className="earnings-tab" aria-label="Earnings">
+      <div className="earnings-tab__panel">
+        <p className="earnings-tab__caption">Your Earnings:</p>
+        <p className="earnings-tab__amount">K {state.totalEarnings}</p>
+      </div>
+      <button type="button" className="earnings-tab__trips" onClick={() => state.openTripsHistory()}>
+        <img className="earnings-tab__bike" src="/images/bike_logo.png" alt="" />
+        <span className="earnings-tab__trips-label">Parcels delivered</span>
+        <span className="earnings-tab__trips-count">{state.noTrips ?? "–"}</span>
+      </button>
     </section>
   );
 }

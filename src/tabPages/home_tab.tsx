@@ -1,17 +1,314 @@
+import {
+  accountBalanceFrom,
+  fillCourierData,
+  fillRoutePrices,
+  settingText,
+} from "../assistants/account_readers";
+import { AssistantMethods } from "../assistants/assistant_methods";
+import { logFailure } from "../assistants/courier_figures";
+import {
+  activeCourierPath,
+  courierKeyPath,
+  courierPath,
+  MIN_CHARGE_KEY,
+  minChargePath,
+  RATE_KEY,
+  ROOT,
+  ratePath,
+  serviceRoutesPath,
+} from "../global/database_tree";
 import type { AppContext } from "../platform/app_context";
+import type { DevicePosition } from "../platform/location";
+import { type CameraPosition, latLng, type MapController, type MapView } from "../platform/map_view";
 import { type Screen, screen } from "../platform/navigation/screen_state";
 import { lazyView } from "../widgets/lazy_view";
 import { TabPageState } from "./tab_page_state";
 
+export const ONLINE_LABEL = "Now Online";
+export const OFFLINE_LABEL = "Now Offline";
+/** After going offline (and at each position update while offline) the app goes to the background. */
+export const BACKGROUND_DELAY_MS = 3000;
+
+/** Where the home map opens before the device's position is known: central Lusaka. */
+export const HOME_INITIAL_CAMERA: CameraPosition = {
+  target: latLng(-15.3875, 28.3228),
+  zoom: 12,
+  bearing: 0,
+  tilt: 0,
+};
+const LOCATED_ZOOM = 14;
+
+/**
+ * The home tab: its start-up loads the courier's profile and account figures, and once its map exists it
+ * publishes an online courier again and follows the device. Publishing outlives the page: the position
+ * subscription, the keep-alive listeners and the operator's figures belong to the app run, so an online
+ * courier stays published while looking at the other tabs.
+ */
 export class HomeTabPageState extends TabPageState {
+  mapController: MapController | null = null;
+
+  /** The button's label, which also decides the overlay and the button's place. */
+  get availabilityLabel(): string {
+    return this.globals.availabilityLabel;
+  }
+
+  get MapView(): MapView {
+    return this.services.MapView;
+  }
+
+  private get globals() {
+    return this.context.globals;
+  }
+
+  private get services() {
+    return this.context.services;
+  }
+
+  override initState(): void {
+    void this.checkIfLocationPermissionAllowed();
+    void this.readCurrentCourierInformation();
+    void this.getAccStatus();
+    void this.getAccBalance();
+    this.getMinBalance();
+    this.getRate();
+    this.setState(() => {
+      this.globals.signedInUser = this.services.auth.currentUser;
+    });
+  }
+
   /** Back on the home tab sends the app to the background; the tab stays. */
   override async onWillPop(): Promise<boolean> {
-    this.context.services.appControl.moveToBackground();
+    this.services.appControl.moveToBackground();
     return false;
+  }
+
+  /** Asks for location permission, once more after a refusal that may be asked again. */
+  async checkIfLocationPermissionAllowed(): Promise<void> {
+    try {
+      const answer = await this.services.location.requestPermission();
+      if (answer === "denied") await this.services.location.requestPermission();
+    } catch (error) {
+      logFailure("asking for location permission")(error);
+    }
+  }
+
+  /** The courier record into `onlineCourierData`, then push intake and the earnings load. */
+  async readCurrentCourierInformation(): Promise<void> {
+    this.globals.signedInUser = this.services.auth.currentUser;
+    const uid = this.globals.signedInUser?.uid;
+    if (uid === undefined) return;
+    try {
+      const snapshot = await this.services.database.get(courierPath(uid));
+      if (snapshot.exists()) fillCourierData(this.globals.onlineCourierData, snapshot.val(), uid);
+    } catch (error) {
+      // A failed or malformed read stops here: no push intake and no earnings for this page.
+      logFailure("reading the courier record")(error);
+      return;
+    }
+    this.startPushMessageIntake();
+    void AssistantMethods.readCourierEarnings(this.context);
+  }
+
+  /** The seam where this start-up sets up push message intake and the device token. */
+  startPushMessageIntake(): void {}
+
+  /** The zone prices of "serviceRoutes" into `currentRoutePrices`. */
+  async getAccStatus(): Promise<void> {
+    try {
+      const snapshot = await this.services.database.get(serviceRoutesPath());
+      if (snapshot.exists()) fillRoutePrices(this.globals.currentRoutePrices, snapshot.val());
+    } catch (error) {
+      logFailure("reading the zone prices")(error);
+    }
+  }
+
+  async getAccBalance(): Promise<void> {
+    try {
+      const snapshot = await this.services.database.get(
+        courierKeyPath(this.globals.courierUid, "accountBalance"),
+      );
+      const balance = accountBalanceFrom(snapshot.val());
+      if (balance !== null) this.setState(() => (this.globals.currentBalance = balance));
+    } catch (error) {
+      logFailure("reading the balance")(error);
+    }
+  }
+
+  /** Follows "minCharge" for the rest of the run. */
+  getMinBalance(): void {
+    this.followSetting(minChargePath(), MIN_CHARGE_KEY, (text) => (this.globals.minimumCharge = text));
+  }
+
+  /** Follows "rate" for the rest of the run. */
+  getRate(): void {
+    this.followSetting(ratePath(), RATE_KEY, (text) => (this.globals.ratePercent = text));
+  }
+
+  /**
+   * The operator's figures follow their changes for the whole run. One listener per setting serves every
+   * later start-up, since each would only write the same value into the same global.
+   */
+  private followSetting(path: string, key: string, store: (text: string) => void): void {
+    const { database } = this.services;
+    this.context.lifetime.ownOnce(path, () =>
+      database.onValue(
+        path,
+        (snapshot) => {
+          try {
+            const text = settingText(snapshot.val(), key);
+            if (text !== null) store(text);
+          } catch (error) {
+            logFailure(`reading "${key}"`)(error);
+          }
+        },
+        logFailure(`following "${key}"`),
+      ),
+    );
+  }
+
+  /** The map view reports its controller: centre it on the device and start publishing. */
+  onMapCreated(controller: MapController): void {
+    this.mapController = controller;
+    void this.locateCourierPosition();
+    if (this.globals.isOnline) void this.courierIsOnlineNow();
+    this.updateCouriersLocationAtRealTime();
+  }
+
+  /** The availability button. */
+  toggleAvailability(): void {
+    if (this.globals.isOnline) {
+      this.courierIsOfflineNow();
+      this.setState(() => {
+        this.globals.availabilityLabel = OFFLINE_LABEL;
+        this.globals.isOnline = false;
+      });
+      this.context.messenger.toast("You are Offline Now");
+      return;
+    }
+    void this.courierIsOnlineNow();
+    this.updateCouriersLocationAtRealTime();
+    this.setState(() => {
+      this.globals.availabilityLabel = ONLINE_LABEL;
+      this.globals.isOnline = true;
+    });
+    this.context.messenger.toast("You are Online Now");
+  }
+
+  /** Publishes the courier: the geo-index entry at the current position, "idle" and "allowed". */
+  async courierIsOnlineNow(): Promise<void> {
+    let position: DevicePosition;
+    try {
+      position = await this.services.location.currentPosition({ highAccuracy: true });
+    } catch (error) {
+      // Nothing is written; the position subscription publishes the courier at its first update.
+      logFailure("locating the courier to go online")(error);
+      return;
+    }
+    this.globals.lastKnownPosition = position;
+    // Gone offline while the position was coming: publishing now would list an offline courier.
+    if (!this.globals.isOnline) return;
+    const uid = this.globals.signedInUser?.uid;
+    if (uid === undefined) return;
+    this.services
+      .geoIndex(ROOT.activeCouriers)
+      .setLocation(uid, position.latitude, position.longitude)
+      .catch(logFailure("publishing the position"));
+    this.setAndKeepInSync(courierKeyPath(uid, "newRideStatus"), "idle");
+    this.setAndKeepInSync(courierKeyPath(uid, "newPermission"), "allowed");
+  }
+
+  /** Writes `value` and keeps the key synchronised for the rest of the run (its events are not used). */
+  private setAndKeepInSync(path: string, value: string): void {
+    const { database } = this.services;
+    database.set(path, value).catch(logFailure(`writing ${path}`));
+    this.context.lifetime.ownOnce(path, () =>
+      database.onValue(path, () => {}, logFailure(`syncing ${path}`)),
+    );
+  }
+
+  /** Withdraws the courier and sends the app to the background 3 seconds later. */
+  courierIsOfflineNow(): void {
+    const uid = this.globals.signedInUser?.uid;
+    if (uid !== undefined) {
+      const { database } = this.services;
+      this.services
+        .geoIndex(ROOT.activeCouriers)
+        .removeLocation(uid)
+        .catch(logFailure("withdrawing from the geo-index"));
+      database.remove(courierKeyPath(uid, "newRideStatus")).catch(logFailure("removing newRideStatus"));
+      // Also when the geo-index client has not been used in this run.
+      database.remove(activeCourierPath(uid)).catch(logFailure("removing the geo-index entry"));
+    }
+    this.context.lifetime.after(BACKGROUND_DELAY_MS, () => this.services.appControl.moveToBackground());
+  }
+
+  /** Starts the home position subscription, replacing any earlier one, for the rest of the run. */
+  updateCouriersLocationAtRealTime(): void {
+    this.globals.homePositionSubscription?.cancel();
+    const stream = this.services.location.positionStream(
+      {},
+      (position) => this.onHomePosition(position),
+      logFailure("following the device position"),
+    );
+    const release = this.context.lifetime.own(() => stream.cancel());
+    this.globals.homePositionSubscription = {
+      cancel: release,
+      pause: () => stream.pause(),
+      resume: () => stream.resume(),
+    };
+  }
+
+  private onHomePosition(position: DevicePosition): void {
+    this.globals.lastKnownPosition = position;
+    const uid = this.globals.signedInUser?.uid;
+    if (!this.globals.isOnline) this.courierIsOfflineNow();
+    else if (uid !== undefined) {
+      this.services
+        .geoIndex(ROOT.activeCouriers)
+        .setLocation(uid, position.latitude, position.longitude)
+        .catch(logFailure("publishing the position"));
+    }
+    // The map of the page that started the subscription, while that page is shown.
+    if (this.isActive && this.mapController !== null) {
+      this.mapController
+        .animateCamera({ kind: "target", target: latLng(position.latitude, position.longitude) })
+        .catch(logFailure("following the courier on the map"));
+    }
+  }
+
+  /** Centres the map on the device, looks up its address, then loads the rating. */
+  async locateCourierPosition(): Promise<void> {
+    let position: DevicePosition;
+    try {
+      position = await this.services.location.currentPosition({ highAccuracy: true });
+    } catch (error) {
+      logFailure("locating the courier")(error);
+      return;
+    }
+    this.globals.lastKnownPosition = position;
+    this.mapController
+      ?.animateCamera({
+        kind: "position",
+        position: {
+          target: latLng(position.latitude, position.longitude),
+          zoom: LOCATED_ZOOM,
+          bearing: 0,
+          tilt: 0,
+        },
+      })
+      .catch(logFailure("centring the map"));
+    try {
+      await AssistantMethods.searchAddressForGeographicCoOrdinates(position, this.context);
+    } catch (error) {
+      // Without an address the rating is not loaded by this start-up.
+      logFailure("looking up the courier's address")(error);
+      return;
+    }
+    void AssistantMethods.readCourierRatings(this.context);
   }
 }
 
-// The page's view loads when the tab is first shown.
+// The page's view, with the map, loads when the tab is first shown.
 const HomeTabPageView = lazyView(() => import("./home_tab_view"));
 
 export function homeTabPage(context: AppContext): Screen<HomeTabPageState> {

@@ -1,9 +1,47 @@
-import type { HomeTabPageState } from "./home_tab";
+import { useCallback } from "react";
+import type { MapController } from "../platform/map_view";
+import { useScreenState } from "../platform/navigation/use_screen_state";
+import { HOME_INITIAL_CAMERA, type HomeTabPageState, ONLINE_LABEL } from "./home_tab";
+import "./home_tab.css";
 
-export default function HomeTabPageView(_props: { state: HomeTabPageState }) {
+function PowerIcon() {
   return (
-    <section className="tab-page" aria-label="Home">
-      <h1 className="tab-page__title">Home</h1>
+    <svg className="availability-button__icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M12 3v9" />
+      <path d="M7.05 6.05a8 8 0 1 0 9.9 0" />
+    </svg>
+  );
+}
+
+export default function HomeTabPageView({ state }: { state: HomeTabPageState }) {
+  useScreenState(state);
+  const { MapView } = state;
+  const onMapCreated = useCallback((controller: MapController) => state.onMapCreated(controller), [state]);
+  const label = state.availabilityLabel;
+  // The overlay and the button go by the label's text, not by the availability flag.
+  const online = label === ONLINE_LABEL;
+  return (
+    <section className="home-tab" aria-label="Home">
+      <div className="home-tab__map">
+        <MapView
+          initialCamera={HOME_INITIAL_CAMERA}
+          markers={[]}
+          circles={[]}
+          polylines={[]}
+          showMyLocation
+          onMapCreated={onMapCreated}
+        />
+      </div>
+      <div className="home-tab__banner">TARVEL COURIERS</div>
+      {online ? null : <div className="home-tab__dimmer" data-testid="home-dimmer" />}
+      <button
+        type="button"
+        className={`availability-button ${online ? "availability-button--online" : "availability-button--offline"}`}
+        aria-label={label}
+        onClick={() => state.toggleAvailability()}
+      >
+        {online ? <PowerIcon /> : label}
+      </button>
     </section>
   );
 }

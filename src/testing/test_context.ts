@@ -1,5 +1,6 @@
 import { createAppContext } from "../app_context_factory";
 import type { AppContext } from "../platform/app_context";
+import { DatabaseGeoIndex } from "../platform/browser/database_geo_index";
 import type { ConnectivityKind, ReachabilityStatus } from "../platform/connectivity";
 import type { Geocoder } from "../platform/geocoding";
 import type { LocationClient } from "../platform/location";
@@ -143,7 +144,7 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
     },
     auth,
     database,
-    geoIndex: () => unused("geoIndex"),
+    geoIndex: (nodePath) => new DatabaseGeoIndex(database, nodePath),
     location,
     geocoder: options.geocoder ?? { reverseGeocode: () => unused("geocoder") },
     connectivity: { onKindChanged: (listener) => connectivity.listen(listener) },

@@ -1,0 +1,272 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantMethods } from "../assistants/assistant_methods";
+import type { DevicePosition } from "../platform/location";
+import type { MapController } from "../platform/map_view";
+import { GeocodingWebService } from "../platform/maps/geocoding_web_service";
+import { ManualLocation } from "../testing/manual_location";
+import { createTestApp, type TestApp } from "../testing/test_context";
+import { startMapsStandIn } from "../testing/web_fixtures";
+import { BACKGROUND_DELAY_MS, type HomeTabPageState, homeTabPage } from "./home_tab";
+
+const UID = "courier-1";
+const CAIRO_ROAD: DevicePosition = { latitude: -15.418, longitude: 28.2826, accuracy: 5 };
+const KABULONGA: DevicePosition = { latitude: -15.4232, longitude: 28.3385, accuracy: 5 };
+
+const record = {
+  id: UID,
+  name: "Mwila Banda",
+  phone: "+260971000001",
+  email: "mwila@example.com",
+  bikeNo: "ZX12",
+  noPlate: "BA 512",
+  noTrips: "2",
+  nrc: "1/10/1",
+  dob: "1990-01-10",
+  accountBalance: "150",
+  earnings: "60.0",
+  ratings: 5,
+};
+
+let standIn: Awaited<ReturnType<typeof startMapsStandIn>>;
+let app: TestApp;
+let location: ManualLocation;
+
+beforeAll(async () => {
+  standIn = await startMapsStandIn();
+});
+
+afterAll(async () => {
+  await standIn.close();
+});
+
+beforeEach(async () => {
+  location = new ManualLocation();
+  app = createTestApp({ location, geocoder: new GeocodingWebService(standIn.settings) });
+  app.auth.currentUser = { uid: UID, phoneNumber: record.phone };
+  app.context.globals.courierUid = UID;
+  await app.database.set(`Couriers/${UID}`, record);
+  await app.database.set("rate", { rate: "10" });
+  await app.database.set("minCharge", { minCharge: "50" });
+  await app.database.set("serviceRoutes", { zone1Price: "25.0", zone9Price: "65.0" });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets the in-memory reads and listeners run. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn += 1) await new Promise((resume) => setImmediate(resume));
+}
+
+const map: MapController = { animateCamera: async () => {}, setMapStyle: async () => {} };
+
+/** A home tab shown and, unless told otherwise, with its map created. */
+async function showHomeTab(withMap = true): Promise<HomeTabPageState> {
+  const page = homeTabPage(app.context);
+  page.state.activate();
+  if (withMap) page.state.onMapCreated(map);
+  await settle();
+  return page.state;
+}
+
+function stored(path: string): Promise<unknown> {
+  return app.database.get(path).then((snapshot) => snapshot.val());
+}
+
+describe("home tab start-up", () => {
+  it("loads the profile and account figures into the globals and follows the operator's settings", async () => {
+    const pushIntake = vi.fn();
+    const page = homeTabPage(app.context);
+    page.state.startPushMessageIntake = pushIntake;
+    page.state.activate();
+    await settle();
+    const { globals, appInfo } = app.context;
+    expect(globals.signedInUser?.uid).toBe(UID);
+    expect({ ...globals.onlineCourierData }).toMatchObject({
+      name: "Mwila Banda",
+      bikeNo: "ZX12",
+      noTrips: "2",
+    });
+    expect([globals.ratePercent, globals.minimumCharge, globals.currentBalance]).toEqual(["10", "50", 150]);
+    expect([globals.currentRoutePrices.zone1Price, globals.currentRoutePrices.zone2Price]).toEqual([
+      "25.0",
+      null,
+    ]);
+    expect(pushIntake).toHaveBeenCalledOnce();
+    expect(appInfo.totalEarnings).toBe("60.0");
+    expect(location.permissionRequests).toBe(1);
+
+    await app.database.set("rate/rate", "12.5");
+    await settle();
+    expect(globals.ratePercent).toBe("12.5");
+    // A malformed setting keeps the last good one.
+    await app.database.set("minCharge/minCharge", 60);
+    await settle();
+    expect(globals.minimumCharge).toBe("50");
+  });
+
+  it("keeps one listener per operator setting however often the tab starts", async () => {
+    await showHomeTab(false);
+    const listeners = app.database.listenerCount;
+    for (let round = 0; round < 5; round += 1) await showHomeTab(false);
+    expect(app.database.listenerCount).toBe(listeners);
+  });
+
+  it("stops at a malformed profile key: later keys keep their values, no push intake and no earnings", async () => {
+    app.context.globals.onlineCourierData.bikeNo = "OLD1";
+    await app.database.set(`Couriers/${UID}/email`, 42);
+    const pushIntake = vi.fn();
+    const page = homeTabPage(app.context);
+    page.state.startPushMessageIntake = pushIntake;
+    page.state.activate();
+    await settle();
+    const { onlineCourierData } = app.context.globals;
+    expect([onlineCourierData.phone, onlineCourierData.email, onlineCourierData.bikeNo]).toEqual([
+      record.phone,
+      null,
+      "OLD1",
+    ]);
+    expect(pushIntake).not.toHaveBeenCalled();
+    expect(app.context.appInfo.totalEarnings).toBe("0");
+  });
+
+  it("asks for permission once more after a refusal that may be asked again, not after a permanent one", async () => {
+    location.permissionAnswers = ["denied", "denied"];
+    await showHomeTab(false);
+    expect(location.permissionRequests).toBe(2);
+    location.permissionAnswers = ["deniedForever"];
+    await showHomeTab(false);
+    expect(location.permissionRequests).toBe(3);
+  });
+
+  it("centres the map, looks up the address, then reads the rating; without an address no rating", async () => {
+    await showHomeTab();
+    location.answerPositionRequests(CAIRO_ROAD);
+    await vi.waitFor(() => expect(app.context.appInfo.averageRatings).toBe("5"));
+
+    app.context.appInfo.averageRatings = "0";
+    const failing = createTestApp({
+      location,
+      geocoder: { reverseGeocode: () => Promise.reject(new Error("no response")) },
+    });
+    failing.auth.currentUser = app.auth.currentUser;
+    const page = homeTabPage(failing.context);
+    page.state.activate();
+    page.state.onMapCreated(map);
+    location.answerPositionRequests(CAIRO_ROAD);
+    await settle();
+    expect(failing.context.appInfo.averageRatings).toBe("0");
+  });
+});
+
+describe("going online and offline", () => {
+  it("publishes the courier at the current position, follows it, and withdraws it again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    const home = await showHomeTab();
+    await app.database.set(`Couriers/${UID}/newPermission`, "cancelled");
+    home.toggleAvailability();
+    // The label changes before any position has arrived.
+    expect(app.context.globals.availabilityLabel).toBe("Now Online");
+    expect(app.toasts()).toEqual(["You are Online Now"]);
+    location.answerPositionRequests(CAIRO_ROAD);
+    await settle();
+    expect(await stored(`activeCouriers/${UID}`)).toMatchObject({
+      l: [CAIRO_ROAD.latitude, CAIRO_ROAD.longitude],
+    });
+    expect(await stored(`Couriers/${UID}/newRideStatus`)).toBe("idle");
+    expect(await stored(`Couriers/${UID}/newPermission`)).toBe("allowed");
+
+    location.move(KABULONGA);
+    await settle();
+    expect(await stored(`activeCouriers/${UID}`)).toMatchObject({
+      l: [KABULONGA.latitude, KABULONGA.longitude],
+    });
+    expect(app.context.globals.lastKnownPosition).toBe(KABULONGA);
+
+    home.toggleAvailability();
+    await settle();
+    expect(app.context.globals.availabilityLabel).toBe("Now Offline");
+    expect(app.toasts()).toContain("You are Offline Now");
+    expect(await stored(`activeCouriers/${UID}`)).toBeNull();
+    expect(await stored(`Couriers/${UID}/newRideStatus`)).toBeNull();
+    expect(await stored(`Couriers/${UID}/newPermission`)).toBe("allowed");
+    expect(app.backgroundCalls()).toBe(0);
+    vi.advanceTimersByTime(BACKGROUND_DELAY_MS);
+    expect(app.backgroundCalls()).toBe(1);
+  });
+
+  it("keeps exactly one live home position subscription however often the courier goes online", async () => {
+    const home = await showHomeTab();
+    expect(location.liveStreams).toBe(1);
+    home.toggleAvailability();
+    home.toggleAvailability();
+    home.toggleAvailability();
+    await showHomeTab();
+    expect(location.liveStreams).toBe(1);
+  });
+
+  it("writes nothing when the courier went offline again before the position came", async () => {
+    const home = await showHomeTab();
+    location.answerPositionRequests(CAIRO_ROAD);
+    home.toggleAvailability();
+    home.toggleAvailability();
+    location.answerPositionRequests(CAIRO_ROAD);
+    await settle();
+    expect(await stored(`activeCouriers/${UID}`)).toBeNull();
+    expect(await stored(`Couriers/${UID}/newRideStatus`)).toBeNull();
+    expect(await stored(`Couriers/${UID}/newPermission`)).toBeNull();
+  });
+
+  it("writes nothing without a position, and publishes at the first position update", async () => {
+    const home = await showHomeTab();
+    location.answerPositionRequests(null);
+    home.toggleAvailability();
+    location.answerPositionRequests(null);
+    await settle();
+    expect(await stored(`Couriers/${UID}/newRideStatus`)).toBeNull();
+    expect(app.context.globals.availabilityLabel).toBe("Now Online");
+    location.move(CAIRO_ROAD);
+    await settle();
+    expect(await stored(`activeCouriers/${UID}`)).not.toBeNull();
+  });
+
+  it("withdraws an offline courier at every position update once the map exists", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    await app.database.set(`activeCouriers/${UID}`, { g: "x", l: [0, 0] });
+    await app.database.set(`Couriers/${UID}/newRideStatus`, "idle");
+    await showHomeTab();
+    location.move(CAIRO_ROAD);
+    await settle();
+    expect(await stored(`activeCouriers/${UID}`)).toBeNull();
+    expect(await stored(`Couriers/${UID}/newRideStatus`)).toBeNull();
+    location.move(KABULONGA);
+    vi.advanceTimersByTime(BACKGROUND_DELAY_MS);
+    expect(app.backgroundCalls()).toBe(2);
+  });
+
+  it("republishes an online courier when the home tab starts again, and stops after an accepted request", async () => {
+    const home = await showHomeTab();
+    home.toggleAvailability();
+    location.answerPositionRequests(CAIRO_ROAD);
+    await settle();
+    await app.database.set(`Couriers/${UID}/newRideStatus`, "request-7");
+
+    AssistantMethods.pauseLiveLocationUpdates(app.context);
+    await settle();
+    expect(await stored(`activeCouriers/${UID}`)).toBeNull();
+    location.move(KABULONGA);
+    await settle();
+    expect(await stored(`activeCouriers/${UID}`)).toBeNull();
+    expect(app.context.globals.isOnline).toBe(true);
+
+    await showHomeTab();
+    location.answerPositionRequests(KABULONGA);
+    await settle();
+    expect(await stored(`Couriers/${UID}/newRideStatus`)).toBe("idle");
+    expect(await stored(`activeCouriers/${UID}`)).toMatchObject({
+      l: [KABULONGA.latitude, KABULONGA.longitude],
+    });
+    expect(location.liveStreams).toBe(1);
+  });
+});
