@@ -89,8 +89,10 @@ describe("verify", () => {
     expect(app.context.globals.courierUid).toBe(UID);
     expect(top()).toBeInstanceOf(MainScreenState);
     expect(app.stack()).toEqual([otp, top()]);
-    // Only the gate's status subscription stays; a later record change does not route again.
-    expect(app.database.listenerCount).toBe(1);
+    // The record subscription has ended, the gate's status subscription stays (beside the home tab's
+    // settings listeners); a later record change does not route again.
+    expect(app.database.listenedPaths).not.toContain(`Couriers/${UID}`);
+    expect(app.database.listenedPaths).toContain(`Couriers/${UID}/accountStatus`);
     await app.database.update(`Couriers/${UID}`, { newRideStatus: "idle" });
     await settle();
     expect(app.stack()).toHaveLength(2);

@@ -166,9 +166,15 @@ export class HomeTabPageState extends TabPageState {
     );
   }
 
-  /** The map view reports its controller: centre it on the device and start publishing. */
+  /**
+   * The map view reports its controller: centre it on the device and start publishing. A page whose view
+   * was released while covered draws a new map when it shows again; that map takes over the camera, and
+   * the page's start-up does not run twice.
+   */
   onMapCreated(controller: MapController): void {
+    const first = this.mapController === null;
     this.mapController = controller;
+    if (!first) return;
     void this.locateCourierPosition();
     if (this.globals.isOnline) void this.courierIsOnlineNow();
     this.updateCouriersLocationAtRealTime();

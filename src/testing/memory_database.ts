@@ -59,6 +59,11 @@ export class MemoryDatabase implements RealtimeDatabase {
     return this.listeners.size;
   }
 
+  /** The path of each live listener. */
+  get listenedPaths(): string[] {
+    return [...this.listeners].map((listener) => listener.keys.join("/"));
+  }
+
   async get(path: string): Promise<DataSnapshot> {
     const keys = keysOf(path);
     return snapshotOf(keys, valueAt(this.root, keys));
