@@ -6,7 +6,7 @@ import { GeocodingWebService } from "../platform/maps/geocoding_web_service";
 import { ManualLocation } from "../testing/manual_location";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { startMapsStandIn } from "../testing/web_fixtures";
-import { BACKGROUND_DELAY_MS, type HomeTabPageState, homeTabPage } from "./home_tab";
+import { BACKGROUND_DELAY_MS, HOME_INITIAL_CAMERA, type HomeTabPageState, homeTabPage } from "./home_tab";
 
 const UID = "courier-1";
 const CAIRO_ROAD: DevicePosition = { latitude: -15.418, longitude: 28.2826, accuracy: 5 };
@@ -59,7 +59,11 @@ async function settle(): Promise<void> {
   for (let turn = 0; turn < 20; turn += 1) await new Promise((resume) => setImmediate(resume));
 }
 
-const map: MapController = { animateCamera: async () => {}, setMapStyle: async () => {} };
+const map: MapController = {
+  animateCamera: async () => {},
+  setMapStyle: async () => {},
+  cameraPosition: () => HOME_INITIAL_CAMERA,
+};
 
 /** A home tab shown and, unless told otherwise, with its map created. */
 async function showHomeTab(withMap = true): Promise<HomeTabPageState> {

@@ -5,6 +5,7 @@ import {
   settingText,
 } from "../assistants/account_readers";
 import { AssistantMethods } from "../assistants/assistant_methods";
+import { blackThemeGoogleMap } from "../assistants/black_theme_google_map";
 import { logFailure } from "../assistants/courier_figures";
 import {
   activeCourierPath,
@@ -167,13 +168,14 @@ export class HomeTabPageState extends TabPageState {
   }
 
   /**
-   * The map view reports its controller: centre it on the device and start publishing. A page whose view
+   * The map view reports its controller: style it, centre it on the device and start publishing. A page whose view
    * was released while covered draws a new map when it shows again; that map takes over the camera, and
    * the page's start-up does not run twice.
    */
   onMapCreated(controller: MapController): void {
     const first = this.mapController === null;
     this.mapController = controller;
+    blackThemeGoogleMap(controller);
     if (!first) return;
     void this.locateCourierPosition();
     if (this.globals.isOnline) void this.courierIsOnlineNow();
