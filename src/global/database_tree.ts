@@ -57,6 +57,10 @@ export type RequestKey =
 export type PositionKey = "origin" | "destination" | "courierLocation";
 export type CoordinateKey = "latitude" | "longitude";
 
+/** The values of "accountStatus" that the account status gate knows. */
+export const ACCOUNT_STATUSES = ["Inactive", "Pending", "LowBalance", "Active"] as const;
+export type AccountStatus = (typeof ACCOUNT_STATUSES)[number];
+
 /** The key under "rate" that holds the commission percentage. */
 export const RATE_KEY = "rate";
 /** The key under "minCharge" that holds the minimum balance. */

@@ -65,7 +65,8 @@ export class ConfigError extends Error {
 
 export type Environment = Readonly<Record<string, string | boolean | undefined>>;
 
-class Settings {
+/** Reads and checks single settings; shared by the app's and the operator console's configuration. */
+export class Settings {
   constructor(private readonly env: Environment) {}
 
   text(name: string): string {
@@ -157,7 +158,7 @@ class Settings {
   }
 }
 
-function localBackend(settings: Settings): LocalBackend {
+export function localBackend(settings: Settings): LocalBackend {
   return {
     kind: "local",
     projectId: settings.text("VITE_FIREBASE_PROJECT_ID"),
@@ -169,19 +170,33 @@ function localBackend(settings: Settings): LocalBackend {
   };
 }
 
+export function firebaseOptions(settings: Settings): FirebaseOptions {
+  return {
+    apiKey: settings.text("VITE_FIREBASE_API_KEY"),
+    authDomain: settings.host("VITE_FIREBASE_AUTH_DOMAIN"),
+    projectId: settings.text("VITE_FIREBASE_PROJECT_ID"),
+    appId: settings.text("VITE_FIREBASE_APP_ID"),
+    databaseURL: settings.url("VITE_FIREBASE_DATABASE_URL", ["https:"]),
+    messagingSenderId: settings.text("VITE_FIREBASE_MESSAGING_SENDER_ID"),
+  };
+}
+
 function firebaseBackend(settings: Settings): FirebaseBackend {
   return {
     kind: "firebase",
-    firebase: {
-      apiKey: settings.text("VITE_FIREBASE_API_KEY"),
-      authDomain: settings.host("VITE_FIREBASE_AUTH_DOMAIN"),
-      projectId: settings.text("VITE_FIREBASE_PROJECT_ID"),
-      appId: settings.text("VITE_FIREBASE_APP_ID"),
-      databaseURL: settings.url("VITE_FIREBASE_DATABASE_URL", ["https:"]),
-      messagingSenderId: settings.text("VITE_FIREBASE_MESSAGING_SENDER_ID"),
-    },
+    firebase: firebaseOptions(settings),
     vapidKey: settings.text("VITE_FIREBASE_VAPID_KEY"),
   };
+}
+
+export type BackendKind = "local" | "firebase";
+
+/** Which backend the build is for; unset means the local stand-ins. */
+export function backendKind(env: Environment): BackendKind {
+  const backendName = typeof env.VITE_BACKEND === "string" ? env.VITE_BACKEND.trim() : "";
+  if (backendName === "" || backendName === "local") return "local";
+  if (backendName === "firebase") return "firebase";
+  throw new ConfigError("VITE_BACKEND", 'must be "local" or "firebase".');
 }
 
 /**
@@ -210,21 +225,21 @@ function mapView(settings: Settings): MapViewConfig {
   return { kind: "leaflet", basemap: { kind: "offlineCity", url: settings.url("VITE_OFFLINE_CITY_URL") } };
 }
 
+/** The web services' host and key, and the map view. */
+export function mapsSettings(settings: Settings): AppConfig["maps"] {
+  return {
+    host: settings.url("VITE_MAPS_HOST"),
+    apiKey: settings.text("VITE_MAPS_API_KEY"),
+    view: mapView(settings),
+  };
+}
+
 /** Validates the settings; throws `ConfigError` naming the first bad one. */
 export function parseConfig(env: Environment): AppConfig {
   const settings = new Settings(env);
-  const backendName = typeof env.VITE_BACKEND === "string" ? env.VITE_BACKEND.trim() : "";
-  let backend: LocalBackend | FirebaseBackend;
-  if (backendName === "" || backendName === "local") backend = localBackend(settings);
-  else if (backendName === "firebase") backend = firebaseBackend(settings);
-  else throw new ConfigError("VITE_BACKEND", 'must be "local" or "firebase".');
   return {
-    backend,
-    maps: {
-      host: settings.url("VITE_MAPS_HOST"),
-      apiKey: settings.text("VITE_MAPS_API_KEY"),
-      view: mapView(settings),
-    },
+    backend: backendKind(env) === "local" ? localBackend(settings) : firebaseBackend(settings),
+    maps: mapsSettings(settings),
     supportNumbers: settings.supportNumbers("VITE_SUPPORT_NUMBERS"),
   };
 }

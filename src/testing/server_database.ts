@@ -25,11 +25,6 @@ export function serverDatabaseFixture(): ServerDatabase {
       kind: "local",
       projectId: LOCAL_PROJECT_ID,
       apiKey: "test-key",
-      // Neither is used: these tests sign nobody in and send no push messages.
-      authEmulatorUrl: "http://127.0.0.1:1",
-      pushRelayUrl: "http://127.0.0.1:1",
-      databaseHost: LOCAL_HOST,
-      databasePort: server.port,
     });
     const database = new LazyRealtimeDatabase(() =>
       import("../platform/firebase/firebase_database").then((module) =>

@@ -1,6 +1,7 @@
 import type { FirebaseApp } from "firebase/app";
 import {
   connectDatabaseEmulator,
+  type Database,
   equalTo,
   type DataSnapshot as FirebaseSnapshot,
   forceWebSockets,
@@ -26,7 +27,7 @@ function toSnapshot(snapshot: FirebaseSnapshot): DataSnapshot {
  * authentication client, so requests carry the signed-in user's token by themselves.
  */
 class FirebaseRealtimeDatabase implements RealtimeDatabase {
-  constructor(private readonly database: ReturnType<typeof getDatabase>) {}
+  constructor(private readonly database: Database) {}
 
   async get(path: string): Promise<DataSnapshot> {
     return toSnapshot(await get(ref(this.database, path)));
@@ -72,12 +73,17 @@ class FirebaseRealtimeDatabase implements RealtimeDatabase {
 export type DatabaseLocation =
   { readonly emulator: { host: string; port: number } } | { readonly url: string };
 
-export function createFirebaseDatabase(app: FirebaseApp, location: DatabaseLocation): RealtimeDatabase {
+/** The SDK's database instance of `app` at `location`. */
+export function connectFirebaseDatabase(app: FirebaseApp, location: DatabaseLocation): Database {
   // Long polling would need a transport the local server does not offer, and a page that once met a
   // dead socket would otherwise keep polling; sockets work everywhere this app runs.
   forceWebSockets();
-  if ("url" in location) return new FirebaseRealtimeDatabase(getDatabase(app, location.url));
+  if ("url" in location) return getDatabase(app, location.url);
   const database = getDatabase(app);
   connectDatabaseEmulator(database, location.emulator.host, location.emulator.port);
-  return new FirebaseRealtimeDatabase(database);
+  return database;
+}
+
+export function createFirebaseDatabase(app: FirebaseApp, location: DatabaseLocation): RealtimeDatabase {
+  return new FirebaseRealtimeDatabase(connectFirebaseDatabase(app, location));
 }

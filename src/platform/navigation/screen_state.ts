@@ -2,8 +2,7 @@ import type { FunctionComponent } from "react";
 import type { AppContext } from "../app_context";
 import { Lifetime } from "../lifetime";
 import type { Unsubscribe } from "../subscription";
-
-type Listener = () => void;
+import { StateNotifier } from "./state_notifier";
 
 /**
  * Holds one screen's data and logic. Views render from it and re-render after every `setState`.
@@ -13,14 +12,14 @@ type Listener = () => void;
  * screen registered with `own` and `after`, then `dispose`. A covered route is neither deactivated nor
  * disposed: it keeps its subscriptions and timers.
  */
-export abstract class ScreenState {
-  private readonly listeners = new Set<Listener>();
+export abstract class ScreenState extends StateNotifier {
   private readonly lifetime = new Lifetime();
   private readonly hosted = new Set<ScreenState>();
-  private revision = 0;
   private active = false;
 
-  constructor(protected readonly context: AppContext) {}
+  constructor(protected readonly context: AppContext) {
+    super();
+  }
 
   initState(): void {}
   deactivate(): void {}
@@ -80,23 +79,6 @@ export abstract class ScreenState {
     for (const child of [...this.hosted]) child.abandon();
     this.hosted.clear();
     this.lifetime.end();
-  }
-
-  /** Applies `change` (if any) and redraws the views of this state. */
-  setState(change?: () => void): void {
-    change?.();
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** A counter that moves on every `setState`; views use it as their snapshot. */
-  get version(): number {
-    return this.revision;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 }
 

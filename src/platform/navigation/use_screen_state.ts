@@ -1,8 +1,8 @@
 import { useCallback, useSyncExternalStore } from "react";
-import type { ScreenState } from "./screen_state";
+import type { StateNotifier } from "./state_notifier";
 
 /** Redraws the calling view after every `setState` of `state`; returns the state for convenience. */
-export function useScreenState<S extends ScreenState>(state: S): S {
+export function useScreenState<S extends StateNotifier>(state: S): S {
   const subscribe = useCallback((onChange: () => void) => state.subscribe(onChange), [state]);
   useSyncExternalStore(subscribe, () => state.version);
   return state;

@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import { TEST_PORTS } from "../emulators/ports";
+import { ConfigError } from "../src/platform/config";
+import { localEnvironmentDefaults } from "../src/platform/local_defaults";
+import { parseConsoleConfig } from "./config";
+
+const local = localEnvironmentDefaults(TEST_PORTS);
+
+// The app's settings of a real project, without those only the courier app reads.
+const firebase = {
+  VITE_BACKEND: "firebase",
+  VITE_FIREBASE_API_KEY: "AIzaSecretValue123",
+  VITE_FIREBASE_AUTH_DOMAIN: "tarvel-prod.firebaseapp.com",
+  VITE_FIREBASE_PROJECT_ID: "tarvel-prod",
+  VITE_FIREBASE_APP_ID: "1:42:web:abc",
+  VITE_FIREBASE_DATABASE_URL: "https://tarvel-prod-default-rtdb.firebaseio.com",
+  VITE_FIREBASE_MESSAGING_SENDER_ID: "42",
+  VITE_MAPS_HOST: "https://maps.googleapis.com",
+  VITE_MAPS_API_KEY: "AIzaMapsSecret",
+  VITE_PUSH_SEND_URL: "https://europe-west1-tarvel-prod.cloudfunctions.net/sendOffer",
+};
+
+function failureOf(env: Record<string, string | undefined>): ConfigError {
+  try {
+    parseConsoleConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return error;
+    throw error;
+  }
+  throw new Error("the settings were accepted");
+}
+
+describe("parseConsoleConfig", () => {
+  it("sends through the local relay's send API and reads the local database", () => {
+    const config = parseConsoleConfig(local);
+    expect(config.pushSendUrl).toBe(
+      `http://127.0.0.1:${TEST_PORTS.web}/v1/projects/demo-tarvel/messages:send`,
+    );
+    expect(config.database).toEqual({ emulator: { host: "127.0.0.1", port: TEST_PORTS.database } });
+    expect(config.backend).toEqual({ kind: "local", projectId: "demo-tarvel", apiKey: "local-api-key" });
+  });
+
+  it("reads a real project with its own send endpoint, needing no VAPID key or support numbers", () => {
+    const config = parseConsoleConfig(firebase);
+    expect(config.pushSendUrl).toBe(firebase.VITE_PUSH_SEND_URL);
+    expect(config.database).toEqual({ url: firebase.VITE_FIREBASE_DATABASE_URL });
+    expect(config.backend.kind).toBe("firebase");
+  });
+
+  it.each([
+    [
+      "a real project without a send endpoint",
+      firebase,
+      { VITE_PUSH_SEND_URL: undefined },
+      "VITE_PUSH_SEND_URL",
+    ],
+    [
+      "a plain-http send endpoint",
+      firebase,
+      { VITE_PUSH_SEND_URL: "http://x.example" },
+      "VITE_PUSH_SEND_URL",
+    ],
+    [
+      "a send endpoint with a key in its query",
+      local,
+      { VITE_PUSH_SEND_URL: "http://x/?key=abcd" },
+      "VITE_PUSH_SEND_URL",
+    ],
+    [
+      "a plain-http database",
+      firebase,
+      { VITE_FIREBASE_DATABASE_URL: "http://db.example" },
+      "VITE_FIREBASE_DATABASE_URL",
+    ],
+    ["a missing maps key", local, { VITE_MAPS_API_KEY: "" }, "VITE_MAPS_API_KEY"],
+  ])("refuses %s, naming the setting and never its value", (_case, base, change, setting) => {
+    const env = { ...base, ...change };
+    const failure = failureOf(env);
+    expect(failure.setting).toBe(setting);
+    for (const value of Object.values(env)) {
+      if (typeof value === "string" && value.length > 3) expect(failure.message).not.toContain(value);
+    }
+  });
+});
