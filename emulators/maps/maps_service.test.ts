@@ -198,6 +198,32 @@ describe("reverse geocoding", () => {
   });
 });
 
+describe("place search (forward geocoding)", () => {
+  it.each([
+    ["kabu", ["Kabulonga, Lusaka, Zambia"]],
+    ["Rhodes Park, Lusaka", ["Rhodes Park, Lusaka, Zambia"]],
+    ["ma", ["Roma", "Matero", "Emmasdale"].map((name) => `${name}, Lusaka, Zambia`)],
+  ])("finds %s", async (address, expected) => {
+    const { body } = await getJson(
+      `/maps/api/geocode/json?address=${encodeURIComponent(address)}&key=${KEY}`,
+    );
+    expect(body.status).toBe("OK");
+    expect(body.results.map((result: { formatted_address: string }) => result.formatted_address)).toEqual(
+      expected,
+    );
+    expect(body.results[0].geometry.location.lat).toBeLessThan(-15);
+  });
+
+  it.each([
+    [`address=Paris&key=${KEY}`, "ZERO_RESULTS"],
+    [`address=%20Lusaka&key=${KEY}`, "INVALID_REQUEST"],
+    ["address=Kabulonga&key=wrong", "REQUEST_DENIED"],
+  ])("answers %s with %s", async (query, expected) => {
+    const { body } = await getJson(`/maps/api/geocode/json?${query}`);
+    expect(body).toMatchObject({ status: expected, results: [] });
+  });
+});
+
 describe("duration wording", () => {
   it.each([
     [10, "1 min"],

@@ -108,9 +108,39 @@ function directions(query: URLSearchParams, apiKey: string): Document {
   };
 }
 
-function reverseGeocode(query: URLSearchParams, apiKey: string): Document {
+/** Forward geocoding: the places whose name holds the words of "address", in gazetteer order. */
+function searchPlaces(address: string): Document {
+  const wanted = address
+    .toLowerCase()
+    .split(/[\s,]+/)
+    .filter((word) => word !== "" && word !== CITY.toLowerCase() && word !== COUNTRY.toLowerCase());
+  if (wanted.length === 0) {
+    return {
+      error_message: "Invalid request. Invalid 'address' parameter.",
+      results: [],
+      status: "INVALID_REQUEST",
+    };
+  }
+  const found = LUSAKA_PLACES.filter((place) =>
+    wanted.every((word) => place.name.toLowerCase().includes(word)),
+  );
+  if (found.length === 0) return { results: [], status: "ZERO_RESULTS" };
+  return {
+    results: found.map((place) => ({
+      formatted_address: addressOf(place),
+      geometry: { location: latLng(place), location_type: "APPROXIMATE" },
+      place_id: placeId(place),
+      types: ["neighborhood", "political"],
+    })),
+    status: "OK",
+  };
+}
+
+function geocode(query: URLSearchParams, apiKey: string): Document {
   const key = query.get("key");
   if (key !== apiKey) return { error_message: refusedKey(key), results: [], status: "REQUEST_DENIED" };
+  const address = query.get("address");
+  if (address !== null && !query.has("latlng")) return searchPlaces(address);
   const point = parseCoordinatePair(query.get("latlng"));
   if (point === null) {
     return {
@@ -195,7 +225,7 @@ export function mapsService(apiKey: string): RouteHandler {
       return true;
     }
     if (url.pathname === "/maps/api/geocode/json") {
-      sendJson(response, 200, reverseGeocode(url.searchParams, apiKey));
+      sendJson(response, 200, geocode(url.searchParams, apiKey));
       return true;
     }
     return false;

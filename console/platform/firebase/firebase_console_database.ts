@@ -22,8 +22,8 @@ import {
   connectFirebaseDatabase,
   type DatabaseLocation,
 } from "../../../src/platform/firebase/firebase_database";
-import { Watches } from "../../../src/platform/watches";
 import type { Unsubscribe } from "../../../src/platform/subscription";
+import { Watches } from "../../../src/platform/watches";
 import { ABORT, type ChildListener, type ConsoleDatabase, type TransactionResult } from "../console_database";
 
 class FirebaseConsoleDatabase implements ConsoleDatabase {

@@ -1,0 +1,97 @@
+import { ACCOUNT_STATUSES, courierKeyPath, courierPath } from "../../src/global/database_tree";
+import { StateNotifier } from "../../src/platform/navigation/state_notifier";
+import { ABORT, type ConsoleDatabase } from "../platform/console_database";
+import { courierRow } from "../rules/courier_row";
+import { confirmDeposit } from "../rules/deposit_confirmation";
+import type { SettingsState } from "./settings_state";
+
+const RATING = /^\d(\.\d{1,2})?$/;
+
+/** The operator's changes to courier accounts; each answers with a message for the courier's row. */
+export class Administration extends StateNotifier {
+  /** The last outcome per courier uid. */
+  private readonly messages = new Map<string, { readonly text: string; readonly failed: boolean }>();
+
+  constructor(
+    private readonly database: ConsoleDatabase,
+    private readonly settings: SettingsState,
+  ) {
+    super();
+  }
+
+  messageFor(uid: string): { readonly text: string; readonly failed: boolean } | undefined {
+    return this.messages.get(uid);
+  }
+
+  private tell(uid: string, text: string, failed: boolean): void {
+    this.setState(() => {
+      this.messages.set(uid, { text, failed });
+    });
+  }
+
+  /**
+   * Confirms the deposit that the courier submitted. The record is read and written in one transaction,
+   * so a trip settled meanwhile is neither lost nor counted twice.
+   */
+  async confirmDeposit(uid: string): Promise<void> {
+    let refusal: string | null = null;
+    let status = "";
+    try {
+      const result = await this.database.transaction(courierPath(uid), (current) => {
+        refusal = null;
+        if (current === null) {
+          refusal = "This courier has no record.";
+          return ABORT;
+        }
+        const outcome = confirmDeposit(courierRow(uid, current), this.settings.minCharge);
+        if (!outcome.ok) {
+          refusal = outcome.message;
+          return ABORT;
+        }
+        const { depositAmount: _amount, transactionId: _id, ...record } = current as Record<string, unknown>;
+        status = outcome.update.accountStatus;
+        return { ...record, accountBalance: outcome.update.accountBalance, accountStatus: status };
+      });
+      if (refusal !== null) this.tell(uid, refusal, true);
+      else if (result.committed) this.tell(uid, `Deposit confirmed: the account is now ${status}.`, false);
+    } catch (error) {
+      this.tell(uid, `The deposit was not confirmed: ${(error as Error).message}`, true);
+    }
+  }
+
+  async setStatus(uid: string, status: string): Promise<void> {
+    if (!(ACCOUNT_STATUSES as readonly string[]).includes(status)) {
+      this.tell(uid, `"${status}" is not an account status.`, true);
+      return;
+    }
+    await this.write(
+      uid,
+      () => this.database.set(courierKeyPath(uid, "accountStatus"), status),
+      `Status set to ${status}.`,
+    );
+  }
+
+  /** Ratings are averages from 1 to 5, stored as numbers. */
+  async setRating(uid: string, typed: string): Promise<void> {
+    const text = typed.trim();
+    const rating = Number(text);
+    if (!RATING.test(text) || rating < 1 || rating > 5) {
+      this.tell(uid, "The rating must be a number from 1 to 5, such as 4.5.", true);
+      return;
+    }
+    await this.write(
+      uid,
+      () => this.database.set(courierKeyPath(uid, "ratings"), rating),
+      `Rating set to ${rating}.`,
+    );
+  }
+
+  private async write(uid: string, write: () => Promise<void>, done: string): Promise<void> {
+    try {
+      await write();
+      this.tell(uid, done, false);
+    } catch (error) {
+      this.tell(uid, `Not saved: ${(error as Error).message}`, true);
+    }
+  }
+}

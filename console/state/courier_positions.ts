@@ -1,0 +1,82 @@
+import type { LatLng } from "../../src/platform/map_view";
+
+/** What changed on the map since its last drawing: positions to place or move, couriers to take off. */
+export interface PositionChanges {
+  readonly placed: ReadonlyMap<string, LatLng>;
+  readonly removed: ReadonlySet<string>;
+}
+
+export type PositionsListener = (changes: PositionChanges) => void;
+
+/** Runs a callback soon, once: the next animation frame in a browser. */
+export type FrameScheduler = (callback: () => void) => void;
+
+/**
+ * The available couriers' positions. Thousands of couriers each moving once a second must not redraw
+ * the map thousands of times a second, so changes are gathered and handed to the listeners once per
+ * frame; a courier who moves twice between two frames is drawn once, at the later position.
+ */
+export class CourierPositions {
+  private readonly positions = new Map<string, LatLng>();
+  private placed = new Map<string, LatLng>();
+  private removed = new Set<string>();
+  private scheduled = false;
+  private readonly listeners = new Set<PositionsListener>();
+
+  constructor(private readonly schedule: FrameScheduler) {}
+
+  get size(): number {
+    return this.positions.size;
+  }
+
+  has(uid: string): boolean {
+    return this.positions.has(uid);
+  }
+
+  get(uid: string): LatLng | undefined {
+    return this.positions.get(uid);
+  }
+
+  entries(): IterableIterator<[string, LatLng]> {
+    return this.positions.entries();
+  }
+
+  place(uid: string, position: LatLng): void {
+    this.positions.set(uid, position);
+    this.removed.delete(uid);
+    this.placed.set(uid, position);
+    this.flushSoon();
+  }
+
+  remove(uid: string): void {
+    if (!this.positions.delete(uid)) return;
+    this.placed.delete(uid);
+    this.removed.add(uid);
+    this.flushSoon();
+  }
+
+  clear(): void {
+    for (const uid of [...this.positions.keys()]) this.remove(uid);
+  }
+
+  /** Calls `listener` with every known position now, then with each frame's changes. */
+  listen(listener: PositionsListener): () => void {
+    listener({ placed: new Map(this.positions), removed: new Set() });
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private flushSoon(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.schedule(() => this.flush());
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const changes: PositionChanges = { placed: this.placed, removed: this.removed };
+    this.placed = new Map();
+    this.removed = new Set();
+    for (const listener of [...this.listeners]) listener(changes);
+  }
+}

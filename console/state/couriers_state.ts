@@ -1,0 +1,108 @@
+import { ROOT } from "../../src/global/database_tree";
+import { StateNotifier } from "../../src/platform/navigation/state_notifier";
+import type { Unsubscribe } from "../../src/platform/subscription";
+import type { ConsoleDatabase } from "../platform/console_database";
+import { type CourierRow, courierRow } from "../rules/courier_row";
+import { geoEntryPosition } from "../rules/geo_entry";
+import { CourierPositions, type FrameScheduler } from "./courier_positions";
+
+/**
+ * Every courier record and every available courier's position, followed child by child: a courier who
+ * moves costs one small event, never a read of the whole geo-index. The table redraws at most once a
+ * frame, and only for record changes and couriers coming or going; moves reach only the map.
+ */
+export class CouriersState extends StateNotifier {
+  readonly positions: CourierPositions;
+  private readonly rows = new Map<string, CourierRow>();
+  private sortedRows: CourierRow[] | null = null;
+  private redrawScheduled = false;
+  private stops: Unsubscribe[] = [];
+  problem: string | null = null;
+
+  constructor(
+    private readonly database: ConsoleDatabase,
+    private readonly schedule: FrameScheduler,
+  ) {
+    super();
+    this.positions = new CourierPositions(schedule);
+  }
+
+  start(): void {
+    const failed = (what: string) => (error: Error) =>
+      this.setState(() => {
+        this.problem = `The ${what} cannot be read: ${error.message}`;
+      });
+    this.stops = [
+      this.database.onChildren(
+        ROOT.couriers,
+        {
+          added: (uid, value) => this.putRow(uid, value),
+          changed: (uid, value) => this.putRow(uid, value),
+          removed: (uid) => {
+            this.rows.delete(uid);
+            this.tableChanged();
+          },
+        },
+        failed("courier records"),
+      ),
+      this.database.onChildren(
+        ROOT.activeCouriers,
+        {
+          added: (uid, entry) => {
+            this.placeCourier(uid, entry);
+            this.tableChanged();
+          },
+          changed: (uid, entry) => this.placeCourier(uid, entry),
+          removed: (uid) => {
+            this.positions.remove(uid);
+            this.tableChanged();
+          },
+        },
+        failed("available couriers"),
+      ),
+    ];
+  }
+
+  stop(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+  }
+
+  /** Courier records by name, then uid. */
+  get list(): readonly CourierRow[] {
+    this.sortedRows ??= [...this.rows.values()].sort(
+      (a, b) => (a.name ?? "").localeCompare(b.name ?? "") || a.uid.localeCompare(b.uid),
+    );
+    return this.sortedRows;
+  }
+
+  row(uid: string): CourierRow | undefined {
+    return this.rows.get(uid);
+  }
+
+  /** In the geo-index: published as available by the courier's app. */
+  isOnMap(uid: string): boolean {
+    return this.positions.has(uid);
+  }
+
+  private putRow(uid: string, value: unknown): void {
+    this.rows.set(uid, courierRow(uid, value));
+    this.tableChanged();
+  }
+
+  private placeCourier(uid: string, entry: unknown): void {
+    const position = geoEntryPosition(entry);
+    if (position === null) this.positions.remove(uid);
+    else this.positions.place(uid, position);
+  }
+
+  private tableChanged(): void {
+    this.sortedRows = null;
+    if (this.redrawScheduled) return;
+    this.redrawScheduled = true;
+    this.schedule(() => {
+      this.redrawScheduled = false;
+      this.setState();
+    });
+  }
+}

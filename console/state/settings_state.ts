@@ -1,0 +1,133 @@
+import {
+  MIN_CHARGE_KEY,
+  minChargePath,
+  RATE_KEY,
+  ratePath,
+  readAny,
+  serviceRoutesPath,
+  ZONE_NUMBERS,
+  type ZoneNumber,
+  zonePriceKey,
+} from "../../src/global/database_tree";
+import { StateNotifier } from "../../src/platform/navigation/state_notifier";
+import type { Unsubscribe } from "../../src/platform/subscription";
+import type { ConsoleDatabase } from "../platform/console_database";
+import { type SettingsField, type SettingsForm, validateSettings } from "../rules/settings_form";
+
+function textAt(node: unknown, key: string): string | null {
+  if (typeof node !== "object" || node === null) return null;
+  try {
+    return readAny((node as Record<string, unknown>)[key], key);
+  } catch {
+    return null;
+  }
+}
+
+/** The operator settings as stored, followed live, and the form that edits them. */
+export class SettingsState extends StateNotifier {
+  rate: string | null = null;
+  minCharge: string | null = null;
+  zonePrices: Record<ZoneNumber, string | null> = Object.fromEntries(
+    ZONE_NUMBERS.map((zone) => [zone, null]),
+  ) as Record<ZoneNumber, string | null>;
+  /** The form's texts; filled from the stored values until the operator edits it. */
+  form: SettingsForm | null = null;
+  problems: ReadonlyMap<SettingsField, string> = new Map();
+  message: string | null = null;
+  private stops: Unsubscribe[] = [];
+
+  constructor(private readonly database: ConsoleDatabase) {
+    super();
+  }
+
+  start(): void {
+    const failed = (error: Error) =>
+      this.setState(() => {
+        this.message = `The settings cannot be read: ${error.message}`;
+      });
+    this.stops = [
+      this.database.onValue(
+        ratePath(),
+        (node) => this.setState(() => (this.rate = textAt(node, RATE_KEY))),
+        failed,
+      ),
+      this.database.onValue(
+        minChargePath(),
+        (node) => this.setState(() => (this.minCharge = textAt(node, MIN_CHARGE_KEY))),
+        failed,
+      ),
+      this.database.onValue(
+        serviceRoutesPath(),
+        (node) =>
+          this.setState(() => {
+            for (const zone of ZONE_NUMBERS) this.zonePrices[zone] = textAt(node, zonePriceKey(zone));
+          }),
+        failed,
+      ),
+    ];
+  }
+
+  stop(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+  }
+
+  /** The form as shown: the operator's edits, else the stored values. */
+  get shownForm(): SettingsForm {
+    return (
+      this.form ?? {
+        rate: this.rate ?? "",
+        minCharge: this.minCharge ?? "",
+        zonePrices: Object.fromEntries(
+          ZONE_NUMBERS.map((zone) => [zone, this.zonePrices[zone] ?? ""]),
+        ) as Record<ZoneNumber, string>,
+      }
+    );
+  }
+
+  edit(change: Partial<Omit<SettingsForm, "zonePrices">> & { zone?: [ZoneNumber, string] }): void {
+    this.setState(() => {
+      const form = this.shownForm;
+      const zonePrices = { ...form.zonePrices };
+      if (change.zone) zonePrices[change.zone[0]] = change.zone[1];
+      this.form = {
+        rate: change.rate ?? form.rate,
+        minCharge: change.minCharge ?? form.minCharge,
+        zonePrices,
+      };
+      this.message = null;
+    });
+  }
+
+  /** Checks the whole form; writes every setting in one update only when all of it is good. */
+  async save(): Promise<void> {
+    const result = validateSettings(this.shownForm);
+    if (!result.ok) {
+      this.setState(() => {
+        this.problems = result.problems;
+        this.message = "Nothing was saved: correct the marked fields.";
+      });
+      return;
+    }
+    try {
+      await this.database.update("", result.writes);
+      this.setState(() => {
+        this.problems = new Map();
+        this.form = null;
+        this.message = "Settings saved.";
+      });
+    } catch (error) {
+      this.setState(() => {
+        this.message = `The settings were not saved: ${(error as Error).message}`;
+      });
+    }
+  }
+
+  discardEdits(): void {
+    this.setState(() => {
+      this.form = null;
+      this.problems = new Map();
+      this.message = null;
+    });
+  }
+}
