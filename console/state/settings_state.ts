@@ -109,10 +109,12 @@ export class SettingsState extends StateNotifier {
       });
       return;
     }
+    this.setState(() => {
+      this.problems = new Map();
+    });
     try {
       await this.database.update("", result.writes);
       this.setState(() => {
-        this.problems = new Map();
         this.form = null;
         this.message = "Settings saved.";
       });

@@ -74,7 +74,8 @@ class FirebaseConsoleDatabase implements ConsoleDatabase {
   }
 
   update(path: string, values: Readonly<Record<string, unknown>>): Promise<void> {
-    return update(ref(this.database, path), values);
+    // The SDK names the root by no path at all.
+    return update(path === "" ? ref(this.database) : ref(this.database, path), values);
   }
 
   remove(path: string): Promise<void> {

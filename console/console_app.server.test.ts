@@ -1,0 +1,357 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { geohashForLocation } from "geofire-common";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startDatabaseServer } from "../emulators/database/server";
+import { DatabaseRest } from "../emulators/database_rest";
+import type { RelayedMessage } from "../emulators/push/push_relay";
+import { type RunningWebServer, startWebServer } from "../emulators/web_server";
+import { ConsoleApp } from "./console_app";
+import { createConsoleDatabase } from "./platform/firebase/firebase_console_database";
+import { Geocoder } from "./platform/geocoder";
+import { HttpPushSender } from "./platform/push_sender";
+import { ANSWER_TIMEOUT_MS } from "./state/dispatcher";
+
+// The console's states against the local database server and push relay through the official client;
+// the couriers' side is played over the REST API the way the courier app writes.
+const HOST = "127.0.0.1";
+const PROJECT_ID = "demo-console-test";
+const KEY = "test-key";
+
+let dataDir: string;
+let database: Awaited<ReturnType<typeof startDatabaseServer>>;
+let web: RunningWebServer;
+let rest: DatabaseRest;
+let firebaseApp: FirebaseApp;
+let app: ConsoleApp;
+let appCount = 0;
+
+/** Timers the test fires by hand, so the 30 s answer window passes at once. */
+const timers = new Set<() => void>();
+function fireTimers(): void {
+  for (const fire of [...timers]) fire();
+}
+
+const inbox = new Map<string, RelayedMessage[]>();
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "console-test-"));
+  database = await startDatabaseServer({ host: HOST, port: 0, dataDir, fresh: true, projectId: PROJECT_ID });
+  web = await startWebServer({ host: HOST, port: 0, projectId: PROJECT_ID, mapsApiKey: KEY });
+  rest = new DatabaseRest(`http://${HOST}:${database.port}`);
+});
+
+afterAll(async () => {
+  await web?.close();
+  await database?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+// Couriers at growing distances north of the pick-up: about 111 m per 0.001 degree.
+const PICK_UP = { latitude: -15.418, longitude: 28.2826 };
+const COURIERS = [
+  ["near", 0.002],
+  ["middle", 0.01],
+  ["far", 0.03],
+  ["farther", 0.05],
+] as const;
+
+async function putCourier(uid: string, offset: number, record: Record<string, unknown> = {}): Promise<void> {
+  const token = web.relay.register(`token-${uid}-0123456789abcdef`);
+  const messages: RelayedMessage[] = [];
+  inbox.set(uid, messages);
+  web.relay.attach(token, { deliver: (message) => messages.push(message) });
+  const latitude = PICK_UP.latitude + offset;
+  await rest.put(`Couriers/${uid}`, {
+    id: uid,
+    name: `Courier ${uid}`,
+    phone: "+260970000000",
+    accountStatus: "Active",
+    accountBalance: 100,
+    token,
+    newRideStatus: "idle",
+    newPermission: "allowed",
+    ...record,
+  });
+  await rest.put(`activeCouriers/${uid}`, {
+    g: geohashForLocation([latitude, PICK_UP.longitude], 10),
+    l: [latitude, PICK_UP.longitude],
+  });
+}
+
+const REQUEST = {
+  origin: { latitude: String(PICK_UP.latitude), longitude: String(PICK_UP.longitude) },
+  originAddress: "Cairo Road, Lusaka, Zambia",
+  destination: { latitude: "-15.4232", longitude: "28.3385" },
+  destinationAddress: "Kabulonga, Lusaka, Zambia",
+  userName: "Mapalo Zulu",
+  userPhone: "+260977000111",
+  time: "2026-01-05T10:30:00.000",
+  selectedZone: "Zone 3",
+  status: "waiting",
+};
+
+async function until<T>(read: () => T | Promise<T>, accept: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(`Timed out waiting for ${what}; last ${JSON.stringify(value)}`);
+    await new Promise((resume) => setTimeout(resume, 20));
+  }
+}
+
+/** The courier app's Cancel: the request removed, "cancelled" written, the offer cleared. */
+async function decline(uid: string, requestId: string): Promise<void> {
+  await rest.delete(`Courier Requests/${requestId}`);
+  await rest.put(`Couriers/${uid}/newPermission`, "cancelled");
+  await rest.delete(`Couriers/${uid}/newRideStatus`);
+}
+
+function offeredCourier(requestId: string): Promise<string> {
+  return until(
+    () => app.dispatcher.progressOf(requestId),
+    (progress) => progress?.phase === "offered",
+    "an offer",
+  ).then((progress) => progress?.courier as string);
+}
+
+beforeEach(async () => {
+  await rest.put("", null);
+  for (const [uid, offset] of COURIERS) await putCourier(uid, offset);
+  await rest.put("minCharge", { minCharge: "50" });
+  await rest.put("Courier Requests/r1", REQUEST);
+  timers.clear();
+  appCount += 1;
+  firebaseApp = initializeApp({ projectId: PROJECT_ID, apiKey: KEY }, `console-${appCount}`);
+  app = new ConsoleApp(
+    {
+      database: createConsoleDatabase(firebaseApp, { emulator: { host: HOST, port: database.port } }),
+      push: new HttpPushSender(`${web.url}/v1/projects/${PROJECT_ID}/messages:send`),
+      geocoder: new Geocoder(web.url, KEY),
+    },
+    {
+      frame: (callback) => setTimeout(callback, 0),
+      timer: (_ms, callback) => {
+        const fire = () => {
+          timers.delete(fire);
+          callback();
+        };
+        timers.add(fire);
+        return () => timers.delete(fire);
+      },
+    },
+  );
+  app.start();
+  await until(
+    () => app.couriers.positions.size + (app.requests.row("r1") ? 1 : 0),
+    (n) => n === 5,
+    "the data",
+  );
+});
+
+afterEach(async () => {
+  app.stop();
+  await deleteApp(firebaseApp);
+});
+
+describe("offering a request", () => {
+  it("offers to the nearest free courier: the id in its newRideStatus and a push naming it", async () => {
+    await rest.put("Couriers/near/newRideStatus", "other-request");
+    await until(
+      () => app.couriers.row("near")?.newRideStatus,
+      (status) => status === "other-request",
+      "busy",
+    );
+    app.dispatcher.offerToNearest("r1");
+    expect(await offeredCourier("r1")).toBe("middle");
+    expect(await rest.get("Couriers/middle/newRideStatus")).toBe("r1");
+    await until(
+      () => inbox.get("middle")?.length,
+      (count) => count === 1,
+      "the push",
+    );
+    expect(inbox.get("middle")?.[0]?.data).toEqual({ rideRequestId: "r1" });
+
+    await rest.put("Couriers/middle/newRideStatus", "accepted");
+    const progress = await until(
+      () => app.dispatcher.progressOf("r1"),
+      (p) => p?.phase !== "offered",
+      "answer",
+    );
+    expect(progress).toMatchObject({ phase: "accepted", courier: "middle", offeredTo: ["middle"] });
+    expect(inbox.get("near")).toEqual([]);
+  });
+
+  it("passes a declined request on with the request written again, and gives up after three", async () => {
+    app.dispatcher.offerToNearest("r1");
+    const asked: string[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      const uid = await until(
+        () => offeredCourier("r1"),
+        (courier) => !asked.includes(courier),
+        "next offer",
+      );
+      asked.push(uid);
+      expect(await rest.get("Courier Requests/r1/userName")).toBe("Mapalo Zulu");
+      await decline(uid, "r1");
+    }
+    expect(asked).toEqual(["near", "middle", "far"]);
+    const progress = await until(
+      () => app.dispatcher.progressOf("r1"),
+      (p) => p?.phase === "unassigned",
+      "give up",
+    );
+    expect(progress?.note).toContain("after 3 offers");
+    await until(
+      () => rest.get("Courier Requests/r1/status"),
+      (status) => status === "waiting",
+      "request kept",
+    );
+    expect(inbox.get("farther")).toEqual([]);
+  });
+
+  it("withdraws an unanswered offer after 30 s and asks the next nearest", async () => {
+    expect(ANSWER_TIMEOUT_MS).toBe(30_000);
+    app.dispatcher.offerToNearest("r1");
+    expect(await offeredCourier("r1")).toBe("near");
+    fireTimers();
+    await until(
+      () => rest.get("Couriers/near/newRideStatus"),
+      (status) => status === "idle",
+      "withdrawal",
+    );
+    expect(
+      await until(
+        () => offeredCourier("r1"),
+        (uid) => uid !== "near",
+        "next",
+      ),
+    ).toBe("middle");
+  });
+
+  it("asks a courier picked from the table first, then the nearest others", async () => {
+    app.dispatcher.offerTo("r1", "far");
+    expect(await offeredCourier("r1")).toBe("far");
+    await decline("far", "r1");
+    expect(
+      await until(
+        () => offeredCourier("r1"),
+        (uid) => uid !== "far",
+        "next",
+      ),
+    ).toBe("near");
+  });
+
+  it("leaves the request unassigned when nobody is free nearby", async () => {
+    for (const [uid] of COURIERS) await rest.put(`Couriers/${uid}/accountStatus`, "LowBalance");
+    await until(
+      () => app.couriers.row("farther")?.accountStatus,
+      (status) => status === "LowBalance",
+      "rows",
+    );
+    app.dispatcher.offerToNearest("r1");
+    const progress = await until(
+      () => app.dispatcher.progressOf("r1"),
+      (p) => p?.phase === "unassigned",
+      "none",
+    );
+    expect(progress?.note).toContain("No available courier");
+  });
+});
+
+describe("administration", () => {
+  it("confirms a pending deposit: balance raised, status by the minimum, deposit fields cleared", async () => {
+    await rest.patch("Couriers/near", {
+      accountStatus: "Pending",
+      accountBalance: 20,
+      depositAmount: "30",
+      transactionId: "TX123456",
+    });
+    await until(
+      () => app.couriers.row("near")?.accountStatus,
+      (status) => status === "Pending",
+      "pending",
+    );
+    await until(
+      () => app.settings.minCharge,
+      (value) => value === "50",
+      "minCharge",
+    );
+    await app.administration.confirmDeposit("near");
+    const record = (await rest.get("Couriers/near")) as Record<string, unknown>;
+    expect(record).toMatchObject({ accountBalance: 50, accountStatus: "LowBalance", name: "Courier near" });
+    expect(record).not.toHaveProperty("depositAmount");
+    expect(record).not.toHaveProperty("transactionId");
+    expect(app.administration.messageFor("near")).toEqual({
+      text: "Deposit confirmed: the account is now LowBalance.",
+      failed: false,
+    });
+    // Confirming twice adds nothing.
+    await app.administration.confirmDeposit("near");
+    expect(await rest.get("Couriers/near/accountBalance")).toBe(50);
+    expect(app.administration.messageFor("near")?.failed).toBe(true);
+  });
+
+  it("refuses a deposit amount that is not a number and writes nothing", async () => {
+    await rest.patch("Couriers/near", {
+      accountStatus: "Pending",
+      depositAmount: "thirty",
+      transactionId: "TX1234",
+    });
+    await until(
+      () => app.couriers.row("near")?.depositAmount,
+      (amount) => amount === "thirty",
+      "deposit",
+    );
+    await app.administration.confirmDeposit("near");
+    expect(app.administration.messageFor("near")?.text).toContain('"thirty" is not a number');
+    expect(await rest.get("Couriers/near")).toMatchObject({ accountStatus: "Pending", accountBalance: 100 });
+  });
+
+  it("saves all settings in the app's forms, and nothing when one field is bad", async () => {
+    await rest.put("rate", { rate: "10" });
+    await rest.put("serviceRoutes", { zone1Price: "25.0" });
+    await until(
+      () => app.settings.rate,
+      (rate) => rate === "10",
+      "rate",
+    );
+    app.settings.edit({ rate: "12" });
+    app.settings.edit({ zone: [4, "-5"] });
+    await app.settings.save();
+    expect(app.settings.problems.get("zone4")).toBe("The price of Zone 4 must not be negative.");
+    expect(await rest.get("rate")).toEqual({ rate: "10" });
+    for (let zone = 1; zone <= 9; zone += 1) app.settings.edit({ zone: [zone as 1, String(20 + 5 * zone)] });
+    await app.settings.save();
+    expect([app.settings.message, ...app.settings.problems.values()]).toEqual(["Settings saved."]);
+    expect(await rest.get("rate")).toEqual({ rate: "12" });
+    expect(await rest.get("serviceRoutes/zone4Price")).toBe("40.0");
+    expect(app.settings.message).toBe("Settings saved.");
+  });
+});
+
+describe("new request", () => {
+  it("fills the address by reverse geocoding and writes the layout the app reads", async () => {
+    const form = app.newRequest;
+    await form.mapClicked({ latitude: -15.4181, longitude: 28.2827 });
+    await form.search("kabulonga");
+    const [place] = form.searchResults;
+    if (!place) throw new Error("no search result");
+    form.pickPlace(place);
+    form.edit({ customerName: "Mapalo Zulu", customerPhone: "+260977000111", zone: "Zone 3" });
+    const id = await form.submit();
+    expect(id).not.toBeNull();
+    expect(await rest.get(`Courier Requests/${id}`)).toMatchObject({
+      origin: { latitude: "-15.4181", longitude: "28.2827" },
+      originAddress: "Cairo Road, Lusaka, Zambia",
+      destination: { latitude: "-15.4232", longitude: "28.3385" },
+      destinationAddress: "Kabulonga, Lusaka, Zambia",
+      selectedZone: "Zone 3",
+      status: "waiting",
+    });
+  });
+});

@@ -1,0 +1,65 @@
+import type { ConsoleDatabase } from "./platform/console_database";
+import type { Geocoder } from "./platform/geocoder";
+import type { PushSender } from "./platform/push_sender";
+import { Administration } from "./state/administration";
+import type { FrameScheduler } from "./state/courier_positions";
+import { CouriersState } from "./state/couriers_state";
+import { Dispatcher, type Timer } from "./state/dispatcher";
+import { NewRequestState } from "./state/new_request_state";
+import { RequestsState } from "./state/requests_state";
+import { SettingsState } from "./state/settings_state";
+
+/** The cloud facilities the console works with, wired once for the configured backend. */
+export interface ConsoleServices {
+  readonly database: ConsoleDatabase;
+  readonly push: PushSender;
+  readonly geocoder: Geocoder;
+}
+
+/** Runs and timers: the browser's animation frames and timeouts, or a test's own. */
+export interface ConsoleClock {
+  readonly frame: FrameScheduler;
+  readonly timer: Timer;
+}
+
+/** Every state of the console for one run of the page; `stop` ends all that it started. */
+export class ConsoleApp {
+  readonly couriers: CouriersState;
+  readonly requests: RequestsState;
+  readonly settings: SettingsState;
+  readonly dispatcher: Dispatcher;
+  readonly administration: Administration;
+  readonly newRequest: NewRequestState;
+
+  constructor(
+    private readonly services: ConsoleServices,
+    clock: ConsoleClock,
+  ) {
+    this.couriers = new CouriersState(services.database, clock.frame);
+    this.requests = new RequestsState(services.database);
+    this.settings = new SettingsState(services.database);
+    this.dispatcher = new Dispatcher(
+      services.database,
+      services.push,
+      this.couriers,
+      this.requests,
+      clock.timer,
+    );
+    this.administration = new Administration(services.database, this.settings);
+    this.newRequest = new NewRequestState(services.database, services.geocoder);
+  }
+
+  start(): void {
+    this.couriers.start();
+    this.requests.start();
+    this.settings.start();
+  }
+
+  stop(): void {
+    this.dispatcher.stop();
+    this.couriers.stop();
+    this.requests.stopFollowing();
+    this.settings.stop();
+    this.services.database.close();
+  }
+}
