@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { DEVELOPMENT_PORTS, TEST_PORTS } from "./emulators/ports.ts";
-import { localEnvironmentDefaults } from "./src/platform/local_defaults.ts";
+import { localSettingDefines } from "./src/platform/local_defaults.ts";
 
 /** Builds for a real project also emit Firebase's messaging service worker at the path it looks for. */
 const MESSAGING_SERVICE_WORKER = "firebase-messaging-sw";
@@ -28,16 +28,9 @@ const withMapHarness = {
  */
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
-  const defaults =
-    env.VITE_BACKEND === "firebase"
-      ? {}
-      : localEnvironmentDefaults(mode === "test" ? TEST_PORTS : DEVELOPMENT_PORTS);
-  const unset = Object.entries(defaults).filter(([name]) => env[name] === undefined || env[name] === "");
   return {
     plugins: [react()],
-    define: Object.fromEntries(
-      unset.map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
-    ),
+    define: localSettingDefines(env, mode === "test" ? TEST_PORTS : DEVELOPMENT_PORTS),
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
     build: {

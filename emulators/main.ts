@@ -58,7 +58,10 @@ async function main(): Promise<void> {
   console.log(`Auth emulator:       ${cloud.urls.auth}`);
   console.log(`Realtime database:   ${cloud.urls.database}  (data in ${options.data}/)`);
   console.log(`Push relay and maps: ${cloud.urls.web}`);
-  if (options.app !== undefined) console.log(`App: ${cloud.urls.web}/`);
+  if (options.app !== undefined) {
+    console.log(`App: ${cloud.urls.web}/`);
+    console.log(`Dispatch console: ${cloud.urls.web}/console/`);
+  }
   console.log("Press Ctrl-C to stop.");
 
   let stopping = false;

@@ -15,6 +15,8 @@ beforeAll(async () => {
   await mkdir(join(appDir, "assets"), { recursive: true });
   await writeFile(join(appDir, "index.html"), "<!doctype html><title>app</title>");
   await writeFile(join(appDir, "assets", "main.js"), "console.log(1)");
+  await mkdir(join(appDir, "console"));
+  await writeFile(join(appDir, "console", "index.html"), "<!doctype html><title>console</title>");
   await writeFile(join(parent, "secret.txt"), "outside the app folder");
   server = await startWebServer({ host: LOCAL_HOST, port: 0, projectId: "p", mapsApiKey: "k", appDir });
 });
@@ -39,13 +41,23 @@ function rawGet(path: string): Promise<{ status: number; type: string; body: str
 }
 
 describe("app folder", () => {
+  it("sends /console to the console's folder with its trailing slash", async () => {
+    const response = await fetch(`${server.url}/console?x=1`, { redirect: "manual" });
+    expect(response.status).toBe(301);
+    expect(response.headers.get("location")).toBe("/console/?x=1");
+  });
+
   it.each([
     ["/", 200, "text/html", "<title>app</title>"],
     ["/assets/main.js", 200, "text/javascript", "console.log(1)"],
     ["/trip/42", 200, "text/html", "<title>app</title>"],
+    ["/console/", 200, "text/html", "<title>console</title>"],
+    ["/console/requests/7", 200, "text/html", "<title>console</title>"],
+    ["/consoles", 200, "text/html", "<title>app</title>"],
     ["/assets/missing.js", 404, "application/json", "Nothing is served"],
     ["/../secret.txt", 404, "application/json", "Nothing is served"],
     ["/%2e%2e/secret.txt", 404, "application/json", "Nothing is served"],
+    ["/a/b/%2e%2e/%2e%2e/%2e%2e/app/x", 200, "text/html", "<title>app</title>"],
   ])("GET %s answers %i", async (path, status, type, text) => {
     const answer = await rawGet(path);
     expect(answer.status).toBe(status);

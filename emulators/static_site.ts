@@ -1,6 +1,6 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import { extname, join, resolve, sep } from "node:path";
+import { extname, join, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { RouteHandler } from "./http_support";
 
@@ -32,25 +32,49 @@ async function isFile(path: string): Promise<boolean> {
 }
 
 /**
- * Serves a built single-page app. Paths without a file name extension that match no file get
- * index.html, so that the app's own routes survive a reload; missing assets are a plain 404.
+ * The index.html that answers `relative`, a path without a file: that of the nearest folder on the
+ * path that has one, so that an app in a subfolder (the operator console under /console/) keeps its own
+ * routes, and the root app takes the rest.
+ */
+async function nearestIndex(root: string, requested: string): Promise<string | null> {
+  // Folders of the resolved path, so that no ".." can lead above the root.
+  const keys = relative(root, requested)
+    .split(sep)
+    .filter((key) => key !== "");
+  for (let depth = keys.length; depth >= 0; depth -= 1) {
+    const index = join(root, ...keys.slice(0, depth), "index.html");
+    if (await isFile(index)) return index;
+  }
+  return null;
+}
+
+/**
+ * Serves built single-page apps: the app at the root and any app in a subfolder. Paths without a file
+ * name extension that match no file get the nearest index.html, so that the apps' own routes survive a
+ * reload; missing assets are a plain 404.
  */
 export function staticSite(appDir: string): RouteHandler {
   const root = resolve(appDir);
   return async (request, response, url) => {
     if (request.method !== "GET" && request.method !== "HEAD") return false;
-    let relative: string;
+    let decoded: string;
     try {
-      relative = decodeURIComponent(url.pathname);
+      decoded = decodeURIComponent(url.pathname);
     } catch {
       return false;
     }
-    const requested = resolve(join(root, relative));
+    const requested = resolve(join(root, decoded));
     if (requested !== root && !requested.startsWith(root + sep)) return false;
     let file = requested;
     if (!(await isFile(file))) {
-      const index = join(root, "index.html");
-      if (extname(relative) !== "" || !(await isFile(index))) return false;
+      if (extname(decoded) !== "") return false;
+      const index = await nearestIndex(root, requested);
+      if (index === null) return false;
+      // A subfolder app's relative links need its folder's trailing slash.
+      if (index === join(requested, "index.html") && !url.pathname.endsWith("/")) {
+        response.writeHead(301, { Location: `${url.pathname}/${url.search}` }).end();
+        return true;
+      }
       file = index;
     }
     const isIndex = file.endsWith(`${sep}index.html`);

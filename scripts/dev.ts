@@ -27,6 +27,7 @@ await vite.listen();
 console.log(
   `Open the app at http://${LOCAL_HOST}:${DEV_SERVER_PORT}/ (${cloud.urls.web} serves no app here).`,
 );
+console.log(`Dispatch console: http://${LOCAL_HOST}:${DEV_SERVER_PORT}/console/`);
 console.log("Press Ctrl-C to stop.");
 
 let stopping = false;

@@ -1,6 +1,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { build } from "vite";
 import { startLocalCloud } from "../../emulators/local_cloud";
 import { TEST_PORTS } from "../../emulators/ports";
@@ -14,6 +14,12 @@ const REUSE_VARIABLE = "TARVEL_REUSE_LOCAL_CLOUD";
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env[REUSE_VARIABLE] === "1") return async () => {};
   await build({ mode: "test", logLevel: "warn", build: { outDir: TEST_APP_DIR, emptyOutDir: true } });
+  await build({
+    configFile: "console/vite.config.ts",
+    mode: "test",
+    logLevel: "warn",
+    build: { outDir: resolve(TEST_APP_DIR, "console"), emptyOutDir: true },
+  });
   const dataDir = await mkdtemp(join(tmpdir(), "tarvel-e2e-data-"));
   const cloud = await startLocalCloud({ ports: TEST_PORTS, dataDir, fresh: true, appDir: TEST_APP_DIR });
   return async () => {

@@ -30,3 +30,18 @@ export function localEnvironmentDefaults(ports: LocalCloudPorts): Readonly<Recor
     VITE_SUPPORT_NUMBERS: LOCAL_SUPPORT_NUMBERS,
   };
 }
+
+/**
+ * Vite `define` entries that give a local build every setting its environment leaves unset; a build for
+ * a real project (VITE_BACKEND=firebase) gets none, so that each of its settings must be given.
+ */
+export function localSettingDefines(
+  env: Readonly<Record<string, string>>,
+  ports: LocalCloudPorts,
+): Record<string, string> {
+  if (env.VITE_BACKEND === "firebase") return {};
+  const unset = Object.entries(localEnvironmentDefaults(ports)).filter(
+    ([name]) => env[name] === undefined || env[name] === "",
+  );
+  return Object.fromEntries(unset.map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]));
+}

@@ -1,0 +1,125 @@
+import { useState } from "react";
+import { ACCOUNT_STATUSES } from "../../src/global/database_tree";
+import { useScreenState } from "../../src/platform/navigation/use_screen_state";
+import type { ConsoleApp } from "../console_app";
+import { CITY_CENTRE } from "../map/console_map";
+import type { CourierRow } from "../rules/courier_row";
+import { ConsoleMapView } from "./console_view";
+import { RowMessage } from "./row_message";
+
+const NO_PINS: never[] = [];
+
+function CourierActions({ app, courier }: { app: ConsoleApp; courier: CourierRow }) {
+  const [status, setStatus] = useState(courier.accountStatus ?? "Active");
+  const [rating, setRating] = useState("");
+  const { administration } = app;
+  return (
+    <div className="courier-actions">
+      {courier.accountStatus === "Pending" && (
+        <button type="button" onClick={() => void administration.confirmDeposit(courier.uid)}>
+          Confirm deposit
+        </button>
+      )}
+      <label>
+        <span className="visually-hidden">Status of {courier.name ?? courier.uid}</span>
+        <select value={status} onChange={(event) => setStatus(event.target.value)}>
+          {ACCOUNT_STATUSES.map((value) => (
+            <option key={value}>{value}</option>
+          ))}
+        </select>
+      </label>
+      <button type="button" onClick={() => void administration.setStatus(courier.uid, status)}>
+        Set status
+      </button>
+      <label>
+        <span className="visually-hidden">Rating of {courier.name ?? courier.uid}</span>
+        <input
+          className="courier-actions__rating"
+          inputMode="decimal"
+          placeholder="1–5"
+          value={rating}
+          onChange={(event) => setRating(event.target.value)}
+        />
+      </label>
+      <button type="button" onClick={() => void administration.setRating(courier.uid, rating)}>
+        Set rating
+      </button>
+    </div>
+  );
+}
+
+function CourierTableRow({ app, courier }: { app: ConsoleApp; courier: CourierRow }) {
+  const available = app.couriers.isOnMap(courier.uid);
+  const message = app.administration.messageFor(courier.uid);
+  return (
+    <tr data-courier={courier.uid}>
+      <td>{courier.name ?? <em>no name</em>}</td>
+      <td>{courier.phone ?? ""}</td>
+      <td>
+        {courier.accountStatus ?? ""}
+        {courier.accountStatus === "Pending" && courier.depositAmount !== null && (
+          <div className="courier-deposit">
+            deposit {courier.depositAmount} (tx {courier.transactionId ?? "?"})
+          </div>
+        )}
+      </td>
+      <td className="number">{courier.accountBalance ?? ""}</td>
+      <td className="number">{courier.earnings ?? "0"}</td>
+      <td className="number">{courier.noTrips ?? "0"}</td>
+      <td className="number">{courier.ratings ?? ""}</td>
+      <td>
+        {available
+          ? `available${courier.newRideStatus === "idle" ? "" : ` (${courier.newRideStatus ?? "busy"})`}`
+          : "offline"}
+      </td>
+      <td>
+        <CourierActions app={app} courier={courier} />
+        <RowMessage message={message} />
+      </td>
+    </tr>
+  );
+}
+
+export function CouriersView({ app }: { app: ConsoleApp }) {
+  const couriers = useScreenState(app.couriers);
+  useScreenState(app.administration);
+  return (
+    <section className="split" aria-label="Couriers">
+      <div className="split__table">
+        {couriers.problem && <p className="problem">{couriers.problem}</p>}
+        <table className="table">
+          <thead>
+            <tr>
+              <th>Name</th>
+              <th>Phone</th>
+              <th>Status</th>
+              <th>Balance</th>
+              <th>Earnings</th>
+              <th>Trips</th>
+              <th>Rating</th>
+              <th>Available</th>
+              <th>Administration</th>
+            </tr>
+          </thead>
+          <tbody>
+            {couriers.list.map((courier) => (
+              <CourierTableRow key={courier.uid} app={app} courier={courier} />
+            ))}
+          </tbody>
+        </table>
+      </div>
+      <div className="split__map">
+        <p className="map-caption" aria-live="polite">
+          {couriers.positions.size} available on the map
+        </p>
+        <ConsoleMapView
+          center={CITY_CENTRE}
+          zoom={13}
+          pins={NO_PINS}
+          couriers={couriers.positions}
+          label="Map of available couriers"
+        />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,31 @@
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig, loadEnv } from "vite";
+import { DEVELOPMENT_PORTS, TEST_PORTS } from "../emulators/ports.ts";
+import { localSettingDefines } from "../src/platform/local_defaults.ts";
+
+const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+
+/**
+ * The operator console: its own build, served under /console/ beside the courier app, so that the app's
+ * bundle and size budget stay as they are. It reads the same VITE_* settings (and .env files) as the
+ * app, with the same modes and local defaults.
+ */
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, projectRoot, "VITE_");
+  return {
+    root: fileURLToPath(new URL(".", import.meta.url)),
+    base: "/console/",
+    envDir: projectRoot,
+    publicDir: false,
+    plugins: [react()],
+    define: localSettingDefines(env, mode === "test" ? TEST_PORTS : DEVELOPMENT_PORTS),
+    server: { host: "127.0.0.1" },
+    build: {
+      outDir: `${projectRoot}dist/console`,
+      emptyOutDir: true,
+      sourcemap: false,
+      chunkSizeWarningLimit: 700,
+    },
+  };
+});
