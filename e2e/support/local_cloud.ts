@@ -95,3 +95,14 @@ export async function pushDevice(token: string): Promise<PushDevice | null> {
   if (!response.ok) throw new Error(`pushDevice answered ${response.status}`);
   return (await response.json()) as PushDevice;
 }
+
+/** Registers a device with the push relay, as an app does at start; returns its token. */
+export async function registerPushDevice(): Promise<string> {
+  const response = await fetch(`${cloudUrls.web}/push/v1/registrations`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: "{}",
+  });
+  if (!response.ok) throw new Error(`registerPushDevice answered ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
