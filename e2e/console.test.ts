@@ -42,10 +42,11 @@ async function onlineCourier(uid: string, name: string, offset: number): Promise
   return token;
 }
 
+/** No courier online, only the seeded requests, the demo couriers and settings as seeded. */
 async function clearOperatorState(): Promise<void> {
-  await reseed();
   await dbDelete("activeCouriers");
   await dbDelete("Courier Requests");
+  await reseed();
 }
 
 test.beforeEach(clearOperatorState);
@@ -102,13 +103,13 @@ test("a request made in the console is written as the app reads it, offered and 
   await expect(form.getByLabel("Pick-up address")).toHaveValue("Cairo Road, Lusaka, Zambia");
   await form.getByLabel("Search a place").fill("kabulonga");
   await form.getByRole("button", { name: "Kabulonga, Lusaka, Zambia" }).click();
-  await form.getByLabel("Customer name").fill("Mapalo Zulu");
+  await form.getByLabel("Customer name").fill("Chipo Lungu");
   await form.getByLabel("Customer phone").fill("+260977000111");
   await form.getByLabel("Zone").selectOption("Zone 3");
   await expect(form.getByLabel("Zone")).toContainText("Zone 3 – 35.0");
   await form.getByRole("button", { name: "Create request" }).click();
 
-  const row = page.locator("tr", { hasText: "Mapalo Zulu" });
+  const row = page.locator("tr", { hasText: "Chipo Lungu" });
   await expect(row).toContainText("waiting");
   const id = await row.getAttribute("data-request");
   expect(await dbGet(`Courier Requests/${id}`)).toMatchObject({
@@ -116,7 +117,7 @@ test("a request made in the console is written as the app reads it, offered and 
     originAddress: "Cairo Road, Lusaka, Zambia",
     destination: { latitude: "-15.4232", longitude: "28.3385" },
     destinationAddress: "Kabulonga, Lusaka, Zambia",
-    userName: "Mapalo Zulu",
+    userName: "Chipo Lungu",
     userPhone: "+260977000111",
     selectedZone: "Zone 3",
     status: "waiting",
