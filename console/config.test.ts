@@ -17,6 +17,7 @@ const firebase = {
   VITE_FIREBASE_MESSAGING_SENDER_ID: "42",
   VITE_MAPS_HOST: "https://maps.googleapis.com",
   VITE_MAPS_API_KEY: "AIzaMapsSecret",
+  VITE_MAP_TILE_URL: "https://tiles.example/{z}/{x}/{y}.png",
   VITE_PUSH_SEND_URL: "https://europe-west1-tarvel-prod.cloudfunctions.net/sendOffer",
 };
 
