@@ -2,15 +2,33 @@ import { expect, type Page, test } from "@playwright/test";
 import { expectMainScreen, newCourier, openApp, signIn, visibleScreen } from "./sign_in_steps";
 import { dbPut } from "./support/local_cloud";
 
-/** Elements in the document, and the JavaScript heap in use after a full garbage collection. */
-async function footprint(page: Page): Promise<{ elements: number; heapBytes: number }> {
+interface HeapSnapshot {
+  readonly snapshot: { readonly meta: { readonly node_fields: string[]; readonly node_types: [string[]] } };
+  readonly nodes: number[];
+}
+
+/**
+ * Elements in the document, and the bytes the JavaScript heap holds in objects after a full garbage
+ * collection. Compiled code is left out: the engine keeps compiling hot functions as the run goes on,
+ * which is no screen's doing.
+ */
+async function footprint(page: Page): Promise<{ elements: number; objectBytes: number }> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send("HeapProfiler.collectGarbage");
-    await cdp.send("HeapProfiler.collectGarbage");
-    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    const chunks: string[] = [];
+    cdp.on("HeapProfiler.addHeapSnapshotChunk", ({ chunk }) => chunks.push(chunk));
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+    const heap = JSON.parse(chunks.join("")) as HeapSnapshot;
+    const fields = heap.snapshot.meta.node_fields;
+    const [typeNames] = heap.snapshot.meta.node_types;
+    const [typeAt, sizeAt] = [fields.indexOf("type"), fields.indexOf("self_size")];
+    let objectBytes = 0;
+    for (let node = 0; node < heap.nodes.length; node += fields.length) {
+      if (typeNames[heap.nodes[node + typeAt] ?? 0] !== "code") objectBytes += heap.nodes[node + sizeAt] ?? 0;
+    }
     const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
-    return { elements, heapBytes: usedSize };
+    return { elements, objectBytes };
   } finally {
     await cdp.detach();
   }
@@ -41,8 +59,12 @@ test("status changes stack screens all day without growing the page", async ({ p
   expect(late.elements).toBeLessThanOrEqual(early.elements * 1.5);
   // What a covered screen still holds (its state, subscriptions and the main screen's tab page) is
   // reported, not asserted: heap figures vary with the engine.
-  const perScreen = (late.heapBytes - early.heapBytes) / (laterCycles * 2);
-  const figure = `${(perScreen / 1024).toFixed(1)} KiB of heap per pushed screen (${early.elements} → ${late.elements} elements, heap ${(early.heapBytes / 1e6).toFixed(2)} → ${(late.heapBytes / 1e6).toFixed(2)} MB over ${laterCycles * 2} screens)`;
+  const screens = laterCycles * 2;
+  const perScreen = (late.objectBytes - early.objectBytes) / screens;
+  const figure =
+    `${Math.round(perScreen)} bytes of heap objects per pushed screen over ${screens} screens ` +
+    `(${early.elements} → ${late.elements} elements, objects ${(early.objectBytes / 1e6).toFixed(2)} → ` +
+    `${(late.objectBytes / 1e6).toFixed(2)} MB)`;
   testInfo.annotations.push({ type: "memory", description: figure });
   console.log(figure);
 });
