@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { normalDeviate, seededRandom } from "../../emulators/maps/seeded_random";
 import { BrowserLocation, distanceMeters } from "../platform/browser/browser_location";
 import { DatabaseGeoIndex } from "../platform/browser/database_geo_index";
 import type { DevicePosition } from "../platform/location";
 import { MemoryDatabase } from "../testing/memory_database";
 import { ScriptedGeolocation } from "../testing/scripted_geolocation";
+import { wanderingGpsError } from "../testing/wandering_gps_error";
 import {
   HOME_POSITION_PUBLISHING,
   passesPublishingPolicy,
@@ -32,25 +32,6 @@ describe("passesPublishingPolicy with the home settings", () => {
   });
 });
 
-/** GPS error that wanders around the true position, never farther than `bound` metres from it. */
-function wanderingError(seed: number, bound: number) {
-  const random = seededRandom(seed);
-  let north = 0;
-  let east = 0;
-  return (position: DevicePosition): DevicePosition => {
-    north = 0.9 * north + 3 * normalDeviate(random);
-    east = 0.9 * east + 3 * normalDeviate(random);
-    const length = Math.hypot(north, east);
-    if (length > bound) [north, east] = [(north * bound) / length, (east * bound) / length];
-    const scale = Math.cos((position.latitude * Math.PI) / 180);
-    return {
-      ...position,
-      latitude: position.latitude + north / 111_195,
-      longitude: position.longitude + east / (111_195 * scale),
-    };
-  };
-}
-
 describe("the home settings, on one position a second", () => {
   let device: ScriptedGeolocation;
   let uninstall: () => void;
@@ -69,7 +50,7 @@ describe("the home settings, on one position a second", () => {
     const published: DevicePosition[] = [];
     let truth = HERE;
     let worst = 0;
-    const noisy = wanderingError(7, 15);
+    const noisy = wanderingGpsError(7, 15);
     publishedPositionStream(
       new BrowserLocation(),
       HOME_POSITION_PUBLISHING,

@@ -1,0 +1,252 @@
+/**
+ * `npm run bench:location`: replays an hour of riding at 30 km/h through the offline city's streets,
+ * with a wandering GPS error, and then 20 minutes parked, through the home tab's own publishing code
+ * (the browser location adapter, the publishing policy, the geo-index client) against the local
+ * database. The clock is the replay's, so it runs in seconds. Prints the geo-index writes per hour and
+ * the p95 and largest distance between the true and the published position, for each phase.
+ */
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { deleteApp, initializeApp } from "firebase/app";
+import { startDatabaseServer } from "../emulators/database/server";
+import type { Coordinate } from "../emulators/maps/geometry";
+import { haversineMetres } from "../emulators/maps/geometry";
+import { offlineCity } from "../emulators/maps/offline_city";
+import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
+import { HOME_POSITION_PUBLISHING, publishHomePosition } from "../src/assistants/live_position_publishing";
+import { BrowserLocation } from "../src/platform/browser/browser_location";
+import { DatabaseGeoIndex } from "../src/platform/browser/database_geo_index";
+import { createFirebaseDatabase } from "../src/platform/firebase/firebase_database";
+import type { GeoIndexClient } from "../src/platform/geo_index";
+import type { RealtimeDatabase } from "../src/platform/realtime_database";
+import type { StreamSubscription } from "../src/platform/subscription";
+import { ScriptedGeolocation } from "../src/testing/scripted_geolocation";
+import { wanderingGpsError } from "../src/testing/wandering_gps_error";
+import { ridingTrack } from "./location_track";
+
+const RIDING_SECONDS = 3600;
+const PARKED_SECONDS = 20 * 60;
+const RIDING_METRES_PER_SECOND = 30 / 3.6;
+const GPS_ERROR_METRES = 15;
+const SEED = 30;
+/** The replay hands the event loop over this often, so that the database client sends what it has. */
+const SECONDS_PER_TURN = 20;
+
+/** A phase of the replay: the true positions, one a second, and the limits the figures must keep. */
+interface Phase {
+  readonly name: string;
+  readonly track: readonly Coordinate[];
+  readonly limits: { readonly writesPerHour: number; readonly farthestMetres?: number };
+}
+
+/** A write the subject made, with the position it wrote. */
+interface Write {
+  readonly second: number;
+  readonly position: Coordinate;
+}
+
+/**
+ * Something that publishes the device's live position: it subscribes through `location` (whose device
+ * the replay moves), writes through `database`, and reports each write through `wrote`.
+ */
+interface Subject {
+  readonly name: string;
+  readonly settings: string;
+  start(
+    location: BrowserLocation,
+    database: RealtimeDatabase,
+    now: () => number,
+    wrote: (position: Coordinate) => void,
+  ): {
+    readonly subscription: StreamSubscription;
+    /** The path the subject keeps the position under, to check that the last write arrived. */
+    readonly path: string;
+    /** The position as stored there. */
+    readonly stored: (value: unknown) => Coordinate | null;
+  };
+  readonly phases: (city: ReturnType<typeof offlineCity>) => Phase[];
+}
+
+const HOME: Subject = {
+  name: "home tab (geo-index)",
+  settings: `distance filter ${HOME_POSITION_PUBLISHING.distanceFilterMeters} m, minimum interval ${HOME_POSITION_PUBLISHING.minimumIntervalMs / 1000} s`,
+  start(location, database, now, wrote) {
+    const index = new DatabaseGeoIndex(database, "activeCouriers");
+    const geoIndex: GeoIndexClient = {
+      setLocation(key, latitude, longitude) {
+        wrote({ latitude, longitude });
+        return index.setLocation(key, latitude, longitude);
+      },
+      removeLocation: (key) => index.removeLocation(key),
+    };
+    const subscription = publishHomePosition(
+      { location, geoIndex, key: "bench-courier", now },
+      { isOnline: () => true, whileOffline: () => {} },
+    );
+    return {
+      subscription,
+      path: "activeCouriers/bench-courier",
+      stored: (value) => {
+        const l = (value as { l?: unknown } | null)?.l;
+        return Array.isArray(l) ? { latitude: Number(l[0]), longitude: Number(l[1]) } : null;
+      },
+    };
+  },
+  phases(city) {
+    const riding = ridingTrack(city, RIDING_SECONDS, RIDING_METRES_PER_SECOND, SEED);
+    const parkedAt = riding[riding.length - 1] as Coordinate;
+    return [
+      { name: "riding 30 km/h", track: riding, limits: { writesPerHour: 400, farthestMetres: 100 } },
+      {
+        name: "parked",
+        track: Array.from({ length: PARKED_SECONDS }, () => parkedAt),
+        limits: { writesPerHour: 12 },
+      },
+    ];
+  },
+};
+
+/** Further subjects (the trip screen's position) are added here. */
+const SUBJECTS: readonly Subject[] = [HOME];
+
+function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
+}
+
+/** Busy and steal jiffies of the whole machine so far, from /proc/stat. */
+function machineTimes(): { total: number; steal: number } {
+  const fields = (readFileSync("/proc/stat", "utf8").split("\n")[0] ?? "")
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  return { total: fields.reduce((sum, value) => sum + value, 0), steal: fields[7] ?? 0 };
+}
+
+interface PhaseFigures {
+  readonly name: string;
+  readonly writesPerHour: number;
+  readonly p95Metres: number;
+  readonly maxMetres: number;
+  readonly limits: Phase["limits"];
+}
+
+async function replay(
+  subject: Subject,
+  database: RealtimeDatabase,
+): Promise<{ figures: PhaseFigures[]; arrived: boolean }> {
+  const device = new ScriptedGeolocation();
+  const uninstall = device.install();
+  const city = offlineCity();
+  const phases = subject.phases(city);
+  const error = wanderingGpsError(SEED, GPS_ERROR_METRES);
+  let second = 0;
+  const writes: Write[] = [];
+  const run = subject.start(
+    new BrowserLocation(),
+    database,
+    () => second * 1000,
+    (position) => writes.push({ second, position }),
+  );
+  const figures: PhaseFigures[] = [];
+  try {
+    for (const phase of phases) {
+      const firstWrite = writes.length;
+      const lags: number[] = [];
+      for (const truth of phase.track) {
+        const reported = error(truth);
+        device.moveTo(reported.latitude, reported.longitude);
+        const published = writes.at(-1)?.position;
+        if (published) lags.push(haversineMetres(truth, published));
+        second++;
+        if (second % SECONDS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      figures.push({
+        name: phase.name,
+        writesPerHour: ((writes.length - firstWrite) * 3600) / phase.track.length,
+        p95Metres: percentile(lags, 0.95),
+        maxMetres: Math.max(...lags),
+        limits: phase.limits,
+      });
+    }
+  } finally {
+    run.subscription.cancel();
+    uninstall();
+  }
+  const stored = run.stored((await database.get(run.path)).val());
+  const last = writes.at(-1)?.position;
+  const arrived = stored !== null && last !== undefined && haversineMetres(stored, last) < 0.01;
+  return { figures, arrived };
+}
+
+function report(subject: Subject, figures: readonly PhaseFigures[], arrived: boolean): boolean {
+  console.log(`${subject.name}: ${subject.settings}`);
+  let withinLimits = true;
+  for (const phase of figures) {
+    const writesOk = phase.writesPerHour <= phase.limits.writesPerHour;
+    const farthestOk =
+      phase.limits.farthestMetres === undefined || phase.maxMetres <= phase.limits.farthestMetres;
+    withinLimits &&= writesOk && farthestOk;
+    const limit =
+      `limit ${phase.limits.writesPerHour}/h` +
+      (phase.limits.farthestMetres === undefined ? "" : `, ${phase.limits.farthestMetres} m`);
+    console.log(
+      `  ${phase.name.padEnd(16)} ${phase.writesPerHour.toFixed(0).padStart(5)} writes/h   ` +
+        `true-to-published p95 ${phase.p95Metres.toFixed(1).padStart(5)} m, max ${phase.maxMetres.toFixed(1).padStart(5)} m   ` +
+        `(${limit}: ${writesOk && farthestOk ? "kept" : "EXCEEDED"})`,
+    );
+  }
+  console.log(`  last write stored in the database: ${arrived ? "yes" : "NO"}`);
+  return withinLimits && arrived;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-location-"));
+  const server = await startDatabaseServer({
+    host: LOCAL_HOST,
+    port: 0,
+    dataDir,
+    fresh: true,
+    projectId: LOCAL_PROJECT_ID,
+  });
+  const app = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "bench" }, "bench-location");
+  const database = createFirebaseDatabase(app, { emulator: { host: LOCAL_HOST, port: server.port } });
+  try {
+    // Warm up: the database connection and the city's street graph.
+    await database.set("bench/warm-up", true);
+    offlineCity();
+
+    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+    loopDelay.enable();
+    const machineBefore = machineTimes();
+    const cpuBefore = process.cpuUsage();
+    const startedAt = performance.now();
+    let allKept = true;
+    for (const subject of SUBJECTS) {
+      const { figures, arrived } = await replay(subject, database);
+      allKept = report(subject, figures, arrived) && allKept;
+    }
+    const wallSeconds = (performance.now() - startedAt) / 1000;
+    const cpu = process.cpuUsage(cpuBefore);
+    const machineAfter = machineTimes();
+    loopDelay.disable();
+    const stealShare =
+      (machineAfter.steal - machineBefore.steal) / Math.max(1, machineAfter.total - machineBefore.total);
+    console.log(
+      `replay: ${wallSeconds.toFixed(1)} s wall for ${(RIDING_SECONDS + PARKED_SECONDS) / 60} min of positions; ` +
+        `process CPU ${((cpu.user + cpu.system) / 1e6).toFixed(1)} s; ` +
+        `event-loop delay p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms, max ${(loopDelay.max / 1e6).toFixed(1)} ms; ` +
+        `machine steal ${(stealShare * 100).toFixed(1)} %`,
+    );
+    if (!allKept) process.exitCode = 1;
+  } finally {
+    await deleteApp(app);
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
