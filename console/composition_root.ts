@@ -11,6 +11,6 @@ export function composeConsoleServices(config: ConsoleConfig): ConsoleServices {
   return {
     database: createConsoleDatabase(app, config.database),
     push: new HttpPushSender(config.pushSendUrl),
-    geocoder: new Geocoder(config.maps.host, config.maps.apiKey),
+    geocoder: new Geocoder({ mapsHost: config.maps.host, mapsApiKey: config.maps.apiKey }),
   };
 }

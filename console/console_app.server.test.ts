@@ -131,7 +131,7 @@ beforeEach(async () => {
     {
       database: createConsoleDatabase(firebaseApp, { emulator: { host: HOST, port: database.port } }),
       push: new HttpPushSender(`${web.url}/v1/projects/${PROJECT_ID}/messages:send`),
-      geocoder: new Geocoder(web.url, KEY),
+      geocoder: new Geocoder({ mapsHost: web.url, mapsApiKey: KEY }),
     },
     {
       frame: (callback) => setTimeout(callback, 0),

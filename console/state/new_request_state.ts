@@ -107,7 +107,7 @@ export class NewRequestState extends StateNotifier {
   /** A search result becomes the point being chosen, with its address. */
   pickPlace(place: FoundPlace): void {
     const kind = this.choosing;
-    this.setPoint(kind, place.position, place.address);
+    this.setPoint(kind, place.position, place.formattedAddress);
     this.setState(() => {
       this.searchResults = [];
       this.searchText = "";

@@ -94,9 +94,9 @@ export function NewRequestForm({ app, onDone }: { app: ConsoleApp; onDone: (id: 
       {state.searchResults.length > 0 && (
         <ul className="search-results" aria-label="Places found">
           {state.searchResults.map((place) => (
-            <li key={place.address}>
+            <li key={place.formattedAddress}>
               <button type="button" onClick={() => state.pickPlace(place)}>
-                {place.address}
+                {place.formattedAddress}
               </button>
             </li>
           ))}

@@ -1,8 +1,8 @@
 import { decimalText } from "../global/database_tree";
 import { DirectionDetailsInfo } from "../models/direction_details_info";
 import type { PlaceMark } from "../platform/geocoding";
-import type { LatLng } from "../platform/map_view";
-import { integerAt, listAt, MalformedDocumentError, textAt } from "./web_document";
+import { type LatLng, latLng } from "../platform/map_view";
+import { integerAt, listAt, MalformedDocumentError, numberAt, textAt } from "./web_document";
 
 /** Where the directions and geocoding web services are, and the key they want. */
 export interface MapsSettings {
@@ -33,6 +33,11 @@ export function reverseGeocodingUrl(settings: MapsSettings, position: LatLng): s
   return `${settings.mapsHost}/maps/api/geocode/json?latlng=${coordinatePair(position)}&${keyParameter(settings)}`;
 }
 
+/** Forward geocoding: the places the service finds for an address text. */
+export function placeSearchUrl(settings: MapsSettings, address: string): string {
+  return `${settings.mapsHost}/maps/api/geocode/json?address=${encodeURIComponent(address)}&${keyParameter(settings)}`;
+}
+
 /**
  * The first route of a directions document: its encoded overview line and its first leg's duration
  * text. The leg's distance and the numeric values are checked for their types but not kept. A document
@@ -59,5 +64,23 @@ export function placeMarksFrom(document: unknown): PlaceMark[] {
       throw new MalformedDocumentError(["results", index, "formatted_address"], "missing");
     }
     return { formattedAddress };
+  });
+}
+
+/** A place of a geocoding document with its position, as a place search answers. */
+export interface FoundPlace {
+  readonly formattedAddress: string;
+  readonly position: LatLng;
+}
+
+/** The places of a geocoding document with their positions, best first; empty when it found none. */
+export function foundPlacesFrom(document: unknown): FoundPlace[] {
+  const marks = placeMarksFrom(document);
+  return marks.map(({ formattedAddress }, index) => {
+    const location = ["results", index, "geometry", "location"] as const;
+    const latitude = numberAt(document, [...location, "lat"]);
+    const longitude = numberAt(document, [...location, "lng"]);
+    if (latitude === null || longitude === null) throw new MalformedDocumentError([...location], "missing");
+    return { formattedAddress, position: latLng(latitude, longitude) };
   });
 }

@@ -46,6 +46,13 @@ export function integerAt(document: unknown, path: readonly Step[]): number | nu
   return value as number | null;
 }
 
+/** A finite number at `path`, or null when the last step is absent. */
+export function numberAt(document: unknown, path: readonly Step[]): number | null {
+  const value = valueAt(document, path);
+  if (value !== null && !Number.isFinite(value)) throw new MalformedDocumentError(path, "not a number");
+  return value as number | null;
+}
+
 /** A list at `path`; an absent list is malformed. */
 export function listAt(document: unknown, path: readonly Step[]): readonly unknown[] {
   const value = valueAt(document, path);
