@@ -4,6 +4,7 @@
  * app's Firebase and maps settings and adds where push messages are sent.
  */
 import {
+  type AppConfig,
   backendKind,
   type Environment,
   type FirebaseOptions,
@@ -21,7 +22,8 @@ export type ConsoleBackend =
 export interface ConsoleConfig {
   readonly backend: ConsoleBackend;
   readonly database: DatabaseLocation;
-  readonly maps: { readonly host: string; readonly apiKey: string };
+  /** The web services and the map view, as the courier app has them. */
+  readonly maps: AppConfig["maps"];
   /**
    * Where the console posts push messages, in the FCM HTTP v1 send request's shape. Sending needs a
    * server credential, so a real project provides an endpoint of its own that holds it; locally the

@@ -1,5 +1,8 @@
 import { createRoot } from "react-dom/client";
+import { BrowserLocation } from "../src/platform/browser/browser_location";
 import { ConfigError } from "../src/platform/config";
+import { mapViewFor } from "../src/platform/configured_map_view";
+import type { MapView } from "../src/platform/map_view";
 import { composeConsoleServices } from "./composition_root";
 import { type ConsoleConfig, loadConsoleConfig } from "./config";
 import { ConsoleApp } from "./console_app";
@@ -17,8 +20,10 @@ function main(): void {
   const root = createRoot(container);
   let config: ConsoleConfig;
   let app: ConsoleApp;
+  let mapView: MapView;
   try {
     config = loadConsoleConfig();
+    mapView = mapViewFor(config.maps.view, new BrowserLocation());
     app = new ConsoleApp(composeConsoleServices(config), {
       frame: (callback) => requestAnimationFrame(() => callback()),
       timer: (ms, callback) => {
@@ -39,7 +44,7 @@ function main(): void {
   }
   app.start();
   window.addEventListener("pagehide", () => app.stop(), { once: true });
-  root.render(<ConsoleView app={app} />);
+  root.render(<ConsoleView app={app} mapView={mapView} />);
 }
 
 main();

@@ -98,9 +98,13 @@ test("a request made in the console is written as the app reads it, offered and 
   await form.getByRole("button", { name: "Create request" }).click();
   await expect(form.getByText("Choose the pick-up point on the map or by search.")).toBeVisible();
 
-  await form.getByLabel("Search a place").fill("cairo");
-  await form.getByRole("button", { name: "Cairo Road, Lusaka, Zambia" }).click();
-  await expect(form.getByLabel("Pick-up address")).toHaveValue("Cairo Road, Lusaka, Zambia");
+  // The pick-up by a click on the map, its address by reverse geocoding; the drop-off by search.
+  await form
+    .getByRole("region", { name: "Map for choosing the points" })
+    .click({ position: { x: 200, y: 150 } });
+  await expect(form.getByLabel("Pick-up address")).toHaveValue(/^[A-Za-z ]+, Lusaka, Zambia$/);
+  await expect(form.getByRole("radio", { name: "drop-off" })).toBeChecked();
+  const pickUpAddress = await form.getByLabel("Pick-up address").inputValue();
   await form.getByLabel("Search a place").fill("kabulonga");
   await form.getByRole("button", { name: "Kabulonga, Lusaka, Zambia" }).click();
   await form.getByLabel("Customer name").fill("Chipo Lungu");
@@ -113,8 +117,8 @@ test("a request made in the console is written as the app reads it, offered and 
   await expect(row).toContainText("waiting");
   const id = await row.getAttribute("data-request");
   expect(await dbGet(`Courier Requests/${id}`)).toMatchObject({
-    origin: { latitude: "-15.418", longitude: "28.2826" },
-    originAddress: "Cairo Road, Lusaka, Zambia",
+    origin: { latitude: expect.stringMatching(/^-15\.\d+$/), longitude: expect.stringMatching(/^28\.\d+$/) },
+    originAddress: pickUpAddress,
     destination: { latitude: "-15.4232", longitude: "28.3385" },
     destinationAddress: "Kabulonga, Lusaka, Zambia",
     userName: "Chipo Lungu",

@@ -1,10 +1,10 @@
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { ACCOUNT_STATUSES } from "../../src/global/database_tree";
 import { useScreenState } from "../../src/platform/navigation/use_screen_state";
 import type { ConsoleApp } from "../console_app";
-import { CITY_CENTRE } from "../map/console_map";
+import { CITY_CENTRE, ConsoleMapView } from "../map/console_map";
+import { probedDots } from "../map/map_probe";
 import type { CourierRow } from "../rules/courier_row";
-import { ConsoleMapView } from "./console_view";
 import { RowMessage } from "./row_message";
 
 const NO_PINS: never[] = [];
@@ -83,6 +83,7 @@ function CourierTableRow({ app, courier }: { app: ConsoleApp; courier: CourierRo
 export function CouriersView({ app }: { app: ConsoleApp }) {
   const couriers = useScreenState(app.couriers);
   useScreenState(app.administration);
+  const dots = useMemo(() => probedDots(couriers.positions), [couriers.positions]);
   return (
     <section className="split" aria-label="Couriers">
       <div className="split__table">
@@ -116,7 +117,7 @@ export function CouriersView({ app }: { app: ConsoleApp }) {
           center={CITY_CENTRE}
           zoom={13}
           pins={NO_PINS}
-          couriers={couriers.positions}
+          couriers={dots}
           label="Map of available couriers"
         />
       </div>

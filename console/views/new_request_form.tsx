@@ -2,9 +2,8 @@ import { useMemo } from "react";
 import { ZONE_NUMBERS } from "../../src/global/database_tree";
 import { useScreenState } from "../../src/platform/navigation/use_screen_state";
 import type { ConsoleApp } from "../console_app";
-import { CITY_CENTRE, type ConsolePin } from "../map/console_map";
+import { CITY_CENTRE, ConsoleMapView, type ConsolePin } from "../map/console_map";
 import type { RequestFormField, ZoneName } from "../rules/delivery_request";
-import { ConsoleMapView } from "./console_view";
 
 function Problem({ text }: { text: string | undefined }) {
   return text === undefined ? null : (

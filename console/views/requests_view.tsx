@@ -1,10 +1,9 @@
 import { useMemo, useState } from "react";
 import { useScreenState } from "../../src/platform/navigation/use_screen_state";
 import type { ConsoleApp } from "../console_app";
-import { CITY_CENTRE, type ConsolePin } from "../map/console_map";
+import { CITY_CENTRE, ConsoleMapView, type ConsolePin } from "../map/console_map";
 import { isFreeForOffers } from "../rules/courier_row";
 import type { RequestRow } from "../rules/delivery_request";
-import { ConsoleMapView } from "./console_view";
 import { NewRequestForm } from "./new_request_form";
 
 function OfferControls({ app, request }: { app: ConsoleApp; request: RequestRow }) {

@@ -1,39 +1,19 @@
-import { lazyView } from "../widgets/lazy_view";
 import { BrowserAppControl } from "./browser/browser_app_control";
 import { BrowserAudio } from "./browser/browser_audio";
 import { BrowserConnectivity, BrowserReachability } from "./browser/browser_connectivity";
 import { BrowserDialer } from "./browser/browser_dialer";
 import { BrowserLocation } from "./browser/browser_location";
 import { DatabaseGeoIndex } from "./browser/database_geo_index";
-import type { AppConfig, MapViewConfig } from "./config";
+import type { AppConfig } from "./config";
+import { mapViewFor } from "./configured_map_view";
 import { initializeFirebaseApp } from "./firebase/firebase_app";
 import type { DatabaseLocation } from "./firebase/firebase_database";
 import { FirebasePhoneAuth } from "./firebase/firebase_phone_auth";
 import { LazyRealtimeDatabase } from "./lazy_database";
 import { LazyPushMessaging } from "./lazy_push_messaging";
-import type { LocationClient } from "./location";
-import type { MapView } from "./map_view";
 import { GeocodingWebService } from "./maps/geocoding_web_service";
 import type { PushMessaging } from "./push_messaging";
 import type { Services } from "./services";
-
-/** The configured map, loaded when first drawn (Leaflet and the Google loader stay out of the start-up). */
-function mapViewFor(view: MapViewConfig, location: LocationClient): MapView {
-  if (view.kind === "google") {
-    const { browserKey } = view;
-    return lazyView(() =>
-      import("./browser/google/google_map_view").then((module) => ({
-        default: module.createGoogleMapView({ browserKey, location }),
-      })),
-    );
-  }
-  const { basemap } = view;
-  return lazyView(() =>
-    import("./browser/leaflet/leaflet_map_view").then((module) => ({
-      default: module.createLeafletMapView({ basemap, location }),
-    })),
-  );
-}
 
 /**
  * Wires every facility the screens use, once, for the configured backend: the real Firebase project or

@@ -128,8 +128,27 @@ export interface MapViewProps {
   /** Zoom in and out buttons; on by default. */
   readonly zoomControls?: boolean;
   readonly onMapCreated?: (controller: MapController) => void;
+  /** Dots drawn small and in bulk, apart from the markers. */
+  readonly dots?: MapDotSource;
+  /** Called with the position of a tap or click on the map itself. */
+  readonly onTap?: (position: LatLng) => void;
   /** Accessible name of the map region. */
   readonly label?: string;
+}
+
+/** What changed among a map's dots since the last call: dots placed or moved, dots taken off. */
+export interface MapDotChanges {
+  readonly placed: ReadonlyMap<string, LatLng>;
+  readonly removed: ReadonlySet<string>;
+}
+
+/**
+ * Many small dots that move often, such as every available courier on the operator's map. The map
+ * follows their changes in bulk instead of taking a marker list per render.
+ */
+export interface MapDotSource {
+  /** Calls `listener` with every dot now, then with each batch of changes; the result stops it. */
+  listen(listener: (changes: MapDotChanges) => void): () => void;
 }
 
 export type MapView = ComponentType<MapViewProps>;

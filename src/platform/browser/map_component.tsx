@@ -2,8 +2,10 @@ import "./map_view.css";
 import { useEffect, useRef, useState } from "react";
 import type {
   CameraPosition,
+  LatLng,
   MapCircle,
   MapController,
+  MapDotSource,
   MapMarker,
   MapPadding,
   MapPolyline,
@@ -19,6 +21,10 @@ export interface MapInstance {
   readonly polylines: { show(specs: readonly MapPolyline[]): void };
   setPadding(padding: MapPadding | undefined): void;
   showMyLocation(shown: boolean): void;
+  /** Draws the source's dots until the result is called. */
+  followDots(source: MapDotSource): () => void;
+  /** Reports taps on the map to `handler`; null stops reporting. */
+  onTap(handler: ((position: LatLng) => void) | null): void;
   destroy(): void;
 }
 
@@ -62,6 +68,9 @@ function MapHost({ factory, ...props }: MapViewProps & { readonly factory: MapFa
   const [failed, setFailed] = useState(false);
   const onMapCreated = useRef(props.onMapCreated);
   onMapCreated.current = props.onMapCreated;
+  const onTap = useRef(props.onTap);
+  onTap.current = props.onTap;
+  const tappable = props.onTap !== undefined;
   const firstProps = useRef({ ...props, factory });
 
   useEffect(() => {
@@ -99,6 +108,8 @@ function MapHost({ factory, ...props }: MapViewProps & { readonly factory: MapFa
   useEffect(() => map?.circles.show(props.circles ?? NONE), [map, props.circles]);
   useEffect(() => map?.polylines.show(props.polylines ?? NONE), [map, props.polylines]);
   useEffect(() => map?.showMyLocation(props.showMyLocation ?? false), [map, props.showMyLocation]);
+  useEffect(() => (map && props.dots ? map.followDots(props.dots) : undefined), [map, props.dots]);
+  useEffect(() => map?.onTap(tappable ? (position) => onTap.current?.(position) : null), [map, tappable]);
 
   return (
     <section className="map-view" aria-label={props.label ?? "Map"}>

@@ -5,8 +5,10 @@ import { DrawnElements } from "../../map_elements";
 import type {
   CameraPosition,
   CameraUpdate,
+  LatLng,
   MapCircle,
   MapController,
+  MapDotSource,
   MapMarker,
   MapPolyline,
   MapView,
@@ -172,11 +174,51 @@ async function createGoogleMap(
     },
   };
 
+  const dotIcon: google.maps.Symbol = {
+    path: SymbolPath.CIRCLE,
+    scale: 5,
+    fillColor: "#1a73e8",
+    fillOpacity: 0.9,
+    strokeColor: "#ffffff",
+    strokeWeight: 1,
+  };
+  const followDots = (source: MapDotSource) => {
+    const dots = new Map<string, google.maps.Marker>();
+    const stop = source.listen(({ placed, removed }) => {
+      for (const id of removed) {
+        dots.get(id)?.setMap(null);
+        dots.delete(id);
+      }
+      for (const [id, position] of placed) {
+        const at = { lat: position.latitude, lng: position.longitude };
+        const dot = dots.get(id);
+        if (dot) dot.setPosition(at);
+        else
+          dots.set(id, new Marker({ map, position: at, icon: dotIcon, clickable: false, optimized: true }));
+      }
+    });
+    return () => {
+      stop();
+      for (const dot of dots.values()) dot.setMap(null);
+    };
+  };
+  let tapListener: google.maps.MapsEventListener | null = null;
+  const onTap = (handler: ((position: LatLng) => void) | null) => {
+    tapListener?.remove();
+    tapListener =
+      handler &&
+      map.addListener("click", (tap: google.maps.MapMouseEvent) => {
+        if (tap.latLng) handler({ latitude: tap.latLng.lat(), longitude: tap.latLng.lng() });
+      });
+  };
+
   return {
     controller,
     markers,
     circles,
     polylines,
+    followDots,
+    onTap,
     setPadding: (next) => {
       padding = next ?? NO_PADDING;
     },

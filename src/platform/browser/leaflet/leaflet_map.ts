@@ -9,6 +9,7 @@ import type {
   LatLng,
   MapCircle,
   MapController,
+  MapDotSource,
   MapMarker,
   MapPadding,
   MapPolyline,
@@ -51,6 +52,15 @@ function markerIcon(icon: MarkerIcon): L.DivIcon {
   return L.divIcon({ className: "map-marker", html: image, iconSize: [0, 0], iconAnchor: [0, 0] });
 }
 
+const DOT_STYLE: L.CircleMarkerOptions = {
+  radius: 5,
+  color: "#ffffff",
+  weight: 1,
+  fillColor: "#1a73e8",
+  fillOpacity: 0.9,
+  interactive: false,
+};
+
 function popupContent(text: string): HTMLElement {
   const element = document.createElement("span");
   element.textContent = text;
@@ -70,6 +80,7 @@ export class LeafletMap implements MapInstance {
   private locationButton: L.Control | null = null;
   private readonly resizeObserver: ResizeObserver;
   private destroyed = false;
+  private tapHandler: ((event: L.LeafletMouseEvent) => void) | null = null;
   readonly markers: DrawnElements<MapMarker, L.Marker>;
   readonly circles: DrawnElements<MapCircle, L.Circle>;
   readonly polylines: DrawnElements<MapPolyline, L.Polyline>;
@@ -173,6 +184,38 @@ export class LeafletMap implements MapInstance {
       this.locationDot?.remove();
       this.locationDot = null;
     }
+  }
+
+  /**
+   * Dots are canvas circles: moving thousands of them costs one canvas redraw a frame, where markers
+   * would move thousands of page elements.
+   */
+  followDots(source: MapDotSource): () => void {
+    const renderer = L.canvas({ padding: 0.2 });
+    const layer = L.layerGroup().addTo(this.map);
+    const dots = new Map<string, L.CircleMarker>();
+    const stop = source.listen(({ placed, removed }) => {
+      for (const id of removed) {
+        dots.get(id)?.remove();
+        dots.delete(id);
+      }
+      for (const [id, position] of placed) {
+        const dot = dots.get(id);
+        if (dot) dot.setLatLng(toLeaflet(position));
+        else dots.set(id, L.circleMarker(toLeaflet(position), { ...DOT_STYLE, renderer }).addTo(layer));
+      }
+    });
+    return () => {
+      stop();
+      layer.remove();
+    };
+  }
+
+  onTap(handler: ((position: LatLng) => void) | null): void {
+    if (this.tapHandler) this.map.off("click", this.tapHandler);
+    this.tapHandler =
+      handler && ((event) => handler({ latitude: event.latlng.lat, longitude: event.latlng.lng }));
+    if (this.tapHandler) this.map.on("click", this.tapHandler);
   }
 
   readonly controller: MapController = {

@@ -1,0 +1,20 @@
+import type { MapDotChanges, MapDotSource } from "../../src/platform/map_view";
+
+/** Told, after the map has taken each batch of courier moves, what moved and when (performance.now). */
+export type MapProbe = (placed: MapDotChanges["placed"], at: number) => void;
+
+/**
+ * The courier dots as the map follows them, reported to a probe that a benchmark installs on the page
+ * as `tarvelConsoleMapProbe` before the console starts; without one the dots go to the map unwatched.
+ */
+export function probedDots(source: MapDotSource): MapDotSource {
+  const probe = (globalThis as { tarvelConsoleMapProbe?: MapProbe }).tarvelConsoleMapProbe;
+  if (probe === undefined) return source;
+  return {
+    listen: (listener) =>
+      source.listen((changes) => {
+        listener(changes);
+        probe(changes.placed, performance.now());
+      }),
+  };
+}
