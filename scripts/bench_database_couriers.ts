@@ -7,14 +7,17 @@ import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref, se
 import { geohashForLocation } from "geofire-common";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 
-export type WorkerCommand = { type: "go"; startAt: number; durationMs: number };
+/** Writes start at `startAt`; only those sent in [`measureFrom`, `measureUntil`) are counted. */
+export type WorkerCommand = { type: "go"; startAt: number; measureFrom: number; measureUntil: number };
 export type WorkerReport =
   { type: "ready" } | { type: "done"; ackLatenciesMs: number[]; acknowledged: number; failed: number };
 
-const [portText, firstIndexText, countText] = process.argv.slice(2);
+const [portText, firstIndexText, countText, totalText] = process.argv.slice(2);
 const port = Number(portText);
 const firstIndex = Number(firstIndexText);
 const count = Number(countText);
+/** All workers' couriers: their writes are spread evenly over each second. */
+const total = Number(totalText);
 
 forceWebSockets();
 
@@ -64,22 +67,23 @@ process.on("message", (command: WorkerCommand) => {
   const ackLatenciesMs: number[] = [];
   let acknowledged = 0;
   let failed = 0;
-  const endAt = command.startAt + command.durationMs;
   const pending: Array<Promise<void>> = [];
   couriers.forEach(({ db, uid }, index) => {
-    const phase = (index / couriers.length) * 1000;
+    const phase = ((firstIndex + index) / total) * 1000;
     let step = 1;
     const tick = () => {
       const sentAt = preciseNow();
-      if (sentAt >= endAt) return;
+      if (sentAt >= command.measureUntil) return;
+      const measured = sentAt >= command.measureFrom;
       pending.push(
         set(ref(db, `activeCouriers/${uid}`), position(step++, uid, sentAt)).then(
           () => {
+            if (!measured) return;
             acknowledged++;
             ackLatenciesMs.push(preciseNow() - sentAt);
           },
           () => {
-            failed++;
+            if (measured) failed++;
           },
         ),
       );
@@ -94,6 +98,6 @@ process.on("message", (command: WorkerCommand) => {
       await Promise.all(couriers.map(({ app }) => deleteApp(app)));
       process.exit(0);
     },
-    command.durationMs + Math.max(0, command.startAt - preciseNow()) + 500,
+    command.measureUntil - preciseNow() + 500,
   );
 });

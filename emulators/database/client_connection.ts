@@ -54,6 +54,7 @@ export class ClientConnection implements Subscriber, HeldOutput {
       if (this.cutOff || this.closeAfterOutput !== undefined) return;
       if (isBinary) this.refuseBinaryFrame();
       else this.receiveFrame(data.toString());
+      this.database.output.releaseIfHeldLong();
     });
     // A frame that breaks the WebSocket protocol ends only this connection; ws closes it after this.
     socket.on("error", (error) =>

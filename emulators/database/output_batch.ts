@@ -8,6 +8,12 @@ export interface HeldOutput {
 }
 
 /**
+ * How long output may be held back within one turn. A turn that handles many sockets' requests (a
+ * catch-up after a stall) releases what it holds when it passes this, rather than only at its end.
+ */
+const LONGEST_HOLD_MS = 2;
+
+/**
  * Holds back everything the server sends during one turn of the event loop and releases it at the
  * turn's end: first `beforeRelease` runs (it makes the turn's writes durable and says whether the
  * output may leave), then every held output is written, so each socket gets one system call per turn and no reply or push can leave before the
@@ -17,6 +23,7 @@ export class OutputBatch {
   private held: HeldOutput[] = [];
   private waiters: Array<{ resolve(): void; reject(error: Error): void }> = [];
   private scheduled = false;
+  private heldSince = 0;
 
   constructor(private readonly beforeRelease: () => boolean) {}
 
@@ -29,7 +36,15 @@ export class OutputBatch {
   schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    setImmediate(() => this.release());
+    this.heldSince = performance.now();
+    setImmediate(() => {
+      if (this.scheduled) this.release();
+    });
+  }
+
+  /** Called between requests, where no output is half queued: releases output held for too long. */
+  releaseIfHeldLong(): void {
+    if (this.scheduled && performance.now() - this.heldSince >= LONGEST_HOLD_MS) this.release();
   }
 
   /**
