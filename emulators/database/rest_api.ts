@@ -58,7 +58,7 @@ export class RestApi {
       } else if (error instanceof BodyTooLargeError) {
         // The rest of the body is still read, for a while, so that the answer is not lost to a reset
         // and the connection stays usable for the next request.
-        const drainLimit = setTimeout(() => request.socket.destroy(), this.limits.restBodyDrainMs);
+        const drainLimit = setTimeout(() => request.socket.destroy(), this.limits.restBodyDrainMs).unref();
         request.once("end", () => clearTimeout(drainLimit));
         respond(response, 413, JSON.stringify({ error: error.message }));
       } else if (error instanceof RequestAbortedError) {
