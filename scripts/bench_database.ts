@@ -178,7 +178,6 @@ async function runOnce(couriers: number): Promise<RunResult> {
     for (const worker of workers) worker.child.send(command);
 
     await sleepUntil(measureFrom);
-    server.send({ type: "reset" } satisfies ServerCommand);
     const serverBefore = cpuSeconds(server.pid as number);
     const workersBefore = workers.map((worker) => cpuSeconds(worker.child.pid as number));
     const listenerBefore = process.cpuUsage();
@@ -188,7 +187,9 @@ async function runOnce(couriers: number): Promise<RunResult> {
     const workersAfter = workers.map((worker) => cpuSeconds(worker.child.pid as number));
     const listenerCpu = process.cpuUsage(listenerBefore);
     const machineAfter = machineTicks();
-    server.send({ type: "report" } satisfies ServerCommand);
+    // A little later, so that a turn that was running as the window closed has ended and been counted.
+    await sleepUntil(measureUntil + 200);
+    server.send({ type: "report", from: measureFrom, until: measureUntil + 200 } satisfies ServerCommand);
     const serverDelay = (await nextMessage<ServerReport>(
       server,
       (message) => message.type === "delay",

@@ -3,11 +3,11 @@
  * its own process, that also measures its event loop's delay and answers the figures over IPC, so a
  * reader can tell a slow server from a starved one.
  */
-import { monitorEventLoopDelay } from "node:perf_hooks";
 import { startDatabaseServer } from "../emulators/database/server";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 
-export type ServerCommand = { type: "reset" } | { type: "report" };
+/** Asks for the event-loop delay of the turns that ended between `from` and `until` (epoch ms). */
+export type ServerCommand = { type: "report"; from: number; until: number };
 export type ServerReport =
   { type: "listening" } | { type: "delay"; p50Ms: number; p99Ms: number; maxMs: number };
 
@@ -27,18 +27,39 @@ const server = await startDatabaseServer({
   },
 });
 
-const delay = monitorEventLoopDelay({ resolution: 1 });
-delay.enable();
+/**
+ * How late a timer due every few milliseconds fires, stamped with when it fired. A stall shows as one
+ * late sample at its end, so the figures hold even when the whole window was one stall.
+ */
+const SAMPLE_EVERY_MS = 5;
+const SAMPLES_KEPT = 60_000;
+const samples: Array<[at: number, lateMs: number]> = [];
+let due = performance.now() + SAMPLE_EVERY_MS;
+const sample = () => {
+  const now = performance.now();
+  samples.push([performance.timeOrigin + now, Math.max(0, now - due)]);
+  if (samples.length > SAMPLES_KEPT) samples.splice(0, samples.length - SAMPLES_KEPT);
+  due = now + SAMPLE_EVERY_MS;
+  setTimeout(sample, SAMPLE_EVERY_MS).unref();
+};
+setTimeout(sample, SAMPLE_EVERY_MS).unref();
+
+const percentile = (sorted: number[], fraction: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
+
 process.on("message", (command: ServerCommand) => {
-  if (command.type === "reset") delay.reset();
-  else
-    send({
-      type: "delay",
-      p50Ms: delay.percentile(50) / 1e6,
-      p99Ms: delay.percentile(99) / 1e6,
-      maxMs: delay.max / 1e6,
-    });
+  const late = samples
+    .filter(([at]) => at >= command.from && at < command.until)
+    .map(([, lateMs]) => lateMs)
+    .sort((a, b) => a - b);
+  send({
+    type: "delay",
+    p50Ms: percentile(late, 0.5),
+    p99Ms: percentile(late, 0.99),
+    maxMs: late.at(-1) ?? Number.NaN,
+  });
 });
+
 // An orderly exit, so that a profile asked for with --cpu-prof is written.
 process.once("SIGTERM", () => {
   void server.close().then(() => process.exit(0));
