@@ -1,20 +1,53 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { DEVELOPMENT_PORTS, TEST_PORTS } from "./emulators/ports.ts";
 import { localSettingDefines } from "./src/platform/local_defaults.ts";
 
-/** Builds for a real project also emit Firebase's messaging service worker at the path it looks for. */
-const MESSAGING_SERVICE_WORKER = "firebase-messaging-sw";
-const withMessagingServiceWorker = {
-  input: {
-    index: "index.html",
-    [MESSAGING_SERVICE_WORKER]: "src/platform/firebase/messaging_service_worker.ts",
-  },
-  output: {
-    entryFileNames: (chunk: { name: string }) =>
-      chunk.name === MESSAGING_SERVICE_WORKER ? "[name].js" : "assets/[name]-[hash].js",
-  },
-};
+/** The theme colour of the page and of the installed app's title bar. */
+const THEME_COLOR = "#1e63d6";
+
+/**
+ * The installable app: its web manifest, and one service worker that keeps every file of the build for
+ * offline starts. A build for a real project takes the worker that also handles Firebase Cloud Messaging;
+ * both are served as "/service_worker.js". The dev server has none.
+ */
+function installableApp(realProject: boolean): Partial<VitePWAOptions> {
+  return {
+    strategies: "injectManifest",
+    srcDir: realProject ? "src/platform/firebase" : "src/platform/browser",
+    filename: "service_worker.ts",
+    // The app registers the worker itself (`platform/browser/app_service_worker`).
+    injectRegister: false,
+    manifest: {
+      id: "/",
+      name: "Couriers App",
+      short_name: "Couriers",
+      description: "Delivery requests, trips and earnings for Tarvel couriers.",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: THEME_COLOR,
+      background_color: THEME_COLOR,
+      icons: [
+        { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
+    },
+    // Launchers fetch the icons when the app is installed; the app itself never draws them.
+    includeManifestIcons: false,
+    injectManifest: {
+      globPatterns: ["**/*.{html,js,css,png,svg,mp3,webmanifest}"],
+      // The operator's console, built into console/ after the app, is not part of the app.
+      globIgnores: ["icons/**", "console/**"],
+      // A classic script: every browser with service workers runs it.
+      rollupFormat: "iife",
+    },
+    devOptions: { enabled: false },
+  };
+}
 
 /** Test builds also hold a page that shows the map view alone, for the map's browser tests. */
 const withMapHarness = {
@@ -29,7 +62,7 @@ const withMapHarness = {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
-    plugins: [react()],
+    plugins: [react(), VitePWA(installableApp(env.VITE_BACKEND === "firebase"))],
     define: localSettingDefines(env, mode === "test" ? TEST_PORTS : DEVELOPMENT_PORTS),
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
@@ -37,7 +70,6 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       sourcemap: false,
       chunkSizeWarningLimit: 600,
-      ...(env.VITE_BACKEND === "firebase" ? { rolldownOptions: withMessagingServiceWorker } : {}),
       ...(mode === "test" ? { rolldownOptions: withMapHarness } : {}),
     },
   };

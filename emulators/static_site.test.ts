@@ -17,6 +17,10 @@ beforeAll(async () => {
   await writeFile(join(appDir, "assets", "main.js"), "console.log(1)");
   await mkdir(join(appDir, "console"));
   await writeFile(join(appDir, "console", "index.html"), "<!doctype html><title>console</title>");
+  await writeFile(join(appDir, "service_worker.js"), "self.addEventListener('fetch', () => {})");
+  await writeFile(join(appDir, "manifest.webmanifest"), '{"name":"app"}');
+  await mkdir(join(appDir, "images"));
+  await writeFile(join(appDir, "images", "logo.png"), "png");
   await writeFile(join(parent, "secret.txt"), "outside the app folder");
   server = await startWebServer({ host: LOCAL_HOST, port: 0, projectId: "p", mapsApiKey: "k", appDir });
 });
@@ -26,13 +30,18 @@ afterAll(async () => {
 });
 
 /** Sends the path as written, without the normalisation that fetch applies to "..". */
-function rawGet(path: string): Promise<{ status: number; type: string; body: string }> {
+function rawGet(path: string): Promise<{ status: number; type: string; cache: string; body: string }> {
   return new Promise((done, fail) => {
     request({ host: LOCAL_HOST, port: server.port, path }, (response) => {
       let body = "";
       response.setEncoding("utf8").on("data", (chunk) => (body += chunk));
       response.on("end", () =>
-        done({ status: response.statusCode ?? 0, type: response.headers["content-type"] ?? "", body }),
+        done({
+          status: response.statusCode ?? 0,
+          type: response.headers["content-type"] ?? "",
+          cache: response.headers["cache-control"] ?? "",
+          body,
+        }),
       );
     })
       .on("error", fail)
@@ -63,5 +72,19 @@ describe("app folder", () => {
     expect(answer.status).toBe(status);
     expect(answer.type).toContain(type);
     expect(answer.body).toContain(text);
+  });
+
+  it.each([
+    ["/", "text/html", "no-cache"],
+    ["/trip/42", "text/html", "no-cache"],
+    ["/service_worker.js", "text/javascript", "no-cache"],
+    ["/manifest.webmanifest", "application/manifest+json", "no-cache"],
+    ["/assets/main.js", "text/javascript", "immutable"],
+    ["/images/logo.png", "image/png", "max-age=3600"],
+  ])("GET %s is %s with cache rule %s", async (path, type, cache) => {
+    const answer = await rawGet(path);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toContain(type);
+    expect(answer.cache).toContain(cache);
   });
 });

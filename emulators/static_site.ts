@@ -23,6 +23,19 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".map": "application/json; charset=utf-8",
 };
 
+/**
+ * Files that keep their name from one build to the next are checked with the server on every load: the
+ * page, the service worker (browsers must see its updates) and the web manifest. Vite's hashed files
+ * under assets/ never change; the public images and sounds may, now and then.
+ */
+const REVALIDATED = new Set(["index.html", "service_worker.js", "manifest.webmanifest"]);
+
+function cacheControl(path: string): string {
+  if (REVALIDATED.has(path)) return "no-cache";
+  if (path.startsWith("assets/")) return "public, max-age=31536000, immutable";
+  return "public, max-age=3600";
+}
+
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
@@ -77,10 +90,9 @@ export function staticSite(appDir: string): RouteHandler {
       }
       file = index;
     }
-    const isIndex = file.endsWith(`${sep}index.html`);
     response.writeHead(200, {
       "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "Cache-Control": isIndex ? "no-cache" : "public, max-age=3600",
+      "Cache-Control": cacheControl(relative(root, file).split(sep).join("/")),
     });
     if (request.method === "HEAD") {
       response.end();

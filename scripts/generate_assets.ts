@@ -1,7 +1,8 @@
 /**
  * Draws the app's images and synthesises its alert sound; the results are committed under public/.
  * Run: `npx tsx scripts/generate_assets.ts`. Needs Chromium (CHROME_PATH, default /usr/bin/chromium) to
- * rasterise the drawings and Debian's `lame` to encode the sound (`apt-get install lame`).
+ * rasterise the drawings and Debian's `lame` to encode the sound (`apt-get install lame`);
+ * `-- --images-only` leaves the sound as it is.
  */
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -11,7 +12,10 @@ import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 
 const PUBLIC = join(import.meta.dirname, "..", "public");
-const SIZE_LIMIT_BYTES = 30 * 1024;
+/** What the app itself loads stays small; launcher icons are fetched only when the app is installed. */
+function sizeLimitBytes(file: string): number {
+  return (file.startsWith("icons/") ? 100 : 30) * 1024;
+}
 
 interface Drawing {
   readonly file: string;
@@ -21,6 +25,32 @@ interface Drawing {
 
 const BLUE = "#1565c0";
 const ORANGE = "#fb8c00";
+
+const GRADIENT = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+  <stop offset="0" stop-color="${BLUE}"/><stop offset="1" stop-color="${ORANGE}"/></linearGradient></defs>`;
+
+/** The app's mark on a 256 square: a parcel box with speed lines. */
+const PARCEL = `
+  <path d="M78 96 L128 72 L178 96 L178 160 L128 184 L78 160 Z" fill="#fff"/>
+  <path d="M78 96 L128 120 L178 96 M128 120 V184" stroke="${BLUE}" stroke-width="8" fill="none" stroke-linejoin="round"/>
+  <path d="M103 84 L153 108" stroke="${ORANGE}" stroke-width="10"/>
+  <path d="M30 120 H62 M22 140 H62 M34 160 H62" stroke="#fff" stroke-width="8" stroke-linecap="round"/>`;
+
+/** The logo: the mark on a round gradient badge; also the installed app's icon. */
+function logo(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256">${GRADIENT}
+    <circle cx="128" cy="128" r="124" fill="url(#g)"/>${PARCEL}</svg>`;
+}
+
+/**
+ * The icon for launchers that cut their own shape: the gradient fills the square and the mark shrinks
+ * into the central circle (two fifths of the size in radius) that every cut keeps.
+ */
+function maskableIcon(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256">${GRADIENT}
+    <rect width="256" height="256" fill="url(#g)"/>
+    <g transform="translate(128 128) scale(0.72) translate(-128 -128)">${PARCEL}</g></svg>`;
+}
 
 /** A map pin whose tip is at the bottom centre. */
 function pin(fill: string): string {
@@ -50,19 +80,7 @@ function bike(frame: string, box: string): string {
 }
 
 const drawings: readonly Drawing[] = [
-  {
-    file: "images/logo.png",
-    size: 256,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256">
-      <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-        <stop offset="0" stop-color="${BLUE}"/><stop offset="1" stop-color="${ORANGE}"/></linearGradient></defs>
-      <circle cx="128" cy="128" r="124" fill="url(#g)"/>
-      <path d="M78 96 L128 72 L178 96 L178 160 L128 184 L78 160 Z" fill="#fff"/>
-      <path d="M78 96 L128 120 L178 96 M128 120 V184" stroke="${BLUE}" stroke-width="8" fill="none" stroke-linejoin="round"/>
-      <path d="M103 84 L153 108" stroke="${ORANGE}" stroke-width="10"/>
-      <path d="M30 120 H62 M22 140 H62 M34 160 H62" stroke="#fff" stroke-width="8" stroke-linecap="round"/>
-    </svg>`,
-  },
+  { file: "images/logo.png", size: 256, svg: logo() },
   {
     file: "images/ic_login_otp.png",
     size: 256,
@@ -94,6 +112,9 @@ const drawings: readonly Drawing[] = [
       <path d="M13 17 H35" stroke="#fff" stroke-width="3" stroke-linecap="round"/>
     </svg>`,
   },
+  { file: "icons/icon-192.png", size: 192, svg: logo() },
+  { file: "icons/icon-512.png", size: 512, svg: logo() },
+  { file: "icons/maskable-512.png", size: 512, svg: maskableIcon() },
 ];
 
 async function renderImages(): Promise<void> {
@@ -178,19 +199,21 @@ function encodeSound(): void {
   }
 }
 
-async function main(): Promise<void> {
-  mkdirSync(join(PUBLIC, "images"), { recursive: true });
-  mkdirSync(join(PUBLIC, "music"), { recursive: true });
+async function main(imagesOnly: boolean): Promise<void> {
+  for (const folder of ["images", "icons", "music"]) mkdirSync(join(PUBLIC, folder), { recursive: true });
   await renderImages();
-  encodeSound();
-  const files = [...drawings.map((drawing) => drawing.file), "music/music_notification2.mp3"];
-  let tooLarge = false;
+  if (!imagesOnly) encodeSound();
+  const files = [
+    ...drawings.map((drawing) => drawing.file),
+    ...(imagesOnly ? [] : ["music/music_notification2.mp3"]),
+  ];
+  const tooLarge: string[] = [];
   for (const file of files) {
     const bytes = statSync(join(PUBLIC, file)).size;
     console.log(`${file.padEnd(34)} ${(bytes / 1024).toFixed(1).padStart(6)} KB`);
-    if (bytes > SIZE_LIMIT_BYTES) tooLarge = true;
+    if (bytes > sizeLimitBytes(file)) tooLarge.push(file);
   }
-  if (tooLarge) throw new Error("An asset exceeds 30 KB");
+  if (tooLarge.length > 0) throw new Error(`Over the size limit: ${tooLarge.join(", ")}`);
 }
 
-await main();
+await main(process.argv.includes("--images-only"));

@@ -2,7 +2,7 @@
  * The bundle budget (`npm run size`): builds the app, prints every JS chunk's gzipped size and fails when
  * the sign-in path (the entry chunk with everything it imports statically), the home tab's own chunks
  * (the main screen, the tab pages and the map adapter, with what they import that the sign-in path does
- * not hold) or all JS together is over budget. Sizes are in kB of 1000 bytes, as Vite reports them.
+ * not hold) or all JS together is over budget. It also prints the service worker's size. Sizes are in kB of 1000 bytes, as Vite reports them.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,6 +20,8 @@ const HOME_TAB_SOURCES = [
   "src/tabPages/",
   "src/platform/browser/leaflet/leaflet_map_view.tsx",
 ];
+
+const SERVICE_WORKER_FILE = "service_worker.js";
 
 interface ManifestChunk {
   readonly file: string;
@@ -56,7 +58,6 @@ async function main(): Promise<void> {
         gzipped.set(chunk.file, gzipSync(readFileSync(join(outDir, chunk.file)), { level: 9 }).length);
       }
     }
-    // The page's entry; a build for a real project has the messaging service worker as a second one.
     const entryKey = "index.html";
     if (!manifest[entryKey]?.isEntry) throw new Error("The build manifest has no index.html entry");
     const filesOf = (keys: Iterable<string>) =>
@@ -84,6 +85,9 @@ async function main(): Promise<void> {
     console.log(`sign-in path: ${kilobytes(signInBytes)} gzipped (budget ${SIGN_IN_PATH_BUDGET_KB} kB)`);
     console.log(`home tab:     ${kilobytes(homeTabBytes)} gzipped on top (budget ${HOME_TAB_BUDGET_KB} kB)`);
     console.log(`all JS:       ${kilobytes(allBytes)} gzipped (budget ${ALL_JS_BUDGET_KB} kB)`);
+    // A build of its own, fetched by the browser once the page has loaded: outside the budgets.
+    const serviceWorker = gzipSync(readFileSync(join(outDir, SERVICE_WORKER_FILE)), { level: 9 }).length;
+    console.log(`service worker: ${kilobytes(serviceWorker)} gzipped (registered after start-up)`);
 
     const overBudget: string[] = [];
     if (signInBytes > SIGN_IN_PATH_BUDGET_KB * 1000) overBudget.push("the sign-in path");

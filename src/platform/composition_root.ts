@@ -1,3 +1,4 @@
+import { registerAppServiceWorker } from "./browser/app_service_worker";
 import { BrowserAppControl } from "./browser/browser_app_control";
 import { BrowserAudio } from "./browser/browser_audio";
 import { BrowserConnectivity, BrowserReachability } from "./browser/browser_connectivity";
@@ -22,6 +23,8 @@ import type { Services } from "./services";
  */
 export function composeServices(config: AppConfig, closeApp: () => void): Services {
   const { backend } = config;
+  // Keeps the built app for offline starts; a real project's push messaging is delivered through it too.
+  const serviceWorker = config.serviceWorker ? registerAppServiceWorker() : Promise.resolve(null);
   const app = initializeFirebaseApp(backend);
   const auth = new FirebasePhoneAuth(app, backend.kind === "local" ? backend.authEmulatorUrl : undefined);
 
@@ -42,7 +45,7 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
             (module) => new module.LocalPushMessaging(backend.pushRelayUrl),
           )
         : import("./firebase/firebase_push_messaging").then((module) =>
-            module.createFirebasePushMessaging(app, backend.vapidKey),
+            module.createFirebasePushMessaging(app, backend.vapidKey, serviceWorker),
           ),
   );
 

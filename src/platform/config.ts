@@ -50,6 +50,8 @@ export interface AppConfig {
   readonly maps: { readonly host: string; readonly apiKey: string; readonly view: MapViewConfig };
   /** The operator's two support numbers, national part only. */
   readonly supportNumbers: readonly [string, string];
+  /** Built apps ship the service worker that keeps them for offline starts; the dev server has none. */
+  readonly serviceWorker: boolean;
 }
 
 /** A setting that is missing or malformed; `setting` is its variable name. */
@@ -241,6 +243,7 @@ export function parseConfig(env: Environment): AppConfig {
     backend: backendKind(env) === "local" ? localBackend(settings) : firebaseBackend(settings),
     maps: mapsSettings(settings),
     supportNumbers: settings.supportNumbers("VITE_SUPPORT_NUMBERS"),
+    serviceWorker: env.PROD === true,
   };
 }
 

@@ -11,29 +11,24 @@ function toPushMessage(payload: {
   return payload.notification ? { ...message, notification: { ...payload.notification } } : message;
 }
 
-const SERVICE_WORKER_URL = "/firebase-messaging-sw.js";
-/** The scope Firebase itself registers its worker under. */
-const SERVICE_WORKER_SCOPE = "/firebase-cloud-messaging-push-scope";
-
 /**
- * Firebase Cloud Messaging in a browser. The build's messaging service worker shows notifications while
- * the page is in the background and tells an open page when one of them is clicked.
+ * Firebase Cloud Messaging in a browser. The app's service worker (`service_worker`, next to this module)
+ * shows notifications while the page is in the background and tells an open page when one of them is
+ * clicked.
  */
 class FirebasePushMessaging implements PushMessaging {
   constructor(
     private readonly app: FirebaseApp,
     private readonly vapidKey: string,
+    private readonly serviceWorker: Promise<ServiceWorkerRegistration | null>,
   ) {}
 
   async getToken(): Promise<string | null> {
     if (!(await isSupported())) return null;
     try {
-      // The worker is an ES module that shares chunks with the page; Firebase alone would register it
-      // as a classic script.
-      const serviceWorkerRegistration = await navigator.serviceWorker.register(SERVICE_WORKER_URL, {
-        type: "module",
-        scope: SERVICE_WORKER_SCOPE,
-      });
+      // The app's own worker, not the one Firebase would register by itself.
+      const serviceWorkerRegistration = await this.serviceWorker;
+      if (serviceWorkerRegistration === null) return null;
       const token = await getToken(getMessaging(this.app), {
         vapidKey: this.vapidKey,
         serviceWorkerRegistration,
@@ -94,6 +89,10 @@ class FirebasePushMessaging implements PushMessaging {
   }
 }
 
-export function createFirebasePushMessaging(app: FirebaseApp, vapidKey: string): PushMessaging {
-  return new FirebasePushMessaging(app, vapidKey);
+export function createFirebasePushMessaging(
+  app: FirebaseApp,
+  vapidKey: string,
+  serviceWorker: Promise<ServiceWorkerRegistration | null>,
+): PushMessaging {
+  return new FirebasePushMessaging(app, vapidKey, serviceWorker);
 }

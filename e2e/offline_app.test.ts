@@ -1,0 +1,80 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  expectLoginScreen,
+  expectMainScreen,
+  newCourier,
+  openApp,
+  START_SCREENS_MS,
+  signIn,
+  visibleScreen,
+} from "./sign_in_steps";
+
+/** Resolves once the app's service worker has stored the build and answers for this page. */
+async function waitForOfflineCopy(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test("after one visit online, every view draws offline and a reload starts the app from its copy", async ({
+  page,
+  context,
+}) => {
+  const courier = await newCourier({ name: "E2E Offline", accountStatus: "Active", accountBalance: 250 });
+  await openApp(page);
+  await expectLoginScreen(page);
+  await waitForOfflineCopy(page);
+
+  await context.setOffline(true);
+  await page.getByRole("button", { name: /^Country: / }).click();
+  await expect(page.getByRole("dialog").getByLabel("Search countries")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await context.setOffline(false);
+
+  await signIn(page, courier);
+  await expectMainScreen(page);
+  await context.setOffline(true);
+  const screen = visibleScreen(page);
+  const tabs = screen.getByRole("navigation", { name: "Tabs" });
+  for (const tab of ["Earnings", "Ratings", "Account", "Home"]) {
+    await tabs.getByRole("button", { name: tab }).click();
+    await expect(screen.getByRole("region", { name: tab })).toBeVisible();
+  }
+  await expect(page.getByRole("alert")).toHaveCount(0);
+
+  const restart = await page.reload();
+  expect(restart?.fromServiceWorker()).toBe(true);
+  await expect(page.getByText("No Internet Connection Detected")).toBeVisible({
+    timeout: START_SCREENS_MS * 2,
+  });
+  await expect(page.getByText("Alert Dialog Box")).toBeVisible();
+});
+
+test("the app's service worker leaves the operator's console on the same site alone", async ({ page }) => {
+  await page.goto("/");
+  await waitForOfflineCopy(page);
+  await page.goto("/console/");
+  await expect(page).toHaveTitle("Tarvel dispatch console");
+});
+
+test("the app is installable: the page names a web manifest whose icons are served", async ({ page }) => {
+  await page.goto("/");
+  const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute("href");
+  expect(manifestUrl).toBe("/manifest.webmanifest");
+  const answer = await page.request.get("/manifest.webmanifest");
+  expect(answer.headers()["content-type"]).toContain("application/manifest+json");
+  const manifest = (await answer.json()) as {
+    name: string;
+    start_url: string;
+    display: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({ name: "Couriers App", start_url: "/", display: "standalone" });
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(
+    expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]),
+  );
+  for (const icon of manifest.icons) {
+    const image = await page.request.get(icon.src);
+    expect(image.status()).toBe(200);
+    expect(image.headers()["content-type"]).toBe("image/png");
+  }
+});

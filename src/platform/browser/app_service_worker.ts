@@ -1,0 +1,43 @@
+import { TAKE_OVER_MESSAGE } from "./service_worker_protocol";
+
+/** Where every build serves its service worker; its scope is the whole site. */
+export const APP_SERVICE_WORKER_URL = "/service_worker.js";
+
+function pageLoaded(): Promise<void> {
+  if (document.readyState === "complete") return Promise.resolve();
+  return new Promise((loaded) => window.addEventListener("load", () => loaded(), { once: true }));
+}
+
+/**
+ * An update installed during an earlier run waits for its turn. The app has only just started, so it lets
+ * the update take over and starts again once on the new version rather than running the old one all day.
+ */
+function startOnWaitingUpdate(registration: ServiceWorkerRegistration): void {
+  const waiting = registration.waiting;
+  if (waiting === null || navigator.serviceWorker.controller === null) return;
+  navigator.serviceWorker.addEventListener("controllerchange", () => window.location.reload(), {
+    once: true,
+  });
+  waiting.postMessage(TAKE_OVER_MESSAGE);
+}
+
+/**
+ * Registers the app's service worker once the page has loaded, so that fetching the app's files for the
+ * offline copy never competes with start-up. Resolves null where there is none: a browser without service
+ * workers, or a failed registration (the app then simply needs the network).
+ */
+export function registerAppServiceWorker(): Promise<ServiceWorkerRegistration | null> {
+  if (!("serviceWorker" in navigator)) return Promise.resolve(null);
+  return pageLoaded()
+    .then(() => navigator.serviceWorker.register(APP_SERVICE_WORKER_URL, { scope: "/" }))
+    .then(
+      (registration) => {
+        startOnWaitingUpdate(registration);
+        return registration;
+      },
+      (error: unknown) => {
+        console.debug("no offline copy:", error instanceof Error ? error.message : error);
+        return null;
+      },
+    );
+}

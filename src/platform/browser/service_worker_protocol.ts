@@ -1,0 +1,2 @@
+/** What the page posts to a waiting service worker to let it take over at once. */
+export const TAKE_OVER_MESSAGE = "tarvel.take-over";
