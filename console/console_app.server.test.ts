@@ -134,7 +134,7 @@ beforeEach(async () => {
       geocoder: new Geocoder({ mapsHost: web.url, mapsApiKey: KEY }),
     },
     {
-      frame: (callback) => setTimeout(callback, 0),
+      batch: (callback) => setTimeout(callback, 0),
       timer: (_ms, callback) => {
         const fire = () => {
           timers.delete(fire);

@@ -2,7 +2,7 @@ import type { ConsoleDatabase } from "./platform/console_database";
 import type { Geocoder } from "./platform/geocoder";
 import type { PushSender } from "./platform/push_sender";
 import { Administration } from "./state/administration";
-import type { FrameScheduler } from "./state/courier_positions";
+import type { BatchScheduler } from "./state/courier_positions";
 import { CouriersState } from "./state/couriers_state";
 import { Dispatcher, type Timer } from "./state/dispatcher";
 import { NewRequestState } from "./state/new_request_state";
@@ -16,9 +16,9 @@ export interface ConsoleServices {
   readonly geocoder: Geocoder;
 }
 
-/** Runs and timers: the browser's animation frames and timeouts, or a test's own. */
+/** When gathered changes are drawn, and the answer timers: the browser's timeouts, or a test's own. */
 export interface ConsoleClock {
-  readonly frame: FrameScheduler;
+  readonly batch: BatchScheduler;
   readonly timer: Timer;
 }
 
@@ -35,7 +35,7 @@ export class ConsoleApp {
     private readonly services: ConsoleServices,
     clock: ConsoleClock,
   ) {
-    this.couriers = new CouriersState(services.database, clock.frame);
+    this.couriers = new CouriersState(services.database, clock.batch);
     this.requests = new RequestsState(services.database);
     this.settings = new SettingsState(services.database);
     this.dispatcher = new Dispatcher(

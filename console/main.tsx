@@ -6,6 +6,7 @@ import type { MapView } from "../src/platform/map_view";
 import { composeConsoleServices } from "./composition_root";
 import { type ConsoleConfig, loadConsoleConfig } from "./config";
 import { ConsoleApp } from "./console_app";
+import { BATCH_MS } from "./state/courier_positions";
 import { ConsoleView } from "./views/console_view";
 import "./console.css";
 
@@ -25,7 +26,7 @@ function main(): void {
     config = loadConsoleConfig();
     mapView = mapViewFor(config.maps.view, new BrowserLocation());
     app = new ConsoleApp(composeConsoleServices(config), {
-      frame: (callback) => requestAnimationFrame(() => callback()),
+      batch: (callback) => setTimeout(callback, BATCH_MS),
       timer: (ms, callback) => {
         const handle = setTimeout(callback, ms);
         return () => clearTimeout(handle);

@@ -11,7 +11,7 @@
  * snapshot, and a warm-up has passed; each N then runs for a fixed time and the script stops by itself.
  */
 import { type ChildProcess, fork } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
@@ -28,42 +28,16 @@ import { freePort } from "../emulators/free_port";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import type { WorkerCommand, WorkerReport } from "./bench_database_couriers";
 import type { ServerCommand, ServerReport } from "./bench_database_server";
+import { cpuSeconds, machineTimes, percentile, preciseNow, until } from "./bench_support";
 
 const COURIER_COUNTS = (process.env.BENCH_COURIERS ?? "100,1000,5000,10000").split(",").map(Number);
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? "10") * 1000;
 const WARM_UP_MS = Number(process.env.BENCH_WARM_UP_SECONDS ?? "3") * 1000;
 const COURIERS_PER_WORKER = Number(process.env.BENCH_COURIERS_PER_WORKER ?? "1000");
-const CLOCK_TICKS_PER_SECOND = 100;
 /** Extra node flags for the server process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it. */
 const SERVER_NODE_FLAGS = (process.env.BENCH_SERVER_NODE_FLAGS ?? "").split(" ").filter(Boolean);
 
 forceWebSockets();
-
-function preciseNow(): number {
-  return performance.timeOrigin + performance.now();
-}
-
-/** User and system CPU time of a process so far, in seconds, from /proc. */
-function cpuSeconds(pid: number): { user: number; system: number } {
-  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
-  return {
-    user: Number(fields[11]) / CLOCK_TICKS_PER_SECOND,
-    system: Number(fields[12]) / CLOCK_TICKS_PER_SECOND,
-  };
-}
-
-/** The machine's CPU time so far, all cores together, and the part of it stolen by the hypervisor. */
-function machineTicks(): { total: number; steal: number } {
-  const fields = (readFileSync("/proc/stat", "utf8").split("\n")[0] ?? "").trim().split(/\s+/).slice(1, 9);
-  const ticks = fields.map(Number);
-  return { total: ticks.reduce((sum, value) => sum + value, 0), steal: ticks[7] ?? 0 };
-}
-
-function percentile(values: number[], fraction: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] as number;
-}
 
 function nextMessage<T>(child: ChildProcess, accept: (message: T) => boolean, what: string): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -102,14 +76,6 @@ function startWorker(
   const reports: WorkerReport[] = [];
   child.on("message", (message: WorkerReport) => reports.push(message));
   return { child, reports };
-}
-
-async function until(condition: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const sleepUntil = (at: number) =>
@@ -181,12 +147,12 @@ async function runOnce(couriers: number): Promise<RunResult> {
     const serverBefore = cpuSeconds(server.pid as number);
     const workersBefore = workers.map((worker) => cpuSeconds(worker.child.pid as number));
     const listenerBefore = process.cpuUsage();
-    const machineBefore = machineTicks();
+    const machineBefore = machineTimes();
     await sleepUntil(measureUntil);
     const serverAfter = cpuSeconds(server.pid as number);
     const workersAfter = workers.map((worker) => cpuSeconds(worker.child.pid as number));
     const listenerCpu = process.cpuUsage(listenerBefore);
-    const machineAfter = machineTicks();
+    const machineAfter = machineTimes();
     // A little later, so that a turn that was running as the window closed has ended and been counted.
     await sleepUntil(measureUntil + 200);
     server.send({ type: "report", from: measureFrom, until: measureUntil + 200 } satisfies ServerCommand);

@@ -6,6 +6,7 @@ import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref, set } from "firebase/database";
 import { geohashForLocation } from "geofire-common";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
+import { preciseNow } from "./bench_support";
 
 /** Writes start at `startAt`; only those sent in [`measureFrom`, `measureUntil`) are counted. */
 export type WorkerCommand = { type: "go"; startAt: number; measureFrom: number; measureUntil: number };
@@ -20,11 +21,6 @@ const count = Number(countText);
 const total = Number(totalText);
 
 forceWebSockets();
-
-/** Epoch milliseconds with sub-millisecond precision, comparable between processes on one machine. */
-function preciseNow(): number {
-  return performance.timeOrigin + performance.now();
-}
 
 function report(message: WorkerReport): void {
   process.send?.(message);

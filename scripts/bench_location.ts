@@ -5,7 +5,7 @@
  * database. The clock is the replay's, so it runs in seconds. Prints the geo-index writes per hour and
  * the p95 and largest distance between the true and the published position, for each phase.
  */
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -24,6 +24,7 @@ import type { RealtimeDatabase } from "../src/platform/realtime_database";
 import type { StreamSubscription } from "../src/platform/subscription";
 import { ScriptedGeolocation } from "../src/testing/scripted_geolocation";
 import { wanderingGpsError } from "../src/testing/wandering_gps_error";
+import { machineTimes, percentile } from "./bench_support";
 import { ridingTrack } from "./location_track";
 
 const RIDING_SECONDS = 3600;
@@ -110,21 +111,6 @@ const HOME: Subject = {
 
 /** Further subjects (the trip screen's position) are added here. */
 const SUBJECTS: readonly Subject[] = [HOME];
-
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
-}
-
-/** Busy and steal jiffies of the whole machine so far, from /proc/stat. */
-function machineTimes(): { total: number; steal: number } {
-  const fields = (readFileSync("/proc/stat", "utf8").split("\n")[0] ?? "")
-    .trim()
-    .split(/\s+/)
-    .slice(1)
-    .map(Number);
-  return { total: fields.reduce((sum, value) => sum + value, 0), steal: fields[7] ?? 0 };
-}
 
 interface PhaseFigures {
   readonly name: string;

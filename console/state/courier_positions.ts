@@ -8,13 +8,20 @@ export interface PositionChanges {
 
 export type PositionsListener = (changes: PositionChanges) => void;
 
-/** Runs a callback soon, once: the next animation frame in a browser. */
-export type FrameScheduler = (callback: () => void) => void;
+/** Runs a callback once, a short while from now; changes that arrive meanwhile wait for it. */
+export type BatchScheduler = (callback: () => void) => void;
+
+/**
+ * How long changes are gathered before they are drawn. Each drawing repaints the whole dots layer, so
+ * twenty a second keep the map fluid at a fraction of the cost of one per frame, and add at most this
+ * much to how far the map lags behind the couriers.
+ */
+export const BATCH_MS = 50;
 
 /**
  * The available couriers' positions. Thousands of couriers each moving once a second must not redraw
- * the map thousands of times a second, so changes are gathered and handed to the listeners once per
- * frame; a courier who moves twice between two frames is drawn once, at the later position.
+ * the map thousands of times a second, so changes are gathered and handed to the listeners in batches;
+ * a courier who moves twice within one batch is drawn once, at the later position.
  */
 export class CourierPositions {
   private readonly positions = new Map<string, LatLng>();
@@ -23,7 +30,7 @@ export class CourierPositions {
   private scheduled = false;
   private readonly listeners = new Set<PositionsListener>();
 
-  constructor(private readonly schedule: FrameScheduler) {}
+  constructor(private readonly schedule: BatchScheduler) {}
 
   get size(): number {
     return this.positions.size;
@@ -59,7 +66,7 @@ export class CourierPositions {
     for (const uid of [...this.positions.keys()]) this.remove(uid);
   }
 
-  /** Calls `listener` with every known position now, then with each frame's changes. */
+  /** Calls `listener` with every known position now, then with each batch of changes. */
   listen(listener: PositionsListener): () => void {
     listener({ placed: new Map(this.positions), removed: new Set() });
     this.listeners.add(listener);

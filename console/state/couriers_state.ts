@@ -4,12 +4,12 @@ import type { Unsubscribe } from "../../src/platform/subscription";
 import type { ConsoleDatabase } from "../platform/console_database";
 import { type CourierRow, courierRow } from "../rules/courier_row";
 import { geoEntryPosition } from "../rules/geo_entry";
-import { CourierPositions, type FrameScheduler } from "./courier_positions";
+import { type BatchScheduler, CourierPositions } from "./courier_positions";
 
 /**
  * Every courier record and every available courier's position, followed child by child: a courier who
  * moves costs one small event, never a read of the whole geo-index. The table redraws at most once a
- * frame, and only for record changes and couriers coming or going; moves reach only the map.
+ * batch, and only for record changes and couriers coming or going; moves reach only the map.
  */
 export class CouriersState extends StateNotifier {
   readonly positions: CourierPositions;
@@ -21,7 +21,7 @@ export class CouriersState extends StateNotifier {
 
   constructor(
     private readonly database: ConsoleDatabase,
-    private readonly schedule: FrameScheduler,
+    private readonly schedule: BatchScheduler,
   ) {
     super();
     this.positions = new CourierPositions(schedule);

@@ -52,12 +52,12 @@ function markerIcon(icon: MarkerIcon): L.DivIcon {
   return L.divIcon({ className: "map-marker", html: image, iconSize: [0, 0], iconAnchor: [0, 0] });
 }
 
+// Filled only: an outline would double the drawing of every dot.
 const DOT_STYLE: L.CircleMarkerOptions = {
-  radius: 5,
-  color: "#ffffff",
-  weight: 1,
+  radius: 4,
+  stroke: false,
   fillColor: "#1a73e8",
-  fillOpacity: 0.9,
+  fillOpacity: 0.85,
   interactive: false,
 };
 
@@ -191,7 +191,8 @@ export class LeafletMap implements MapInstance {
    * would move thousands of page elements.
    */
   followDots(source: MapDotSource): () => void {
-    const renderer = L.canvas({ padding: 0.2 });
+    // A small margin beyond the view: less to paint each time, at the cost of a redraw after a pan.
+    const renderer = L.canvas({ padding: 0.05 });
     const layer = L.layerGroup().addTo(this.map);
     const dots = new Map<string, L.CircleMarker>();
     const stop = source.listen(({ placed, removed }) => {

@@ -1,0 +1,336 @@
+/**
+ * `npm run bench:console`: 2 000 simulated couriers each move once a second in "activeCouriers" while
+ * the operator console, built as for production and open in Chromium on its Couriers view, follows them
+ * on its map. After a warm-up it prints, over the measured window:
+ * - the console page's CPU: its main thread's busy share (all of the database following: socket frames,
+ *   the SDK, the child-event listeners, the dots) and the renderer process's whole CPU share;
+ * - how far the map lags behind the writes: from a courier's write being sent to the map holding the new
+ *   position, p50 / p99 / max;
+ * - what tells a starved subject from a slow one: the page's frames per second and long tasks, the load
+ *   generators' and the database server's CPU, this process's event-loop delay and the machine's steal.
+ * Settings: BENCH_COURIERS (2000), BENCH_GENERATORS (2 processes), BENCH_SECONDS (20), BENCH_WARM_UP (10);
+ * BENCH_PROFILE=1 builds the console unminified and also prints where the page spends its time.
+ */
+import { type ChildProcess, fork } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { type CDPSession, chromium } from "@playwright/test";
+import { build } from "vite";
+import { DatabaseRest } from "../emulators/database_rest";
+import { freePort } from "../emulators/free_port";
+import { OFFLINE_CITY_PATH } from "../emulators/maps/offline_city_path";
+import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID } from "../emulators/ports";
+import { startWebServer } from "../emulators/web_server";
+import { courierUid, type GeneratorCommand, type GeneratorReport } from "./bench_console_fleet";
+import {
+  cpuSeconds,
+  machineTimes,
+  percentile,
+  preciseNow,
+  startDatabaseProcess,
+  until,
+} from "./bench_support";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
+
+const COURIERS = Number(process.env.BENCH_COURIERS ?? "2000");
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? "2");
+const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? "20") * 1000;
+const WARM_UP_MS = Number(process.env.BENCH_WARM_UP ?? "10") * 1000;
+const DRAIN_EVERY_MS = 2000;
+const PROFILE_MS = 5000;
+const GOALS = { cpuShare: 0.2, lagP99Ms: 100 };
+
+interface Generator {
+  readonly child: ChildProcess;
+  ready: boolean;
+  done: boolean;
+  failed: number;
+}
+
+/** Send times by courier index and latitude: each write of a courier has a latitude of its own. */
+const sentAt = new Map<string, number>();
+
+function startGenerator(port: number, first: number, count: number): Generator {
+  const child = fork(
+    join(import.meta.dirname, "bench_console_couriers.ts"),
+    [String(port), String(first), String(count)],
+    {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    },
+  );
+  const generator: Generator = { child, ready: false, done: false, failed: 0 };
+  child.on("message", (message: GeneratorReport) => {
+    if (message.type === "ready") generator.ready = true;
+    else if (message.type === "done") {
+      generator.done = true;
+      generator.failed = message.failed;
+    } else {
+      const { writes } = message;
+      for (let at = 0; at < writes.length; at += 3)
+        sentAt.set(`${writes[at]}|${writes[at + 1]}`, writes[at + 2] as number);
+    }
+  });
+  return generator;
+}
+
+/**
+ * Installed in the page before the console starts: records what the map took, its frames and long tasks.
+ * Given as text, so that the page runs it exactly as written here.
+ */
+const PROBE_SCRIPT = `
+  window.benchRecords = [];
+  window.benchFlushes = 0;
+  window.benchLongTasks = [];
+  window.tarvelConsoleMapProbe = (placed, at) => {
+    window.benchFlushes += 1;
+    const epoch = performance.timeOrigin + at;
+    for (const [uid, position] of placed) window.benchRecords.push(uid, position.latitude, epoch);
+  };
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.benchLongTasks.push(task.duration);
+  }).observe({ type: "longtask" });
+`;
+
+async function buildConsole(siteDir: string, databasePort: number, webUrl: string): Promise<void> {
+  Object.assign(process.env, {
+    VITE_BACKEND: "local",
+    VITE_LOCAL_DATABASE_HOST: LOCAL_HOST,
+    VITE_LOCAL_DATABASE_PORT: String(databasePort),
+    VITE_LOCAL_PUSH_RELAY_URL: webUrl,
+    VITE_MAPS_HOST: webUrl,
+    VITE_OFFLINE_CITY_URL: `${webUrl}${OFFLINE_CITY_PATH}`,
+  });
+  await build({
+    configFile: "console/vite.config.ts",
+    mode: "production",
+    logLevel: "warn",
+    build: {
+      outDir: join(siteDir, "console"),
+      emptyOutDir: true,
+      minify: process.env.BENCH_PROFILE === undefined,
+    },
+  });
+}
+
+function courierRecords(): Record<string, unknown> {
+  return Object.fromEntries(
+    Array.from({ length: COURIERS }, (_, index) => [
+      courierUid(index),
+      {
+        id: courierUid(index),
+        name: `Bench Courier ${String(index).padStart(4, "0")}`,
+        phone: `+26097${String(1_000_000 + index)}`,
+        accountStatus: "Active",
+        accountBalance: 100,
+        noTrips: "0",
+        newRideStatus: "idle",
+        newPermission: "allowed",
+      },
+    ]),
+  );
+}
+
+interface ProfileNode {
+  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+  readonly hitCount?: number;
+}
+
+/** With BENCH_PROFILE set: samples the page for 5 s and prints where its main thread spends the time. */
+async function printProfile(session: CDPSession): Promise<void> {
+  await session.send("Profiler.enable");
+  await session.send("Profiler.start");
+  await new Promise((resolve) => setTimeout(resolve, PROFILE_MS));
+  const { profile } = (await session.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
+  const hitsByFunction = new Map<string, number>();
+  for (const { callFrame, hitCount = 0 } of profile.nodes) {
+    const name = `${callFrame.functionName || "(anonymous)"} ${callFrame.url.split("/").pop()}:${callFrame.lineNumber}`;
+    hitsByFunction.set(name, (hitsByFunction.get(name) ?? 0) + hitCount);
+  }
+  const total = [...hitsByFunction.values()].reduce((sum, hits) => sum + hits, 0);
+  console.log(`Where the page's main thread spent ${PROFILE_MS / 1000} s (unminified build):`);
+  for (const [name, hits] of [...hitsByFunction].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`  ${((hits / total) * 100).toFixed(1).padStart(5)} %  ${name}`);
+  }
+}
+
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-console-"));
+  const siteDir = mkdtempSync(join(tmpdir(), "tarvel-bench-console-site-"));
+  const databasePort = await freePort();
+  const webPort = await freePort();
+  const webUrl = `http://${LOCAL_HOST}:${webPort}`;
+  const generators: Generator[] = [];
+  let database: ChildProcess | null = null;
+  let web: Awaited<ReturnType<typeof startWebServer>> | null = null;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    console.log(`Building the console and starting the database for ${COURIERS} couriers…`);
+    database = await startDatabaseProcess(databasePort, dataDir);
+    await buildConsole(siteDir, databasePort, webUrl);
+    web = await startWebServer({
+      host: LOCAL_HOST,
+      port: webPort,
+      projectId: LOCAL_PROJECT_ID,
+      mapsApiKey: LOCAL_MAPS_API_KEY,
+      appDir: siteDir,
+    });
+    await new DatabaseRest(`http://${LOCAL_HOST}:${databasePort}`).put("Couriers", courierRecords());
+    const perGenerator = Math.ceil(COURIERS / GENERATORS);
+    for (let first = 0; first < COURIERS; first += perGenerator) {
+      generators.push(startGenerator(databasePort, first, Math.min(perGenerator, COURIERS - first)));
+    }
+    await until(() => generators.every((generator) => generator.ready), 120_000, "the load generators");
+
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    page.on("pageerror", (error) => console.error("console page error:", error.message));
+    await page.addInitScript(PROBE_SCRIPT);
+    await page.goto(`${webUrl}/console/`);
+    await page.getByText(`${COURIERS} available on the map`).waitFor({ timeout: 120_000 });
+    const pageSession = await page.context().newCDPSession(page);
+    await pageSession.send("Performance.enable");
+    const browserSession = await browser.newBrowserCDPSession();
+
+    const startAt = preciseNow() + 500;
+    const measureFrom = startAt + WARM_UP_MS;
+    const measureTo = measureFrom + MEASURE_MS;
+    const profiling = process.env.BENCH_PROFILE !== undefined;
+    const command: GeneratorCommand = { type: "go", startAt, endAt: measureTo + (profiling ? 8000 : 1000) };
+    for (const generator of generators) generator.child.send(command);
+    console.log(`Warming up for ${WARM_UP_MS / 1000} s, then measuring for ${MEASURE_MS / 1000} s…`);
+
+    const drain = async () =>
+      (await page.evaluate(() => {
+        const scope = window as unknown as { benchRecords: (string | number)[] };
+        const records = scope.benchRecords;
+        scope.benchRecords = [];
+        return records;
+      })) as (string | number)[];
+    const pageCounters = () =>
+      page.evaluate(() => {
+        const scope = window as unknown as { benchFlushes: number; benchLongTasks: number[] };
+        return { flushes: scope.benchFlushes, longTasks: [...scope.benchLongTasks] };
+      });
+    const pageBusy = async () => {
+      const { metrics } = await pageSession.send("Performance.getMetrics");
+      const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+      return { task: value("TaskDuration"), script: value("ScriptDuration") };
+    };
+    const rendererCpu = async () => {
+      const { processInfo } = (await browserSession.send("SystemInfo.getProcessInfo")) as {
+        processInfo: { type: string; cpuTime: number }[];
+      };
+      return processInfo
+        .filter((info) => info.type === "renderer")
+        .reduce((sum, info) => sum + info.cpuTime, 0);
+    };
+    const generatorCpu = () =>
+      generators.reduce((sum, generator) => {
+        const { user, system } = cpuSeconds(generator.child.pid as number);
+        return sum + user + system;
+      }, 0);
+    const databaseCpu = () => {
+      const { user, system } = cpuSeconds(database?.pid as number);
+      return user + system;
+    };
+
+    await new Promise((resolve) => setTimeout(resolve, measureFrom - preciseNow()));
+    await drain();
+    const before = {
+      wall: preciseNow(),
+      busy: await pageBusy(),
+      renderer: await rendererCpu(),
+      counters: await pageCounters(),
+      generators: generatorCpu(),
+      database: databaseCpu(),
+      machine: machineTimes(),
+    };
+    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+    loopDelay.enable();
+    const records: (string | number)[] = [];
+    while (preciseNow() < measureTo) {
+      await new Promise((resolve) => setTimeout(resolve, Math.min(DRAIN_EVERY_MS, measureTo - preciseNow())));
+      records.push(...(await drain()));
+    }
+    loopDelay.disable();
+    if (profiling) await printProfile(pageSession);
+    const after = {
+      wall: preciseNow(),
+      busy: await pageBusy(),
+      renderer: await rendererCpu(),
+      counters: await pageCounters(),
+      generators: generatorCpu(),
+      database: databaseCpu(),
+      machine: machineTimes(),
+    };
+    await until(() => generators.every((generator) => generator.done), 30_000, "the generators' reports");
+
+    const seconds = (after.wall - before.wall) / 1000;
+    const lags: number[] = [];
+    let unmatched = 0;
+    for (let at = 0; at < records.length; at += 3) {
+      const index = Number(String(records[at]).slice("bench-courier-".length));
+      const drawnAt = records[at + 2] as number;
+      const sent = sentAt.get(`${index}|${records[at + 1]}`);
+      if (sent === undefined) unmatched += 1;
+      else if (drawnAt >= measureFrom) lags.push(drawnAt - sent);
+    }
+    const longTasks = after.counters.longTasks.slice(before.counters.longTasks.length);
+    const listenerCpu = (after.busy.script - before.busy.script) / seconds;
+    const pageCpu = (after.busy.task - before.busy.task) / seconds;
+    const lagP99 = percentile(lags, 0.99);
+    const stealShare =
+      (after.machine.steal - before.machine.steal) / Math.max(1, after.machine.total - before.machine.total);
+
+    console.log("");
+    console.log(
+      `${COURIERS} couriers moving once a second, ${GENERATORS} load generator processes, ${seconds.toFixed(1)} s measured`,
+    );
+    console.log("Console page (the subject):");
+    console.log(
+      `  database listener CPU     ${percent(listenerCpu)} of a core (goal ≤ ${percent(GOALS.cpuShare)}): the page's script, i.e. the SDK, the listeners and the dots`,
+    );
+    console.log(
+      `  main thread busy          ${percent(pageCpu)} of a core: all its tasks, with the socket messages' dispatch and painting`,
+    );
+    console.log(
+      `  renderer process CPU      ${percent((after.renderer - before.renderer) / seconds)} of a core (with painting and compositing)`,
+    );
+    console.log(
+      `  map lag, write to map     p50 ${ms(percentile(lags, 0.5))}, p99 ${ms(lagP99)} (goal ≤ ${GOALS.lagP99Ms} ms), max ${ms(Math.max(...lags))}`,
+    );
+    console.log(
+      `  positions drawn           ${(lags.length / seconds).toFixed(0)}/s (a courier moving twice in one batch is drawn once), ${unmatched} unmatched`,
+    );
+    console.log("Starvation indicators:");
+    console.log(
+      `  map updates               ${((after.counters.flushes - before.counters.flushes) / seconds).toFixed(1)}/s; long tasks ${longTasks.length}, longest ${ms(Math.max(0, ...longTasks))}`,
+    );
+    console.log(
+      `  load generators CPU       ${percent((after.generators - before.generators) / seconds)} of a core (all ${GENERATORS} together)`,
+    );
+    console.log(
+      `  database server CPU       ${percent((after.database - before.database) / seconds)} of a core`,
+    );
+    console.log(`  this process's loop delay p99 ${ms(loopDelay.percentile(99) / 1e6)}`);
+    console.log(
+      `  machine                   ${cpus().length} cores, load ${loadavg()[0]?.toFixed(2)}, steal ${percent(stealShare)}; failed writes ${generators.reduce((sum, generator) => sum + generator.failed, 0)}`,
+    );
+    const met = listenerCpu <= GOALS.cpuShare && lagP99 <= GOALS.lagP99Ms;
+    console.log(met ? "Both goals met." : "A goal was missed; compare with the starvation indicators above.");
+  } finally {
+    await browser.close();
+    for (const generator of generators) generator.child.kill();
+    database?.kill();
+    await web?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(siteDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,73 @@
+/** Measuring helpers shared by the benchmark scripts. */
+import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** Epoch milliseconds with sub-millisecond precision, comparable between processes on one machine. */
+export function preciseNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/** User and system CPU time of a process so far, in seconds, from /proc. */
+export function cpuSeconds(pid: number): { user: number; system: number } {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+  return {
+    user: Number(fields[11]) / CLOCK_TICKS_PER_SECOND,
+    system: Number(fields[12]) / CLOCK_TICKS_PER_SECOND,
+  };
+}
+
+/** The machine's CPU time so far, all cores together, and the part of it stolen by the hypervisor. */
+export function machineTimes(): { total: number; steal: number } {
+  // The first eight fields; guest time is already counted in user time.
+  const fields = (readFileSync("/proc/stat", "utf8").split("\n")[0] ?? "")
+    .trim()
+    .split(/\s+/)
+    .slice(1, 9)
+    .map(Number);
+  return { total: fields.reduce((sum, value) => sum + value, 0), steal: fields[7] ?? 0 };
+}
+
+export function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
+}
+
+export async function until(condition: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The local database server in a process of its own, so that its CPU can be told apart. */
+export async function startDatabaseProcess(
+  port: number,
+  dataDir: string,
+  nodeFlags: readonly string[] = [],
+): Promise<ChildProcess> {
+  const server = spawn(
+    process.execPath,
+    [
+      ...nodeFlags,
+      "--import",
+      "tsx",
+      "emulators/database/main.ts",
+      "--port",
+      String(port),
+      "--data-dir",
+      dataDir,
+      "--fresh",
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once("exit", (code) => reject(new Error(`the database server exited with ${code}`)));
+    server.stdout?.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("listening")) resolve();
+    });
+  });
+  return server;
+}
