@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { CONNECTIVITY_CHECK_MS, expectLoginScreen, openApp, openAppOnClock } from "./sign_in_steps";
 
 test("a cold start shows the connectivity check first, titled Couriers App, without console errors", async ({
   page,
@@ -12,7 +13,7 @@ test("a cold start shows the connectivity check first, titled Couriers App, with
     if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
   });
 
-  await page.goto("/");
+  await openAppOnClock(page);
   await expect(page).toHaveTitle("Couriers App");
   const pages = page.locator("section.route--page");
   await expect(pages).toHaveCount(1);
@@ -26,8 +27,8 @@ test("a cold start shows the connectivity check first, titled Couriers App, with
   expect(column?.height).toBe(800);
   expect(Math.abs((column?.x ?? 0) * 2 + (column?.width ?? 0) - 1280)).toBeLessThanOrEqual(1);
 
-  // Still the first screen a moment later (it decides after 3 s), and nothing went wrong meanwhile.
-  await page.waitForTimeout(2_000);
+  // Still the first screen just before the check decides, and nothing went wrong meanwhile.
+  await page.clock.fastForward(CONNECTIVITY_CHECK_MS - 100);
   await expect(pages).toHaveCount(1);
   expect(problems).toEqual([]);
 });
@@ -35,8 +36,8 @@ test("a cold start shows the connectivity check first, titled Couriers App, with
 test("the browser's back action and Escape reach the top screen, and the page is never left", async ({
   page,
 }) => {
-  await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Member Login" })).toBeVisible({ timeout: 15_000 });
+  await openApp(page);
+  await expectLoginScreen(page);
   const startUrl = page.url();
   // The connectivity check and the splash screen stay on the stack beneath, but only the top is drawn.
   await expect(page.locator(".navigator")).toHaveAttribute("data-routes", "3");
@@ -67,12 +68,12 @@ test("the browser's back action and Escape reach the top screen, and the page is
 test("leaving the first screen closes the app like a quit button, and it can be opened again", async ({
   page,
 }) => {
-  await page.goto("/");
+  await openAppOnClock(page);
   await expect(page.locator("section.route--page")).toHaveCount(1);
   await page.keyboard.press("Escape");
   await expect(page.getByRole("heading", { name: "App closed" })).toBeVisible();
   // Nothing of the closed run goes on: the connectivity check's decision never comes.
-  await page.waitForTimeout(3_500);
+  await page.clock.fastForward(CONNECTIVITY_CHECK_MS + 500);
   await expect(page.locator("section.route--page")).toHaveCount(0);
   await page.getByRole("button", { name: "Open Couriers App" }).click();
   await expect(page.locator("section.route--page")).toHaveCount(1);

@@ -1,17 +1,35 @@
 import { expect, test } from "@playwright/test";
-import { expectAppClosed, expectLoginScreen, openApp, START_SCREENS_MS } from "./sign_in_steps";
+import {
+  CONNECTIVITY_CHECK_MS,
+  expectAppClosed,
+  expectLoginScreen,
+  openApp,
+  openAppOnClock,
+  passConnectivityCheck,
+  reportConnection,
+  START_SCREENS_MS,
+} from "./sign_in_steps";
 
-test("a fresh start on Wi-Fi reaches the login screen", async ({ page }) => {
-  await openApp(page, "wifi");
+// The one start on the real clock: every other test jumps over these waits.
+test("a fresh start on Wi-Fi waits 3 s on the connectivity check and 3 s on the splash screen, then logs in", async ({
+  page,
+}) => {
+  await reportConnection(page, "wifi");
+  const started = Date.now();
+  await page.goto("/");
   await expect(page.getByText("Courier App", { exact: true })).toBeVisible({ timeout: START_SCREENS_MS });
+  const splashShownAfter = Date.now() - started;
   await expectLoginScreen(page);
+  const loginShownAfter = Date.now() - started;
+  expect(splashShownAfter).toBeGreaterThanOrEqual(CONNECTIVITY_CHECK_MS);
+  expect(loginShownAfter).toBeGreaterThanOrEqual(START_SCREENS_MS);
 });
 
 test("an Ethernet-only connection gets the no-connection dialog, whose OK closes the app", async ({
   page,
 }) => {
   await openApp(page, "ethernet");
-  await expect(page.getByText("No Internet Connection Detected")).toBeVisible({ timeout: START_SCREENS_MS });
+  await expect(page.getByText("No Internet Connection Detected")).toBeVisible();
   await expect(page.getByText("Alert Dialog Box")).toBeVisible();
   await page.getByRole("button", { name: "OK" }).click();
   await expectAppClosed(page);
@@ -21,9 +39,10 @@ test("a connection lost before the check decides gets the no-connection dialog",
   page,
   context,
 }) => {
-  await openApp(page, "wifi");
+  await openAppOnClock(page, "wifi");
   await context.setOffline(true);
-  await expect(page.getByText("No Internet Connection Detected")).toBeVisible({ timeout: START_SCREENS_MS });
+  await passConnectivityCheck(page);
+  await expect(page.getByText("No Internet Connection Detected")).toBeVisible();
   await page.getByRole("button", { name: "OK" }).click();
   await expectAppClosed(page);
 });

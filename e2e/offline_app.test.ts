@@ -4,7 +4,7 @@ import {
   expectMainScreen,
   newCourier,
   openApp,
-  START_SCREENS_MS,
+  passConnectivityCheck,
   signIn,
   visibleScreen,
 } from "./sign_in_steps";
@@ -43,9 +43,8 @@ test("after one visit online, every view draws offline and a reload starts the a
 
   const restart = await page.reload();
   expect(restart?.fromServiceWorker()).toBe(true);
-  await expect(page.getByText("No Internet Connection Detected")).toBeVisible({
-    timeout: START_SCREENS_MS * 2,
-  });
+  await passConnectivityCheck(page);
+  await expect(page.getByText("No Internet Connection Detected")).toBeVisible();
   await expect(page.getByText("Alert Dialog Box")).toBeVisible();
 });
 

@@ -6,6 +6,7 @@ import {
   expectMainScreen,
   newCourier,
   openApp,
+  passStartScreens,
   requestCode,
   signIn,
   visibleScreen,
@@ -50,13 +51,16 @@ test("a number without a courier record gets the non-member screen alone, and Qu
   await expect(quit).toHaveCSS("color", "rgb(198, 40, 40)");
   await quit.click();
   await expect(page.getByRole("status").filter({ hasText: "App logging out" })).toBeVisible();
-  const pressed = Date.now();
+  // The app closes 2 s after the press, not sooner.
+  await page.clock.fastForward(1_900);
+  await expect(page.getByRole("heading", { name: "App closed" })).toHaveCount(0);
+  await page.clock.fastForward(100);
   await expectAppClosed(page);
-  expect(Date.now() - pressed).toBeGreaterThanOrEqual(1_500);
 
   // Signed out: the next start asks for a number again.
   await page.getByRole("button", { name: "Open Couriers App" }).click();
-  await expect(page.getByRole("heading", { name: "Member Login" })).toBeVisible({ timeout: 14_000 });
+  await passStartScreens(page);
+  await expectLoginScreen(page);
 });
 
 test("a reload after sign-in skips login: the splash screen hands the stored user to the gate", async ({
@@ -68,7 +72,7 @@ test("a reload after sign-in skips login: the splash screen hands the stored use
   await expect(visibleScreen(page).getByRole("heading", { name: "Pending Activation" })).toBeVisible();
 
   await page.reload();
-  await expect(page.getByText("Courier App", { exact: true })).toBeVisible({ timeout: 5_000 });
+  await passStartScreens(page);
   await expect(visibleScreen(page).getByRole("heading", { name: "Pending Activation" })).toBeVisible({
     timeout: 10_000,
   });

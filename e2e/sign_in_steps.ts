@@ -2,7 +2,9 @@ import { expect, type Page } from "@playwright/test";
 import { createAuthUser, dbPut, latestVerificationCode } from "./support/local_cloud";
 
 /** The connectivity check (3 s) and the splash screen (3 s) run before the first real screen. */
-export const START_SCREENS_MS = 6_000;
+export const CONNECTIVITY_CHECK_MS = 3_000;
+export const SPLASH_MS = 3_000;
+export const START_SCREENS_MS = CONNECTIVITY_CHECK_MS + SPLASH_MS;
 const FIRST_SCREEN_TIMEOUT_MS = START_SCREENS_MS + 8_000;
 
 export interface TestCourier {
@@ -31,12 +33,50 @@ export async function newCourier(record: Record<string, unknown> | null): Promis
   return courier;
 }
 
-/** Opens the app; `connection` overrides the kind the browser adapter reports. */
-export async function openApp(page: Page, connection?: string): Promise<void> {
-  if (connection !== undefined) {
-    await page.addInitScript((kind) => localStorage.setItem("tarvel.connectivity", kind), connection);
-  }
+/** Makes the browser adapter report `connection` as the connection kind, from the next page load on. */
+export async function reportConnection(page: Page, connection: string): Promise<void> {
+  await page.addInitScript((kind) => localStorage.setItem("tarvel.connectivity", kind), connection);
+}
+
+/**
+ * Opens the app on Playwright's clock, stopped at the connectivity check. The clock keeps the normal pace
+ * (the Firebase SDK's own timers run as usual) and only jumps where a test passes a start screen.
+ */
+export async function openAppOnClock(page: Page, connection?: string): Promise<void> {
+  if (connection !== undefined) await reportConnection(page, connection);
+  await page.clock.install();
   await page.goto("/");
+}
+
+/** Jumps over the connectivity check's wait: the check decides now. */
+export async function passConnectivityCheck(page: Page): Promise<void> {
+  await expect(page.locator("section.route--page").first()).toBeAttached();
+  await page.clock.fastForward(CONNECTIVITY_CHECK_MS);
+}
+
+/** Jumps over the splash screen's wait once it shows. */
+export async function passSplashScreen(page: Page): Promise<void> {
+  await expect(page.getByText("Courier App", { exact: true })).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS);
+}
+
+/** Jumps over both start screens of a start on a connection that leads on (after a load or reload). */
+export async function passStartScreens(page: Page): Promise<void> {
+  await passConnectivityCheck(page);
+  await passSplashScreen(page);
+}
+
+/**
+ * Opens the app and jumps over the start screens, whose 3 s + 3 s only `connectivity.test.ts` waits
+ * for in real time. `connection` overrides the kind the browser adapter reports; one without a way on
+ * stops after the connectivity check.
+ */
+export async function openApp(page: Page, connection?: string): Promise<void> {
+  await openAppOnClock(page, connection);
+  await passConnectivityCheck(page);
+  if (connection === undefined || connection === "wifi" || connection === "mobile") {
+    await passSplashScreen(page);
+  }
 }
 
 export async function expectLoginScreen(page: Page): Promise<void> {
