@@ -1,8 +1,7 @@
 import type { TripsHistoryModel } from "../models/trips_history_model";
 import type { AppContext } from "../platform/app_context";
 import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
-import { HistoryDesignUIWidget } from "../widgets/history_design_ui";
-import "./trips_history_screen.css";
+import { lazyView } from "../widgets/lazy_view";
 
 /** The finished trips as they were when the screen opened. */
 export class TripsHistoryScreenState extends ScreenState {
@@ -14,40 +13,8 @@ export class TripsHistoryScreenState extends ScreenState {
   }
 }
 
-function CloseIcon() {
-  return (
-    <svg className="trips-history__close-icon" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M6 6l12 12M18 6 6 18" />
-    </svg>
-  );
-}
-
-function TripsHistoryView({ state }: { state: TripsHistoryScreenState }) {
-  return (
-    <div className="trips-history">
-      <header className="trips-history__bar">
-        <button
-          type="button"
-          className="trips-history__close"
-          aria-label="Close"
-          onClick={() => state.close()}
-        >
-          <CloseIcon />
-        </button>
-        <h1 className="trips-history__title">Trips History</h1>
-      </header>
-      <ul className="trips-history__list" aria-label="Finished trips">
-        {state.trips.map((trip, index) => (
-          // Records carry no id; the list is fixed while the screen shows, so the position is stable.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <li key={index} className="trips-history__entry">
-            <HistoryDesignUIWidget tripsHistoryModel={trip} />
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
-}
+// The list and its rows load when the screen first opens.
+const TripsHistoryView = lazyView(() => import("./trips_history_screen_view"));
 
 export function tripsHistoryScreen(context: AppContext): Screen<TripsHistoryScreenState> {
   return screen(new TripsHistoryScreenState(context), TripsHistoryView);

@@ -5,7 +5,6 @@ import {
   settingText,
 } from "../assistants/account_readers";
 import { AssistantMethods } from "../assistants/assistant_methods";
-import { blackThemeGoogleMap } from "../assistants/black_theme_google_map";
 import { logFailure } from "../assistants/courier_figures";
 import {
   activeCourierPath,
@@ -175,7 +174,10 @@ export class HomeTabPageState extends TabPageState {
   onMapCreated(controller: MapController): void {
     const first = this.mapController === null;
     this.mapController = controller;
-    blackThemeGoogleMap(controller);
+    // The style document comes with the map's code, not with the app's first screens.
+    import("../assistants/black_theme_google_map")
+      .then(({ blackThemeGoogleMap }) => blackThemeGoogleMap(controller))
+      .catch(logFailure("loading the map style"));
     if (!first) return;
     void this.locateCourierPosition();
     if (this.globals.isOnline) void this.courierIsOnlineNow();
