@@ -1,6 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
+import { CONNECTIVITY_DECISION_DELAY_MS } from "../src/authentication/check_internet_screen";
+import { SPLASH_DELAY_MS } from "../src/splashScreen/splash_screen";
 import {
   expectAppClosed,
   expectLoginScreen,
@@ -24,8 +26,18 @@ test.beforeEach(async ({ context }) => {
   await context.setGeolocation(CAIRO_ROAD);
 });
 
-async function signInToHome(page: Page): Promise<void> {
+/** Opens the app with the page's clock jumped over the connectivity check and the splash screen. */
+async function openAppPastStartScreens(page: Page): Promise<void> {
+  await page.clock.install();
   await openApp(page);
+  await expect(page.locator("section.route--page")).toHaveCount(1);
+  await page.clock.fastForward(CONNECTIVITY_DECISION_DELAY_MS);
+  await expect(page.getByText("Courier App", { exact: true })).toBeVisible();
+  await page.clock.fastForward(SPLASH_DELAY_MS);
+}
+
+async function signInToHome(page: Page): Promise<void> {
+  await openAppPastStartScreens(page);
   await signIn(page, courier);
   await expectMainScreen(page);
 }
@@ -121,22 +133,27 @@ test("ratings show stars with halves and a verdict only for whole ratings, which
   page,
 }) => {
   await signInToHome(page);
-  const stars = () => visibleScreen(page).locator(".star-rating .star");
-  const fills = async () =>
-    await stars().evaluateAll((all) => all.map((star) => star.getAttribute("data-fill")));
+  const stars = visibleScreen(page).locator(".star-rating .star");
+  const fills = () => stars.evaluateAll((all) => all.map((star) => star.getAttribute("data-fill")));
+  /**
+   * The home tab reads the rating once it has located the courier, and the ratings tab shows what was
+   * read when it was selected: go home and back until the read has landed.
+   */
+  async function expectRatingsTab(shown: string[], verdict: string): Promise<void> {
+    await expect(async () => {
+      await tab(page, "Home").click();
+      await tab(page, "Ratings").click();
+      expect(await fills()).toEqual(shown);
+    }).toPass();
+    await expect(visibleScreen(page).getByText(verdict, { exact: true })).toBeVisible();
+  }
 
   // The seeded 4.5: four and a half stars, and the verdict of a fresh start.
-  await tab(page, "Ratings").click();
-  await expect(stars()).toHaveCount(5);
-  await expect.poll(fills).toEqual(["full", "full", "full", "full", "half"]);
-  await expect(visibleScreen(page).getByText("Good", { exact: true })).toBeVisible();
-
+  await expectRatingsTab(["full", "full", "full", "full", "half"], "Good");
   await dbPut(`Couriers/${courier.uid}/ratings`, 5);
-  // The rating is read when the home tab locates the courier.
-  await tab(page, "Home").click();
-  await tab(page, "Ratings").click();
-  await expect.poll(fills).toEqual(["full", "full", "full", "full", "full"]);
-  await expect(visibleScreen(page).getByText("Excellent", { exact: true })).toBeVisible();
+  await expectRatingsTab(["full", "full", "full", "full", "full"], "Excellent");
+  await dbPut(`Couriers/${courier.uid}/ratings`, 4.5);
+  await expectRatingsTab(["full", "full", "full", "full", "half"], "Excellent");
 
   await tab(page, "Account").click();
   await expect(visibleScreen(page).getByText("Excellent Courier", { exact: true })).toBeVisible();
@@ -144,6 +161,7 @@ test("ratings show stars with halves and a verdict only for whole ratings, which
 
 test("the profile shows the courier, and Logout withdraws the courier, signs out and closes the app", async ({
   page,
+  context,
 }) => {
   await signInToHome(page);
   await availabilityButton(page).click();
@@ -167,5 +185,6 @@ test("the profile shows the courier, and Logout withdraws the courier, signs out
   expect(await dbGet(`Couriers/${courier.uid}/newPermission`)).toBe("allowed");
 
   await page.reload();
+  await page.clock.fastForward(CONNECTIVITY_DECISION_DELAY_MS + SPLASH_DELAY_MS);
   await expectLoginScreen(page);
 });

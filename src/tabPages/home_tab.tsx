@@ -256,7 +256,7 @@ export class HomeTabPageState extends TabPageState {
   updateCouriersLocationAtRealTime(): void {
     this.globals.homePositionSubscription?.cancel();
     const stream = this.services.location.positionStream(
-      {},
+      { highAccuracy: true },
       (position) => this.onHomePosition(position),
       logFailure("following the device position"),
     );

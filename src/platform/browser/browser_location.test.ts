@@ -71,6 +71,42 @@ describe("BrowserLocation.positionStream", () => {
     other.cancel();
   });
 
+  it("answers a current-position request from a live watch of enough accuracy, else from the device", async () => {
+    const device = fakeDevice();
+    const location = new BrowserLocation();
+    const coarse = location.positionStream({}, () => {});
+    device.moveTo(-15.4, 28.28);
+    await expect(location.currentPosition()).resolves.toMatchObject({ latitude: -15.4 });
+    // A coarse watch does not answer for a precise fix; the device (here refusing) is asked.
+    await expect(location.currentPosition({ highAccuracy: true })).rejects.toThrow(PlatformError);
+    const precise = location.positionStream({ highAccuracy: true, distanceFilterMeters: 500 }, () => {});
+    precise.pause();
+    device.moveTo(-15.41, 28.28);
+    // What the device reported, whatever the stream passed on.
+    await expect(location.currentPosition({ highAccuracy: true })).resolves.toMatchObject({
+      latitude: -15.41,
+    });
+    coarse.cancel();
+    precise.cancel();
+    await expect(location.currentPosition()).rejects.toThrow(PlatformError);
+  });
+
+  it("answers a waiting current-position request with the next fix a live watch hears of", async () => {
+    const device = fakeDevice();
+    const location = new BrowserLocation();
+    // This device never answers one-shot requests.
+    (navigator.geolocation as Partial<Geolocation>).getCurrentPosition = () => {};
+    const precise = location.currentPosition({ highAccuracy: true });
+    const coarse = location.currentPosition();
+    location.positionStream({}, () => {});
+    device.moveTo(-15.4, 28.28);
+    await expect(coarse).resolves.toMatchObject({ latitude: -15.4 });
+    location.positionStream({ highAccuracy: true }, () => {});
+    device.moveTo(-15.41, 28.28);
+    await expect(precise).resolves.toMatchObject({ latitude: -15.41 });
+    location.cancelAll();
+  });
+
   it("reports a refused permission as denied for good", async () => {
     fakeDevice();
     const location = new BrowserLocation();

@@ -34,6 +34,18 @@ function toDevicePosition(position: GeolocationPosition): DevicePosition {
   return { latitude, longitude, accuracy };
 }
 
+/** A one-shot request still waiting for its fix. */
+interface PendingFix {
+  readonly highAccuracy: boolean;
+  settle(position: DevicePosition): void;
+}
+
+/** What a live watch last heard from the device. */
+interface Watch {
+  readonly highAccuracy: boolean;
+  latest: DevicePosition | null;
+}
+
 /**
  * Device location through the browser's geolocation. The service counts as on wherever geolocation
  * exists (a browser cannot tell whether the device's location switch is on). A browser remembers a
@@ -41,6 +53,8 @@ function toDevicePosition(position: GeolocationPosition): DevicePosition {
  */
 export class BrowserLocation implements LocationClient {
   private readonly streams = new Set<StreamSubscription>();
+  private readonly watches = new Set<Watch>();
+  private readonly pendingFixes = new Set<PendingFix>();
 
   /** Cancels every position stream, as when the app closes. */
   cancelAll(): void {
@@ -82,14 +96,36 @@ export class BrowserLocation implements LocationClient {
     }
   }
 
+  /**
+   * A fix for the asked accuracy: the latest position a live watch of at least that accuracy has
+   * reported, or else the device's next fix, whether the one-shot request or such a watch hears of it
+   * first. (A browser that is already watching answers a one-shot request only at the device's next
+   * move, which a device at rest may be slow to report.)
+   */
   currentPosition(settings: { highAccuracy?: boolean } = {}): Promise<DevicePosition> {
     const geolocation = this.geolocation;
     if (!geolocation) return Promise.reject(new PlatformError("SERVICE_DISABLED", "No location service"));
+    const highAccuracy = settings.highAccuracy ?? false;
+    for (const watch of this.watches) {
+      if (watch.latest !== null && (watch.highAccuracy || !highAccuracy))
+        return Promise.resolve(watch.latest);
+    }
     return new Promise((resolve, reject) => {
+      const request: PendingFix = {
+        highAccuracy,
+        settle: (position) => {
+          this.pendingFixes.delete(request);
+          resolve(position);
+        },
+      };
+      this.pendingFixes.add(request);
       geolocation.getCurrentPosition(
-        (position) => resolve(toDevicePosition(position)),
-        (error) => reject(toPlatformError(error)),
-        { enableHighAccuracy: settings.highAccuracy ?? false, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+        (position) => request.settle(toDevicePosition(position)),
+        (error) => {
+          if (!this.pendingFixes.delete(request)) return;
+          reject(toPlatformError(error));
+        },
+        { enableHighAccuracy: highAccuracy, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
       );
     });
   }
@@ -105,12 +141,18 @@ export class BrowserLocation implements LocationClient {
       return { cancel() {}, pause() {}, resume() {} };
     }
     const minimumMeters = settings.distanceFilterMeters ?? 0;
+    const watch: Watch = { highAccuracy: settings.highAccuracy ?? false, latest: null };
+    this.watches.add(watch);
     let lastDelivered: DevicePosition | null = null;
     let paused = false;
     let watchId: number | null = geolocation.watchPosition(
       (raw) => {
-        if (paused) return;
         const position = toDevicePosition(raw);
+        watch.latest = position;
+        for (const request of [...this.pendingFixes]) {
+          if (watch.highAccuracy || !request.highAccuracy) request.settle(position);
+        }
+        if (paused) return;
         if (lastDelivered !== null && distanceMeters(lastDelivered, position) < minimumMeters) return;
         lastDelivered = position;
         onPosition(position);
@@ -120,12 +162,13 @@ export class BrowserLocation implements LocationClient {
       },
       { enableHighAccuracy: settings.highAccuracy ?? false },
     );
-    const streams = this.streams;
+    const { streams, watches } = this;
     const subscription: StreamSubscription = {
       cancel() {
         if (watchId !== null) geolocation.clearWatch(watchId);
         watchId = null;
         streams.delete(subscription);
+        watches.delete(watch);
       },
       pause() {
         paused = true;
