@@ -161,7 +161,6 @@ test("ratings show stars with halves and a verdict only for whole ratings, which
 
 test("the profile shows the courier, and Logout withdraws the courier, signs out and closes the app", async ({
   page,
-  context,
 }) => {
   await signInToHome(page);
   await availabilityButton(page).click();
