@@ -1,13 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
-import { CONNECTIVITY_DECISION_DELAY_MS } from "../src/authentication/check_internet_screen";
-import { SPLASH_DELAY_MS } from "../src/splashScreen/splash_screen";
 import {
   expectAppClosed,
   expectLoginScreen,
   expectMainScreen,
   openApp,
+  passStartScreens,
   signIn,
   visibleScreen,
 } from "./sign_in_steps";
@@ -26,18 +25,8 @@ test.beforeEach(async ({ context }) => {
   await context.setGeolocation(CAIRO_ROAD);
 });
 
-/** Opens the app with the page's clock jumped over the connectivity check and the splash screen. */
-async function openAppPastStartScreens(page: Page): Promise<void> {
-  await page.clock.install();
-  await openApp(page);
-  await expect(page.locator("section.route--page")).toHaveCount(1);
-  await page.clock.fastForward(CONNECTIVITY_DECISION_DELAY_MS);
-  await expect(page.getByText("Courier App", { exact: true })).toBeVisible();
-  await page.clock.fastForward(SPLASH_DELAY_MS);
-}
-
 async function signInToHome(page: Page): Promise<void> {
-  await openAppPastStartScreens(page);
+  await openApp(page);
   await signIn(page, courier);
   await expectMainScreen(page);
 }
@@ -184,6 +173,6 @@ test("the profile shows the courier, and Logout withdraws the courier, signs out
   expect(await dbGet(`Couriers/${courier.uid}/newPermission`)).toBe("allowed");
 
   await page.reload();
-  await page.clock.fastForward(CONNECTIVITY_DECISION_DELAY_MS + SPLASH_DELAY_MS);
+  await passStartScreens(page);
   await expectLoginScreen(page);
 });
