@@ -181,11 +181,13 @@ export class Database {
       setsPriority ? write.placements.filter((written) => !isPriorityPath(written.path)) : write.placements,
     );
     for (const placed of write.placements) {
-      const path = isPriorityPath(placed.path) ? placed.path.slice(0, -1) : placed.path;
+      const priorityOnly = isPriorityPath(placed.path);
+      const path = priorityOnly ? placed.path.slice(0, -1) : placed.path;
       const covering: Listener[] = [];
       const below: Listener[] = [];
       this.listeners.collect(path, covering, below);
-      announcement.add(path, covering, below);
+      // A new priority changes nothing that a listener below its node holds.
+      announcement.add(path, covering, priorityOnly ? [] : below);
     }
     announcement.deliver();
   }

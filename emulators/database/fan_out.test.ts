@@ -93,4 +93,20 @@ describe("fan-out of a write", () => {
       '{"t":"d","d":{"a":"m","b":{"p":"/Couriers/u1","d":{"accountBalance":12,"accountStatus":"LowBalance"}}}}',
     ]);
   });
+
+  it("takes a new priority to the listeners at and above its node only, as the whole node", () => {
+    const database = openDatabase();
+    database.set(["activeCouriers", "u7"], { g: "w4rq" });
+    const node = new RecordingSubscriber();
+    database.listen(new PlainListener(node, ["activeCouriers"]));
+    const belowIt = new RecordingSubscriber();
+    database.listen(new PlainListener(belowIt, ["activeCouriers", "u7", "g"]));
+
+    database.set(["activeCouriers", "u7", ".priority"], "w4rq");
+
+    expect(node.messages).toEqual([
+      '{"t":"d","d":{"a":"d","b":{"p":"/activeCouriers/u7","d":{".priority":"w4rq","g":"w4rq"}}}}',
+    ]);
+    expect(belowIt.messages).toEqual([]);
+  });
 });
