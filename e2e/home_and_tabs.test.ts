@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
+import { HOME_POSITION_PUBLISHING } from "../src/assistants/live_position_publishing";
 import {
   expectAppClosed,
   expectLoginScreen,
@@ -80,6 +81,8 @@ test("going online publishes the live position; going offline withdraws it and k
   expect(await dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBe("idle");
   expect(await dbGet(`Couriers/${courier.uid}/newPermission`)).toBe("allowed");
 
+  // The next position counts once the publishing policy's minimum interval has passed.
+  await page.clock.fastForward(HOME_POSITION_PUBLISHING.minimumIntervalMs);
   await context.setGeolocation(KABULONGA);
   await expect.poll(() => activeEntry(courier.uid)).toEqual(geoEntry(KABULONGA));
 

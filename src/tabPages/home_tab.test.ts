@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantMethods } from "../assistants/assistant_methods";
+import { HOME_POSITION_PUBLISHING } from "../assistants/live_position_publishing";
 import type { DevicePosition } from "../platform/location";
 import type { MapController } from "../platform/map_view";
 import { GeocodingWebService } from "../platform/maps/geocoding_web_service";
@@ -235,8 +236,8 @@ describe("going online and offline", () => {
     expect(await stored(`activeCouriers/${UID}`)).not.toBeNull();
   });
 
-  it("withdraws an offline courier at every position update once the map exists", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout"] });
+  it("withdraws an offline courier at every published position update once the map exists", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     await app.database.set(`activeCouriers/${UID}`, { g: "x", l: [0, 0] });
     await app.database.set(`Couriers/${UID}/newRideStatus`, "idle");
     await showHomeTab();
@@ -244,6 +245,10 @@ describe("going online and offline", () => {
     await settle();
     expect(await stored(`activeCouriers/${UID}`)).toBeNull();
     expect(await stored(`Couriers/${UID}/newRideStatus`)).toBeNull();
+    // Too soon after the last one for the publishing policy: nothing happens.
+    location.move(KABULONGA);
+    vi.advanceTimersByTime(HOME_POSITION_PUBLISHING.minimumIntervalMs);
+    expect(app.backgroundCalls()).toBe(1);
     location.move(KABULONGA);
     vi.advanceTimersByTime(BACKGROUND_DELAY_MS);
     expect(app.backgroundCalls()).toBe(2);

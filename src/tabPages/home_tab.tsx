@@ -6,6 +6,7 @@ import {
 } from "../assistants/account_readers";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import { logFailure } from "../assistants/courier_figures";
+import { publishHomePosition } from "../assistants/live_position_publishing";
 import {
   activeCourierPath,
   courierKeyPath,
@@ -252,13 +253,26 @@ export class HomeTabPageState extends TabPageState {
     this.context.lifetime.after(BACKGROUND_DELAY_MS, () => this.services.appControl.moveToBackground());
   }
 
-  /** Starts the home position subscription, replacing any earlier one, for the rest of the run. */
+  /**
+   * Starts the home position subscription, replacing any earlier one, for the rest of the run. Positions
+   * pass through the publishing policy (a distance filter and a minimum interval), so a parked courier
+   * writes next to nothing and a riding one a few hundred times an hour.
+   */
   updateCouriersLocationAtRealTime(): void {
     this.globals.homePositionSubscription?.cancel();
-    const stream = this.services.location.positionStream(
-      { highAccuracy: true },
-      (position) => this.onHomePosition(position),
-      logFailure("following the device position"),
+    this.globals.homePositionSubscription = null;
+    const uid = this.globals.signedInUser?.uid;
+    if (uid === undefined) return;
+    const stream = publishHomePosition(
+      { location: this.services.location, geoIndex: this.services.geoIndex(ROOT.activeCouriers), key: uid },
+      {
+        beforePublishing: (position) => {
+          this.globals.lastKnownPosition = position;
+        },
+        isOnline: () => this.globals.isOnline,
+        whileOffline: () => this.courierIsOfflineNow(),
+        afterPublishing: (position) => this.followOnMap(position),
+      },
     );
     const release = this.context.lifetime.own(() => stream.cancel());
     this.globals.homePositionSubscription = {
@@ -268,22 +282,12 @@ export class HomeTabPageState extends TabPageState {
     };
   }
 
-  private onHomePosition(position: DevicePosition): void {
-    this.globals.lastKnownPosition = position;
-    const uid = this.globals.signedInUser?.uid;
-    if (!this.globals.isOnline) this.courierIsOfflineNow();
-    else if (uid !== undefined) {
-      this.services
-        .geoIndex(ROOT.activeCouriers)
-        .setLocation(uid, position.latitude, position.longitude)
-        .catch(logFailure("publishing the position"));
-    }
-    // The map of the page that started the subscription, while that page is shown.
-    if (this.isActive && this.mapController !== null) {
-      this.mapController
-        .animateCamera({ kind: "target", target: latLng(position.latitude, position.longitude) })
-        .catch(logFailure("following the courier on the map"));
-    }
+  /** Moves the camera of the map of the page that started the subscription, while that page is shown. */
+  private followOnMap(position: DevicePosition): void {
+    if (!this.isActive || this.mapController === null) return;
+    this.mapController
+      .animateCamera({ kind: "target", target: latLng(position.latitude, position.longitude) })
+      .catch(logFailure("following the courier on the map"));
   }
 
   /** Centres the map on the device, looks up its address, then loads the rating. */
