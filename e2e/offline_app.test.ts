@@ -35,10 +35,16 @@ test("after one visit online, every view draws offline and a reload starts the a
   await context.setOffline(true);
   const screen = visibleScreen(page);
   const tabs = screen.getByRole("navigation", { name: "Tabs" });
-  for (const tab of ["Earnings", "Ratings", "Account", "Home"]) {
+  for (const tab of ["Earnings", "Ratings", "Account"]) {
     await tabs.getByRole("button", { name: tab }).click();
     await expect(screen.getByRole("region", { name: tab })).toBeVisible();
   }
+  // The home tab's map draws the offline city's street map from the copy kept on the first visit.
+  const cityMap = page.waitForResponse((response) => response.url().endsWith("/maps/offline-city.json"));
+  await tabs.getByRole("button", { name: "Home" }).click();
+  await expect(screen.getByRole("region", { name: "Home" })).toBeVisible();
+  const kept = await cityMap;
+  expect([kept.status(), kept.fromServiceWorker()]).toEqual([200, true]);
   await expect(page.getByRole("alert")).toHaveCount(0);
 
   const restart = await page.reload();

@@ -9,5 +9,6 @@ import { initializeFirebaseApp } from "./firebase_app";
  * arrives while no page of the app is in front; a click on it focuses or opens the app and tells the page,
  * which hands the message to the opened-from-background listeners.
  */
-serveAppOffline();
-getMessaging(initializeFirebaseApp(loadConfig().backend));
+const config = loadConfig();
+serveAppOffline(config);
+getMessaging(initializeFirebaseApp(config.backend));
