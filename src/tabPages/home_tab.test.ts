@@ -111,6 +111,20 @@ describe("home tab start-up", () => {
     expect(globals.minimumCharge).toBe("50");
   });
 
+  it("still starts push intake and the earnings load for a courier without a record", async () => {
+    await app.database.remove(`Couriers/${UID}`);
+    await app.database.set("Courier Requests/r1", { courierId: UID, status: "ended", userName: "Mapalo" });
+    app.context.globals.onlineCourierData.name = "Kept";
+    const pushIntake = vi.fn();
+    const page = homeTabPage(app.context);
+    page.state.startPushMessageIntake = pushIntake;
+    page.state.activate();
+    await settle();
+    expect(pushIntake).toHaveBeenCalledOnce();
+    expect(app.context.appInfo.tripHistory.map((trip) => trip.userName)).toEqual(["Mapalo"]);
+    expect(app.context.globals.onlineCourierData.name).toBe("Kept");
+  });
+
   it("keeps one listener per operator setting however often the tab starts", async () => {
     await showHomeTab(false);
     const listeners = app.database.listenerCount;
