@@ -106,6 +106,22 @@ test("camera moves keep the zoom when only the target changes, and respect the p
     }),
   );
   expect(await camera()).toMatchObject({ zoom: 14 });
+  // A follow move that comes while the map zooms in to centre on the courier ends at that zoom.
+  await page.evaluate(() => {
+    const controller = window.mapHarness?.controller;
+    void controller?.animateCamera({
+      kind: "position",
+      position: { target: { latitude: -15.4, longitude: 28.29 }, zoom: 16, bearing: 0, tilt: 0 },
+    });
+    return controller?.animateCamera({ kind: "target", target: { latitude: -15.401, longitude: 28.291 } });
+  });
+  await expect.poll(async () => (await camera())?.zoom).toBe(16);
+  await page.evaluate(() =>
+    window.mapHarness?.controller.animateCamera({
+      kind: "position",
+      position: { target: { latitude: -15.41, longitude: 28.3 }, zoom: 14, bearing: 0, tilt: 0 },
+    }),
+  );
   const target = { latitude: -15.42, longitude: 28.31 };
   await page.evaluate((at) => {
     window.mapHarness?.show({

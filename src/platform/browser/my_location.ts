@@ -16,8 +16,11 @@ export class MyLocation {
 
   start(): void {
     if (this.subscription !== null) return;
+    // Not asking for high accuracy itself: the dot shows what the device reports, which is as accurate
+    // as the most demanding watch wants (the app's own position streams), and a high-accuracy watch
+    // would hold back the screens' requests for a fresh high-accuracy position until the device moves.
     this.subscription = this.location.positionStream(
-      { highAccuracy: true },
+      {},
       (position) => {
         this.latest = position;
         this.onPosition(position);
@@ -35,7 +38,7 @@ export class MyLocation {
   async current(): Promise<DevicePosition | null> {
     if (this.latest !== null) return this.latest;
     try {
-      this.latest = await this.location.currentPosition({ highAccuracy: true });
+      this.latest = await this.location.currentPosition();
       this.onPosition(this.latest);
       return this.latest;
     } catch (error) {

@@ -74,6 +74,8 @@ function popupContent(text: string): HTMLElement {
 export class LeafletMap implements MapInstance {
   readonly map: L.Map;
   private padding: MapPadding = NO_PADDING;
+  /** The zoom a move under way is heading for: a later move that keeps the zoom keeps that one. */
+  private headingForZoom: number | null = null;
   private readonly city: CityLayer | null = null;
   private readonly myLocation: MyLocation | null = null;
   private locationDot: L.CircleMarker | null = null;
@@ -268,18 +270,29 @@ export class LeafletMap implements MapInstance {
           return () => map.off("moveend", finish);
         })
       : Promise.resolve();
+    const zoomTo = (zoom: number) => {
+      this.headingForZoom = animate ? zoom : null;
+      void ended.then(() => {
+        if (this.headingForZoom === zoom) this.headingForZoom = null;
+      });
+    };
     switch (update.kind) {
       case "position": {
         const zoom = Math.min(MAX_ZOOM, update.position.zoom);
+        zoomTo(zoom);
         const centre = this.centreFor(toLeaflet(update.position.target), zoom);
         if (animate) map.flyTo(centre, zoom, { duration: MOVE_SECONDS });
         else map.setView(centre, zoom, { animate: false });
         break;
       }
       case "target": {
-        const centre = this.centreFor(toLeaflet(update.target), map.getZoom());
-        if (animate) map.panTo(centre, { animate: true, duration: MOVE_SECONDS / 2 });
-        else map.setView(centre, map.getZoom(), { animate: false });
+        // A move that comes while a zoom is under way (the first position while the map is being
+        // centred) would otherwise stop that zoom half way.
+        const zoom = this.headingForZoom ?? map.getZoom();
+        const centre = this.centreFor(toLeaflet(update.target), zoom);
+        if (!animate) map.setView(centre, zoom, { animate: false });
+        else if (zoom !== map.getZoom()) map.flyTo(centre, zoom, { duration: MOVE_SECONDS / 2 });
+        else map.panTo(centre, { animate: true, duration: MOVE_SECONDS / 2 });
         break;
       }
       case "bounds": {
@@ -290,6 +303,7 @@ export class LeafletMap implements MapInstance {
           paddingBottomRight: L.point(right + update.padding, bottom + update.padding),
           maxZoom: MAX_ZOOM,
         };
+        zoomTo(map.getBoundsZoom(bounds, false, fit.paddingTopLeft.add(fit.paddingBottomRight)));
         if (animate) map.flyToBounds(bounds, { ...fit, duration: MOVE_SECONDS });
         else map.fitBounds(bounds, { ...fit, animate: false });
         break;
@@ -318,7 +332,8 @@ export class LeafletMap implements MapInstance {
   }
 
   private myLocationButton(): L.Control {
-    const control = new L.Control({ position: "topright" });
+    // Above the zoom buttons: the top of the map is where screens put their banners.
+    const control = new L.Control({ position: "bottomright" });
     control.onAdd = () => {
       const button = L.DomUtil.create("button", "map-control map-control--my-location");
       button.type = "button";
