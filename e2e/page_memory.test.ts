@@ -57,8 +57,9 @@ test("status changes stack screens all day without growing the page", async ({ p
   const late = await footprint(page);
 
   expect(late.elements).toBeLessThanOrEqual(early.elements * 1.5);
-  // What a covered screen still holds (its state, subscriptions and the main screen's tab page) is
-  // reported, not asserted: heap figures vary with the engine.
+  // What a covered screen still holds (its state, subscriptions and the main screen's tab page) is a
+  // few kB and is reported; the bound is far above it and only catches a released view or map that
+  // something still holds, which costs about a megabyte a screen.
   const screens = laterCycles * 2;
   const perScreen = (late.objectBytes - early.objectBytes) / screens;
   const figure =
@@ -67,4 +68,5 @@ test("status changes stack screens all day without growing the page", async ({ p
     `${(late.objectBytes / 1e6).toFixed(2)} MB)`;
   testInfo.annotations.push({ type: "memory", description: figure });
   console.log(figure);
+  expect(perScreen).toBeLessThan(64 * 1024);
 });

@@ -115,7 +115,8 @@ export class MapStyleError extends Error {
 /**
  * The map component's input. Markers, circles and lines are drawn as given on every render: an id
  * that is no longer listed is removed, a changed one is redrawn. `onMapCreated` is called once, when the
- * map can take camera moves and styles.
+ * map can take camera moves and styles; `onMapReleased` when the view goes and takes the map with it, so
+ * that nothing keeps a map nobody sees (a covered screen's view is released, Navigator).
  */
 export interface MapViewProps {
   readonly initialCamera: CameraPosition;
@@ -128,6 +129,7 @@ export interface MapViewProps {
   /** Zoom in and out buttons; on by default. */
   readonly zoomControls?: boolean;
   readonly onMapCreated?: (controller: MapController) => void;
+  readonly onMapReleased?: (controller: MapController) => void;
   /** Dots drawn small and in bulk, apart from the markers. */
   readonly dots?: MapDotSource;
   /** Called with the position of a tap or click on the map itself. */

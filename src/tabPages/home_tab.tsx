@@ -46,7 +46,9 @@ const LOCATED_ZOOM = 14;
  * courier stays published while looking at the other tabs.
  */
 export class HomeTabPageState extends TabPageState {
+  /** The shown map's controller; none while the page's view is released (covered). */
   mapController: MapController | null = null;
+  private mapStartUpDone = false;
 
   /** The button's label, which also decides the overlay and the button's place. */
   get availabilityLabel(): string {
@@ -173,7 +175,8 @@ export class HomeTabPageState extends TabPageState {
    * the page's start-up does not run twice.
    */
   onMapCreated(controller: MapController): void {
-    const first = this.mapController === null;
+    const first = !this.mapStartUpDone;
+    this.mapStartUpDone = true;
     this.mapController = controller;
     // The style document comes with the map's code, not with the app's first screens.
     import("../assistants/black_theme_google_map")
@@ -183,6 +186,11 @@ export class HomeTabPageState extends TabPageState {
     void this.locateCourierPosition();
     if (this.globals.isOnline) void this.courierIsOnlineNow();
     this.updateCouriersLocationAtRealTime();
+  }
+
+  /** The map went with the page's view: the page keeps no hold on it. */
+  onMapReleased(controller: MapController): void {
+    if (this.mapController === controller) this.mapController = null;
   }
 
   /** The availability button. */

@@ -17,6 +17,7 @@ export default function HomeTabPageView({ state }: { state: HomeTabPageState }) 
   useScreenState(state);
   const { MapView } = state;
   const onMapCreated = useCallback((controller: MapController) => state.onMapCreated(controller), [state]);
+  const onMapReleased = useCallback((controller: MapController) => state.onMapReleased(controller), [state]);
   const label = state.availabilityLabel;
   // The overlay and the button go by the label's text, not by the availability flag.
   const online = label === ONLINE_LABEL;
@@ -30,6 +31,7 @@ export default function HomeTabPageView({ state }: { state: HomeTabPageState }) 
           polylines={[]}
           showMyLocation
           onMapCreated={onMapCreated}
+          onMapReleased={onMapReleased}
         />
       </div>
       <div className="home-tab__banner">TARVEL COURIERS</div>

@@ -68,6 +68,8 @@ function MapHost({ factory, ...props }: MapViewProps & { readonly factory: MapFa
   const [failed, setFailed] = useState(false);
   const onMapCreated = useRef(props.onMapCreated);
   onMapCreated.current = props.onMapCreated;
+  const onMapReleased = useRef(props.onMapReleased);
+  onMapReleased.current = props.onMapReleased;
   const onTap = useRef(props.onTap);
   onTap.current = props.onTap;
   const tappable = props.onTap !== undefined;
@@ -99,7 +101,9 @@ function MapHost({ factory, ...props }: MapViewProps & { readonly factory: MapFa
     return () => {
       mounted = false;
       setMap(null);
-      made?.destroy();
+      if (made === null) return;
+      onMapReleased.current?.(made.controller);
+      made.destroy();
     };
   }, []);
 
