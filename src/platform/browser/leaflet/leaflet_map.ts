@@ -108,7 +108,6 @@ export class LeafletMap implements MapInstance {
       L.tileLayer(options.basemap.urlTemplate, {
         attribution: options.basemap.attribution,
         maxZoom: MAX_ZOOM,
-        crossOrigin: true,
       }).addTo(map);
     } else {
       const city = new CityLayer(map, DEFAULT_CITY_PALETTE);
