@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import type { MapHarness } from "./map_harness/map_harness";
 
@@ -27,11 +28,11 @@ function cityPixels(page: Page, hex: string): Promise<number> {
   }, hex);
 }
 
-async function openHarness(page: Page): Promise<void> {
+async function openHarness(page: Page, query = ""): Promise<void> {
   await page.setViewportSize({ width: 412, height: 800 });
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(HARNESS);
+  await page.goto(`${HARNESS}${query}`);
   await page.waitForFunction(() => window.mapHarness !== undefined);
   expect(problems).toEqual([]);
 }
@@ -168,4 +169,22 @@ test("the location dot follows the device, and the my-location button brings the
   const before = await dot.boundingBox();
   await context.setGeolocation({ latitude: -15.4128, longitude: 28.3076 });
   await expect.poll(async () => (await dot.boundingBox())?.y).toBeGreaterThan((before?.y ?? 0) + 10);
+});
+
+test("with a tile URL the map shows raster tiles from it, with their attribution, instead of the offline city", async ({
+  page,
+}) => {
+  const requested: string[] = [];
+  const tile = readFileSync("public/images/logo.png");
+  await page.route("http://tiles.test/**", (route) => {
+    requested.push(new URL(route.request().url()).pathname);
+    return route.fulfill({ status: 200, contentType: "image/png", body: tile });
+  });
+  await openHarness(page, `?tiles=${encodeURIComponent("http://tiles.test/{z}/{x}/{y}.png")}`);
+  await expect.poll(() => requested.length).toBeGreaterThan(3);
+  // Zoom 12 around the initial camera's target, whose tile is x 2370, y 2225.
+  for (const path of requested) expect(path).toMatch(/^\/12\/23(6[5-9]|7\d)\/22[0-4]\d\.png$/);
+  await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
+  await expect(page.locator(".leaflet-control-attribution")).toHaveText("Test tiles");
+  await expect(page.locator(".leaflet-cityBase-pane")).toHaveCount(0);
 });

@@ -15,7 +15,12 @@ import type { LatLng, MapController, MapViewProps } from "../../src/platform/map
 const config = loadConfig();
 const view = config.maps.view;
 if (view.kind !== "leaflet") throw new Error("The harness shows the Leaflet map.");
-const MapView = createLeafletMapView({ basemap: view.basemap, location: new BrowserLocation() });
+// "?tiles=<template>" shows raster tiles instead, as a deployment with a tile URL setting does.
+const tiles = new URLSearchParams(location.search).get("tiles");
+const MapView = createLeafletMapView({
+  basemap: tiles === null ? view.basemap : { kind: "tiles", urlTemplate: tiles, attribution: "Test tiles" },
+  location: new BrowserLocation(),
+});
 
 type Elements = Pick<MapViewProps, "markers" | "circles" | "polylines" | "padding">;
 
