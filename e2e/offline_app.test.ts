@@ -1,13 +1,21 @@
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import {
   expectLoginScreen,
   expectMainScreen,
   newCourier,
   openApp,
+  openAppOnClock,
   passConnectivityCheck,
+  passStartScreens,
   signIn,
   visibleScreen,
 } from "./sign_in_steps";
+import { TEST_APP_DIR } from "./support/global_setup";
+
+/** Where every build serves its service worker. */
+const APP_SERVICE_WORKER_FILE = "service_worker.js";
 
 /** Resolves once the app's service worker has stored the build and answers for this page. */
 async function waitForOfflineCopy(page: Page): Promise<void> {
@@ -81,5 +89,37 @@ test("the app is installable: the page names a web manifest whose icons are serv
     const image = await page.request.get(icon.src);
     expect(image.status()).toBe(200);
     expect(image.headers()["content-type"]).toBe("image/png");
+  }
+});
+
+test("an update installed during a run takes over at the next start, which starts once more on it", async ({
+  page,
+}) => {
+  await openAppOnClock(page);
+  await waitForOfflineCopy(page);
+  const worker = join(TEST_APP_DIR, APP_SERVICE_WORKER_FILE);
+  const build = await readFile(worker, "utf8");
+  try {
+    // The next build: another worker script, found while this run goes on.
+    await writeFile(worker, `${build}\n// another build\n`);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    await expect.poll(waiting).toBe("installed");
+    // A running app keeps the version it started with.
+    await page.clock.fastForward(1_000);
+    expect(await waiting()).toBe("installed");
+
+    let starts = 0;
+    page.on("load", () => {
+      starts += 1;
+    });
+    await page.reload();
+    await expect.poll(() => starts).toBe(2);
+    await expect.poll(waiting).toBeNull();
+    await passStartScreens(page);
+    await expectLoginScreen(page);
+  } finally {
+    await writeFile(worker, build);
   }
 });
