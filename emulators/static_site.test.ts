@@ -17,6 +17,8 @@ beforeAll(async () => {
   await writeFile(join(appDir, "assets", "main.js"), "console.log(1)");
   await mkdir(join(appDir, "console"));
   await writeFile(join(appDir, "console", "index.html"), "<!doctype html><title>console</title>");
+  await mkdir(join(appDir, "console", "assets"));
+  await writeFile(join(appDir, "console", "assets", "console.js"), "console.log(2)");
   await writeFile(join(appDir, "service_worker.js"), "self.addEventListener('fetch', () => {})");
   await writeFile(join(appDir, "manifest.webmanifest"), '{"name":"app"}');
   await mkdir(join(appDir, "images"));
@@ -80,6 +82,9 @@ describe("app folder", () => {
     ["/service_worker.js", "text/javascript", "no-cache"],
     ["/manifest.webmanifest", "application/manifest+json", "no-cache"],
     ["/assets/main.js", "text/javascript", "immutable"],
+    ["/console/", "text/html", "no-cache"],
+    ["/console/requests/7", "text/html", "no-cache"],
+    ["/console/assets/console.js", "text/javascript", "immutable"],
     ["/images/logo.png", "image/png", "max-age=3600"],
   ])("GET %s is %s with cache rule %s", async (path, type, cache) => {
     const answer = await rawGet(path);

@@ -1,6 +1,6 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import { extname, join, relative, resolve, sep } from "node:path";
+import { basename, extname, join, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { RouteHandler } from "./http_support";
 
@@ -24,15 +24,16 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /**
- * Files that keep their name from one build to the next are checked with the server on every load: the
- * page, the service worker (browsers must see its updates) and the web manifest. Vite's hashed files
- * under assets/ never change; the public images and sounds may, now and then.
+ * Files that keep their name from one build to the next are checked with the server on every load: each
+ * app's page (the root app's and the console's), the service worker (browsers must see its updates) and
+ * the web manifest. Vite's hashed files in an assets/ folder never change; the public images and sounds
+ * may, now and then.
  */
-const REVALIDATED = new Set(["index.html", "service_worker.js", "manifest.webmanifest"]);
+const REVALIDATED = new Set(["service_worker.js", "manifest.webmanifest"]);
 
 function cacheControl(path: string): string {
-  if (REVALIDATED.has(path)) return "no-cache";
-  if (path.startsWith("assets/")) return "public, max-age=31536000, immutable";
+  if (REVALIDATED.has(path) || basename(path) === "index.html") return "no-cache";
+  if (/(^|\/)assets\//.test(path)) return "public, max-age=31536000, immutable";
   return "public, max-age=3600";
 }
 
