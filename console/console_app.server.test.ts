@@ -183,6 +183,11 @@ describe("offering a request", () => {
       "answer",
     );
     expect(progress).toMatchObject({ phase: "accepted", courier: "middle", offeredTo: ["middle"] });
+    await until(
+      () => rest.get("Couriers/middle/tripsHistory/r1"),
+      (entry) => entry === true,
+      "history entry",
+    );
     expect(inbox.get("near")).toEqual([]);
   });
 
@@ -231,6 +236,18 @@ describe("offering a request", () => {
         "next",
       ),
     ).toBe("middle");
+  });
+
+  it("takes the offer back from a courier the push cannot reach and asks the next one, once", async () => {
+    await rest.delete("Couriers/near/token");
+    await until(() => app.couriers.row("near")?.token, (token) => token === null, "no token");
+    app.dispatcher.offerToNearest("r1");
+    expect(await until(() => offeredCourier("r1"), (uid) => uid !== "near", "next")).toBe("middle");
+    expect(app.dispatcher.progressOf("r1")?.offeredTo).toEqual(["near", "middle"]);
+    expect(await rest.get("Couriers/near/newRideStatus")).toBe("idle");
+    await new Promise((resume) => setTimeout(resume, 300));
+    expect(app.dispatcher.progressOf("r1")).toMatchObject({ phase: "offered", courier: "middle" });
+    expect(inbox.get("middle")).toHaveLength(1);
   });
 
   it("asks a courier picked from the table first, then the nearest others", async () => {

@@ -1,5 +1,5 @@
 import { geohashQueryBounds } from "geofire-common";
-import { courierKeyPath, ROOT, requestPath } from "../../src/global/database_tree";
+import { courierKeyPath, ROOT, requestPath, tripsHistoryEntryPath } from "../../src/global/database_tree";
 import type { LatLng } from "../../src/platform/map_view";
 import { StateNotifier } from "../../src/platform/navigation/state_notifier";
 import type { Unsubscribe } from "../../src/platform/subscription";
@@ -30,6 +30,9 @@ export interface OfferProgress {
   /** What happened last, in words, e.g. why the request is unassigned. */
   readonly note: string;
 }
+
+/** How an offer ended: taken, declined, unanswered, or never delivered. */
+type Answer = "accepted" | "declined" | "silent" | { readonly unreachable: string };
 
 interface Round {
   readonly requestId: string;
@@ -192,7 +195,7 @@ export class Dispatcher extends StateNotifier {
       return true;
     }
     this.report(round, "offered", uid, `Offered to ${name}; waiting for the answer.`);
-    this.watchAnswer(round, uid, name);
+    const answer = this.watchAnswer(round, uid, name);
     const token = this.couriers.row(uid)?.token ?? null;
     try {
       if (token === null) throw new Error(`${name} has no push registration`);
@@ -205,28 +208,34 @@ export class Dispatcher extends StateNotifier {
         },
       });
     } catch (error) {
-      if (round.ended || this.progress.get(requestId)?.courier !== uid) return true;
-      await this.withdraw(requestId, uid);
-      void this.nextCourier(round, `${name} could not be reached (${(error as Error).message}).`);
+      answer({ unreachable: (error as Error).message });
     }
     return true;
   }
 
-  private watchAnswer(round: Round, uid: string, name: string): void {
+  /**
+   * Follows the courier's answer to the offer; the result reports one found elsewhere (the push could
+   * not be sent). Whichever comes first decides, once.
+   */
+  private watchAnswer(round: Round, uid: string, name: string): (outcome: Answer) => void {
     const { requestId } = round;
     let answered = false;
-    const answer = (outcome: "accepted" | "declined" | "silent") => {
+    const answer = (outcome: Answer) => {
       if (answered || round.ended) return;
       answered = true;
       this.stopWatching(round);
       if (outcome === "accepted") {
+        // The requesting side keeps each courier's index of their requests; a cancel removes the entry.
+        this.database.set(tripsHistoryEntryPath(uid, requestId), true).catch(() => {});
         this.finish(round, "accepted", uid, `${name} accepted.`);
       } else if (outcome === "declined") {
         void this.nextCourier(round, `${name} declined.`);
       } else {
-        void this.withdraw(requestId, uid).then(() =>
-          this.nextCourier(round, `${name} did not answer within ${ANSWER_TIMEOUT_MS / 1000} s.`),
-        );
+        const note =
+          outcome === "silent"
+            ? `${name} did not answer within ${ANSWER_TIMEOUT_MS / 1000} s.`
+            : `${name} could not be reached (${outcome.unreachable}).`;
+        void this.withdraw(requestId, uid).then(() => this.nextCourier(round, note));
       }
     };
     const failed = () => answer("silent");
@@ -251,6 +260,7 @@ export class Dispatcher extends StateNotifier {
       ),
       this.timer(ANSWER_TIMEOUT_MS, () => answer("silent")),
     );
+    return answer;
   }
 
   /** Takes an unanswered offer back, unless the courier answered meanwhile. */
