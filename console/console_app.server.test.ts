@@ -240,9 +240,19 @@ describe("offering a request", () => {
 
   it("takes the offer back from a courier the push cannot reach and asks the next one, once", async () => {
     await rest.delete("Couriers/near/token");
-    await until(() => app.couriers.row("near")?.token, (token) => token === null, "no token");
+    await until(
+      () => app.couriers.row("near")?.token,
+      (token) => token === null,
+      "no token",
+    );
     app.dispatcher.offerToNearest("r1");
-    expect(await until(() => offeredCourier("r1"), (uid) => uid !== "near", "next")).toBe("middle");
+    expect(
+      await until(
+        () => offeredCourier("r1"),
+        (uid) => uid !== "near",
+        "next",
+      ),
+    ).toBe("middle");
     expect(app.dispatcher.progressOf("r1")?.offeredTo).toEqual(["near", "middle"]);
     expect(await rest.get("Couriers/near/newRideStatus")).toBe("idle");
     await new Promise((resume) => setTimeout(resume, 300));
