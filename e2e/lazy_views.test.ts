@@ -46,6 +46,26 @@ test("a main screen and a tab whose code cannot load say so, keep the app usable
   await expect(screen.getByRole("alert")).toHaveCount(0);
 });
 
+test("tab pages whose code cannot load say so below a working bar, and show once back online", async ({
+  page,
+  context,
+}) => {
+  const courier = await newCourier({ name: "E2E Lazy Tabs", accountStatus: "Active", accountBalance: 250 });
+  const pagesCode = /\/assets\/tab_pages-[^/]*\.js$/;
+  await page.route(pagesCode, (route) => route.abort("internetdisconnected"));
+  await openApp(page);
+  await signIn(page, courier);
+  const screen = visibleScreen(page);
+  await expect(screen.getByRole("alert")).toContainText(UNAVAILABLE);
+  await expect(screen.getByRole("navigation", { name: "Tabs" })).toBeVisible();
+
+  await page.unroute(pagesCode);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(screen.getByRole("region", { name: "Home" })).toBeVisible();
+  await expect(screen.getByRole("alert")).toHaveCount(0);
+});
+
 test("the country picker whose code cannot load says so, can be closed, and loads on Try Again", async ({
   page,
 }) => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { EarningsTabPageState } from "../tabPages/earnings_tab";
 import { HomeTabPageState } from "../tabPages/home_tab";
 import { ProfileTabPageState } from "../tabPages/profile_tab";
@@ -16,33 +16,37 @@ beforeEach(() => {
   void app.context.navigator.push(route);
 });
 
-const shownPage = () => main.page?.state;
+/** The shown page, once its code has loaded. */
+async function shownPage() {
+  await vi.waitFor(() => expect(main.page).not.toBeNull());
+  return main.page?.state;
+}
 
 describe("main screen", () => {
-  it("shows each tab's page, built afresh on every selection, and ends the page it leaves", () => {
-    const home = shownPage();
+  it("shows each tab's page, built afresh on every selection, and ends the page it leaves", async () => {
+    const home = await shownPage();
     expect(home).toBeInstanceOf(HomeTabPageState);
     expect(home?.isActive).toBe(true);
     main.onItemClicked(2);
     expect([main.selectedIndex, main.tabController.index, main.selectedTab]).toEqual([2, 2, "Ratings"]);
-    expect(shownPage()).toBeInstanceOf(RatingsTabPageState);
+    expect(await shownPage()).toBeInstanceOf(RatingsTabPageState);
     expect(home?.isActive).toBe(false);
     main.onItemClicked(0);
-    expect(shownPage()).toBeInstanceOf(HomeTabPageState);
-    expect(shownPage()).not.toBe(home);
+    expect(await shownPage()).toBeInstanceOf(HomeTabPageState);
+    expect(await shownPage()).not.toBe(home);
   });
 
-  it("keeps the shown page when its tab is tapped again or a tap is out of range", () => {
+  it("keeps the shown page when its tab is tapped again or a tap is out of range", async () => {
     main.onItemClicked(1);
-    const earnings = shownPage();
+    const earnings = await shownPage();
     for (const tap of [1, -1, 4, 1.5]) main.onItemClicked(tap);
-    expect(shownPage()).toBe(earnings);
+    expect(await shownPage()).toBe(earnings);
     expect(earnings?.isActive).toBe(true);
     expect(main.selectedIndex).toBe(1);
   });
 
-  it("ends its page when it leaves the stack", () => {
-    const home = shownPage();
+  it("ends its page when it leaves the stack", async () => {
+    const home = await shownPage();
     app.context.navigator.pushAndRemoveAll(mainScreen(app.context));
     expect(home?.isActive).toBe(false);
   });
@@ -54,7 +58,7 @@ describe("main screen", () => {
     [3, ProfileTabPageState, 0],
   ])("back on tab %i (%o) stays and moves to the background %i times", async (index, Page, backgrounds) => {
     main.onItemClicked(index);
-    expect(shownPage()).toBeInstanceOf(Page);
+    expect(await shownPage()).toBeInstanceOf(Page);
     await app.context.navigator.back();
     expect(app.stack()).toEqual([main]);
     expect(app.backgroundCalls()).toBe(backgrounds);

@@ -1,10 +1,7 @@
 import type { AppContext } from "../platform/app_context";
+import { LazyClient } from "../platform/lazy_client";
 import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
 import type { Unsubscribe } from "../platform/subscription";
-import { earningsTabPage } from "../tabPages/earnings_tab";
-import { homeTabPage } from "../tabPages/home_tab";
-import { profileTabPage } from "../tabPages/profile_tab";
-import { ratingsTabPage } from "../tabPages/ratings_tab";
 import type { TabPageState } from "../tabPages/tab_page_state";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
 import { lazyView } from "../widgets/lazy_view";
@@ -13,16 +10,21 @@ export type TabName = "Home" | "Earnings" | "Ratings" | "Account";
 
 interface Tab {
   readonly name: TabName;
-  readonly page: (context: AppContext) => Screen<TabPageState>;
 }
 
 /** The tabs in bar order. */
 export const TABS: readonly Tab[] = [
-  { name: "Home", page: homeTabPage },
-  { name: "Earnings", page: earningsTabPage },
-  { name: "Ratings", page: ratingsTabPage },
-  { name: "Account", page: profileTabPage },
+  { name: "Home" },
+  { name: "Earnings" },
+  { name: "Ratings" },
+  { name: "Account" },
 ];
+
+/**
+ * The pages' code (the home tab's start-up and publishing, the other tabs' figures) loads with the first
+ * main screen rather than with the sign-in screens; a load that fails is tried again at the next one.
+ */
+const tabPages = new LazyClient(() => import("../tabPages/tab_pages").then((module) => module.TAB_PAGES));
 
 export class TabController {
   index = 0;
@@ -33,9 +35,13 @@ export class TabController {
 export class MainScreenState extends ScreenState {
   readonly tabController = new TabController(TABS.length);
   selectedIndex = 0;
-  /** The shown tab's page; it lives while its tab is selected. */
+  /** The shown tab's page; it lives while its tab is selected. None while its code loads. */
   page: Screen<TabPageState> | null = null;
+  /** The pages' code could not be loaded; a tap on a tab or the connection's return tries again. */
+  pageUnavailable = false;
   private retirePage: Unsubscribe = () => {};
+  /** Counts page requests, so that only the latest one shows its page once the code is there. */
+  private pageRequests = 0;
 
   get selectedTab(): TabName {
     return TABS[this.selectedIndex]?.name ?? "Home";
@@ -51,7 +57,7 @@ export class MainScreenState extends ScreenState {
    */
   onItemClicked(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.tabController.length) return;
-    if (index === this.selectedIndex || !this.isActive) return;
+    if ((index === this.selectedIndex && !this.pageUnavailable) || !this.isActive) return;
     this.setState(() => {
       this.selectedIndex = index;
       this.tabController.index = index;
@@ -66,10 +72,50 @@ export class MainScreenState extends ScreenState {
 
   private showPage(index: number): void {
     this.retirePage();
+    this.retirePage = () => {};
+    this.page = null;
+    this.pageUnavailable = false;
     const tab = TABS[index];
     if (tab === undefined) return;
-    this.page = tab.page(this.context);
-    this.retirePage = this.host(this.page.state);
+    const request = ++this.pageRequests;
+    const current = () => request === this.pageRequests && this.isActive;
+    tabPages.get().then(
+      (pages) => {
+        if (!current()) return;
+        this.setState(() => {
+          this.page = pages[tab.name](this.context);
+          this.retirePage = this.host(this.page.state);
+        });
+      },
+      (error: unknown) => {
+        console.debug("tab pages unavailable:", error instanceof Error ? error.message : error);
+        if (!current()) return;
+        this.setState(() => {
+          this.pageUnavailable = true;
+        });
+        this.retryWhenConnected(request);
+      },
+    );
+  }
+
+  /** Loads the pages' code again after it could not be loaded. */
+  retryPage(): void {
+    if (this.pageUnavailable && this.isActive) this.setState(() => this.showPage(this.selectedIndex));
+  }
+
+  /** The monitor reports the current status first; only a later "connected" means the connection is back. */
+  private retryWhenConnected(request: number): void {
+    let first = true;
+    const stop = this.own(
+      this.context.services.reachability.onStatusChanged((status) => {
+        const wasCurrent = first;
+        first = false;
+        if (status !== "connected" || wasCurrent) return;
+        stop();
+        if (request === this.pageRequests && this.pageUnavailable)
+          this.setState(() => this.showPage(this.selectedIndex));
+      }),
+    );
   }
 }
 

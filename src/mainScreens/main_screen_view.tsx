@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { useScreenState } from "../platform/navigation/use_screen_state";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
+import { ViewUnavailable } from "../widgets/lazy_view";
 import type { MainScreenState, TabName } from "./main_screen";
 import { TABS } from "./main_screen";
 import "./main_screen.css";
@@ -35,7 +36,13 @@ export default function MainScreenView({ state }: { state: MainScreenState }) {
   const page = state.page;
   return (
     <GradientBackdrop className="main-screen">
-      <div className="main-screen__page">{page === null ? null : <page.View state={page.state} />}</div>
+      <div className="main-screen__page">
+        {page !== null ? (
+          <page.View state={page.state} />
+        ) : state.pageUnavailable ? (
+          <ViewUnavailable onRetry={() => state.retryPage()} />
+        ) : null}
+      </div>
       <nav className="bottom-bar" aria-label="Tabs">
         {TABS.map(({ name: tab }, index) => (
           <button

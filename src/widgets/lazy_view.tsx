@@ -147,7 +147,8 @@ function Bare({ children }: { children: ReactNode }) {
   return children;
 }
 
-function ViewUnavailable({ onRetry }: { onRetry: () => void }) {
+/** Says that a view could not be loaded, and offers to try again. */
+export function ViewUnavailable({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="view-unavailable" role="alert">
       <p className="view-unavailable__message">This page could not be loaded.</p>

@@ -1,0 +1,16 @@
+import type { TabName } from "../mainScreens/main_screen";
+import type { AppContext } from "../platform/app_context";
+import type { Screen } from "../platform/navigation/screen_state";
+import { earningsTabPage } from "./earnings_tab";
+import { homeTabPage } from "./home_tab";
+import { profileTabPage } from "./profile_tab";
+import { ratingsTabPage } from "./ratings_tab";
+import type { TabPageState } from "./tab_page_state";
+
+/** Each tab's page, built afresh whenever its tab is selected. */
+export const TAB_PAGES: Readonly<Record<TabName, (context: AppContext) => Screen<TabPageState>>> = {
+  Home: homeTabPage,
+  Earnings: earningsTabPage,
+  Ratings: ratingsTabPage,
+  Account: profileTabPage,
+};
