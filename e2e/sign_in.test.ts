@@ -49,13 +49,16 @@ test("a number without a courier record gets the non-member screen alone, and Qu
 
   const quit = page.getByRole("button", { name: "Quit App" });
   await expect(quit).toHaveCSS("color", "rgb(198, 40, 40)");
+  // The app closes 2 s after the press, not sooner: the page's clock stands still meanwhile, so that
+  // the test's own pace cannot count towards the 2 s.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await quit.click();
   await expect(page.getByRole("status").filter({ hasText: "App logging out" })).toBeVisible();
-  // The app closes 2 s after the press, not sooner.
-  await page.clock.fastForward(1_900);
+  await page.clock.runFor(1_900);
   await expect(page.getByRole("heading", { name: "App closed" })).toHaveCount(0);
-  await page.clock.fastForward(100);
+  await page.clock.runFor(100);
   await expectAppClosed(page);
+  await page.clock.resume();
 
   // Signed out: the next start asks for a number again.
   await page.getByRole("button", { name: "Open Couriers App" }).click();
