@@ -159,7 +159,10 @@ async function createGoogleMap(
 
   const controller: MapController = {
     animateCamera,
-    setMapStyle: async (styleJson) => map.setOptions(styleOptions(styleJson)),
+    setMapStyle: async (styleJson) => {
+      const options = styleOptions(styleJson);
+      if (!destroyed) map.setOptions(options);
+    },
     cameraPosition: () => {
       const centre = map.getCenter();
       return {

@@ -223,9 +223,11 @@ export class LeafletMap implements MapInstance {
   readonly controller: MapController = {
     animateCamera: (update) => this.animateCamera(update),
     setMapStyle: async (styleJson) => {
-      const rules = parseMapStyle(styleJson);
-      this.city?.setPalette(cityPalette(rules));
-      if (this.city === null) this.map.getContainer().style.background = cityPalette(rules).land;
+      const palette = cityPalette(parseMapStyle(styleJson));
+      // A style that arrives after the view went (it is not awaited) has nothing left to colour.
+      if (this.destroyed) return;
+      if (this.city === null) this.map.getContainer().style.background = palette.land;
+      else this.city.setPalette(palette);
     },
     cameraPosition: () => ({
       target: this.shownTarget(),
