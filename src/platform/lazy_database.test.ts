@@ -19,6 +19,10 @@ function memoryClient(values: Record<string, unknown>) {
     remove: async (path) => {
       delete values[path];
     },
+    transaction: async (path, update) => {
+      values[path] = update(values[path] ?? null);
+      return { committed: true, snapshot: snapshot(path, values[path]) };
+    },
     getChildrenWhere: async () => [],
   };
   return { client, listening };

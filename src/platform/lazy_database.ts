@@ -1,5 +1,10 @@
 import { LazyClient } from "./lazy_client";
-import type { DataSnapshot, RealtimeDatabase } from "./realtime_database";
+import type {
+  DataSnapshot,
+  RealtimeDatabase,
+  TransactionResult,
+  TransactionUpdate,
+} from "./realtime_database";
 import type { Unsubscribe } from "./subscription";
 
 /**
@@ -39,6 +44,10 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
 
   async remove(path: string): Promise<void> {
     return (await this.client.get()).remove(path);
+  }
+
+  async transaction(path: string, update: TransactionUpdate): Promise<TransactionResult> {
+    return (await this.client.get()).transaction(path, update);
   }
 
   async getChildrenWhere(path: string, childKey: string, value: string): Promise<DataSnapshot[]> {

@@ -115,4 +115,30 @@ describe.each(clients)("the database %s", (_name, connect) => {
     ]);
     expect(await database.getChildrenWhere(`${base}/nothing`, "courierId", "u4")).toEqual([]);
   });
+
+  it("computes a transaction from the stored value, not from an empty cache, and can abandon it", async () => {
+    const database = connect();
+    const base = root();
+    await database.set(`${base}/u6`, { name: "Chanda", accountBalance: 100, earnings: "200.0" });
+    const seen: unknown[] = [];
+    const debit = await database.transaction(`${base}/u6`, (current) => {
+      seen.push(current);
+      if (current === null) return null;
+      const record = current as { accountBalance: number };
+      return { ...record, accountBalance: record.accountBalance - 8 };
+    });
+    expect(debit.committed).toBe(true);
+    expect(seen.at(-1)).toEqual({ name: "Chanda", accountBalance: 100, earnings: "200.0" });
+    expect((await database.get(`${base}/u6`)).val()).toEqual({
+      name: "Chanda",
+      accountBalance: 92,
+      earnings: "200.0",
+    });
+
+    const abandoned = await database.transaction(`${base}/u6/earnings`, (current) =>
+      current === "200.0" ? undefined : "0.0",
+    );
+    expect([abandoned.committed, abandoned.snapshot.val()]).toEqual([false, "200.0"]);
+    expect((await database.get(`${base}/u6/earnings`)).val()).toBe("200.0");
+  });
 });

@@ -1,4 +1,9 @@
-import type { DataSnapshot, RealtimeDatabase } from "../platform/realtime_database";
+import type {
+  DataSnapshot,
+  RealtimeDatabase,
+  TransactionResult,
+  TransactionUpdate,
+} from "../platform/realtime_database";
 import type { Unsubscribe } from "../platform/subscription";
 
 type Tree = Record<string, unknown>;
@@ -100,6 +105,15 @@ export class MemoryDatabase implements RealtimeDatabase {
 
   async remove(path: string): Promise<void> {
     await this.set(path, null);
+  }
+
+  async transaction(path: string, update: TransactionUpdate): Promise<TransactionResult> {
+    const keys = keysOf(path);
+    // Like the real client, which first guesses from an empty cache and then sees the stored value.
+    update(null);
+    const next = update(valueAt(this.root, keys));
+    if (next !== undefined) await this.set(path, next);
+    return { committed: next !== undefined, snapshot: snapshotOf(keys, valueAt(this.root, keys)) };
   }
 
   async getChildrenWhere(path: string, childKey: string, value: string): Promise<DataSnapshot[]> {

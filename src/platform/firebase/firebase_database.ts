@@ -12,10 +12,16 @@ import {
   query,
   ref,
   remove,
+  runTransaction,
   set,
   update,
 } from "firebase/database";
-import type { DataSnapshot, RealtimeDatabase } from "../realtime_database";
+import type {
+  DataSnapshot,
+  RealtimeDatabase,
+  TransactionResult,
+  TransactionUpdate,
+} from "../realtime_database";
 import type { Unsubscribe } from "../subscription";
 
 function toSnapshot(snapshot: FirebaseSnapshot): DataSnapshot {
@@ -58,6 +64,12 @@ class FirebaseRealtimeDatabase implements RealtimeDatabase {
 
   remove(path: string): Promise<void> {
     return remove(ref(this.database, path));
+  }
+
+  async transaction(path: string, update: TransactionUpdate): Promise<TransactionResult> {
+    // Listeners see only the committed value, never a guess computed from a stale cache.
+    const result = await runTransaction(ref(this.database, path), update, { applyLocally: false });
+    return { committed: result.committed, snapshot: toSnapshot(result.snapshot) };
   }
 
   async getChildrenWhere(path: string, childKey: string, value: string): Promise<DataSnapshot[]> {

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { DatabaseRest } from "../../emulators/database_rest";
+import { RoutePriceData } from "../models/routePrice_data";
+import type { RealtimeDatabase } from "../platform/realtime_database";
+import { startTestDatabase, type TestDatabase } from "../testing/database_server";
+import {
+  accountStatusAfter,
+  calculateFareAmount,
+  type SettlementInputs,
+  SettlementStopped,
+  saveFareAmountToCourierEarnings,
+  settleTrip,
+} from "./trip_settlement";
+
+let server: TestDatabase;
+let database: RealtimeDatabase;
+let admin: DatabaseRest;
+
+beforeAll(async () => {
+  server = await startTestDatabase("demo-settlement-test");
+  ({ client: database, admin } = server);
+});
+
+afterAll(() => server.close());
+
+function prices(zone3Price: string | null): RoutePriceData {
+  const table = new RoutePriceData();
+  table.zone1Price = "25.0";
+  table.zone3Price = zone3Price;
+  return table;
+}
+
+describe("the fare", () => {
+  it.each([
+    ["Zone 3", "80", 80],
+    ["Zone 1", "80", 25],
+    ["zone 3", "80", 1.0],
+    ["Zone 10", "80", 1.0],
+    ["", "80", 1.0],
+    ["null", null, 1.0],
+  ])("of zone %j with a zone 3 price of %j is %d", (zone, zone3Price, fare) => {
+    expect(calculateFareAmount(zone, prices(zone3Price))).toBe(fare);
+  });
+
+  it.each([null, "eighty", ""])("cannot be had for zone 3 priced %j", (zone3Price) => {
+    expect(() => calculateFareAmount("Zone 3", prices(zone3Price))).toThrow(SettlementStopped);
+  });
+
+  it.each([
+    [92, 50, "Active"],
+    [50, 50, "LowBalance"],
+    [49.99, 50, "LowBalance"],
+  ])("leaves a balance of %d against a minimum of %d %s", (balance, minimum, status) => {
+    expect(accountStatusAfter(balance, minimum)).toBe(status);
+  });
+});
+
+describe("settling a trip", () => {
+  let uid: string;
+  let inputs: SettlementInputs;
+  let run = 0;
+
+  beforeEach(async () => {
+    run += 1;
+    uid = `courier-${run}`;
+    inputs = {
+      uid,
+      requestId: `trip-${run}`,
+      zone: "Zone 3",
+      prices: prices("80"),
+      ratePercent: "10",
+      minimumCharge: "50",
+    };
+    await admin.put(`Couriers/${uid}`, {
+      id: uid,
+      name: "Chanda",
+      accountBalance: 100,
+      accountStatus: "Active",
+    });
+    await admin.put(`Courier Requests/${inputs.requestId}`, { courierId: uid, status: "ontrip" });
+  });
+
+  const courier = () => admin.get(`Couriers/${uid}`) as Promise<Record<string, unknown>>;
+  const request = () => admin.get(`Courier Requests/${inputs.requestId}`) as Promise<Record<string, unknown>>;
+
+  it("debits the commission, records fare, status and the trip count with this trip", async () => {
+    await admin.put(`Courier Requests/earlier-${run}`, { courierId: uid, status: "ended" });
+    await admin.put(`Courier Requests/open-${run}`, { courierId: uid, status: "accepted" });
+    await admin.put(`Courier Requests/other-${run}`, { courierId: "someone else", status: "ended" });
+    const settled = await settleTrip(database, inputs);
+    expect(settled).toMatchObject({ fare: 80, newBalance: 92, status: "Active" });
+    expect(await settled.tripCount).toBe("2");
+    await expect.poll(request).toMatchObject({ fareAmount: "80.0", status: "ended" });
+    await expect.poll(courier).toMatchObject({ accountBalance: 92, accountStatus: "Active", noTrips: "2" });
+  });
+
+  it("marks a balance that falls to the minimum LowBalance", async () => {
+    await admin.put(`Couriers/${uid}/accountBalance`, "58");
+    expect(await settleTrip(database, inputs)).toMatchObject({ newBalance: 50, status: "LowBalance" });
+    expect(await courier()).toMatchObject({ accountBalance: 50, accountStatus: "LowBalance" });
+  });
+
+  it("debits the balance as it is at settlement, keeping a raise made during the trip", async () => {
+    // The app saw 100 before the trip; the operator confirmed a deposit meanwhile.
+    const watching = database.onValue(`Couriers/${uid}`, () => {});
+    await admin.put(`Couriers/${uid}/accountBalance`, 300);
+    await settleTrip(database, inputs);
+    watching();
+    expect(await courier()).toMatchObject({ accountBalance: 292, accountStatus: "Active" });
+  });
+
+  it.each<[string, Partial<SettlementInputs>, unknown]>([
+    ["no commission rate", { ratePercent: null }, 100],
+    ["a minimum that is not a number", { minimumCharge: "fifty" }, 100],
+    ["no zone 3 price", { prices: prices(null) }, 100],
+    ["a stored balance that is not a number", {}, "a lot"],
+    ["no stored balance", {}, null],
+  ])("writes nothing with %s", async (_case, change, storedBalance) => {
+    await admin.put(`Couriers/${uid}/accountBalance`, storedBalance);
+    await expect(settleTrip(database, { ...inputs, ...change })).rejects.toThrow(SettlementStopped);
+    expect(await request()).toEqual({ courierId: uid, status: "ontrip" });
+    const record = await courier();
+    expect([record.accountBalance ?? null, record.accountStatus, record.noTrips]).toEqual([
+      storedBalance,
+      "Active",
+      undefined,
+    ]);
+  });
+});
+
+describe("the earnings", () => {
+  it.each([
+    ["text earnings", "200.0", "280.0"],
+    ["earnings stored as a number", 200, "280.0"],
+    ["no earnings yet", null, "80.0"],
+    ["earnings that are not a number, which stay", "lots", "lots"],
+  ])("add the fare to %s", async (_case, stored, expected) => {
+    const uid = `earner-${_case.replaceAll(" ", "-")}`;
+    await admin.put(`Couriers/${uid}`, { id: uid, earnings: stored });
+    await saveFareAmountToCourierEarnings(database, uid, 80);
+    expect(await admin.get(`Couriers/${uid}/earnings`)).toBe(expected);
+  });
+});
