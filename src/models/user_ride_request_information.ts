@@ -11,3 +11,8 @@ export class UserRideRequestInformation {
   userName: string | null = null;
   userPhone: string | null = null;
 }
+
+/** A request whose every field has been read: what the intake hands to the dialog and the trip screen. */
+export type OfferedRideRequest = {
+  readonly [Field in keyof UserRideRequestInformation]: NonNullable<UserRideRequestInformation[Field]>;
+};
