@@ -174,6 +174,14 @@ export function decimalText(value: number): string {
   return `${mantissa.includes(".") ? mantissa : `${mantissa}.0`}${shortest.slice(exponentAt)}`;
 }
 
+/** A position as the request keys hold it: {"latitude", "longitude"}, each a decimal text. */
+export function coordinateTexts(position: {
+  readonly latitude: number;
+  readonly longitude: number;
+}): Record<CoordinateKey, string> {
+  return { latitude: decimalText(position.latitude), longitude: decimalText(position.longitude) };
+}
+
 /** A whole number as text without fractional part: 7 -> "7". */
 export function wholeNumberText(value: number): string {
   if (!Number.isSafeInteger(value)) throw new RangeError(`${value} is not a whole number`);

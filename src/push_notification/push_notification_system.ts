@@ -1,62 +1,68 @@
 import { courierKeyPath, requestPath } from "../global/database_tree";
-import { globals } from "../global/global";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
 import type { AppContext } from "../platform/app_context";
 import type { PushMessage, PushMessaging } from "../platform/push_messaging";
 import type { Unsubscribe } from "../platform/subscription";
 import { unawaited } from "../platform/unawaited";
+import { showNotificationDialogBox } from "./notification_dialog_box";
 import { rideRequestFromSnapshot } from "./ride_request_reader";
 
 export const ALERT_SOUND = "music/music_notification2.mp3";
 export const BROADCAST_TOPICS = ["allCouriers", "allUsers"] as const;
 
-/** Opens the request dialog for a loaded request above whatever is showing. */
-export type RequestDialogOpener = (context: AppContext, request: OfferedRideRequest) => void;
-
 /**
- * What one messaging client has had set up, for the whole run: the message routes of the latest set-up
- * (an earlier set-up's are cancelled, so that a message opens one dialog however often the home tab
+ * What one app run has set up on its messaging client: the message routes of the latest set-up (an
+ * earlier set-up's are cancelled, so that one message opens one dialog however often the home tab has
  * started) and whether the launch message has been handled.
  */
 interface IntakeRegistration {
-  stopRoutes: Unsubscribe[];
+  stopRoutes: Unsubscribe;
   launchMessageHandled: boolean;
 }
 
 const registrations = new WeakMap<PushMessaging, IntakeRegistration>();
 
+function describe(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}
+
 /**
  * Push message intake: registers the device for request messages, loads the request a message names and
- * opens the request dialog with the alert sounding.
+ * opens the request dialog with the alert sounding. Its routes belong to the app run, not to the home
+ * tab that set them up: they live until a later set-up replaces them or the app closes.
  */
 export class PushNotificationSystem {
-  constructor(
-    private readonly messaging: PushMessaging,
-    private readonly openRequestDialog: RequestDialogOpener,
-  ) {}
+  private readonly messaging: PushMessaging;
+
+  constructor(private readonly context: AppContext) {
+    this.messaging = context.services.messaging;
+  }
 
   /** Registers the launch, foreground and opened-from-background routes, replacing earlier ones. */
   async initializeCloudMessaging(context: AppContext): Promise<void> {
-    const registration = registrations.get(this.messaging) ?? { stopRoutes: [], launchMessageHandled: false };
-    registrations.set(this.messaging, registration);
-    for (const stop of registration.stopRoutes) stop();
     const handle = (message: PushMessage) => this.handleMessage(message, context);
-    registration.stopRoutes = [this.messaging.onMessage(handle), this.messaging.onMessageOpenedApp(handle)];
-    if (registration.launchMessageHandled) return;
-    registration.launchMessageHandled = true;
+    const registration = registrations.get(this.messaging);
+    registration?.stopRoutes();
+    const routes = [this.messaging.onMessage(handle), this.messaging.onMessageOpenedApp(handle)];
+    const stopRoutes = context.lifetime.own(() => {
+      for (const stop of routes) stop();
+    });
+    const launchMessageHandled = registration?.launchMessageHandled ?? false;
+    registrations.set(this.messaging, { stopRoutes, launchMessageHandled: true });
+    if (launchMessageHandled) return;
     const launchMessage = await this.messaging.getInitialMessage().catch((error: unknown) => {
-      console.debug("launch message unavailable:", error instanceof Error ? error.message : error);
+      console.debug("launch message unavailable:", describe(error));
       return null;
     });
     if (launchMessage !== null) handle(launchMessage);
   }
 
   /** Stores the device's token under the courier's record and subscribes it to the broadcast topics. */
-  async generateAndGetToken(context: AppContext): Promise<void> {
+  async generateAndGetToken(): Promise<void> {
     const token = await this.messaging.getToken().catch(() => null);
-    const uid = globals.signedInUser?.uid;
+    const uid = this.context.globals.signedInUser?.uid;
     if (token === null || uid === undefined) return;
-    unawaited(context.services.database.set(courierKeyPath(uid, "token"), token), "token write");
+    unawaited(this.context.services.database.set(courierKeyPath(uid, "token"), token), "token write");
     for (const topic of BROADCAST_TOPICS) {
       unawaited(this.messaging.subscribeToTopic(topic), `subscription to ${topic}`);
     }
@@ -68,6 +74,7 @@ export class PushNotificationSystem {
     try {
       path = requestPath(rideRequestId);
     } catch {
+      // An id that would name some other node is no request of ours.
       return;
     }
     context.services.database.get(path).then(
@@ -76,19 +83,17 @@ export class PushNotificationSystem {
           context.messenger.toast("This Ride Request Id do not exist");
           return;
         }
-        startAlert();
+        startAlert(context);
         let request: OfferedRideRequest;
         try {
           request = rideRequestFromSnapshot(snapshot);
         } catch (error) {
-          console.debug("malformed request:", error instanceof Error ? error.message : error);
+          console.debug("malformed request:", describe(error));
           return;
         }
-        this.openRequestDialog(context, request);
+        showNotificationDialogBox(context, request);
       },
-      (error: unknown) => {
-        console.debug("request read failed:", error instanceof Error ? error.message : error);
-      },
+      (error: unknown) => console.debug("request read failed:", describe(error)),
     );
   }
 
@@ -100,7 +105,8 @@ export class PushNotificationSystem {
 }
 
 /** Starts the alert once through on the shared player; the dialog stops it. */
-function startAlert(): void {
-  const player = globals.audioPlayer;
-  unawaited(player.open(ALERT_SOUND).then(() => player.play()), "alert sound");
+function startAlert(context: AppContext): void {
+  const player = context.globals.audioPlayer;
+  unawaited(player.open(ALERT_SOUND), "opening the alert sound");
+  unawaited(player.play(), "playing the alert sound");
 }

@@ -1,0 +1,187 @@
+import { courierKeyPath, coordinateTexts, requestKeyPath } from "../global/database_tree";
+import { AssistantMethods } from "../assistants/assistant_methods";
+import type { OfferedRideRequest } from "../models/user_ride_request_information";
+import type { AppContext } from "../platform/app_context";
+import type { DevicePosition } from "../platform/location";
+import type { DialogHandle } from "../platform/navigation/navigator";
+import { ScreenState, screen } from "../platform/navigation/screen_state";
+import { useScreenState } from "../platform/navigation/use_screen_state";
+import type { Unsubscribe } from "../platform/subscription";
+import { unawaited } from "../platform/unawaited";
+import { BACK_HOME_AFTER_CANCEL_MS, cancelRideRequest, goToHomePageAfterCancel } from "./ride_cancellation";
+import "./notification_dialog_box.css";
+
+/** The dialog's position publishing: high accuracy, a new position only after 100 m. */
+const PUBLISHING_SETTINGS = { highAccuracy: true, distanceFilterMeters: 100 } as const;
+
+/**
+ * The request dialog: Accept checks with the database that the request is still offered to this courier
+ * and opens the trip; Cancel declines it. Only its buttons answer it: a tap outside or back leaves it
+ * open, so that no request is left unanswered with the alert still sounding.
+ */
+export class NotificationDialogBoxState extends ScreenState {
+  /** The request the position is published into, once Accept has been pressed. */
+  rideRequestId = "";
+  latitudeText = "";
+  longitudeText = "";
+
+  private handle: DialogHandle<unknown> | null = null;
+  private stopPublishing: Unsubscribe = () => {};
+  private checking = false;
+  private leavingAfterCancel = false;
+
+  constructor(
+    context: AppContext,
+    readonly request: OfferedRideRequest,
+  ) {
+    super(context);
+  }
+
+  attach(handle: DialogHandle<unknown>): void {
+    this.handle = handle;
+  }
+
+  override async onWillPop(): Promise<boolean> {
+    return false;
+  }
+
+  onAcceptPressed(): void {
+    this.stopAlert();
+    this.getLocation();
+    void this.acceptRideRequest();
+  }
+
+  onCancelPressed(): void {
+    this.stopAlert();
+    this.stopPublishing();
+    cancelRideRequest(this.context, this.request.rideRequestId);
+    if (this.leavingAfterCancel) return;
+    this.leavingAfterCancel = true;
+    this.after(BACK_HOME_AFTER_CANCEL_MS, () => this.goToHomePage());
+  }
+
+  /**
+   * Follows the courier's position from the press on. Positions are only remembered until the check
+   * has passed; the last one is then published into the request, which is this courier's from then on.
+   */
+  getLocation(): void {
+    this.rideRequestId = this.request.rideRequestId;
+    this.stopPublishing();
+    const subscription = this.context.services.location.positionStream(PUBLISHING_SETTINGS, (position) =>
+      this.setState(() => this.remember(position)),
+    );
+    this.stopPublishing = this.own(() => subscription.cancel());
+  }
+
+  /** The acceptance check: "newRideStatus" must still hold exactly this request's id. */
+  async acceptRideRequest(): Promise<void> {
+    const uid = this.context.globals.signedInUser?.uid;
+    if (this.checking || uid === undefined) return;
+    this.checking = true;
+    let offered: unknown;
+    try {
+      const snapshot = await this.context.services.database.get(courierKeyPath(uid, "newRideStatus"));
+      offered = snapshot.val();
+    } catch (error) {
+      console.debug("acceptance check failed:", error instanceof Error ? error.message : error);
+      this.stopPublishing();
+      return;
+    } finally {
+      this.checking = false;
+    }
+    if (!this.isActive) return;
+    const { messenger } = this.context;
+    if (offered === null) messenger.toast("This ride request do not exists.");
+    if (textForm(offered) !== this.request.rideRequestId) {
+      messenger.toast("This Ride Request do not exists.");
+      this.stopPublishing();
+      return;
+    }
+    this.startTrip(uid);
+  }
+
+  private startTrip(uid: string): void {
+    const { database } = this.context.services;
+    unawaited(database.set(courierKeyPath(uid, "newRideStatus"), "accepted"), "acceptance write");
+    if (this.latitudeText !== "") {
+      const location = { latitude: this.latitudeText, longitude: this.longitudeText };
+      unawaited(database.set(requestKeyPath(this.rideRequestId, "courierLocation"), location), "position write");
+    }
+    AssistantMethods.pauseLiveLocationUpdates(this.context);
+    // The trip screen takes over the request, its position publishing included.
+    this.handle?.close();
+    void this.context.routes.push("newTrip", this.request);
+  }
+
+  private goToHomePage(): void {
+    this.handle?.close();
+    goToHomePageAfterCancel(this.context);
+  }
+
+  private remember(position: DevicePosition): void {
+    const texts = coordinateTexts(position);
+    this.latitudeText = texts.latitude;
+    this.longitudeText = texts.longitude;
+  }
+
+  /** Silences the alert and gives the next alert a fresh player. */
+  private stopAlert(): void {
+    const { globals, services } = this.context;
+    const player = globals.audioPlayer;
+    unawaited(player.pause(), "pausing the alert");
+    unawaited(player.stop(), "stopping the alert");
+    globals.audioPlayer = services.audio.createPlayer();
+  }
+}
+
+/** A stored value's text form; a map or list has none that could equal a request id. */
+function textForm(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return "";
+}
+
+function NotificationDialogBoxView({ state }: { state: NotificationDialogBoxState }) {
+  useScreenState(state);
+  const { originAddress, destinationAddress } = state.request;
+  return (
+    <div className="request-dialog">
+      <div className="request-dialog__card">
+        <img className="request-dialog__logo" src="/images/bike_logo1.png" alt="" />
+        <h2 className="request-dialog__title">New Delivery Request</h2>
+        <hr className="request-dialog__divider" />
+        <AddressRow icon="/images/origin.png" label="Pick-up" address={originAddress} />
+        <AddressRow icon="/images/destination.png" label="Drop-off" address={destinationAddress} />
+        <hr className="request-dialog__divider" />
+        <div className="request-dialog__actions">
+          <button type="button" className="request-dialog__cancel" onClick={() => state.onCancelPressed()}>
+            CANCEL
+          </button>
+          <button type="button" className="request-dialog__accept" onClick={() => state.onAcceptPressed()}>
+            ACCEPT
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function AddressRow({ icon, label, address }: { icon: string; label: string; address: string }) {
+  return (
+    <div className="address-row">
+      <img className="address-row__icon" src={icon} alt={label} width={30} height={30} />
+      <span className="address-row__text">{address}</span>
+    </div>
+  );
+}
+
+/** Opens the dialog for `request` above whatever is showing; only its buttons close it. */
+export function showNotificationDialogBox(
+  context: AppContext,
+  request: OfferedRideRequest,
+): DialogHandle<unknown> {
+  const dialog = screen(new NotificationDialogBoxState(context, request), NotificationDialogBoxView);
+  const handle = context.navigator.showDialog(dialog, { barrierDismissible: false });
+  dialog.state.attach(handle);
+  return handle;
+}
