@@ -5,10 +5,12 @@ import { otpScreen } from "./authentication/otp_screen";
 import { lowBalanceScreen } from "./mainScreens/low_balance_screen";
 import { mainScreen } from "./mainScreens/main_screen";
 import { newAccountScreen } from "./mainScreens/new_account_screen";
+import { newTripScreen } from "./mainScreens/new_trip_screen";
 import { nonMemberScreen } from "./mainScreens/non_member_screen";
 import { pendingPaymentScreen } from "./mainScreens/pending_payment_screen";
 import { topUpScreen } from "./mainScreens/topup_screen";
 import { tripsHistoryScreen } from "./mainScreens/trips_history_screen";
+import type { OfferedRideRequest } from "./models/user_ride_request_information";
 import type { RouteTable } from "./platform/navigation/routes";
 import { mySplashScreen } from "./splashScreen/splash_screen";
 
@@ -28,6 +30,7 @@ export type AppRouteArguments = {
   readonly lowBalance: readonly [];
   readonly main: readonly [];
   readonly topUp: readonly [];
+  readonly newTrip: readonly [request: OfferedRideRequest];
   readonly tripsHistory: readonly [];
 };
 
@@ -45,5 +48,6 @@ export const ROUTE_TABLE: RouteTable<AppRouteArguments> = {
   lowBalance: lowBalanceScreen,
   main: mainScreen,
   topUp: topUpScreen,
+  newTrip: newTripScreen,
   tripsHistory: tripsHistoryScreen,
 };

@@ -1,5 +1,5 @@
-import { courierKeyPath, coordinateTexts, requestKeyPath } from "../global/database_tree";
 import { AssistantMethods } from "../assistants/assistant_methods";
+import { coordinateTexts, courierKeyPath, requestKeyPath } from "../global/database_tree";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
 import type { AppContext } from "../platform/app_context";
 import type { DevicePosition } from "../platform/location";
@@ -8,6 +8,7 @@ import { ScreenState, screen } from "../platform/navigation/screen_state";
 import { useScreenState } from "../platform/navigation/use_screen_state";
 import type { Unsubscribe } from "../platform/subscription";
 import { unawaited } from "../platform/unawaited";
+import { AddressRow } from "../widgets/address_row";
 import { BACK_HOME_AFTER_CANCEL_MS, cancelRideRequest, goToHomePageAfterCancel } from "./ride_cancellation";
 import "./notification_dialog_box.css";
 
@@ -105,7 +106,10 @@ export class NotificationDialogBoxState extends ScreenState {
     unawaited(database.set(courierKeyPath(uid, "newRideStatus"), "accepted"), "acceptance write");
     if (this.latitudeText !== "") {
       const location = { latitude: this.latitudeText, longitude: this.longitudeText };
-      unawaited(database.set(requestKeyPath(this.rideRequestId, "courierLocation"), location), "position write");
+      unawaited(
+        database.set(requestKeyPath(this.rideRequestId, "courierLocation"), location),
+        "position write",
+      );
     }
     AssistantMethods.pauseLiveLocationUpdates(this.context);
     // The trip screen takes over the request, its position publishing included.
@@ -162,15 +166,6 @@ function NotificationDialogBoxView({ state }: { state: NotificationDialogBoxStat
           </button>
         </div>
       </div>
-    </div>
-  );
-}
-
-export function AddressRow({ icon, label, address }: { icon: string; label: string; address: string }) {
-  return (
-    <div className="address-row">
-      <img className="address-row__icon" src={icon} alt={label} width={30} height={30} />
-      <span className="address-row__text">{address}</span>
     </div>
   );
 }

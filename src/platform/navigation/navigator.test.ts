@@ -146,6 +146,21 @@ describe("Navigator", () => {
     ]);
   });
 
+  it("removes a page from under the dialog above it, and nothing once it has gone", async () => {
+    navigator.push(ticking("home"));
+    const trip = ticking("trip");
+    const done = navigator.push(trip);
+    navigator.showDialog(ticking("second request"));
+    navigator.removeRouteOf(trip.state, "settled");
+    await expect(done).resolves.toBe("settled");
+    navigator.removeRouteOf(trip.state);
+    expect(navigator.routes.map((route) => (route.screen.state as TickingState).name)).toEqual([
+      "home",
+      "second request",
+    ]);
+    expect(log).toContain("deactivate trip");
+  });
+
   it("keeps a route whose back interception refuses, and pops one that allows it", async () => {
     navigator.push(ticking("home"));
     navigator.push(ticking("login", false));

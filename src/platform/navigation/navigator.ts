@@ -101,6 +101,16 @@ export class Navigator {
   }
 
   /**
+   * Removes the route of `state` wherever it is on the stack, as a page closes itself while a dialog
+   * may have opened above it. Does nothing when that route has already gone.
+   */
+  removeRouteOf(state: ScreenState, answer?: unknown): void {
+    if (this.shutDown) return;
+    const entry = this.entries.find((candidate) => candidate.screen.state === state);
+    if (entry) this.remove(entry, answer);
+  }
+
+  /**
    * The device back action: asks the top route whether it may go, then pops it. A route whose answer
    * fails stays, as a refusal would.
    */
