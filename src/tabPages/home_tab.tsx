@@ -22,6 +22,7 @@ import type { AppContext } from "../platform/app_context";
 import type { DevicePosition } from "../platform/location";
 import { type CameraPosition, latLng, type MapController, type MapView } from "../platform/map_view";
 import { type Screen, screen } from "../platform/navigation/screen_state";
+import { PushNotificationSystem } from "../push_notification/push_notification_system";
 import { lazyView } from "../widgets/lazy_view";
 import { TabPageState } from "./tab_page_state";
 
@@ -112,8 +113,12 @@ export class HomeTabPageState extends TabPageState {
     void AssistantMethods.readCourierEarnings(this.context);
   }
 
-  /** The seam where this start-up sets up push message intake and the device token. */
-  startPushMessageIntake(): void {}
+  /** Push message intake and the device token; neither is waited for. */
+  startPushMessageIntake(): void {
+    const intake = new PushNotificationSystem(this.context);
+    void intake.initializeCloudMessaging(this.context);
+    void intake.generateAndGetToken();
+  }
 
   /** The zone prices of "serviceRoutes" into `currentRoutePrices`. */
   async getAccStatus(): Promise<void> {
