@@ -1,5 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { expectMainScreen, newCourier, openApp, signIn, type TestCourier, visibleScreen } from "./sign_in_steps";
+import {
+  expectMainScreen,
+  newCourier,
+  openApp,
+  signIn,
+  type TestCourier,
+  visibleScreen,
+} from "./sign_in_steps";
 import { dbDelete, dbGet, dbPatch, dbPut, sendPush } from "./support/local_cloud";
 
 const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
@@ -89,7 +96,11 @@ async function driveToEndTrip(page: Page): Promise<void> {
 
 test("one delivery from the push message to Complete Delivery and back home", async ({ page }) => {
   const courier = await newTripCourier();
-  await dbPut("Courier Requests/earlier-trip", { courierId: courier.uid, status: "ended", fareAmount: "35.0" });
+  await dbPut("Courier Requests/earlier-trip", {
+    courierId: courier.uid,
+    status: "ended",
+    fareAmount: "35.0",
+  });
   await signInAndGoOnline(page, courier);
   const id = await offerRequest(courier);
 
@@ -140,4 +151,166 @@ test("one delivery from the push message to Complete Delivery and back home", as
   await expect(visibleScreen(page).getByText("Tarvel Software L.t.d")).toBeVisible();
   await page.clock.fastForward(3_000);
   await expectMainScreen(page);
+});
+
+test("a balance falling to the minimum turns the account LowBalance, shown after the bill", async ({
+  page,
+}) => {
+  const courier = await newTripCourier({ accountBalance: 58 });
+  await signInAndGoOnline(page, courier);
+  await offerRequest(courier);
+  await acceptOffer(page);
+  await driveToEndTrip(page);
+  const bill = page.getByRole("dialog").filter({ hasText: "Total Bill for ZONE 3" });
+  await expect(bill).toContainText("K80.0");
+  await expect
+    .poll(() => dbGet(`Couriers/${courier.uid}`))
+    .toMatchObject({ accountBalance: 50, accountStatus: "LowBalance" });
+  await bill.getByRole("button", { name: "Complete Delivery" }).click();
+  await page.clock.fastForward(4_000);
+  await page.clock.fastForward(3_000);
+  await expect(visibleScreen(page).getByRole("heading", { name: "Low Balance" })).toBeVisible();
+});
+
+test("a deposit the operator confirms during the trip is kept by the settlement", async ({ page }) => {
+  const courier = await newTripCourier();
+  await signInAndGoOnline(page, courier);
+  await offerRequest(courier);
+  await acceptOffer(page);
+  await dbPatch(`Couriers/${courier.uid}`, { accountBalance: 300 });
+  await driveToEndTrip(page);
+  await expect(page.getByRole("dialog").filter({ hasText: "K80.0" })).toBeVisible();
+  await expect
+    .poll(() => dbGet(`Couriers/${courier.uid}`))
+    .toMatchObject({ accountBalance: 292, accountStatus: "Active", earnings: "280.0" });
+});
+
+test("Accept is refused unless the offer still names this request, letter case included", async ({
+  page,
+}) => {
+  const courier = await newTripCourier();
+  await signInAndGoOnline(page, courier);
+  const id = await offerRequest(courier);
+  const accept = requestDialog(page).getByRole("button", { name: "ACCEPT" });
+
+  await dbPut(`Couriers/${courier.uid}/newRideStatus`, "idle");
+  await accept.click();
+  await expect(toast(page, "This Ride Request do not exists.")).toHaveCount(1);
+  await expect(toast(page, "This ride request do not exists.")).toHaveCount(0);
+
+  await page.clock.fastForward(2_500);
+  await dbDelete(`Couriers/${courier.uid}/newRideStatus`);
+  await accept.click();
+  await expect(page.getByRole("status")).toHaveText([
+    "This ride request do not exists.",
+    "This Ride Request do not exists.",
+  ]);
+
+  await page.clock.fastForward(2_500);
+  await dbPut(`Couriers/${courier.uid}/newRideStatus`, id.toUpperCase());
+  await accept.click();
+  await expect(toast(page, "This Ride Request do not exists.")).toHaveCount(1);
+
+  await expect(requestDialog(page)).toBeVisible();
+  await expect(tripPanel(page)).toHaveCount(0);
+  expect(await dbGet(`Courier Requests/${id}/courierLocation`)).toBeNull();
+  expect(await dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBe(id.toUpperCase());
+});
+
+for (const from of ["the request dialog", "the trip screen"] as const) {
+  test(`Cancel from ${from} removes the request and leads to a main screen after 3 s`, async ({ page }) => {
+    const courier = await newTripCourier();
+    await signInAndGoOnline(page, courier);
+    const id = await offerRequest(courier);
+    await dbPut(`Couriers/${courier.uid}/tripsHistory/${id}`, true);
+    if (from === "the request dialog") {
+      await requestDialog(page).getByRole("button", { name: "CANCEL" }).click();
+    } else {
+      await acceptOffer(page);
+      await tripPanel(page).getByRole("button", { name: "Arrived" }).click();
+      await tripPanel(page).getByRole("button", { name: "Start Trip" }).click();
+      await tripPanel(page).getByRole("button", { name: "CANCEL" }).click();
+    }
+    await expect(toast(page, "Ride Request has been Cancelled.")).toBeVisible();
+    expect(await dbGet(`Courier Requests/${id}`)).toBeNull();
+    expect(await dbGet(`Couriers/${courier.uid}/newPermission`)).toBe("cancelled");
+    expect(await dbGet(`Couriers/${courier.uid}/tripsHistory/${id}`)).toBeNull();
+    await page.clock.fastForward(3_000);
+    await expect.poll(() => dbGet(`Couriers/${courier.uid}/newPermission`)).toBeNull();
+    expect(await dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBeNull();
+    await expectMainScreen(page);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    // Nothing is published into the removed request afterwards.
+    await page.context().setGeolocation({ latitude: -15.43, longitude: 28.3 });
+    await page.clock.fastForward(1_000);
+    expect(await dbGet(`Courier Requests/${id}`)).toBeNull();
+  });
+}
+
+test("the trip screen refuses back, dials the customer and survives a route it cannot get", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const dialled: string[] = [];
+    Object.assign(window, { dialled });
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      dialled.push(this.href);
+    };
+  });
+  const courier = await newTripCourier();
+  await signInAndGoOnline(page, courier);
+  const id = await offerRequest(courier);
+  await acceptOffer(page);
+  await page.keyboard.press("Escape");
+  await expect(tripPanel(page)).toBeVisible();
+
+  await visibleScreen(page).getByRole("button", { name: "Call customer" }).click();
+  expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([
+    "tel:+260977000111",
+  ]);
+
+  await page.route("**/maps/api/directions/json**", (route) => route.fulfill({ status: 500, body: "" }));
+  await tripPanel(page).getByRole("button", { name: "Arrived" }).click();
+  await expect(toast(page, "The route could not be loaded.")).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect.poll(() => dbGet(`Courier Requests/${id}/status`)).toBe("arrived");
+  await expect(tripPanel(page).getByRole("button", { name: "Start Trip" })).toBeEnabled();
+});
+
+test("a second push during a trip opens a second dialog above the trip screen", async ({ page }) => {
+  const courier = await newTripCourier();
+  await signInAndGoOnline(page, courier);
+  await offerRequest(courier);
+  await acceptOffer(page);
+  await offerRequest(courier);
+  await expect(requestDialog(page)).toHaveCount(1);
+  await expect(tripPanel(page)).toBeVisible();
+  await requestDialog(page).getByRole("button", { name: "CANCEL" }).click();
+  await expect(toast(page, "Ride Request has been Cancelled.")).toBeVisible();
+});
+
+test("messages: one dialog each however often the home tab started, none for a request gone or malformed", async ({
+  page,
+}) => {
+  const courier = await newTripCourier();
+  await signInAndGoOnline(page, courier);
+  for (const tab of ["Earnings", "Home", "Ratings", "Home"]) {
+    await visibleScreen(page)
+      .getByRole("navigation", { name: "Tabs" })
+      .getByRole("button", { name: tab })
+      .click();
+  }
+  await pushTo(courier, "no-such-request");
+  await expect(toast(page, "This Ride Request Id do not exist")).toHaveCount(1);
+
+  await dbPut("Courier Requests/malformed-offer", { origin: { latitude: "north", longitude: "28.3" } });
+  await pushTo(courier, "malformed-offer");
+  await sendPush({ topic: "allCouriers", data: { note: "no request here" } });
+
+  const id = await offerRequest(courier);
+  await expect(requestDialog(page)).toHaveCount(1);
+  await pushTo(courier, id);
+  await expect(requestDialog(page)).toHaveCount(2);
+  await page.clock.fastForward(2_500);
+  await expect(page.getByRole("status")).toHaveCount(0);
 });
