@@ -31,17 +31,15 @@ async function newTripCourier(record: Record<string, unknown> = {}): Promise<Tes
   });
 }
 
-/** Signs in with the start screens' delays skipped, and goes online. */
+/** Signs in (the app runs on Playwright's clock, the start screens jumped over) and goes online. */
 async function signInAndGoOnline(page: Page, courier: TestCourier): Promise<void> {
-  await page.clock.install();
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation(CAIRO_ROAD);
   await openApp(page);
-  await page.clock.fastForward(3_000);
-  await page.clock.fastForward(3_000);
   await signIn(page, courier);
   await expectMainScreen(page);
-  // FIXME going online, once the home tab's button takes clicks over its map
+  await visibleScreen(page).getByRole("button", { name: "Go Online" }).click();
+  await expect.poll(() => dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBe("idle");
   await expect.poll(() => dbGet(`Couriers/${courier.uid}/token`)).toEqual(expect.any(String));
 }
 
@@ -236,9 +234,10 @@ for (const from of ["the request dialog", "the trip screen"] as const) {
     expect(await dbGet(`Couriers/${courier.uid}/newPermission`)).toBe("cancelled");
     expect(await dbGet(`Couriers/${courier.uid}/tripsHistory/${id}`)).toBeNull();
     await page.clock.fastForward(3_000);
-    await expect.poll(() => dbGet(`Couriers/${courier.uid}/newPermission`)).toBeNull();
-    expect(await dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBeNull();
+    // The hand-shake is cleared and a fresh main screen publishes the courier, still online, again.
     await expectMainScreen(page);
+    await expect.poll(() => dbGet(`Couriers/${courier.uid}/newPermission`)).toBe("allowed");
+    expect(await dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBe("idle");
     await expect(page.getByRole("dialog")).toHaveCount(0);
     // Nothing is published into the removed request afterwards.
     await page.context().setGeolocation({ latitude: -15.43, longitude: 28.3 });

@@ -35,16 +35,18 @@ export default function NewTripScreenView({ state }: { state: NewTripScreenState
   const { request } = state;
   return (
     <div className="trip-screen">
-      <MapView
-        label="Trip map"
-        initialCamera={INITIAL_CAMERA}
-        markers={[...state.mapMarkers.values()]}
-        circles={[...state.mapCircles.values()]}
-        polylines={[...state.mapPolylines.values()]}
-        padding={{ top: 0, right: 0, bottom: state.mapBottomPadding, left: 0 }}
-        showMyLocation
-        onMapCreated={onMapCreated}
-      />
+      <div className="trip-screen__map">
+        <MapView
+          label="Trip map"
+          initialCamera={INITIAL_CAMERA}
+          markers={[...state.mapMarkers.values()]}
+          circles={[...state.mapCircles.values()]}
+          polylines={[...state.mapPolylines.values()]}
+          padding={{ top: 0, right: 0, bottom: state.mapBottomPadding, left: 0 }}
+          showMyLocation
+          onMapCreated={onMapCreated}
+        />
+      </div>
       <button
         type="button"
         className="trip-screen__call"

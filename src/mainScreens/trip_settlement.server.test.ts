@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { DatabaseRest } from "../../emulators/database_rest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { RoutePriceData } from "../models/routePrice_data";
-import type { RealtimeDatabase } from "../platform/realtime_database";
-import { startTestDatabase, type TestDatabase } from "../testing/database_server";
+import { serverDatabaseFixture } from "../testing/server_database";
 import {
   accountStatusAfter,
   calculateFareAmount,
@@ -12,16 +10,9 @@ import {
   settleTrip,
 } from "./trip_settlement";
 
-let server: TestDatabase;
-let database: RealtimeDatabase;
-let admin: DatabaseRest;
-
-beforeAll(async () => {
-  server = await startTestDatabase("demo-settlement-test");
-  ({ client: database, admin } = server);
-});
-
-afterAll(() => server.close());
+// The settlement against the local database server through the official client; the operator's writes
+// arrive over the server's REST API.
+const server = serverDatabaseFixture();
 
 function prices(zone3Price: string | null): RoutePriceData {
   const table = new RoutePriceData();
@@ -71,23 +62,24 @@ describe("settling a trip", () => {
       ratePercent: "10",
       minimumCharge: "50",
     };
-    await admin.put(`Couriers/${uid}`, {
+    await server.admin.put(`Couriers/${uid}`, {
       id: uid,
       name: "Chanda",
       accountBalance: 100,
       accountStatus: "Active",
     });
-    await admin.put(`Courier Requests/${inputs.requestId}`, { courierId: uid, status: "ontrip" });
+    await server.admin.put(`Courier Requests/${inputs.requestId}`, { courierId: uid, status: "ontrip" });
   });
 
-  const courier = () => admin.get(`Couriers/${uid}`) as Promise<Record<string, unknown>>;
-  const request = () => admin.get(`Courier Requests/${inputs.requestId}`) as Promise<Record<string, unknown>>;
+  const courier = () => server.admin.get(`Couriers/${uid}`) as Promise<Record<string, unknown>>;
+  const request = () =>
+    server.admin.get(`Courier Requests/${inputs.requestId}`) as Promise<Record<string, unknown>>;
 
   it("debits the commission, records fare, status and the trip count with this trip", async () => {
-    await admin.put(`Courier Requests/earlier-${run}`, { courierId: uid, status: "ended" });
-    await admin.put(`Courier Requests/open-${run}`, { courierId: uid, status: "accepted" });
-    await admin.put(`Courier Requests/other-${run}`, { courierId: "someone else", status: "ended" });
-    const settled = await settleTrip(database, inputs);
+    await server.admin.put(`Courier Requests/earlier-${run}`, { courierId: uid, status: "ended" });
+    await server.admin.put(`Courier Requests/open-${run}`, { courierId: uid, status: "accepted" });
+    await server.admin.put(`Courier Requests/other-${run}`, { courierId: "someone else", status: "ended" });
+    const settled = await settleTrip(server.database, inputs);
     expect(settled).toMatchObject({ fare: 80, newBalance: 92, status: "Active" });
     expect(await settled.tripCount).toBe("2");
     await expect.poll(request).toMatchObject({ fareAmount: "80.0", status: "ended" });
@@ -95,16 +87,16 @@ describe("settling a trip", () => {
   });
 
   it("marks a balance that falls to the minimum LowBalance", async () => {
-    await admin.put(`Couriers/${uid}/accountBalance`, "58");
-    expect(await settleTrip(database, inputs)).toMatchObject({ newBalance: 50, status: "LowBalance" });
+    await server.admin.put(`Couriers/${uid}/accountBalance`, "58");
+    expect(await settleTrip(server.database, inputs)).toMatchObject({ newBalance: 50, status: "LowBalance" });
     expect(await courier()).toMatchObject({ accountBalance: 50, accountStatus: "LowBalance" });
   });
 
   it("debits the balance as it is at settlement, keeping a raise made during the trip", async () => {
     // The app saw 100 before the trip; the operator confirmed a deposit meanwhile.
-    const watching = database.onValue(`Couriers/${uid}`, () => {});
-    await admin.put(`Couriers/${uid}/accountBalance`, 300);
-    await settleTrip(database, inputs);
+    const watching = server.database.onValue(`Couriers/${uid}`, () => {});
+    await server.admin.put(`Couriers/${uid}/accountBalance`, 300);
+    await settleTrip(server.database, inputs);
     watching();
     expect(await courier()).toMatchObject({ accountBalance: 292, accountStatus: "Active" });
   });
@@ -116,8 +108,8 @@ describe("settling a trip", () => {
     ["a stored balance that is not a number", {}, "a lot"],
     ["no stored balance", {}, null],
   ])("writes nothing with %s", async (_case, change, storedBalance) => {
-    await admin.put(`Couriers/${uid}/accountBalance`, storedBalance);
-    await expect(settleTrip(database, { ...inputs, ...change })).rejects.toThrow(SettlementStopped);
+    await server.admin.put(`Couriers/${uid}/accountBalance`, storedBalance);
+    await expect(settleTrip(server.database, { ...inputs, ...change })).rejects.toThrow(SettlementStopped);
     expect(await request()).toEqual({ courierId: uid, status: "ontrip" });
     const record = await courier();
     expect([record.accountBalance ?? null, record.accountStatus, record.noTrips]).toEqual([
@@ -136,8 +128,8 @@ describe("the earnings", () => {
     ["earnings that are not a number, which stay", "lots", "lots"],
   ])("add the fare to %s", async (_case, stored, expected) => {
     const uid = `earner-${_case.replaceAll(" ", "-")}`;
-    await admin.put(`Couriers/${uid}`, { id: uid, earnings: stored });
-    await saveFareAmountToCourierEarnings(database, uid, 80);
-    expect(await admin.get(`Couriers/${uid}/earnings`)).toBe(expected);
+    await server.admin.put(`Couriers/${uid}`, { id: uid, earnings: stored });
+    await saveFareAmountToCourierEarnings(server.database, uid, 80);
+    expect(await server.admin.get(`Couriers/${uid}/earnings`)).toBe(expected);
   });
 });
