@@ -107,6 +107,24 @@ describe("BrowserLocation.positionStream", () => {
     location.cancelAll();
   });
 
+  it("starts a new watch with the fix another watch of enough accuracy holds, as the browser tells it nothing", async () => {
+    const device = fakeDevice();
+    const location = new BrowserLocation();
+    location.positionStream({ highAccuracy: true }, () => {});
+    device.moveTo(-15.4, 28.28);
+    const seen: number[] = [];
+    location.positionStream({ distanceFilterMeters: 100 }, (position) => seen.push(position.latitude));
+    const precise: number[] = [];
+    const coarse = location.positionStream({}, () => {});
+    location.positionStream({ highAccuracy: true }, (position) => precise.push(position.latitude));
+    await Promise.resolve();
+    expect([seen, precise]).toEqual([[-15.4], [-15.4]]);
+    coarse.cancel();
+    device.moveTo(-15.402, 28.28);
+    expect(seen).toEqual([-15.4, -15.402]);
+    location.cancelAll();
+  });
+
   it("reports a refused permission as denied for good", async () => {
     fakeDevice();
     const location = new BrowserLocation();

@@ -106,10 +106,8 @@ export class BrowserLocation implements LocationClient {
     const geolocation = this.geolocation;
     if (!geolocation) return Promise.reject(new PlatformError("SERVICE_DISABLED", "No location service"));
     const highAccuracy = settings.highAccuracy ?? false;
-    for (const watch of this.watches) {
-      if (watch.latest !== null && (watch.highAccuracy || !highAccuracy))
-        return Promise.resolve(watch.latest);
-    }
+    const known = this.latestFix(highAccuracy);
+    if (known !== null) return Promise.resolve(known);
     return new Promise((resolve, reject) => {
       const request: PendingFix = {
         highAccuracy,
@@ -142,21 +140,23 @@ export class BrowserLocation implements LocationClient {
     }
     const minimumMeters = settings.distanceFilterMeters ?? 0;
     const watch: Watch = { highAccuracy: settings.highAccuracy ?? false, latest: null };
-    this.watches.add(watch);
     let lastDelivered: DevicePosition | null = null;
     let paused = false;
+    const receive = (position: DevicePosition) => {
+      watch.latest = position;
+      for (const request of [...this.pendingFixes]) {
+        if (watch.highAccuracy || !request.highAccuracy) request.settle(position);
+      }
+      if (paused) return;
+      if (lastDelivered !== null && distanceMeters(lastDelivered, position) < minimumMeters) return;
+      lastDelivered = position;
+      onPosition(position);
+    };
+    // A browser that is already watching tells a new watch nothing until the device moves; the fix
+    // another watch of at least this accuracy holds is where the device is now.
+    const known = this.latestFix(watch.highAccuracy);
     let watchId: number | null = geolocation.watchPosition(
-      (raw) => {
-        const position = toDevicePosition(raw);
-        watch.latest = position;
-        for (const request of [...this.pendingFixes]) {
-          if (watch.highAccuracy || !request.highAccuracy) request.settle(position);
-        }
-        if (paused) return;
-        if (lastDelivered !== null && distanceMeters(lastDelivered, position) < minimumMeters) return;
-        lastDelivered = position;
-        onPosition(position);
-      },
+      (raw) => receive(toDevicePosition(raw)),
       (error) => {
         if (!paused) onError?.(toPlatformError(error));
       },
@@ -178,6 +178,20 @@ export class BrowserLocation implements LocationClient {
       },
     };
     streams.add(subscription);
+    this.watches.add(watch);
+    if (known !== null) {
+      queueMicrotask(() => {
+        if (watchId !== null && watch.latest === null) receive(known);
+      });
+    }
     return subscription;
+  }
+
+  /** The latest position a live watch of at least the given accuracy has reported. */
+  private latestFix(highAccuracy: boolean): DevicePosition | null {
+    for (const watch of this.watches) {
+      if (watch.latest !== null && (watch.highAccuracy || !highAccuracy)) return watch.latest;
+    }
+    return null;
   }
 }
