@@ -107,11 +107,12 @@ describe("BrowserLocation.positionStream", () => {
     location.cancelAll();
   });
 
-  it("starts a new watch with the fix another watch of enough accuracy holds, as the browser tells it nothing", async () => {
+  it("starts a new watch from the latest fix of enough accuracy, as the browser may tell it nothing", async () => {
     const device = fakeDevice();
     const location = new BrowserLocation();
-    location.positionStream({ highAccuracy: true }, () => {});
+    const first = location.positionStream({ highAccuracy: true }, () => {});
     device.moveTo(-15.4, 28.28);
+    first.cancel();
     const seen: number[] = [];
     location.positionStream({ distanceFilterMeters: 100 }, (position) => seen.push(position.latitude));
     const precise: number[] = [];

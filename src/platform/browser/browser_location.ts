@@ -55,6 +55,11 @@ export class BrowserLocation implements LocationClient {
   private readonly streams = new Set<StreamSubscription>();
   private readonly watches = new Set<Watch>();
   private readonly pendingFixes = new Set<PendingFix>();
+  /** The latest fix any watch has heard, kept after that watch has gone, by accuracy. */
+  private readonly lastHeard: { any: DevicePosition | null; precise: DevicePosition | null } = {
+    any: null,
+    precise: null,
+  };
 
   /** Cancels every position stream, as when the app closes. */
   cancelAll(): void {
@@ -144,6 +149,8 @@ export class BrowserLocation implements LocationClient {
     let paused = false;
     const receive = (position: DevicePosition) => {
       watch.latest = position;
+      this.lastHeard.any = position;
+      if (watch.highAccuracy) this.lastHeard.precise = position;
       for (const request of [...this.pendingFixes]) {
         if (watch.highAccuracy || !request.highAccuracy) request.settle(position);
       }
@@ -152,9 +159,9 @@ export class BrowserLocation implements LocationClient {
       lastDelivered = position;
       onPosition(position);
     };
-    // A browser that is already watching tells a new watch nothing until the device moves; the fix
-    // another watch of at least this accuracy holds is where the device is now.
-    const known = this.latestFix(watch.highAccuracy);
+    // A browser that is or was watching may tell a new watch nothing until the device moves: the new
+    // watch starts from the latest fix of at least its accuracy, which the device's next move replaces.
+    const known = watch.highAccuracy ? this.lastHeard.precise : this.lastHeard.any;
     let watchId: number | null = geolocation.watchPosition(
       (raw) => receive(toDevicePosition(raw)),
       (error) => {
