@@ -1,5 +1,18 @@
 import type { DevicePosition, LocationClient } from "../location";
+import type { CameraUpdate } from "../map_view";
 import type { StreamSubscription } from "../subscription";
+
+/** The zoom the my-location button moves to, unless the map is already closer. */
+const MY_LOCATION_ZOOM = 15;
+
+/** The my-location button's move: to the device, close enough to see the streets around it. */
+export function myLocationMove(position: DevicePosition, currentZoom: number): CameraUpdate {
+  const target = { latitude: position.latitude, longitude: position.longitude };
+  return {
+    kind: "position",
+    position: { target, zoom: Math.max(currentZoom, MY_LOCATION_ZOOM), bearing: 0, tilt: 0 },
+  };
+}
 
 /**
  * Follows the device's position for a map's location dot and its my-location button. Failures only

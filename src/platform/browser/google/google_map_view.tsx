@@ -14,7 +14,7 @@ import type {
   MapView,
 } from "../../map_view";
 import { type MapInstance, mapComponent, moveEnded, NO_PADDING } from "../map_component";
-import { MyLocation } from "../my_location";
+import { MyLocation, myLocationMove } from "../my_location";
 import {
   cameraMove,
   circleOptions,
@@ -142,7 +142,7 @@ async function createGoogleMap(
       button.addEventListener("click", () => {
         void myLocation.current().then((position) => {
           if (position === null || destroyed) return;
-          return animateCamera({ kind: "target", target: position });
+          return animateCamera(myLocationMove(position, map.getZoom() ?? initialCamera.zoom));
         });
       });
       controls?.push(button);

@@ -17,7 +17,7 @@ import type {
 } from "../../map_view";
 import { type MapInstance, moveEnded, NO_PADDING } from "../map_component";
 import { PIN_SIZE, pinImageUrl } from "../map_pin";
-import { MyLocation } from "../my_location";
+import { MyLocation, myLocationMove } from "../my_location";
 import { CityLayer } from "./city_layer";
 import { cityPalette, DEFAULT_CITY_PALETTE } from "./city_palette";
 
@@ -29,8 +29,6 @@ export interface LeafletMapOptions {
 
 const MAX_ZOOM = 19;
 const MOVE_SECONDS = 0.8;
-/** The zoom the my-location button moves to, unless the map is already closer. */
-const MY_LOCATION_ZOOM = 15;
 
 function toLeaflet(point: LatLng): L.LatLng {
   return L.latLng(point.latitude, point.longitude);
@@ -344,11 +342,7 @@ export class LeafletMap implements MapInstance {
       L.DomEvent.on(button, "click", () => {
         void this.myLocation?.current().then((position) => {
           if (position === null || this.destroyed) return;
-          const zoom = Math.max(this.map.getZoom(), MY_LOCATION_ZOOM);
-          return this.animateCamera({
-            kind: "position",
-            position: { target: position, zoom, bearing: 0, tilt: 0 },
-          });
+          return this.animateCamera(myLocationMove(position, this.map.getZoom()));
         });
       });
       return button;
