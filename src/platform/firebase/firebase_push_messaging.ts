@@ -1,5 +1,6 @@
 import type { FirebaseApp } from "firebase/app";
 import { getMessaging, getToken, isSupported, type MessagePayload, onMessage } from "firebase/messaging";
+import { openedMessageOf, takeLaunchMessage } from "../browser/push_opening";
 import type { PushMessage, PushMessaging } from "../push_messaging";
 import type { Unsubscribe } from "../subscription";
 
@@ -40,17 +41,17 @@ class FirebasePushMessaging implements PushMessaging {
     }
   }
 
-  subscribeToTopic(topic: string): Promise<void> {
-    return Promise.reject(
-      new Error(
-        `Topic "${topic}" cannot be subscribed from a web client; a server must add this device's token to it.`,
-      ),
-    );
+  /**
+   * A web client cannot subscribe itself to a topic: the operator's backend adds the stored token to the
+   * topics (see the README). Nothing fails here.
+   */
+  async subscribeToTopic(topic: string): Promise<void> {
+    console.debug(`topic "${topic}" is subscribed by the operator's backend, not by a web client`);
   }
 
-  /** A browser page is never handed the message whose notification opened it. */
+  /** The message of the notification whose tap opened the app, kept by the service worker, once. */
   async getInitialMessage(): Promise<PushMessage | null> {
-    return null;
+    return takeLaunchMessage();
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
@@ -72,7 +73,10 @@ class FirebasePushMessaging implements PushMessaging {
     };
   }
 
-  /** The service worker posts "notification-clicked" to the page it focuses. */
+  /**
+   * The service worker tells the page it focuses for a tapped notification: ours with the message, and
+   * Firebase's own with "notification-clicked".
+   */
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
     const worker = typeof navigator === "undefined" ? undefined : navigator.serviceWorker;
     if (!worker) return () => undefined;
@@ -80,7 +84,9 @@ class FirebasePushMessaging implements PushMessaging {
       const payload = event.data as
         | { isFirebaseMessaging?: boolean; messageType?: string; data?: Record<string, string> }
         | undefined;
-      if (payload?.isFirebaseMessaging && payload.messageType === "notification-clicked") {
+      const ours = openedMessageOf(event.data);
+      if (ours !== null) listener(ours);
+      else if (payload?.isFirebaseMessaging && payload.messageType === "notification-clicked") {
         listener(toPushMessage(payload));
       }
     };
