@@ -1,0 +1,183 @@
+/**
+ * `npm run bench:push`: how long a delivery request takes from the push send API call to its request
+ * dialog being drawn in the app. The app, built against the local cloud, runs in Chromium signed in as a
+ * courier on the home tab; each message names a request of its own. After a warm-up it prints, over
+ * BENCH_MESSAGES (50) messages sent one at a time, p50 / p95 / max of the time from the send call to
+ * the frame that first draws the dialog; and beside them what tells a starved subject from a slow one:
+ * this process's event-loop delay and CPU share (it sends and watches), the page's long tasks and the
+ * machine's load and steal. Goal: p95 at most 150 ms.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { expectMainScreen, newCourier, signIn, type TestCourier } from "../e2e/sign_in_steps";
+import { cloudUrls, dbGet, dbPut, pushDevice } from "../e2e/support/local_cloud";
+import { startLocalCloud } from "../emulators/local_cloud";
+import { LOCAL_PROJECT_ID, TEST_PORTS } from "../emulators/ports";
+import { cpuSeconds, machineTimes, percentile, preciseNow } from "./bench_support";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
+
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? "50");
+const WARM_UP = 5;
+const GOAL_P95_MS = 150;
+const PAUSE_BETWEEN_MS = 100;
+
+declare global {
+  interface Window {
+    /** Epoch times (page clock) of the frames that first drew the 1st, 2nd, ... request dialog. */
+    dialogDrawnAt: number[];
+    longTaskMs: number;
+  }
+}
+
+/** Installed before the app starts: notes the frame in which each new request dialog is drawn. */
+function watchDialogs(): void {
+  window.dialogDrawnAt = [];
+  window.longTaskMs = 0;
+  // Each request dialog is a new element (covered routes may be let go of, so counting would not do).
+  const drawn = new WeakSet<Element>();
+  new MutationObserver(() => {
+    for (const dialog of document.querySelectorAll(".request-dialog")) {
+      if (drawn.has(dialog)) continue;
+      drawn.add(dialog);
+      requestAnimationFrame(() => window.dialogDrawnAt.push(performance.timeOrigin + performance.now()));
+    }
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.longTaskMs += entry.duration;
+  }).observe({ type: "longtask", buffered: true });
+}
+
+async function send(token: string, rideRequestId: string): Promise<void> {
+  const response = await fetch(`${cloudUrls.web}/v1/projects/${LOCAL_PROJECT_ID}/messages:send`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ message: { token, data: { rideRequestId } } }),
+  });
+  if (!response.ok) throw new Error(`the send API answered ${response.status}`);
+}
+
+async function putRequest(courier: TestCourier, index: number): Promise<string> {
+  const id = `bench-${courier.uid}-${index}`;
+  await dbPut(`Courier Requests/${id}`, {
+    origin: { latitude: "-15.4101", longitude: "28.2870" },
+    originAddress: "Cairo Road, Lusaka",
+    destination: { latitude: "-15.4232", longitude: "28.3385" },
+    destinationAddress: "Kabulonga, Lusaka",
+    userName: "Mapalo Zulu",
+    userPhone: "+260977000111",
+    time: "2026-01-05T10:30:00.000",
+    selectedZone: "Zone 3",
+    status: "waiting",
+  });
+  return id;
+}
+
+/** Sends one message and resolves with the time from the send call to the dialog's first frame. */
+async function measureOne(page: Page, token: string, id: string, drawnBefore: number): Promise<number> {
+  const sentAt = preciseNow();
+  await send(token, id);
+  await page.waitForFunction((count) => window.dialogDrawnAt.length > count, drawnBefore, { polling: 10 });
+  const drawnAt = (await page.evaluate((at) => window.dialogDrawnAt[at], drawnBefore)) as number;
+  return drawnAt - sentAt;
+}
+
+async function main(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), "tarvel-bench-push-app-"));
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-push-data-"));
+  console.log("Building the app and starting the local cloud…");
+  await build({ mode: "test", logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
+  const cloud = await startLocalCloud({ ports: TEST_PORTS, dataDir, fresh: true, appDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ baseURL: cloudUrls.web });
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: -15.418, longitude: 28.2826 });
+    const page = await context.newPage();
+    await page.addInitScript(watchDialogs);
+    const courier = await newCourier({ name: "Bench Courier", accountStatus: "Active", accountBalance: 500 });
+    // The start screens' delays run in real time: the page's clock stays the browser's own, which the
+    // frame times need.
+    await page.goto("/");
+    await signIn(page, courier);
+    await expectMainScreen(page);
+    let token: unknown = null;
+    for (let tries = 0; tries < 200 && typeof token !== "string"; tries += 1) {
+      token = await dbGet(`Couriers/${courier.uid}/token`);
+      if (typeof token !== "string") await new Promise((resume) => setTimeout(resume, 100));
+    }
+    if (typeof token !== "string") throw new Error("The app stored no device token.");
+    // A message sent before the page's message stream is open would wait for the next launch.
+    for (let tries = 0; tries < 200 && (await pushDevice(token))?.liveStreams !== 1; tries += 1) {
+      await new Promise((resume) => setTimeout(resume, 100));
+    }
+
+    const ids: string[] = [];
+    for (let index = 0; index < WARM_UP + MESSAGES; index += 1) ids.push(await putRequest(courier, index));
+    const latencies: number[] = [];
+    let drawn = 0;
+    for (const [index, id] of ids.entries()) {
+      if (index === WARM_UP) {
+        // The measured window starts here.
+        await page.evaluate(() => {
+          window.longTaskMs = 0;
+        });
+      }
+      const latency = await measureOne(page, token, id, drawn);
+      drawn += 1;
+      if (index >= WARM_UP) latencies.push(latency);
+      await new Promise((resume) => setTimeout(resume, PAUSE_BETWEEN_MS));
+      if (index === WARM_UP - 1) startMeasuring();
+    }
+    const figures = stopMeasuring();
+    const longTaskMs = await page.evaluate(() => window.longTaskMs);
+    const p95 = percentile(latencies, 0.95);
+    console.log(`\nPush to request dialog, ${latencies.length} messages after ${WARM_UP} for warm-up:`);
+    console.log(
+      `  p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms (goal: p95 <= ${GOAL_P95_MS} ms) ${p95 <= GOAL_P95_MS ? "met" : "MISSED"}`,
+    );
+    console.log(
+      `  sender (this process): event-loop delay p99 ${figures.loopP99Ms.toFixed(1)} ms, CPU ${(figures.cpuShare * 100).toFixed(1)} % of one core`,
+    );
+    console.log(`  page: long tasks ${longTaskMs.toFixed(0)} ms over the window`);
+    console.log(
+      `  machine: load ${loadavg()[0]?.toFixed(1)} on ${cpus().length} cores, steal ${(figures.stealShare * 100).toFixed(2)} %`,
+    );
+  } finally {
+    await browser.close();
+    await cloud.stop();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+let started: { at: number; cpu: ReturnType<typeof cpuSeconds>; machine: ReturnType<typeof machineTimes> };
+
+function startMeasuring(): void {
+  loopDelay.reset();
+  loopDelay.enable();
+  started = { at: preciseNow(), cpu: cpuSeconds(process.pid), machine: machineTimes() };
+}
+
+function stopMeasuring() {
+  loopDelay.disable();
+  const seconds = (preciseNow() - started.at) / 1000;
+  const cpu = cpuSeconds(process.pid);
+  const machine = machineTimes();
+  const used = cpu.user + cpu.system - started.cpu.user - started.cpu.system;
+  const total = machine.total - started.machine.total;
+  return {
+    loopP99Ms: loopDelay.percentile(99) / 1e6,
+    cpuShare: used / seconds,
+    stealShare: total > 0 ? (machine.steal - started.machine.steal) / total : 0,
+  };
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
