@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAP_STYLE_RULES } from "../assistants/black_theme_google_map";
+import { MAP_STYLE_RULES } from "../assistants/map_style_rules";
 import { cityPalette, DEFAULT_CITY_PALETTE } from "./browser/leaflet/city_palette";
 import { parseMapStyle, resolveStyle } from "./map_style";
 import { MapStyleError } from "./map_view";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAP_STYLE_RULES } from "../../../assistants/black_theme_google_map";
+import { MAP_STYLE_RULES } from "../../../assistants/map_style_rules";
 import { MapStyleError } from "../../map_view";
 import { pinImageUrl } from "../map_pin";
 import {
