@@ -70,6 +70,8 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       sourcemap: false,
       chunkSizeWarningLimit: 600,
+      // Every browser the app supports preloads modules itself; without support a chunk just loads later.
+      modulePreload: { polyfill: false },
       ...(mode === "test" ? { rolldownOptions: withMapHarness } : {}),
     },
   };
