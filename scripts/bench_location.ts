@@ -16,6 +16,8 @@ import { haversineMetres } from "../emulators/maps/geometry";
 import { offlineCity } from "../emulators/maps/offline_city";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { HOME_POSITION_PUBLISHING, publishHomePosition } from "../src/assistants/live_position_publishing";
+import { coordinateTexts } from "../src/global/database_tree";
+import { TRIP_POSITION_PUBLISHING, TripPositionWrites } from "../src/mainScreens/trip_position_publishing";
 import { BrowserLocation } from "../src/platform/browser/browser_location";
 import { DatabaseGeoIndex } from "../src/platform/browser/database_geo_index";
 import { createFirebaseDatabase } from "../src/platform/firebase/firebase_database";
@@ -39,7 +41,12 @@ const SECONDS_PER_TURN = 20;
 interface Phase {
   readonly name: string;
   readonly track: readonly Coordinate[];
-  readonly limits: { readonly writesPerHour: number; readonly farthestMetres?: number };
+  readonly limits: {
+    readonly writesPerHour: number;
+    readonly farthestMetres?: number;
+    /** The customer's view: the 95th percentile of the distance to the true position. */
+    readonly p95Metres?: number;
+  };
 }
 
 /** A write the subject made, with the position it wrote. */
@@ -109,8 +116,36 @@ const HOME: Subject = {
   },
 };
 
-/** Further subjects (the trip screen's position) are added here. */
-const SUBJECTS: readonly Subject[] = [HOME];
+const TRIP_REQUEST = "Courier Requests/bench-trip";
+
+const TRIP: Subject = {
+  name: "trip screen (request's courierLocation)",
+  settings: `distance filter ${TRIP_POSITION_PUBLISHING.distanceFilterMeters} m, minimum interval ${TRIP_POSITION_PUBLISHING.minimumIntervalMs / 1000} s`,
+  start(location, database, now, wrote) {
+    const writes = new TripPositionWrites(TRIP_POSITION_PUBLISHING, now);
+    const subscription = location.positionStream({}, (position) => {
+      if (!writes.take(position)) return;
+      wrote(position);
+      database.set(`${TRIP_REQUEST}/courierLocation`, coordinateTexts(position)).catch(() => undefined);
+    });
+    return {
+      subscription,
+      path: `${TRIP_REQUEST}/courierLocation`,
+      stored: (value) => {
+        const texts = value as { latitude?: unknown; longitude?: unknown } | null;
+        return typeof texts?.latitude === "string" && typeof texts.longitude === "string"
+          ? { latitude: Number(texts.latitude), longitude: Number(texts.longitude) }
+          : null;
+      },
+    };
+  },
+  phases(city) {
+    const riding = ridingTrack(city, RIDING_SECONDS, RIDING_METRES_PER_SECOND, SEED);
+    return [{ name: "riding 30 km/h", track: riding, limits: { writesPerHour: 1500, p95Metres: 25 } }];
+  },
+};
+
+const SUBJECTS: readonly Subject[] = [HOME, TRIP];
 
 interface PhaseFigures {
   readonly name: string;
@@ -174,11 +209,13 @@ function report(subject: Subject, figures: readonly PhaseFigures[], arrived: boo
   for (const phase of figures) {
     const writesOk = phase.writesPerHour <= phase.limits.writesPerHour;
     const farthestOk =
-      phase.limits.farthestMetres === undefined || phase.maxMetres <= phase.limits.farthestMetres;
+      (phase.limits.farthestMetres === undefined || phase.maxMetres <= phase.limits.farthestMetres) &&
+      (phase.limits.p95Metres === undefined || phase.p95Metres <= phase.limits.p95Metres);
     withinLimits &&= writesOk && farthestOk;
     const limit =
       `limit ${phase.limits.writesPerHour}/h` +
-      (phase.limits.farthestMetres === undefined ? "" : `, ${phase.limits.farthestMetres} m`);
+      (phase.limits.farthestMetres === undefined ? "" : `, ${phase.limits.farthestMetres} m`) +
+      (phase.limits.p95Metres === undefined ? "" : `, p95 ${phase.limits.p95Metres} m`);
     console.log(
       `  ${phase.name.padEnd(16)} ${phase.writesPerHour.toFixed(0).padStart(5)} writes/h   ` +
         `true-to-published p95 ${phase.p95Metres.toFixed(1).padStart(5)} m, max ${phase.maxMetres.toFixed(1).padStart(5)} m   ` +

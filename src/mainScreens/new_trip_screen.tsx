@@ -23,6 +23,7 @@ import {
 import { showFareAmountCollectionDialog } from "../widgets/fare_amount_collection_dialog";
 import { lazyView } from "../widgets/lazy_view";
 import { progressDialog } from "../widgets/progress_dialog";
+import { TripPositionWrites } from "./trip_position_publishing";
 import {
   decodeRoute,
   ROUTE_PADDING,
@@ -90,6 +91,7 @@ export class NewTripScreenState extends ScreenState {
   /** Set from "End Trip" until the settlement has stopped; a settled trip is never settled again. */
   private settling = false;
   private leavingAfterCancel = false;
+  private readonly positionWrites = new TripPositionWrites();
 
   constructor(
     context: AppContext,
@@ -244,6 +246,8 @@ export class NewTripScreenState extends ScreenState {
       });
     });
     void this.updateDurationTimeAtRealTime();
+    // The marker follows every position; the customer's view gets them through the publishing policy.
+    if (!this.positionWrites.take(position)) return;
     const path = requestKeyPath(this.request.rideRequestId, "courierLocation");
     unawaited(services.database.set(path, coordinateTexts(position)), "position write");
   }
