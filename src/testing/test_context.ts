@@ -1,5 +1,6 @@
 import { createAppContext } from "../app_context_factory";
 import type { AppContext } from "../platform/app_context";
+import type { AudioFactory } from "../platform/audio";
 import { DatabaseGeoIndex } from "../platform/browser/database_geo_index";
 import type { ConnectivityKind, ReachabilityStatus } from "../platform/connectivity";
 import type { Geocoder } from "../platform/geocoding";
@@ -14,6 +15,7 @@ import {
   type PhoneCredential,
   type PhoneVerificationCallbacks,
 } from "../platform/phone_auth";
+import type { PushMessaging } from "../platform/push_messaging";
 import type { RealtimeDatabase } from "../platform/realtime_database";
 import type { Services } from "../platform/services";
 import { MemoryDatabase } from "./memory_database";
@@ -124,6 +126,8 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
     readonly database?: D;
     readonly geocoder?: Geocoder;
     readonly maps?: { readonly mapsHost: string; readonly mapsApiKey: string };
+    readonly messaging?: PushMessaging;
+    readonly audio?: AudioFactory;
   } = {},
 ): TestApp<D> {
   const database = (options.database ?? new MemoryDatabase()) as D;
@@ -149,7 +153,7 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
     geocoder: options.geocoder ?? { reverseGeocode: () => unused("geocoder") },
     connectivity: { onKindChanged: (listener) => connectivity.listen(listener) },
     reachability: { onStatusChanged: (listener) => reachability.listen(listener) },
-    audio: { createPlayer: () => unused("audio") },
+    audio: options.audio ?? { createPlayer: () => unused("audio") },
     dialer: { call: () => unused("dialer") },
     appControl: {
       quit: () => {
@@ -159,8 +163,8 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
         backgrounds += 1;
       },
     },
-    get messaging(): never {
-      return unused("messaging");
+    get messaging(): PushMessaging {
+      return options.messaging ?? unused("messaging");
     },
     MapView: () => null,
   };
