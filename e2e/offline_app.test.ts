@@ -92,33 +92,36 @@ test("the app is installable: the page names a web manifest whose icons are serv
   }
 });
 
-test("an update installed during a run takes over at the next start, which starts once more on it", async ({
+test("an update found during a run waits, and the next start after every window closed runs it", async ({
   page,
+  context,
 }) => {
   await openAppOnClock(page);
   await waitForOfflineCopy(page);
   const worker = join(TEST_APP_DIR, APP_SERVICE_WORKER_FILE);
   const build = await readFile(worker, "utf8");
+  const workers = (on: Page) =>
+    on.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return { waiting: registration?.waiting?.state ?? null, active: registration?.active?.state ?? null };
+    });
   try {
     // The next build: another worker script, found while this run goes on.
     await writeFile(worker, `${build}\n// another build\n`);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    const waiting = () =>
-      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
-    await expect.poll(waiting).toBe("installed");
-    // A running app keeps the version it started with.
-    await page.clock.fastForward(1_000);
-    expect(await waiting()).toBe("installed");
-
-    let starts = 0;
-    page.on("load", () => {
-      starts += 1;
-    });
+    await expect.poll(() => workers(page)).toEqual({ waiting: "installed", active: "activated" });
+    // A running app keeps the version it started with, even across a reload.
     await page.reload();
-    await expect.poll(() => starts).toBe(2);
-    await expect.poll(waiting).toBeNull();
     await passStartScreens(page);
     await expectLoginScreen(page);
+    expect(await workers(page)).toEqual({ waiting: "installed", active: "activated" });
+
+    await page.close();
+    const next = await context.newPage();
+    await next.goto("/");
+    await expect.poll(() => workers(next)).toEqual({ waiting: null, active: "activated" });
+    await passStartScreens(next);
+    await expectLoginScreen(next);
   } finally {
     await writeFile(worker, build);
   }

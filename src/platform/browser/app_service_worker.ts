@@ -1,24 +1,9 @@
-import { TAKE_OVER_MESSAGE } from "./service_worker_protocol";
-
 /** Where every build serves its service worker; its scope is the whole site. */
 export const APP_SERVICE_WORKER_URL = "/service_worker.js";
 
 function pageLoaded(): Promise<void> {
   if (document.readyState === "complete") return Promise.resolve();
   return new Promise((loaded) => window.addEventListener("load", () => loaded(), { once: true }));
-}
-
-/**
- * An update installed during an earlier run waits for its turn. The app has only just started, so it lets
- * the update take over and starts again once on the new version rather than running the old one all day.
- */
-function startOnWaitingUpdate(registration: ServiceWorkerRegistration): void {
-  const waiting = registration.waiting;
-  if (waiting === null || navigator.serviceWorker.controller === null) return;
-  navigator.serviceWorker.addEventListener("controllerchange", () => window.location.reload(), {
-    once: true,
-  });
-  waiting.postMessage(TAKE_OVER_MESSAGE);
 }
 
 /**
@@ -30,14 +15,8 @@ export function registerAppServiceWorker(): Promise<ServiceWorkerRegistration | 
   if (!("serviceWorker" in navigator)) return Promise.resolve(null);
   return pageLoaded()
     .then(() => navigator.serviceWorker.register(APP_SERVICE_WORKER_URL, { scope: "/" }))
-    .then(
-      (registration) => {
-        startOnWaitingUpdate(registration);
-        return registration;
-      },
-      (error: unknown) => {
-        console.debug("no offline copy:", error instanceof Error ? error.message : error);
-        return null;
-      },
-    );
+    .catch((error: unknown) => {
+      console.debug("no offline copy:", error instanceof Error ? error.message : error);
+      return null;
+    });
 }

@@ -3,14 +3,11 @@ import { cleanupOutdatedCaches, type PrecacheEntry, precacheAndRoute } from "wor
 import { registerRoute } from "workbox-routing";
 import { StaleWhileRevalidate } from "workbox-strategies";
 import type { AppConfig } from "../config";
-import { TAKE_OVER_MESSAGE } from "./service_worker_protocol";
 
 /** The parts of the service worker's global scope used here; the page's DOM types do not describe it. */
 declare const self: {
   /** The build writes the list of every file of the app here (Workbox's injection point). */
   readonly __WB_MANIFEST: (string | PrecacheEntry)[];
-  skipWaiting(): Promise<void>;
-  addEventListener(type: "message", listener: (event: { readonly data: unknown }) => void): void;
 };
 
 /** Where data fetched at run time is kept, apart from the build's own files. */
@@ -34,8 +31,8 @@ function keptData(config: AppConfig): string[] {
  * its host.
  *
  * A first install takes control of the open page at once, so its later chunks come from the copy too.
- * An update waits until no page runs the old version, or until the page asks it to take over: a running
- * page still needs the old build's chunks, which the update drops.
+ * An update waits until no window runs the old version: a running app still needs the old build's
+ * chunks, which the update drops.
  */
 export function serveAppOffline(config: AppConfig): void {
   precacheAndRoute(self.__WB_MANIFEST);
@@ -48,7 +45,4 @@ export function serveAppOffline(config: AppConfig): void {
     );
   }
   clientsClaim();
-  self.addEventListener("message", (event) => {
-    if (event.data === TAKE_OVER_MESSAGE) void self.skipWaiting();
-  });
 }

@@ -1,6 +1,3 @@
-/** What the page posts to a waiting service worker to let it take over at once. */
-export const TAKE_OVER_MESSAGE = "tarvel.take-over";
-
 /** What the worker posts to a page it focuses for a tapped push notification: `{ type, message }`. */
 export const PUSH_OPENED_MESSAGE = "tarvel.push-opened";
 /** Where the worker leaves a tapped message for a page it had to open: the page's launch message. */
