@@ -137,7 +137,7 @@ export class Dispatcher extends StateNotifier {
           this.finish(round, "unassigned", null, `${note} No available courier is near the pick-up.`);
           return;
         }
-        if (await this.offer(round, uid)) return;
+        if (await this.offer(round, uid, round.offeredTo.length > 0 ? `${note} ` : "")) return;
       }
     } catch (error) {
       this.finish(round, "unassigned", null, `The offer failed: ${(error as Error).message}`);
@@ -179,9 +179,10 @@ export class Dispatcher extends StateNotifier {
 
   /**
    * Offers the request to `uid`; false when that courier was taken meanwhile and another must be
-   * chosen. The id is written only over "idle", so an offer never lands on a busy courier.
+   * chosen. The id is written only over "idle", so an offer never lands on a busy courier. `before`
+   * says what became of the previous offer.
    */
-  private async offer(round: Round, uid: string): Promise<boolean> {
+  private async offer(round: Round, uid: string, before: string): Promise<boolean> {
     const { requestId } = round;
     await this.restoreRequest(round);
     const claim = await this.database.transaction(courierKeyPath(uid, "newRideStatus"), (current) =>
@@ -194,7 +195,7 @@ export class Dispatcher extends StateNotifier {
       await this.withdraw(requestId, uid);
       return true;
     }
-    this.report(round, "offered", uid, `Offered to ${name}; waiting for the answer.`);
+    this.report(round, "offered", uid, `${before}Offered to ${name}; waiting for the answer.`);
     const answer = this.watchAnswer(round, uid, name);
     const token = this.couriers.row(uid)?.token ?? null;
     try {
