@@ -1,34 +1,10 @@
-import { type Browser, expect, type Page, test } from "@playwright/test";
-import { DEMO_COURIERS } from "../emulators/seed/seed_data";
-import { expectMainScreen, openApp, signIn, visibleScreen } from "./sign_in_steps";
+import { expect, test } from "@playwright/test";
+import { demoCourier, openConsole, openCourierApp } from "./console_steps";
+import { expectMainScreen, signIn, visibleScreen } from "./sign_in_steps";
 import { dbDelete, dbGet, dbPatch, reseed } from "./support/local_cloud";
 
 // The operator console and the courier app side by side, each in a browser context of its own as on
 // two machines: what one does, the other shows.
-
-const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
-
-function demoCourier(uid: string) {
-  const courier = DEMO_COURIERS.find((candidate) => candidate.uid === uid);
-  if (courier === undefined) throw new Error(`The seed has no courier ${uid}`);
-  return { uid, name: courier.name, phoneNumber: courier.phone, nationalNumber: courier.phone.slice(4) };
-}
-
-async function openConsole(browser: Browser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto("/console/");
-  await expect(page.getByRole("tab", { name: "Couriers" })).toBeVisible();
-  return page;
-}
-
-async function openCourierApp(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(CAIRO_ROAD);
-  const page = await context.newPage();
-  await openApp(page);
-  return page;
-}
 
 test.beforeEach(async () => {
   await dbDelete("activeCouriers");

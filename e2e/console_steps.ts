@@ -1,0 +1,31 @@
+import type { Browser, Page } from "@playwright/test";
+import { DEMO_COURIERS } from "../emulators/seed/seed_data";
+import { openApp, type TestCourier } from "./sign_in_steps";
+
+/** Where the courier app's device stands unless a test moves it. */
+export const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
+
+/** A demo courier of the seed, as the sign-in steps take one. */
+export function demoCourier(uid: string): TestCourier & { readonly name: string } {
+  const courier = DEMO_COURIERS.find((candidate) => candidate.uid === uid);
+  if (courier === undefined) throw new Error(`The seed has no courier ${uid}`);
+  return { uid, name: courier.name, phoneNumber: courier.phone, nationalNumber: courier.phone.slice(4) };
+}
+
+/** The console in a browser context of its own, as on the operator's machine. */
+export async function openConsole(browser: Browser): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto("/console/");
+  await page.getByRole("tab", { name: "Couriers" }).waitFor();
+  return page;
+}
+
+/** The courier app in a phone-sized browser context of its own, the device at Cairo Road. */
+export async function openCourierApp(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(CAIRO_ROAD);
+  const page = await context.newPage();
+  await openApp(page);
+  return page;
+}
