@@ -1,0 +1,122 @@
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { geohashForLocation } from "geofire-common";
+import { CAIRO_ROAD, demoCourier, openConsole, openCourierApp } from "./console_steps";
+import { expectMainScreen, signIn, visibleScreen } from "./sign_in_steps";
+import { dbDelete, dbGet, dbPut, registerPushDevice, reseed } from "./support/local_cloud";
+
+// One delivery run from the console with the courier app carrying it out, each in a browser context
+// of its own as on two machines.
+
+const courier = demoCourier("demo-courier-active");
+
+async function openRequests(browser: Browser): Promise<Page> {
+  const page = await openConsole(browser);
+  await page.getByRole("tab", { name: "Requests" }).click();
+  return page;
+}
+
+/** The demo courier signed in and online at Cairo Road, with the app's push registration stored. */
+async function courierOnline(browser: Browser): Promise<Page> {
+  const app = await openCourierApp(browser);
+  await signIn(app, courier);
+  await expectMainScreen(app);
+  await visibleScreen(app)
+    .getByRole("region", { name: "Home" })
+    .getByRole("button", { name: "Go Online" })
+    .click();
+  await expect.poll(() => dbGet(`activeCouriers/${courier.uid}`)).not.toBeNull();
+  await expect.poll(() => dbGet(`Couriers/${courier.uid}/token`)).toEqual(expect.any(String));
+  return app;
+}
+
+/** Creates a request in the console's form, from Cairo Road to Kabulonga in zone 3; returns its row. */
+async function createRequest(operator: Page, customer: string) {
+  await operator.getByRole("button", { name: "New request" }).click();
+  const form = operator.getByRole("form", { name: "New request" });
+  await form.getByLabel("Search a place").fill("cairo road");
+  await form.getByRole("button", { name: "Cairo Road, Lusaka, Zambia" }).click();
+  await form.getByLabel("Search a place").fill("kabulonga");
+  await form.getByRole("button", { name: "Kabulonga, Lusaka, Zambia" }).click();
+  await form.getByLabel("Customer name").fill(customer);
+  await form.getByLabel("Customer phone").fill("+260977000555");
+  await form.getByLabel("Zone").selectOption("Zone 3");
+  await form.getByRole("button", { name: "Create request" }).click();
+  const row = operator.locator("tr", { hasText: customer });
+  await expect(row).toContainText("waiting");
+  return row;
+}
+
+function requestDialog(app: Page) {
+  return app.getByRole("dialog").filter({ hasText: "New Delivery Request" });
+}
+
+function tripPanel(app: Page) {
+  return visibleScreen(app).getByRole("region", { name: "Delivery" });
+}
+
+test.beforeEach(async () => {
+  await dbDelete("activeCouriers");
+  await reseed();
+});
+test.afterAll(reseed);
+
+test("a request made in the console is accepted in the app and followed to its fare", async ({ browser }) => {
+  const app = await courierOnline(browser);
+  const operator = await openRequests(browser);
+  const row = await createRequest(operator, "Chipo Lungu");
+  await row.getByRole("button", { name: "Offer to nearest" }).click();
+  await expect(row).toContainText(`Offered to ${courier.name}`);
+
+  await expect(requestDialog(app)).toContainText("Cairo Road, Lusaka, Zambia");
+  await requestDialog(app).getByRole("button", { name: "ACCEPT" }).click();
+  await expect(row).toContainText(`${courier.name} accepted.`);
+  const followed = operator.getByRole("region", { name: "Followed request", exact: true });
+  await expect(followed.getByRole("heading")).toContainText("accepted");
+  await expect(followed).toContainText(`Courier ${courier.name} at -15.41800, 28.28260`);
+
+  for (const [button, status] of [
+    ["Arrived", "arrived"],
+    ["Start Trip", "ontrip"],
+    ["End Trip", "ended"],
+  ] as const) {
+    await tripPanel(app).getByRole("button", { name: button }).click();
+    await expect(followed.getByRole("heading")).toContainText(status);
+    await expect(row).toContainText(status);
+  }
+  await expect(app.getByRole("dialog").filter({ hasText: "Total Bill for ZONE 3" })).toContainText("35.0");
+  await expect(followed).toContainText("Fare 35.0");
+  await expect(row).toContainText("35.0");
+});
+
+test("an offer declined in the app goes to the next nearest courier", async ({ browser }) => {
+  const app = await courierOnline(browser);
+  // A second courier farther from the pick-up, online as the app leaves one.
+  const second = { uid: "e2e-console-second", name: "Second Courier" };
+  const latitude = CAIRO_ROAD.latitude + 0.02;
+  await dbPut(`Couriers/${second.uid}`, {
+    id: second.uid,
+    name: second.name,
+    phone: "+260971999111",
+    accountStatus: "Active",
+    accountBalance: 200,
+    token: await registerPushDevice(),
+    newRideStatus: "idle",
+    newPermission: "allowed",
+  });
+  await dbPut(`activeCouriers/${second.uid}`, {
+    g: geohashForLocation([latitude, CAIRO_ROAD.longitude], 10),
+    l: [latitude, CAIRO_ROAD.longitude],
+  });
+
+  const operator = await openRequests(browser);
+  const row = await createRequest(operator, "Luyando Mwale");
+  const id = await row.getAttribute("data-request");
+  await row.getByRole("button", { name: "Offer to nearest" }).click();
+  await expect(row).toContainText(`Offered to ${courier.name}`);
+  await requestDialog(app).getByRole("button", { name: "CANCEL" }).click();
+
+  await expect(row).toContainText(`${courier.name} declined. Offered to ${second.name}`);
+  await expect.poll(() => dbGet(`Couriers/${second.uid}/newRideStatus`)).toBe(id);
+  expect(await dbGet(`Courier Requests/${id}/userName`)).toBe("Luyando Mwale");
+  await dbDelete(`Couriers/${second.uid}`);
+});
