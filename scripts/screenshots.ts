@@ -54,7 +54,7 @@ async function courierPage(browser: Browser): Promise<Page> {
 }
 
 async function consolePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1360, height: 820 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport: { width: 1440, height: 820 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.goto(`${cloudUrls.web}/console/`);
   await page.getByRole("tab", { name: "Couriers" }).waitFor();
@@ -110,10 +110,8 @@ async function main(): Promise<void> {
     const form = operator.getByRole("form", { name: "New request" });
     await form.getByLabel("Search a place").fill("cairo");
     await form.getByRole("button", { name: "Cairo Road, Lusaka, Zambia" }).click();
-    await form
-      .getByRole("region", { name: "Map for choosing the points" })
-      .click({ position: { x: 330, y: 170 } });
-    await form.getByLabel("Drop-off address").and(operator.locator("input:not([value=''])")).waitFor();
+    await form.getByLabel("Search a place").fill("kabulonga");
+    await form.getByRole("button", { name: "Kabulonga, Lusaka, Zambia" }).click();
     await form.getByLabel("Customer name").fill("Chipo Lungu");
     await form.getByLabel("Customer phone").fill("+260977000444");
     await form.getByLabel("Zone").selectOption("Zone 3");

@@ -111,6 +111,7 @@ function FollowPanel({ request }: { request: RequestRow }) {
         center={request.origin ?? CITY_CENTRE}
         zoom={14}
         pins={pins}
+        fitPins
         label="Map of the followed request"
       />
     </section>
