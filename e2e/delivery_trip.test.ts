@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import {
   expectMainScreen,
   newCourier,
@@ -10,8 +11,6 @@ import {
 import { dbDelete, dbGet, dbPatch, dbPut, sendPush } from "./support/local_cloud";
 
 const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
-const PICK_UP = { latitude: "-15.4101", longitude: "28.2870" };
-const DROP_OFF = { latitude: "-15.4232", longitude: "28.3385" };
 
 let requestCount = 0;
 
@@ -47,17 +46,7 @@ async function signInAndGoOnline(page: Page, courier: TestCourier): Promise<void
 async function offerRequest(courier: TestCourier): Promise<string> {
   requestCount += 1;
   const id = `req-${courier.uid}-${requestCount}`;
-  await dbPut(`Courier Requests/${id}`, {
-    origin: PICK_UP,
-    originAddress: "Cairo Road, Lusaka",
-    destination: DROP_OFF,
-    destinationAddress: "Kabulonga, Lusaka",
-    userName: "Mapalo Zulu",
-    userPhone: "+260977000111",
-    time: "2026-01-05T10:30:00.000",
-    selectedZone: "Zone 3",
-    status: "waiting",
-  });
+  await dbPut(`Courier Requests/${id}`, OFFERED_REQUEST);
   await dbPut(`Couriers/${courier.uid}/newRideStatus`, id);
   await pushTo(courier, id);
   return id;

@@ -17,6 +17,7 @@ import { expectMainScreen, newCourier, signIn, type TestCourier } from "../e2e/s
 import { cloudUrls, dbGet, dbPut, pushDevice } from "../e2e/support/local_cloud";
 import { startLocalCloud } from "../emulators/local_cloud";
 import { LOCAL_PROJECT_ID, TEST_PORTS } from "../emulators/ports";
+import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import { cpuSeconds, machineTimes, percentile, preciseNow } from "./bench_support";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 
@@ -62,17 +63,7 @@ async function send(token: string, rideRequestId: string): Promise<void> {
 
 async function putRequest(courier: TestCourier, index: number): Promise<string> {
   const id = `bench-${courier.uid}-${index}`;
-  await dbPut(`Courier Requests/${id}`, {
-    origin: { latitude: "-15.4101", longitude: "28.2870" },
-    originAddress: "Cairo Road, Lusaka",
-    destination: { latitude: "-15.4232", longitude: "28.3385" },
-    destinationAddress: "Kabulonga, Lusaka",
-    userName: "Mapalo Zulu",
-    userPhone: "+260977000111",
-    time: "2026-01-05T10:30:00.000",
-    selectedZone: "Zone 3",
-    status: "waiting",
-  });
+  await dbPut(`Courier Requests/${id}`, OFFERED_REQUEST);
   return id;
 }
 

@@ -5,12 +5,12 @@ import { otpScreen } from "./authentication/otp_screen";
 import { lowBalanceScreen } from "./mainScreens/low_balance_screen";
 import { mainScreen } from "./mainScreens/main_screen";
 import { newAccountScreen } from "./mainScreens/new_account_screen";
-import { newTripScreen } from "./mainScreens/new_trip_screen";
 import { nonMemberScreen } from "./mainScreens/non_member_screen";
 import { pendingPaymentScreen } from "./mainScreens/pending_payment_screen";
 import { topUpScreen } from "./mainScreens/topup_screen";
 import { tripsHistoryScreen } from "./mainScreens/trips_history_screen";
 import type { OfferedRideRequest } from "./models/user_ride_request_information";
+import { deferredScreen } from "./platform/navigation/deferred_screen";
 import type { RouteTable } from "./platform/navigation/routes";
 import { mySplashScreen } from "./splashScreen/splash_screen";
 
@@ -48,6 +48,9 @@ export const ROUTE_TABLE: RouteTable<AppRouteArguments> = {
   lowBalance: lowBalanceScreen,
   main: mainScreen,
   topUp: topUpScreen,
-  newTrip: newTripScreen,
+  // The trip's code loads with the first accepted request.
+  newTrip: deferredScreen((context, request: OfferedRideRequest) =>
+    import("./mainScreens/new_trip_screen").then((module) => module.newTripScreen(context, request)),
+  ),
   tripsHistory: tripsHistoryScreen,
 };

@@ -3,6 +3,7 @@ import { LOCAL_HOST } from "../../emulators/ports";
 import { type RunningWebServer, startWebServer } from "../../emulators/web_server";
 import type { AudioPlayer } from "../platform/audio";
 import { LocalPushMessaging } from "../platform/push/local_push_messaging";
+import { OFFERED_REQUEST } from "../testing/offered_request";
 import { createTestApp } from "../testing/test_context";
 import { NotificationDialogBoxState } from "./notification_dialog_box";
 import { ALERT_SOUND, PushNotificationSystem } from "./push_notification_system";
@@ -16,14 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const REQUEST = {
-  origin: { latitude: "-15.4101", longitude: "28.2870" },
-  originAddress: "Cairo Road, Lusaka",
-  destination: { latitude: "-15.4232", longitude: "28.3385" },
-  destinationAddress: "Kabulonga, Lusaka",
-  userName: "Mapalo Zulu",
-  userPhone: "+260977000111",
-};
+const REQUEST = OFFERED_REQUEST;
 
 async function send(token: string, rideRequestId: string): Promise<void> {
   const response = await fetch(`${server.url}/v1/projects/${PROJECT}/messages:send`, {

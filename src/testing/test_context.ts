@@ -106,6 +106,15 @@ export interface TestApp<D extends RealtimeDatabase = MemoryDatabase> {
   readonly backgroundCalls: () => number;
 }
 
+/** A device that never gets a push token or message: the home tab's intake then sets up and waits. */
+const noPushMessages: PushMessaging = {
+  getToken: async () => null,
+  subscribeToTopic: async () => {},
+  getInitialMessage: async () => null,
+  onMessage: () => () => {},
+  onMessageOpenedApp: () => () => {},
+};
+
 function unused(name: string): never {
   throw new Error(`${name} is not used by this test`);
 }
@@ -163,9 +172,7 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
         backgrounds += 1;
       },
     },
-    get messaging(): PushMessaging {
-      return options.messaging ?? unused("messaging");
-    },
+    messaging: options.messaging ?? noPushMessages,
     MapView: () => null,
   };
   const context: AppContext = createAppContext(services, navigator);

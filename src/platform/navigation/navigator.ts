@@ -101,12 +101,12 @@ export class Navigator {
   }
 
   /**
-   * Removes the route of `state` wherever it is on the stack, as a page closes itself while a dialog
-   * may have opened above it. Does nothing when that route has already gone.
+   * Removes the route of `state` (or of the state hosting it) wherever it is on the stack, as a page
+   * closes itself while a dialog may have opened above it. Does nothing when that route has gone.
    */
   removeRouteOf(state: ScreenState, answer?: unknown): void {
     if (this.shutDown) return;
-    const entry = this.entries.find((candidate) => candidate.screen.state === state);
+    const entry = this.entries.find((candidate) => candidate.screen.state.isOrHosts(state));
     if (entry) this.remove(entry, answer);
   }
 

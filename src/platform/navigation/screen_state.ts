@@ -55,6 +55,11 @@ export abstract class ScreenState extends StateNotifier {
     };
   }
 
+  /** Whether `state` is this one or one it hosts, as a route that loads its screen hosts it. */
+  isOrHosts(state: ScreenState): boolean {
+    return this === state || [...this.hosted].some((child) => child.isOrHosts(state));
+  }
+
   /** Called once by the host when the screen is first shown. */
   activate(): void {
     if (this.active || this.lifetime.hasEnded) return;
