@@ -47,10 +47,8 @@ function geoEntry({ latitude, longitude }: { latitude: number; longitude: number
   return { g: geohashForLocation([latitude, longitude], 10), l: [latitude, longitude] };
 }
 
-/** The courier's entry; the database's REST answer gives the position pair as a map keyed "0" and "1". */
-async function activeEntry(uid: string): Promise<unknown> {
-  const entry = (await dbGet(`activeCouriers/${uid}`)) as { g: unknown; l: Record<string, unknown> } | null;
-  return entry === null ? null : { g: entry.g, l: [entry.l[0], entry.l[1]] };
+function activeEntry(uid: string): Promise<unknown> {
+  return dbGet(`activeCouriers/${uid}`);
 }
 
 async function buttonTopShare(page: Page): Promise<number> {

@@ -164,42 +164,75 @@ function resolveServerValue(placeholder: unknown, at: TreePath, serverValues?: S
 }
 
 /**
- * The JSON text of a node; an absent node is "null". With priorities it is the form the client and
- * the REST API's `format=export` read: `{".priority": p, …children}` and `{".value": v, ".priority": p}`.
+ * How a node is written out. "export" is the form the client reads, the store keeps and the REST API's
+ * `format=export` gives: priorities as `{".priority": p, …children}` and `{".value": v, ".priority": p}`,
+ * children always as an object. "plain" is a plain REST answer: values only, and children keyed by
+ * array indices as an array (see `asArray`).
  */
-export function nodeToJson(node: DataNode | undefined, withPriorities = true): string {
+export type JsonForm = "export" | "plain";
+
+/** The JSON text of a node in the given form; an absent node is "null". */
+export function nodeToJson(node: DataNode | undefined, form: JsonForm = "export"): string {
   if (node === undefined) return "null";
   if (node instanceof Map) {
-    const priority = withPriorities ? node.priority : undefined;
-    const children = childEntriesJson(node, withPriorities);
-    if (priority === undefined) return `{${children}}`;
-    return `{"${PRIORITY_KEY}":${JSON.stringify(priority)},${children}}`;
+    if (form === "plain") return childrenToJson(node, form);
+    const children = objectEntriesJson(node, form);
+    if (node.priority === undefined) return `{${children}}`;
+    return `{"${PRIORITY_KEY}":${JSON.stringify(node.priority)},${children}}`;
   }
   if (node instanceof PrioritizedLeaf) {
-    return withPriorities
+    return form === "export"
       ? `{".value":${JSON.stringify(node.value)},"${PRIORITY_KEY}":${JSON.stringify(node.priority)}}`
       : JSON.stringify(node.value);
   }
   return JSON.stringify(node);
 }
 
-/** The JSON object text of the given children, or "null" when there are none. */
+/** The JSON text of the given children (an object, or in plain form maybe an array), or "null" when there are none. */
 export function childrenToJson(
   children: Iterable<readonly [string, DataNode | undefined]>,
-  withPriorities = true,
+  form: JsonForm = "export",
 ): string {
-  const text = childEntriesJson(children, withPriorities);
+  if (form === "plain") {
+    const present = [...children].filter((entry): entry is [string, DataNode] => entry[1] !== undefined);
+    const array = asArray(present);
+    if (array !== undefined) return `[${array.map((child) => nodeToJson(child, form)).join(",")}]`;
+    children = present;
+  }
+  const text = objectEntriesJson(children, form);
   return text.length === 0 ? "null" : `{${text}}`;
 }
 
-function childEntriesJson(
+const ARRAY_INDEX = /^(?:0|[1-9][0-9]*)$/;
+
+/**
+ * The children placed by index when every key is an array index (no sign, no leading zero) and the
+ * largest is below twice their number, so that at most about half the slots are holes; otherwise
+ * undefined. The service answers such a node as an array, holes as null, and its SDKs read it so.
+ */
+function asArray(
+  children: ReadonlyArray<readonly [string, DataNode]>,
+): Array<DataNode | undefined> | undefined {
+  if (children.length === 0) return undefined;
+  let largest = -1;
+  for (const [key] of children) {
+    if (!ARRAY_INDEX.test(key)) return undefined;
+    largest = Math.max(largest, Number(key));
+  }
+  if (largest >= 2 * children.length) return undefined;
+  const array = Array.from<DataNode | undefined>({ length: largest + 1 });
+  for (const [key, child] of children) array[Number(key)] = child;
+  return array;
+}
+
+function objectEntriesJson(
   children: Iterable<readonly [string, DataNode | undefined]>,
-  withPriorities: boolean,
+  form: JsonForm,
 ): string {
   let text = "";
   for (const [key, child] of children) {
     if (child === undefined) continue;
-    text += `${text.length === 0 ? "" : ","}${JSON.stringify(key)}:${nodeToJson(child, withPriorities)}`;
+    text += `${text.length === 0 ? "" : ","}${JSON.stringify(key)}:${nodeToJson(child, form)}`;
   }
   return text;
 }

@@ -2,6 +2,7 @@ import { Announcement } from "./announcement";
 import {
   childrenToJson,
   type DataNode,
+  type JsonForm,
   nodeAt,
   nodeToJson,
   type ServerValueContext,
@@ -64,16 +65,21 @@ export class Database {
     return this.paths.parse(text);
   }
 
-  valueJson(path: TreePath, withPriorities = true): string {
-    return nodeToJson(nodeAt(this.root, path), withPriorities);
+  /** The node at `path`, for reading only. */
+  read(path: TreePath): DataNode | undefined {
+    return nodeAt(this.root, path);
+  }
+
+  valueJson(path: TreePath, form: JsonForm = "export"): string {
+    return nodeToJson(nodeAt(this.root, path), form);
   }
 
   /** The value at `path` as the query selects it: the selected children only, when it filters. */
-  queryJson(path: TreePath, shape: QueryShape, withPriorities = true): string {
+  queryJson(path: TreePath, shape: QueryShape, form: JsonForm = "export"): string {
     const node = nodeAt(this.root, path);
     return filtersChildren(shape)
-      ? childrenToJson(selectChildren(shape, node), withPriorities)
-      : nodeToJson(node, withPriorities);
+      ? childrenToJson(selectChildren(shape, node), form)
+      : nodeToJson(node, form);
   }
 
   hashAt(path: TreePath): string {

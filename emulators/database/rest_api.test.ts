@@ -1,4 +1,4 @@
-import { onValue, ref } from "firebase/database";
+import { get, onValue, ref } from "firebase/database";
 import { beforeAll, describe, expect, it } from "vitest";
 import { databaseServerFixture, firstMatching, type TestClient } from "./test_support";
 
@@ -59,6 +59,58 @@ describe("the REST interface", () => {
     expect((await rest("DELETE", "Courier%20Requests.json")).json).toBeNull();
     await sees(null);
     expect((await rest("GET", ".json")).json).toBeNull();
+  });
+
+  // The SDK reads the same node into the same shape (its holes are null once in JSON), which checks the
+  // rule against the official client.
+  it.each([
+    ["dense indices", { 0: "a", 1: "b", 2: "c" }, ["a", "b", "c"]],
+    ["indices with holes, the largest below twice their number", { 1: "b", 3: "d" }, [null, "b", null, "d"]],
+    ["a lone 1", { 1: "b" }, [null, "b"]],
+    ["indices with too many holes", { 0: "a", 4: "e" }, { 0: "a", 4: "e" }],
+    ["a leading zero", { "01": "a", 1: "b" }, { "01": "a", 1: "b" }],
+    ["a negative key", { "-1": "a", 0: "b" }, { "-1": "a", 0: "b" }],
+    ["an index beside a name", { 0: "a", x: "b" }, { 0: "a", x: "b" }],
+    [
+      "an index too large for an array",
+      { 0: "a", "99999999999999999999": "b" },
+      { 0: "a", "99999999999999999999": "b" },
+    ],
+    ["an array written with a null", [1, null, 3], [1, null, 3]],
+    [
+      "a geo-index entry",
+      { g: "kv0", l: { 0: -15.4, 1: 28.3 }, rows: { 0: { 0: "x" } } },
+      { g: "kv0", l: [-15.4, 28.3], rows: [["x"]] },
+    ],
+  ])("answers %s as the service does", async (_case, written, expected) => {
+    const path = `shapes/${encodeURIComponent(_case)}`;
+    expect((await rest("PUT", `${path}.json`, written)).json).toEqual(expected);
+    expect((await rest("GET", `${path}.json`)).json).toEqual(expected);
+    const read: unknown = (await get(ref(listener.db, decodeURIComponent(path)))).val();
+    expect(JSON.parse(JSON.stringify(read))).toEqual(expected);
+  });
+
+  it("gives arrays in query and patch answers, and objects when exporting", async () => {
+    await rest("PUT", "indexed.json", { 0: "a", 1: "b", 2: "c" });
+    expect((await rest("GET", 'indexed.json?orderBy="$key"&limitToFirst=2')).json).toEqual(["a", "b"]);
+    expect((await rest("GET", 'indexed.json?orderBy="$key"&startAt="2"')).json).toEqual({ 2: "c" });
+    expect((await rest("PATCH", "indexed.json", { "3/0": "d" })).json).toEqual({ "3/0": "d" });
+    expect((await rest("PATCH", "indexed.json", { 4: [true] })).json).toEqual({ 4: [true] });
+    expect((await rest("GET", "indexed.json")).json).toEqual(["a", "b", "c", ["d"], [true]]);
+    expect((await rest("GET", "indexed.json?format=export")).json).toEqual({
+      0: "a",
+      1: "b",
+      2: "c",
+      3: { 0: "d" },
+      4: { 0: true },
+    });
+    expect((await rest("GET", "indexed.json?shallow=true")).json).toEqual({
+      0: true,
+      1: true,
+      2: true,
+      3: true,
+      4: true,
+    });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { allowAnyOrigin, BodyTooLargeError, RequestAbortedError, readBodyText } from "../http_support";
+import { type JsonForm, nodeToJson } from "./data_node";
 import type { Database } from "./database";
 import { nestsDeeperThan, type ServerLimits } from "./limits";
 import { MAX_NAME, MIN_NAME } from "./ordering";
@@ -42,12 +43,7 @@ export class RestApi {
         return;
       }
       const path = restPath(url.pathname.slice(0, -".json".length));
-      const resultJson = await this.perform(
-        request,
-        path,
-        url.searchParams,
-        exportsPriorities(url.searchParams),
-      );
+      const resultJson = await this.perform(request, path, url.searchParams, answerForm(url.searchParams));
       // A write is answered only once it is on disk, and a read only shows data that is.
       await this.database.output.whenReleased();
       if (url.searchParams.get("print") === "silent") response.writeHead(204).end();
@@ -74,21 +70,21 @@ export class RestApi {
     request: IncomingMessage,
     path: TreePath,
     params: URLSearchParams,
-    withPriorities: boolean,
+    form: JsonForm,
   ): Promise<string> {
     switch (request.method) {
       case "GET":
         if (params.get("shallow") === "true") return this.shallow(path);
-        return this.database.queryJson(path, restQuery(params), withPriorities);
+        return this.database.queryJson(path, restQuery(params), form);
       case "PUT":
         this.database.set(path, await readJsonBody(request, this.limits));
-        return this.database.valueJson(path, withPriorities);
+        return this.database.valueJson(path, form);
       case "PATCH": {
         const changes = await readJsonBody(request, this.limits);
         this.database.update(path, changes);
         const entries = Object.keys(changes as object).map(
           (key) =>
-            `${JSON.stringify(key)}:${this.database.valueJson([...path, ...key.split("/").filter(Boolean)], withPriorities)}`,
+            `${JSON.stringify(key)}:${this.database.valueJson([...path, ...key.split("/").filter(Boolean)], form)}`,
         );
         return `{${entries.join(",")}}`;
       }
@@ -107,17 +103,18 @@ export class RestApi {
   }
 
   private shallow(path: TreePath): string {
-    const value: unknown = JSON.parse(this.database.valueJson(path, false));
-    if (typeof value !== "object" || value === null) return JSON.stringify(value);
-    return `{${Object.keys(value)
-      .map((key) => `${JSON.stringify(key)}:true`)
-      .join(",")}}`;
+    const node = this.database.read(path);
+    if (!(node instanceof Map)) return nodeToJson(node, "plain");
+    return `{${[...node.keys()].map((key) => `${JSON.stringify(key)}:true`).join(",")}}`;
   }
 }
 
-/** A plain read leaves priorities out; `format=export` gives them as the client reads them. */
-function exportsPriorities(params: URLSearchParams): boolean {
-  return params.get("format") === "export";
+/**
+ * A plain answer leaves priorities out and gives index-keyed children as arrays; `format=export`
+ * gives the node as the client reads it, priorities included and children as objects.
+ */
+function answerForm(params: URLSearchParams): JsonForm {
+  return params.get("format") === "export" ? "export" : "plain";
 }
 
 /** The request's URL; the target is always read as a path, so "//x.json" names the key "x", not a host. */
