@@ -49,6 +49,18 @@ async function clearOperatorState(): Promise<void> {
   await reseed();
 }
 
+/** How many pixels the map's courier dots cover. */
+function paintedDotPixels(page: Page): Promise<number> {
+  return page.locator("canvas.map-dots").evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext("2d");
+    if (context === null || canvas.width === 0) return 0;
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let painted = 0;
+    for (let alpha = 3; alpha < data.length; alpha += 4) if ((data[alpha] ?? 0) > 0) painted += 1;
+    return painted;
+  });
+}
+
 test.beforeEach(clearOperatorState);
 // Later test files expect the seeded settings and demo couriers.
 test.afterAll(clearOperatorState);
@@ -74,8 +86,12 @@ test("couriers appear live in the table and on the map, and a pending deposit is
   await onlineCourier("e2e-console-a", "Agnes Online", 0.01);
   await expect(page.getByText("1 available on the map")).toBeVisible();
   await expect(page.locator("tr", { hasText: "Agnes Online" })).toContainText("available");
+  // One dot of radius 4: about 50 pixels.
+  await expect.poll(() => paintedDotPixels(page)).toBeGreaterThan(30);
+  expect(await paintedDotPixels(page)).toBeLessThan(80);
   await dbDelete("activeCouriers/e2e-console-a");
   await expect(page.getByText("0 available on the map")).toBeVisible();
+  await expect.poll(() => paintedDotPixels(page)).toBe(0);
 
   const active = page.locator("tr", { hasText: "Mwila Banda" });
   await active.getByLabel("Rating of Mwila Banda").fill("six");

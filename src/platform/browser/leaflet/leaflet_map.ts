@@ -20,6 +20,7 @@ import { PIN_SIZE, pinImageUrl } from "../map_pin";
 import { MyLocation, myLocationMove } from "../my_location";
 import { CityLayer } from "./city_layer";
 import { cityPalette, DEFAULT_CITY_PALETTE } from "./city_palette";
+import { DotLayer } from "./dot_layer";
 
 export interface LeafletMapOptions {
   readonly basemap: LeafletBasemap;
@@ -49,15 +50,6 @@ function markerIcon(icon: MarkerIcon): L.DivIcon {
   // The element sits on the point; the image is moved up and left by CSS so that its bottom centre does.
   return L.divIcon({ className: "map-marker", html: image, iconSize: [0, 0], iconAnchor: [0, 0] });
 }
-
-// Filled only: an outline would double the drawing of every dot.
-const DOT_STYLE: L.CircleMarkerOptions = {
-  radius: 4,
-  stroke: false,
-  fillColor: "#1a73e8",
-  fillOpacity: 0.85,
-  interactive: false,
-};
 
 function popupContent(text: string): HTMLElement {
   const element = document.createElement("span");
@@ -185,29 +177,12 @@ export class LeafletMap implements MapInstance {
     }
   }
 
-  /**
-   * Dots are canvas circles: moving thousands of them costs one canvas redraw a frame, where markers
-   * would move thousands of page elements.
-   */
   followDots(source: MapDotSource): () => void {
-    // A small margin beyond the view: less to paint each time, at the cost of a redraw after a pan.
-    const renderer = L.canvas({ padding: 0.05 });
-    const layer = L.layerGroup().addTo(this.map);
-    const dots = new Map<string, L.CircleMarker>();
-    const stop = source.listen(({ placed, removed }) => {
-      for (const id of removed) {
-        dots.get(id)?.remove();
-        dots.delete(id);
-      }
-      for (const [id, position] of placed) {
-        const dot = dots.get(id);
-        if (dot) dot.setLatLng(toLeaflet(position));
-        else dots.set(id, L.circleMarker(toLeaflet(position), { ...DOT_STYLE, renderer }).addTo(layer));
-      }
-    });
+    const dots = new DotLayer(this.map);
+    const stop = source.listen((changes) => dots.apply(changes));
     return () => {
       stop();
-      layer.remove();
+      dots.remove();
     };
   }
 
