@@ -188,3 +188,53 @@ test("with a tile URL the map shows raster tiles from it, with their attribution
   await expect(page.locator(".leaflet-control-attribution")).toHaveText("Test tiles");
   await expect(page.locator(".leaflet-cityBase-pane")).toHaveCount(0);
 });
+
+test.describe("a map unmounted while its camera moves leaves nothing running", () => {
+  const moves: [string, (page: Page) => Promise<unknown>][] = [
+    [
+      "a flight to a new zoom",
+      (page) =>
+        page.evaluate(() => {
+          void window.mapHarness?.controller.animateCamera({
+            kind: "position",
+            position: { target: { latitude: -15.44, longitude: 28.33 }, zoom: 16, bearing: 0, tilt: 0 },
+          });
+        }),
+    ],
+    [
+      "a pan",
+      (page) =>
+        page.evaluate(() => {
+          void window.mapHarness?.controller.animateCamera({
+            kind: "target",
+            target: { latitude: -15.36, longitude: 28.35 },
+          });
+        }),
+    ],
+    ["a zoom by the zoom button", (page) => page.getByRole("button", { name: "Zoom in" }).click()],
+  ];
+  for (const [name, move] of moves) {
+    for (const afterMs of [0, 120]) {
+      test(`${name}, ${afterMs} ms into it`, async ({ page }) => {
+        const problems: string[] = [];
+        page.on("pageerror", (error) => problems.push(error.message));
+        await openHarness(page);
+        // A route draws paths on the overlay canvas as well as the city's.
+        await page.evaluate(([origin, destination]) => window.mapHarness?.showRoute(origin, destination), [
+          ORIGIN,
+          DESTINATION,
+        ] as const);
+        const container = await page.locator(".map-view__canvas").elementHandle();
+        await move(page);
+        await page.waitForTimeout(afterMs);
+        await page.evaluate(() => window.mapHarness?.unmount());
+        await expect(page.locator(".map-view")).toHaveCount(0);
+        // The map is taken down in the end (its panes and controls leave its container), and nothing of
+        // it runs after that: longer than any move and the zoom animation's own timer.
+        await expect.poll(() => container?.evaluate((element) => element.childElementCount)).toBe(0);
+        await page.waitForTimeout(1200);
+        expect(problems).toEqual([]);
+      });
+    }
+  }
+});

@@ -29,6 +29,8 @@ export interface MapHarness {
   /** Fetches a route, draws it with its end pins and circles and fits it into view; resolves its points. */
   showRoute(origin: LatLng, destination: LatLng): Promise<LatLng[]>;
   show(elements: Elements): void;
+  /** Unmounts the map view, as leaving its screen or tab does. */
+  unmount(): void;
 }
 
 declare global {
@@ -49,11 +51,13 @@ async function fetchRoute(origin: LatLng, destination: LatLng): Promise<LatLng[]
 
 function Harness() {
   const [elements, setElements] = useState<Elements>({});
+  const [mounted, setMounted] = useState(true);
   const onMapCreated = (controller: MapController) => {
     blackThemeGoogleMap(controller);
     window.mapHarness = {
       controller,
       show: setElements,
+      unmount: () => setMounted(false),
       async showRoute(origin, destination) {
         const points = await fetchRoute(origin, destination);
         setElements({
@@ -101,6 +105,7 @@ function Harness() {
       },
     };
   };
+  if (!mounted) return null;
   return (
     <MapView
       initialCamera={{ target: { latitude: -15.3875, longitude: 28.3228 }, zoom: 12, bearing: 0, tilt: 0 }}

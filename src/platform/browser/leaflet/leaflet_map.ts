@@ -72,6 +72,12 @@ export class LeafletMap implements MapInstance {
   private locationButton: L.Control | null = null;
   private readonly resizeObserver: ResizeObserver;
   private destroyed = false;
+  /** Between a zoom animation's start and its end. */
+  private zooming = false;
+  /** Ends each camera move still awaited: on teardown they end at once instead of waiting for a timeout. */
+  private readonly movesUnderWay = new Set<() => void>();
+  /** Stops each followed dot source and removes its layer, whose frames draw through the map. */
+  private readonly dotLayers = new Set<() => void>();
   private tapHandler: ((event: L.LeafletMouseEvent) => void) | null = null;
   readonly markers: DrawnElements<MapMarker, L.Marker>;
   readonly circles: DrawnElements<MapCircle, L.Circle>;
@@ -104,6 +110,8 @@ export class LeafletMap implements MapInstance {
       city.load(options.basemap.url).catch((error: unknown) => console.debug("city map not drawn:", error));
       this.city = city;
     }
+    map.on("zoomanim", () => (this.zooming = true));
+    map.on("zoomend", () => (this.zooming = false));
     map.createPane("myLocation").style.zIndex = "610";
     if (options.location) {
       this.myLocation = new MyLocation(options.location, (position) => this.showLocationDot(position));
@@ -180,10 +188,13 @@ export class LeafletMap implements MapInstance {
   followDots(source: MapDotSource): () => void {
     const dots = new DotLayer(this.map);
     const stop = source.listen((changes) => dots.apply(changes));
-    return () => {
+    const unfollow = () => {
+      if (!this.dotLayers.delete(unfollow)) return;
       stop();
       dots.remove();
     };
+    this.dotLayers.add(unfollow);
+    return unfollow;
   }
 
   onTap(handler: ((position: LatLng) => void) | null): void {
@@ -211,11 +222,35 @@ export class LeafletMap implements MapInstance {
   };
 
   destroy(): void {
+    if (this.destroyed) return;
     this.destroyed = true;
     this.resizeObserver.disconnect();
     this.myLocation?.stop();
+    // A pan ends by redrawing the canvases: it must end before the city's layers go.
+    this.map.stop();
+    for (const finish of [...this.movesUnderWay]) finish();
+    for (const unfollow of [...this.dotLayers]) unfollow();
     this.city?.remove();
-    this.map.remove();
+    this.removeWhenSettled();
+  }
+
+  /**
+   * Removes the map once nothing of it can run any more. Leaflet cannot stop a zoom animation (a CSS
+   * transition that a timer ends), and a canvas layer may still hold an animation frame that the
+   * removal does not cancel (one asked for before a redraw made in between); both would then draw on
+   * a map without panes or canvases. So the map goes in the next frame, after every frame asked for
+   * before, and after the end of a zoom under way. Its container has already left the page.
+   */
+  private removeWhenSettled(): void {
+    requestAnimationFrame(() => {
+      if (this.zooming) {
+        this.map.once("zoomend", () => this.removeWhenSettled());
+        return;
+      }
+      this.map.remove();
+      // Also the listeners Leaflet leaves on the map object itself, ours among them.
+      this.map.off();
+    });
   }
 
   /** The map centre that puts `target` in the middle of the area inside the padding. */
@@ -241,7 +276,11 @@ export class LeafletMap implements MapInstance {
     const ended = animate
       ? moveEnded((finish) => {
           map.on("moveend", finish);
-          return () => map.off("moveend", finish);
+          this.movesUnderWay.add(finish);
+          return () => {
+            map.off("moveend", finish);
+            this.movesUnderWay.delete(finish);
+          };
         })
       : Promise.resolve();
     const zoomTo = (zoom: number) => {
