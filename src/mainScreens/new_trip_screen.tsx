@@ -79,7 +79,9 @@ export class NewTripScreenState extends ScreenState {
   statusButtonColor = STATUS_BUTTON.accepted.color;
   durationText = "";
   durationLookupBusy = false;
+  /** The shown map's controller; none while the screen's view is released (covered). */
   mapController: MapController | null = null;
+  private mapStartUpDone = false;
   readonly mapMarkers = new Map<string, MapMarker>();
   readonly mapCircles = new Map<string, MapCircle>();
   readonly mapPolylines = new Map<string, MapPolyline>();
@@ -157,7 +159,8 @@ export class NewTripScreenState extends ScreenState {
 
   /** The map reports its controller; a view rebuilt after being covered reports a new one. */
   onMapCreated(controller: MapController): void {
-    const first = this.mapController === null;
+    const first = !this.mapStartUpDone;
+    this.mapStartUpDone = true;
     this.setState(() => {
       this.mapController = controller;
       this.mapBottomPadding = BOTTOM_PANEL_HEIGHT;
@@ -172,6 +175,11 @@ export class NewTripScreenState extends ScreenState {
       );
     }
     this.getCouriersLocationUpdatesAtRealTime();
+  }
+
+  /** The map went with the screen's view: the screen keeps no hold on it. */
+  onMapReleased(controller: MapController): void {
+    if (this.mapController === controller) this.mapController = null;
   }
 
   /**

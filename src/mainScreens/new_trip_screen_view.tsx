@@ -32,6 +32,7 @@ export default function NewTripScreenView({ state }: { state: NewTripScreenState
   state.createCourierIconMarker();
   const { MapView } = state;
   const onMapCreated = useCallback((controller: MapController) => state.onMapCreated(controller), [state]);
+  const onMapReleased = useCallback((controller: MapController) => state.onMapReleased(controller), [state]);
   const { request } = state;
   return (
     <div className="trip-screen">
@@ -45,6 +46,7 @@ export default function NewTripScreenView({ state }: { state: NewTripScreenState
           padding={{ top: 0, right: 0, bottom: state.mapBottomPadding, left: 0 }}
           showMyLocation
           onMapCreated={onMapCreated}
+          onMapReleased={onMapReleased}
         />
       </div>
       <button
