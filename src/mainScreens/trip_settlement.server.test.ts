@@ -101,6 +101,16 @@ describe("settling a trip", () => {
     expect(await courier()).toMatchObject({ accountBalance: 292, accountStatus: "Active" });
   });
 
+  it.each([
+    ["Inactive", "Inactive"],
+    ["Pending", "Pending"],
+    ["LowBalance", "Active"],
+  ])("debits an account the operator made %s during the trip, leaving it %s", async (stored, after) => {
+    await server.admin.put(`Couriers/${uid}/accountStatus`, stored);
+    expect(await settleTrip(server.database, inputs)).toMatchObject({ newBalance: 92, status: after });
+    expect(await courier()).toMatchObject({ accountBalance: 92, accountStatus: after });
+  });
+
   it.each<[string, Partial<SettlementInputs>, unknown]>([
     ["no commission rate", { ratePercent: null }, 100],
     ["a minimum that is not a number", { minimumCharge: "fifty" }, 100],

@@ -24,6 +24,9 @@ export const UNKNOWN_ZONE_FARE = 1.0;
 
 export type AccountStatusAfterTrip = "Active" | "LowBalance";
 
+/** The statuses a settlement moves between; any other (an operator's "Inactive", say) is the operator's to end. */
+const BALANCE_STATUSES: ReadonlySet<unknown> = new Set<AccountStatusAfterTrip>(["Active", "LowBalance"]);
+
 /** An input the settlement needs is missing or is not a number: nothing may be written. */
 export class SettlementStopped extends Error {
   constructor(what: string) {
@@ -81,21 +84,24 @@ export interface SettlementInputs {
 export interface SettledAccount {
   readonly fare: number;
   readonly newBalance: number;
-  readonly status: AccountStatusAfterTrip;
+  /** The status the account has after the trip: the balance's, or one the operator set meanwhile. */
+  readonly status: string;
 }
 
 /**
  * Deducts the commission from the balance the database holds now, not from one read before the trip,
  * so that a deposit or correction the operator made meanwhile is kept. Balance and status change in one
  * transaction on the courier record; a record whose balance is missing or not a number is left as it is.
+ * The status follows the balance only between "Active" and "LowBalance": an account the operator
+ * deactivated during the trip stays deactivated.
  */
 async function debitCommission(
   database: RealtimeDatabase,
   uid: string,
   commission: number,
   minimumCharge: number,
-): Promise<{ newBalance: number; status: AccountStatusAfterTrip }> {
-  let settled: { newBalance: number; status: AccountStatusAfterTrip } | null = null;
+): Promise<{ newBalance: number; status: string }> {
+  let settled: { newBalance: number; status: string } | null = null;
   const result = await database.transaction(courierPath(uid), (current) => {
     settled = null;
     // An empty cache: answer with it unchanged, which the database refuses when the record exists.
@@ -105,7 +111,12 @@ async function debitCommission(
     const balance = storedNumber(record.accountBalance, "accountBalance");
     if (balance === null) return undefined;
     const newBalance = balance - commission;
-    settled = { newBalance, status: accountStatusAfter(newBalance, minimumCharge) };
+    const stored = record.accountStatus;
+    const status =
+      typeof stored === "string" && !BALANCE_STATUSES.has(stored)
+        ? stored
+        : accountStatusAfter(newBalance, minimumCharge);
+    settled = { newBalance, status };
     return { ...record, accountBalance: settled.newBalance, accountStatus: settled.status };
   });
   if (!result.committed || settled === null) {
