@@ -2,15 +2,29 @@ import { initializeFirebaseApp } from "../src/platform/firebase/firebase_app";
 import type { ConsoleConfig } from "./config";
 import type { ConsoleServices } from "./console_app";
 import { createConsoleDatabase } from "./platform/firebase/firebase_console_database";
+import { FirebaseOperatorAuth } from "./platform/firebase/firebase_operator_auth";
 import { Geocoder } from "./platform/geocoder";
+import type { OperatorAuth } from "./platform/operator_auth";
 import { HttpPushSender } from "./platform/push_sender";
 
-/** Wires the console's facilities for the configured backend: a real project or the local stand-ins. */
-export function composeConsoleServices(config: ConsoleConfig): ConsoleServices {
+/** The console's connection to the configured backend: a real project or the local stand-ins. */
+export interface ConsoleConnection {
+  /** The operator's sign-in, or null where the configuration signs nobody in. */
+  readonly auth: OperatorAuth | null;
+  /** Wires the facilities that read and write; called once the operator may read. */
+  services(): ConsoleServices;
+}
+
+export function connectConsole(config: ConsoleConfig): ConsoleConnection {
   const app = initializeFirebaseApp(config.backend);
+  const emulatorUrl = config.backend.kind === "local" ? config.backend.authEmulatorUrl : undefined;
+  const auth = config.operatorSignIn ? new FirebaseOperatorAuth(app, emulatorUrl) : null;
   return {
-    database: createConsoleDatabase(app, config.database),
-    push: new HttpPushSender(config.pushSendUrl),
-    geocoder: new Geocoder({ mapsHost: config.maps.host, mapsApiKey: config.maps.apiKey }),
+    auth,
+    services: () => ({
+      database: createConsoleDatabase(app, config.database),
+      push: new HttpPushSender(config.pushSendUrl, auth === null ? undefined : () => auth.idToken()),
+      geocoder: new Geocoder({ mapsHost: config.maps.host, mapsApiKey: config.maps.apiKey }),
+    }),
   };
 }

@@ -38,7 +38,21 @@ describe("parseConsoleConfig", () => {
       `http://127.0.0.1:${TEST_PORTS.web}/v1/projects/demo-tarvel/messages:send`,
     );
     expect(config.database).toEqual({ emulator: { host: "127.0.0.1", port: TEST_PORTS.database } });
-    expect(config.backend).toEqual({ kind: "local", projectId: "demo-tarvel", apiKey: "local-api-key" });
+    expect(config.backend).toEqual({
+      kind: "local",
+      projectId: "demo-tarvel",
+      apiKey: "local-api-key",
+      authEmulatorUrl: `http://127.0.0.1:${TEST_PORTS.auth}`,
+    });
+  });
+
+  it.each([
+    ["a local build", local, false],
+    ["a local build asking for it", { ...local, VITE_CONSOLE_SIGN_IN: "required" }, true],
+    ["a real project", firebase, true],
+    ["a real project asking for it", { ...firebase, VITE_CONSOLE_SIGN_IN: "required" }, true],
+  ])("signs an operator in for %s: %s", (_case, env, signIn) => {
+    expect(parseConsoleConfig(env).operatorSignIn).toBe(signIn);
   });
 
   it("reads a real project with its own send endpoint, needing no VAPID key or support numbers", () => {
@@ -72,6 +86,13 @@ describe("parseConsoleConfig", () => {
       firebase,
       { VITE_FIREBASE_DATABASE_URL: "http://db.example" },
       "VITE_FIREBASE_DATABASE_URL",
+    ],
+    ["an unknown sign-in choice", local, { VITE_CONSOLE_SIGN_IN: "optional" }, "VITE_CONSOLE_SIGN_IN"],
+    [
+      "a real project with sign-in turned off",
+      firebase,
+      { VITE_CONSOLE_SIGN_IN: "off" },
+      "VITE_CONSOLE_SIGN_IN",
     ],
     ["a missing maps key", local, { VITE_MAPS_API_KEY: "" }, "VITE_MAPS_API_KEY"],
   ])("refuses %s, naming the setting and never its value", (_case, base, change, setting) => {

@@ -6,6 +6,7 @@
 import {
   type AppConfig,
   backendKind,
+  ConfigError,
   type Environment,
   type FirebaseOptions,
   firebaseOptions,
@@ -17,7 +18,12 @@ import type { DatabaseLocation } from "../src/platform/firebase/firebase_databas
 
 export type ConsoleBackend =
   | { readonly kind: "firebase"; readonly firebase: FirebaseOptions }
-  | { readonly kind: "local"; readonly projectId: string; readonly apiKey: string };
+  | {
+      readonly kind: "local";
+      readonly projectId: string;
+      readonly apiKey: string;
+      readonly authEmulatorUrl: string;
+    };
 
 export interface ConsoleConfig {
   readonly backend: ConsoleBackend;
@@ -30,13 +36,28 @@ export interface ConsoleConfig {
    * push relay's send API answers.
    */
   readonly pushSendUrl: string;
+  /**
+   * Whether an operator signs in before the console reads anything. Always so for a real project,
+   * whose database rules and send endpoint admit only operators; the local cloud may leave it out.
+   */
+  readonly operatorSignIn: boolean;
 }
 
 export const PUSH_SEND_URL_SETTING = "VITE_PUSH_SEND_URL";
+export const CONSOLE_SIGN_IN_SETTING = "VITE_CONSOLE_SIGN_IN";
+
+/** Sign-in is asked for by the one value "required"; unset leaves it to the backend. */
+function signInRequested(settings: Settings): boolean {
+  const value = settings.optionalText(CONSOLE_SIGN_IN_SETTING);
+  if (value === undefined) return false;
+  if (value !== "required") throw new ConfigError(CONSOLE_SIGN_IN_SETTING, 'must be "required" or unset.');
+  return true;
+}
 
 export function parseConsoleConfig(env: Environment): ConsoleConfig {
   const settings = new Settings(env);
   const maps = mapsSettings(settings);
+  const signInSetting = signInRequested(settings);
   if (backendKind(env) === "firebase") {
     const firebase = firebaseOptions(settings);
     return {
@@ -44,16 +65,23 @@ export function parseConsoleConfig(env: Environment): ConsoleConfig {
       database: { url: firebase.databaseURL },
       maps,
       pushSendUrl: settings.url(PUSH_SEND_URL_SETTING, ["https:"]),
+      operatorSignIn: true,
     };
   }
   const local = localBackend(settings);
   const relaySendUrl = `${local.pushRelayUrl}/v1/projects/${encodeURIComponent(local.projectId)}/messages:send`;
   return {
-    backend: { kind: "local", projectId: local.projectId, apiKey: local.apiKey },
+    backend: {
+      kind: "local",
+      projectId: local.projectId,
+      apiKey: local.apiKey,
+      authEmulatorUrl: local.authEmulatorUrl,
+    },
     database: { emulator: { host: local.databaseHost, port: local.databasePort } },
     maps,
     pushSendUrl:
       env[PUSH_SEND_URL_SETTING] === undefined ? relaySendUrl : settings.url(PUSH_SEND_URL_SETTING),
+    operatorSignIn: signInSetting,
   };
 }
 

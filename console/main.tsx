@@ -1,13 +1,15 @@
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { BrowserLocation } from "../src/platform/browser/browser_location";
 import { ConfigError } from "../src/platform/config";
 import { mapViewFor } from "../src/platform/configured_map_view";
 import type { MapView } from "../src/platform/map_view";
-import { composeConsoleServices } from "./composition_root";
-import { type ConsoleConfig, loadConsoleConfig } from "./config";
+import { type ConsoleConnection, connectConsole } from "./composition_root";
+import { loadConsoleConfig } from "./config";
 import { ConsoleApp } from "./console_app";
 import { BATCH_MS } from "./state/courier_positions";
+import { SignInState } from "./state/sign_in_state";
 import { ConsoleView } from "./views/console_view";
+import { SignInView } from "./views/sign_in_view";
 import "./console.css";
 
 function startUpFailure(error: unknown): string {
@@ -15,17 +17,27 @@ function startUpFailure(error: unknown): string {
   return `Start-up failed: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-function main(): void {
-  const container = document.getElementById("console-root");
-  if (container === null) throw new Error("The page has no #console-root element");
-  const root = createRoot(container);
-  let config: ConsoleConfig;
+function showFailure(root: Root, error: unknown): void {
+  const problem = startUpFailure(error);
+  console.error(problem);
+  root.render(
+    <main className="console-failure" role="alert">
+      <h1>The dispatch console cannot start</h1>
+      <p>{problem}</p>
+    </main>,
+  );
+}
+
+/** Starts the console's states and draws its views; null when it cannot start (the failure is shown). */
+function openConsole(
+  root: Root,
+  connection: ConsoleConnection,
+  mapView: MapView,
+  onSignOut?: () => void,
+): ConsoleApp | null {
   let app: ConsoleApp;
-  let mapView: MapView;
   try {
-    config = loadConsoleConfig();
-    mapView = mapViewFor(config.maps.view, new BrowserLocation());
-    app = new ConsoleApp(composeConsoleServices(config), {
+    app = new ConsoleApp(connection.services(), {
       batch: (callback) => setTimeout(callback, BATCH_MS),
       timer: (ms, callback) => {
         const handle = setTimeout(callback, ms);
@@ -33,19 +45,47 @@ function main(): void {
       },
     });
   } catch (error) {
-    const problem = startUpFailure(error);
-    console.error(problem);
-    root.render(
-      <main className="console-failure" role="alert">
-        <h1>The dispatch console cannot start</h1>
-        <p>{problem}</p>
-      </main>,
-    );
-    return;
+    showFailure(root, error);
+    return null;
   }
   app.start();
   window.addEventListener("pagehide", () => app.stop(), { once: true });
-  root.render(<ConsoleView app={app} mapView={mapView} />);
+  root.render(<ConsoleView app={app} mapView={mapView} onSignOut={onSignOut} />);
+  return app;
+}
+
+function main(): void {
+  const container = document.getElementById("console-root");
+  if (container === null) throw new Error("The page has no #console-root element");
+  const root = createRoot(container);
+  let connection: ConsoleConnection;
+  let mapView: MapView;
+  try {
+    const config = loadConsoleConfig();
+    mapView = mapViewFor(config.maps.view, new BrowserLocation());
+    connection = connectConsole(config);
+  } catch (error) {
+    showFailure(root, error);
+    return;
+  }
+  if (connection.auth === null) {
+    openConsole(root, connection, mapView);
+    return;
+  }
+  // Nothing is read before an operator has signed in. Signing out reloads the page, so that no
+  // listener and no data of the session outlive it.
+  const signIn = new SignInState(connection.auth);
+  let app: ConsoleApp | null = null;
+  signIn.subscribe(() => {
+    if (signIn.status === "signed-in" && app === null) {
+      app = openConsole(root, connection, mapView, () => void signIn.signOut());
+    } else if (signIn.status === "signed-out" && app !== null) {
+      app.stop();
+      window.location.reload();
+    }
+  });
+  signIn.start();
+  root.render(<SignInView signIn={signIn} />);
 }
 
 main();

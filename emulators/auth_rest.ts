@@ -34,6 +34,14 @@ export class AuthEmulatorRest {
     }
   }
 
+  /** Creates a user who signs in with `email` and `password`. */
+  async createEmailUser(email: string, password: string): Promise<void> {
+    await this.request("POST", "/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fixture", {
+      email,
+      password,
+    });
+  }
+
   async listUsers(): Promise<AuthUser[]> {
     const answer = (await this.request(
       "POST",

@@ -22,22 +22,35 @@ export interface PushSender {
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
+/** The signed-in operator's ID token, or null where the console signs nobody in. */
+export type IdTokenSource = () => Promise<string | null>;
+
 /**
  * Sends push messages as FCM HTTP v1 send requests to the configured endpoint: the local push relay,
- * or the deployment's own endpoint that holds the server credential the browser must never have.
+ * or the deployment's own endpoint that holds the server credential the browser must never have. Each
+ * request carries the operator's ID token as a bearer token, so the endpoint can check who sends.
  */
 export class HttpPushSender implements PushSender {
   constructor(
     private readonly sendUrl: string,
+    private readonly idToken: IdTokenSource = async () => null,
     private readonly fetchFn: Fetch = (url, init) => fetch(url, init),
   ) {}
 
   async send(message: PushMessage): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.idToken();
+    } catch {
+      throw new PushSendError("The operator's sign-in cannot be renewed; sign in again.", null);
+    }
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     let response: Response;
     try {
       response = await this.fetchFn(this.sendUrl, {
         method: "POST",
-        headers: { "Content-Type": "application/json" },
+        headers,
         body: JSON.stringify({ message }),
       });
     } catch {

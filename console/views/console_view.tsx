@@ -9,7 +9,16 @@ import { SettingsView } from "./settings_view";
 const VIEWS = ["Couriers", "Requests", "Settings"] as const;
 type ViewName = (typeof VIEWS)[number];
 
-export function ConsoleView({ app, mapView }: { app: ConsoleApp; mapView: MapView }) {
+/** The console's views; `onSignOut` is given where an operator signed in. */
+export function ConsoleView({
+  app,
+  mapView,
+  onSignOut,
+}: {
+  app: ConsoleApp;
+  mapView: MapView;
+  onSignOut?: () => void;
+}) {
   const [view, setView] = useState<ViewName>("Couriers");
   return (
     <MapViewContext.Provider value={mapView}>
@@ -30,6 +39,11 @@ export function ConsoleView({ app, mapView }: { app: ConsoleApp; mapView: MapVie
               </button>
             ))}
           </div>
+          {onSignOut !== undefined && (
+            <button type="button" className="console__sign-out" onClick={onSignOut}>
+              Sign out
+            </button>
+          )}
         </header>
         <main className="console__body">
           {view === "Couriers" && <CouriersView app={app} />}

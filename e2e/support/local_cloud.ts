@@ -24,6 +24,10 @@ export function createAuthUser(user: AuthUser): Promise<void> {
   return auth.createUsers([user]);
 }
 
+export function createEmailUser(email: string, password: string): Promise<void> {
+  return auth.createEmailUser(email, password);
+}
+
 /** Rewrites the demo couriers and operator settings to their seeded state. */
 export async function reseed(): Promise<void> {
   await seedLocalCloud(auth, database, { reset: true });

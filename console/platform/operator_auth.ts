@@ -1,0 +1,20 @@
+import type { Unsubscribe } from "../../src/platform/subscription";
+
+/** A sign-in the auth service refused, with the reason in words an operator can act on. */
+export class OperatorSignInError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "OperatorSignInError";
+  }
+}
+
+/** The operator's email and password sign-in; the ID token proves who sends to the send endpoint. */
+export interface OperatorAuth {
+  /** Calls back with whether an operator is signed in: once the stored session is known, then on changes. */
+  onSignedInChange(listener: (signedIn: boolean) => void): Unsubscribe;
+  /** Rejects with an `OperatorSignInError` when the credentials are refused. */
+  signIn(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+  /** The signed-in operator's current ID token (renewed when near expiry), or null when signed out. */
+  idToken(): Promise<string | null>;
+}

@@ -1,0 +1,40 @@
+import { expect, test } from "@playwright/test";
+import { TEST_PORTS } from "../emulators/ports";
+import { DEMO_COURIERS } from "../emulators/seed/seed_data";
+import { SIGN_IN_CONSOLE_PATH } from "./support/global_setup";
+import { createEmailUser } from "./support/local_cloud";
+
+// The console built to require an operator's sign-in, against the local Auth emulator.
+
+test("the console shows nothing and reads nothing until an operator signs in, and signs out", async ({
+  page,
+}) => {
+  const email = `operator-${Date.now()}@tarvel.example`;
+  const password = "correct horse battery";
+  await createEmailUser(email, password);
+  const courier = DEMO_COURIERS[0];
+  if (courier === undefined) throw new Error("The seed has no courier");
+  const databaseSockets: string[] = [];
+  page.on("websocket", (socket) => {
+    if (socket.url().includes(`:${TEST_PORTS.database}`)) databaseSockets.push(socket.url());
+  });
+
+  await page.goto(SIGN_IN_CONSOLE_PATH);
+  const form = page.getByRole("form", { name: "Operator sign-in" });
+  await form.getByLabel("Email").fill(email);
+  await form.getByLabel("Password").fill("a wrong password");
+  await form.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Wrong email or password.");
+  await expect(page.getByRole("tab", { name: "Couriers" })).toHaveCount(0);
+  await expect(page.getByText(courier.name)).toHaveCount(0);
+  expect(databaseSockets).toEqual([]);
+
+  await form.getByLabel("Password").fill(password);
+  await form.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("tab", { name: "Couriers", selected: true })).toBeVisible();
+  await expect(page.getByText(courier.name).first()).toBeVisible();
+
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(page.getByRole("form", { name: "Operator sign-in" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "Couriers" })).toHaveCount(0);
+});
