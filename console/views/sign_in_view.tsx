@@ -2,6 +2,32 @@ import { type FormEvent, useState } from "react";
 import { useScreenState } from "../../src/platform/navigation/use_screen_state";
 import type { SignInState } from "../state/sign_in_state";
 
+function CredentialField({
+  label,
+  type,
+  autoComplete,
+  value,
+  onChange,
+}: {
+  label: string;
+  type: "email" | "password";
+  autoComplete: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <label className="field">
+      <span>{label}</span>
+      <input
+        type={type}
+        autoComplete={autoComplete}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
 /** The operator's sign-in form, shown before any view of the console. */
 export function SignInView({ signIn }: { signIn: SignInState }) {
   const state = useScreenState(signIn);
@@ -16,24 +42,20 @@ export function SignInView({ signIn }: { signIn: SignInState }) {
     <main className="console-sign-in">
       <form className="console-sign-in__form" onSubmit={submit} aria-label="Operator sign-in">
         <h1>Tarvel dispatch</h1>
-        <label className="field">
-          <span>Email</span>
-          <input
-            type="email"
-            autoComplete="username"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-          />
-        </label>
-        <label className="field">
-          <span>Password</span>
-          <input
-            type="password"
-            autoComplete="current-password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-        </label>
+        <CredentialField
+          label="Email"
+          type="email"
+          autoComplete="username"
+          value={email}
+          onChange={setEmail}
+        />
+        <CredentialField
+          label="Password"
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={setPassword}
+        />
         {state.message !== null && (
           <p className="console-sign-in__error" role="alert">
             {state.message}
