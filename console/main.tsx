@@ -75,12 +75,14 @@ function main(): void {
   // Nothing is read before an operator has signed in. Signing out reloads the page, so that no
   // listener and no data of the session outlive it.
   const signIn = new SignInState(connection.auth);
+  let opened = false;
   let app: ConsoleApp | null = null;
   signIn.subscribe(() => {
-    if (signIn.status === "signed-in" && app === null) {
+    if (signIn.status === "signed-in" && !opened) {
+      opened = true;
       app = openConsole(root, connection, mapView, () => void signIn.signOut());
-    } else if (signIn.status === "signed-out" && app !== null) {
-      app.stop();
+    } else if (signIn.status === "signed-out" && opened) {
+      app?.stop();
       window.location.reload();
     }
   });

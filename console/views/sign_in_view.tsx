@@ -33,7 +33,13 @@ export function SignInView({ signIn }: { signIn: SignInState }) {
   const state = useScreenState(signIn);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  if (state.status === "checking") return <main className="console-sign-in" aria-busy="true" />;
+  if (state.status === "checking") {
+    return (
+      <main className="console-sign-in" aria-busy="true">
+        <p>Checking the sign-in…</p>
+      </main>
+    );
+  }
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void state.signIn(email, password);
