@@ -119,6 +119,15 @@ function offeredCourier(requestId: string): Promise<string> {
   ).then((progress) => progress?.courier as string);
 }
 
+/** The courier the request is offered to once the offer has left `previous`. */
+function offeredCourierAfter(requestId: string, previous: string): Promise<string> {
+  return until(
+    () => offeredCourier(requestId),
+    (uid) => uid !== previous,
+    "the next offer",
+  );
+}
+
 beforeEach(async () => {
   await rest.put("", null);
   for (const [uid, offset] of COURIERS) await putCourier(uid, offset);
@@ -229,13 +238,7 @@ describe("offering a request", () => {
       (status) => status === "idle",
       "withdrawal",
     );
-    expect(
-      await until(
-        () => offeredCourier("r1"),
-        (uid) => uid !== "near",
-        "next",
-      ),
-    ).toBe("middle");
+    expect(await offeredCourierAfter("r1", "near")).toBe("middle");
   });
 
   it("takes the offer back from a courier the push cannot reach and asks the next one, once", async () => {
@@ -246,13 +249,7 @@ describe("offering a request", () => {
       "no token",
     );
     app.dispatcher.offerToNearest("r1");
-    expect(
-      await until(
-        () => offeredCourier("r1"),
-        (uid) => uid !== "near",
-        "next",
-      ),
-    ).toBe("middle");
+    expect(await offeredCourierAfter("r1", "near")).toBe("middle");
     expect(app.dispatcher.progressOf("r1")?.offeredTo).toEqual(["near", "middle"]);
     expect(await rest.get("Couriers/near/newRideStatus")).toBe("idle");
     await new Promise((resume) => setTimeout(resume, 300));
@@ -264,13 +261,7 @@ describe("offering a request", () => {
     app.dispatcher.offerTo("r1", "far");
     expect(await offeredCourier("r1")).toBe("far");
     await decline("far", "r1");
-    expect(
-      await until(
-        () => offeredCourier("r1"),
-        (uid) => uid !== "far",
-        "next",
-      ),
-    ).toBe("near");
+    expect(await offeredCourierAfter("r1", "far")).toBe("near");
   });
 
   it("leaves the request unassigned when nobody is free nearby", async () => {

@@ -239,9 +239,8 @@ async function main(): Promise<void> {
       return user + system;
     };
 
-    await new Promise((resolve) => setTimeout(resolve, measureFrom - preciseNow()));
-    await drain();
-    const before = {
+    // What the window's figures are differences of, read the same way at its start and its end.
+    const sample = async () => ({
       wall: preciseNow(),
       busy: await pageBusy(),
       renderer: await rendererCpu(),
@@ -249,7 +248,10 @@ async function main(): Promise<void> {
       generators: generatorCpu(),
       database: databaseCpu(),
       machine: machineTimes(),
-    };
+    });
+    await new Promise((resolve) => setTimeout(resolve, measureFrom - preciseNow()));
+    await drain();
+    const before = await sample();
     const loopDelay = monitorEventLoopDelay({ resolution: 10 });
     loopDelay.enable();
     const records: (string | number)[] = [];
@@ -259,15 +261,7 @@ async function main(): Promise<void> {
     }
     loopDelay.disable();
     if (profiling) await printProfile(pageSession);
-    const after = {
-      wall: preciseNow(),
-      busy: await pageBusy(),
-      renderer: await rendererCpu(),
-      counters: await pageCounters(),
-      generators: generatorCpu(),
-      database: databaseCpu(),
-      machine: machineTimes(),
-    };
+    const after = await sample();
     await until(() => generators.every((generator) => generator.done), 30_000, "the generators' reports");
 
     const seconds = (after.wall - before.wall) / 1000;
