@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
-import { CAIRO_ROAD, demoCourier, openConsole, openCourierApp } from "./console_steps";
+import { CAIRO_ROAD, closeOpenedContexts, demoCourier, openConsole, openCourierApp } from "./console_steps";
 import { expectMainScreen, signIn, visibleScreen } from "./sign_in_steps";
 import { dbDelete, dbGet, dbPut, registerPushDevice, reseed } from "./support/local_cloud";
 
@@ -58,6 +58,7 @@ test.beforeEach(async () => {
   await dbDelete("activeCouriers");
   await reseed();
 });
+test.afterEach(closeOpenedContexts);
 test.afterAll(reseed);
 
 test("a request made in the console is accepted in the app and followed to its fare", async ({ browser }) => {

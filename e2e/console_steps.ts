@@ -1,4 +1,4 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "@playwright/test";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
 import { openApp, type TestCourier } from "./sign_in_steps";
 
@@ -12,9 +12,28 @@ export function demoCourier(uid: string): TestCourier & { readonly name: string 
   return { uid, name: courier.name, phoneNumber: courier.phone, nationalNumber: courier.phone.slice(4) };
 }
 
+/**
+ * Contexts made from the shared browser outlive their test unless closed: a courier app left online
+ * would publish into the next test's geo-index.
+ */
+const openedContexts = new Set<BrowserContext>();
+
+async function newContext(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  openedContexts.add(context);
+  return context;
+}
+
+/** Closes every context the steps opened; each test file using them calls it after each test. */
+export async function closeOpenedContexts(): Promise<void> {
+  const contexts = [...openedContexts];
+  openedContexts.clear();
+  await Promise.all(contexts.map((context) => context.close()));
+}
+
 /** The console in a browser context of its own, as on the operator's machine. */
 export async function openConsole(browser: Browser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const page = await (await newContext(browser)).newPage();
   await page.goto("/console/");
   await page.getByRole("tab", { name: "Couriers" }).waitFor();
   return page;
@@ -22,7 +41,7 @@ export async function openConsole(browser: Browser): Promise<Page> {
 
 /** The courier app in a phone-sized browser context of its own, the device at Cairo Road. */
 export async function openCourierApp(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await newContext(browser, { viewport: { width: 412, height: 860 } });
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(CAIRO_ROAD);
   const page = await context.newPage();

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { demoCourier, openConsole, openCourierApp } from "./console_steps";
+import { closeOpenedContexts, demoCourier, openConsole, openCourierApp } from "./console_steps";
 import { expectMainScreen, signIn, visibleScreen } from "./sign_in_steps";
 import { dbDelete, dbGet, dbPatch, reseed } from "./support/local_cloud";
 
@@ -10,6 +10,7 @@ test.beforeEach(async () => {
   await dbDelete("activeCouriers");
   await reseed();
 });
+test.afterEach(closeOpenedContexts);
 test.afterAll(reseed);
 
 test("a courier going online in the app appears on the console's map, and going offline leaves it", async ({
