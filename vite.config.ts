@@ -2,7 +2,8 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { DEVELOPMENT_PORTS, TEST_PORTS } from "./emulators/ports.ts";
-import { localSettingDefines } from "./src/platform/local_defaults.ts";
+import { localSettingDefines } from "./local_defaults.ts";
+import { PATH_ALIASES } from "./path_aliases.ts";
 
 /** The theme colour of the page and of the installed app's title bar. */
 const THEME_COLOR = "#1e63d6";
@@ -64,6 +65,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react(), VitePWA(installableApp(env.VITE_BACKEND === "firebase"))],
     define: localSettingDefines(env, mode === "test" ? TEST_PORTS : DEVELOPMENT_PORTS),
+    resolve: { alias: PATH_ALIASES },
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
     build: {

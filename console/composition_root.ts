@@ -1,7 +1,7 @@
-import { initializeFirebaseApp } from "../src/platform/firebase/firebase_app";
+import { createFirebaseDatabase } from "@core/database/firebase_database";
+import { initializeFirebaseApp } from "@platform/firebase/firebase_app";
 import type { ConsoleConfig } from "./config";
 import type { ConsoleServices } from "./console_app";
-import { createConsoleDatabase } from "./platform/firebase/firebase_console_database";
 import { FirebaseOperatorAuth } from "./platform/firebase/firebase_operator_auth";
 import { Geocoder } from "./platform/geocoder";
 import type { OperatorAuth } from "./platform/operator_auth";
@@ -22,7 +22,7 @@ export function connectConsole(config: ConsoleConfig): ConsoleConnection {
   return {
     auth,
     services: () => ({
-      database: createConsoleDatabase(app, config.database),
+      database: createFirebaseDatabase(app, config.database),
       push: new HttpPushSender(config.pushSendUrl, auth === null ? undefined : () => auth.idToken()),
       geocoder: new Geocoder({ mapsHost: config.maps.host, mapsApiKey: config.maps.apiKey }),
     }),

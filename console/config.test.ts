@@ -1,7 +1,7 @@
+import { ConfigError } from "@core/config";
 import { describe, expect, it } from "vitest";
 import { TEST_PORTS } from "../emulators/ports";
-import { ConfigError } from "../src/platform/config";
-import { localEnvironmentDefaults } from "../src/platform/local_defaults";
+import { localEnvironmentDefaults } from "../local_defaults";
 import { parseConsoleConfig } from "./config";
 
 const local = localEnvironmentDefaults(TEST_PORTS);

@@ -13,8 +13,8 @@ import {
   localBackend,
   mapsSettings,
   Settings,
-} from "../src/platform/config";
-import type { DatabaseLocation } from "../src/platform/firebase/firebase_database";
+} from "@core/config";
+import type { DatabaseLocation } from "@core/database/firebase_database";
 
 export type ConsoleBackend =
   | { readonly kind: "firebase"; readonly firebase: FirebaseOptions }

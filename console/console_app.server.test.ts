@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createFirebaseDatabase } from "@core/database/firebase_database";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { geohashForLocation } from "geofire-common";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -9,7 +10,6 @@ import { DatabaseRest } from "../emulators/database_rest";
 import type { RelayedMessage } from "../emulators/push/push_relay";
 import { type RunningWebServer, startWebServer } from "../emulators/web_server";
 import { ConsoleApp } from "./console_app";
-import { createConsoleDatabase } from "./platform/firebase/firebase_console_database";
 import { Geocoder } from "./platform/geocoder";
 import { HttpPushSender } from "./platform/push_sender";
 import { ANSWER_TIMEOUT_MS } from "./state/dispatcher";
@@ -44,8 +44,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await web?.close();
-  await database?.close();
+  await web?.stop();
+  await database?.stop();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -138,7 +138,7 @@ beforeEach(async () => {
   firebaseApp = initializeApp({ projectId: PROJECT_ID, apiKey: KEY }, `console-${appCount}`);
   app = new ConsoleApp(
     {
-      database: createConsoleDatabase(firebaseApp, { emulator: { host: HOST, port: database.port } }),
+      database: createFirebaseDatabase(firebaseApp, { emulator: { host: HOST, port: database.port } }),
       push: new HttpPushSender(`${web.url}/v1/projects/${PROJECT_ID}/messages:send`),
       geocoder: new Geocoder({ mapsHost: web.url, mapsApiKey: KEY }),
     },

@@ -1,4 +1,4 @@
-import type { ConsoleDatabase } from "./platform/console_database";
+import type { RealtimeDatabase } from "@core/database/realtime_database";
 import type { Geocoder } from "./platform/geocoder";
 import type { PushSender } from "./platform/push_sender";
 import { Administration } from "./state/administration";
@@ -11,7 +11,7 @@ import { SettingsState } from "./state/settings_state";
 
 /** The cloud facilities the console works with, wired once for the configured backend. */
 export interface ConsoleServices {
-  readonly database: ConsoleDatabase;
+  readonly database: RealtimeDatabase;
   readonly push: PushSender;
   readonly geocoder: Geocoder;
 }

@@ -1,8 +1,8 @@
+import { ConfigError } from "@core/config";
+import type { MapView } from "@core/map/map_view";
+import { BrowserLocation } from "@platform/browser/browser_location";
+import { mapViewFor } from "@platform/configured_map_view";
 import { createRoot, type Root } from "react-dom/client";
-import { BrowserLocation } from "../src/platform/browser/browser_location";
-import { ConfigError } from "../src/platform/config";
-import { mapViewFor } from "../src/platform/configured_map_view";
-import type { MapView } from "../src/platform/map_view";
 import { type ConsoleConnection, connectConsole } from "./composition_root";
 import { loadConsoleConfig } from "./config";
 import { ConsoleApp } from "./console_app";
@@ -11,10 +11,11 @@ import { SignInState } from "./state/sign_in_state";
 import { ConsoleView } from "./views/console_view";
 import { SignInView } from "./views/sign_in_view";
 import "./console.css";
+import { describeFailure } from "@core/failure";
 
 function startUpFailure(error: unknown): string {
   if (error instanceof ConfigError) return `The setting ${error.message}`;
-  return `Start-up failed: ${error instanceof Error ? error.message : String(error)}`;
+  return `Start-up failed: ${describeFailure(error)}`;
 }
 
 function showFailure(root: Root, error: unknown): void {

@@ -2,7 +2,8 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { DEVELOPMENT_PORTS, TEST_PORTS } from "../emulators/ports.ts";
-import { localSettingDefines } from "../src/platform/local_defaults.ts";
+import { localSettingDefines } from "../local_defaults.ts";
+import { PATH_ALIASES } from "../path_aliases.ts";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
@@ -20,6 +21,7 @@ export default defineConfig(({ mode }) => {
     publicDir: false,
     plugins: [react()],
     define: localSettingDefines(env, mode === "test" ? TEST_PORTS : DEVELOPMENT_PORTS),
+    resolve: { alias: PATH_ALIASES },
     server: { host: "127.0.0.1" },
     build: {
       outDir: `${projectRoot}dist/console`,

@@ -27,10 +27,10 @@ test.beforeAll(async () => {
 
 declare global {
   interface Window {
-    TarvelPush: typeof import("../src/platform/push/local_push_messaging");
+    TarvelPush: typeof import("@platform/push/local_push_messaging");
     pageIsHidden: boolean;
     received: { foreground: unknown[]; opened: unknown[]; notifications: Notification[] };
-    messaging: import("../src/platform/push/local_push_messaging").LocalPushMessaging;
+    messaging: import("@platform/push/local_push_messaging").LocalPushMessaging;
   }
 }
 

@@ -2,7 +2,9 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { describeFailure } from "@core/failure";
 import { ChildService } from "./child_service";
+import type { RunningService } from "./running_service";
 import { waitUntilAnswering } from "./wait_until_answering";
 
 export interface AuthEmulatorOptions {
@@ -11,9 +13,8 @@ export interface AuthEmulatorOptions {
   readonly projectId: string;
 }
 
-export interface RunningAuthEmulator {
+export interface RunningAuthEmulator extends RunningService {
   readonly url: string;
-  stop(): Promise<void>;
 }
 
 /** A cold start takes 10 to 20 s; a loaded CI machine may need more. */
@@ -59,9 +60,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
     await waitUntilAnswering(url, START_TIMEOUT_MS, () => service.running);
   } catch (error) {
     await stop();
-    throw new Error(
-      `The auth emulator did not start: ${(error as Error).message}\n${service.recentOutput()}`,
-    );
+    throw new Error(`The auth emulator did not start: ${describeFailure(error)}\n${service.recentOutput()}`);
   }
   return { url, stop };
 }

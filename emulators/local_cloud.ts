@@ -1,12 +1,13 @@
-import { type RunningAuthEmulator, startAuthEmulator } from "./auth_emulator";
+import { startAuthEmulator } from "./auth_emulator";
 import { AuthEmulatorRest } from "./auth_rest";
 import { type LocalCloudUrls, localCloudUrls } from "./cloud_urls";
 import { startDatabaseServer } from "./database/server";
 import { DatabaseRest } from "./database_rest";
 import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID, type LocalCloudPorts } from "./ports";
+import type { RunningService } from "./running_service";
 import { seedLocalCloud } from "./seed/seed";
 import { waitUntilAnswering } from "./wait_until_answering";
-import { type RunningWebServer, startWebServer } from "./web_server";
+import { startWebServer } from "./web_server";
 
 export interface LocalCloudOptions {
   readonly ports: LocalCloudPorts;
@@ -27,14 +28,10 @@ export interface LocalCloud {
   stop(): Promise<void>;
 }
 
-interface Stoppable {
-  stop(): Promise<void>;
-}
-
 const DATABASE_ANSWER_TIMEOUT_MS = 15_000;
 
-async function startDatabase(options: LocalCloudOptions): Promise<Stoppable> {
-  const server = await startDatabaseServer({
+function startDatabase(options: LocalCloudOptions): Promise<RunningService> {
+  return startDatabaseServer({
     host: LOCAL_HOST,
     port: options.ports.database,
     dataDir: options.dataDir,
@@ -42,14 +39,9 @@ async function startDatabase(options: LocalCloudOptions): Promise<Stoppable> {
     projectId: LOCAL_PROJECT_ID,
     ...(options.onDatabaseFailure === undefined ? {} : { onFatalError: options.onDatabaseFailure }),
   });
-  return { stop: () => server.close() };
 }
 
-function asStoppable(service: RunningWebServer | RunningAuthEmulator): Stoppable {
-  return "close" in service ? { stop: () => service.close() } : service;
-}
-
-async function stopAll(services: readonly Stoppable[]): Promise<void> {
+async function stopAll(services: readonly RunningService[]): Promise<void> {
   await Promise.allSettled(services.map((service) => service.stop()));
 }
 
@@ -61,16 +53,14 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const urls = localCloudUrls(options.ports);
   const starts = [
     startDatabase(options),
-    startAuthEmulator({ host: LOCAL_HOST, port: options.ports.auth, projectId: LOCAL_PROJECT_ID }).then(
-      asStoppable,
-    ),
+    startAuthEmulator({ host: LOCAL_HOST, port: options.ports.auth, projectId: LOCAL_PROJECT_ID }),
     startWebServer({
       host: LOCAL_HOST,
       port: options.ports.web,
       projectId: LOCAL_PROJECT_ID,
       mapsApiKey: LOCAL_MAPS_API_KEY,
       ...(options.appDir === undefined ? {} : { appDir: options.appDir }),
-    }).then(asStoppable),
+    }),
   ];
   const outcomes = await Promise.allSettled(starts);
   const started = outcomes.flatMap((outcome) => (outcome.status === "fulfilled" ? [outcome.value] : []));

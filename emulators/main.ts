@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { describeFailure } from "@core/failure";
 import { type LocalCloud, startLocalCloud } from "./local_cloud";
 import { DEVELOPMENT_PORTS, TEST_PORTS } from "./ports";
 
@@ -24,7 +25,7 @@ function readOptions() {
       },
     }).values;
   } catch (error) {
-    console.error(`${(error as Error).message}\n${USAGE}`);
+    console.error(`${describeFailure(error)}\n${USAGE}`);
     process.exit(2);
   }
 }
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
       ...(options.app === undefined ? {} : { appDir: options.app }),
     });
   } catch (error) {
-    console.error(`The local cloud did not start: ${(error as Error).message}`);
+    console.error(`The local cloud did not start: ${describeFailure(error)}`);
     process.exit(1);
   }
   console.log(`Auth emulator:       ${cloud.urls.auth}`);

@@ -27,7 +27,7 @@ beforeAll(async () => {
   server = await startWebServer({ host: LOCAL_HOST, port: 0, projectId: "p", mapsApiKey: "k", appDir });
 });
 afterAll(async () => {
-  await server.close();
+  await server.stop();
   await rm(join(appDir, ".."), { recursive: true, force: true });
 });
 

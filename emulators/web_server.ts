@@ -5,6 +5,7 @@ import { mapsService } from "./maps/maps_service";
 import { pushDeviceApi } from "./push/device_api";
 import { PushRelay } from "./push/push_relay";
 import { pushSendApi } from "./push/send_api";
+import type { RunningService } from "./running_service";
 import { staticSite } from "./static_site";
 
 export interface WebServerOptions {
@@ -17,11 +18,10 @@ export interface WebServerOptions {
   readonly appDir?: string;
 }
 
-export interface RunningWebServer {
+export interface RunningWebServer extends RunningService {
   readonly port: number;
   readonly url: string;
   readonly relay: PushRelay;
-  close(): Promise<void>;
 }
 
 /** The app's web server: the built app, the push relay and the maps web services on one port. */
@@ -62,7 +62,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
     port,
     url: `http://${options.host}:${port}`,
     relay,
-    close: () =>
+    stop: () =>
       new Promise<void>((closed) => {
         server.close(() => closed());
         // Live push streams never end by themselves.

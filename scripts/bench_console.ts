@@ -16,11 +16,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { OFFLINE_CITY_PATH } from "@core/map/offline_city_format";
 import { type CDPSession, chromium } from "@playwright/test";
 import { build } from "vite";
 import { DatabaseRest } from "../emulators/database_rest";
 import { freePort } from "../emulators/free_port";
-import { OFFLINE_CITY_PATH } from "../emulators/maps/offline_city_path";
 import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { startWebServer } from "../emulators/web_server";
 import { courierUid, type GeneratorCommand, type GeneratorReport } from "./bench_console_fleet";
@@ -321,7 +321,7 @@ async function main(): Promise<void> {
     await browser.close();
     for (const generator of generators) generator.child.kill();
     database?.kill();
-    await web?.close();
+    await web?.stop();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(siteDir, { recursive: true, force: true });
   }

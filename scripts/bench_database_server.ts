@@ -62,6 +62,6 @@ process.on("message", (command: ServerCommand) => {
 
 // An orderly exit, so that a profile asked for with --cpu-prof is written.
 process.once("SIGTERM", () => {
-  void server.close().then(() => process.exit(0));
+  void server.stop().then(() => process.exit(0));
 });
 send({ type: "listening" });

@@ -9,6 +9,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { coordinateTexts } from "@core/database/database_tree";
+import { createFirebaseDatabase } from "@core/database/firebase_database";
+import type { RealtimeDatabase } from "@core/database/realtime_database";
+import type { StreamSubscription } from "@core/subscription";
+import { BrowserLocation } from "@platform/browser/browser_location";
+import { DatabaseGeoIndex } from "@platform/browser/database_geo_index";
+import type { GeoIndexClient } from "@platform/geo_index";
 import { deleteApp, initializeApp } from "firebase/app";
 import { startDatabaseServer } from "../emulators/database/server";
 import type { Coordinate } from "../emulators/maps/geometry";
@@ -16,14 +23,7 @@ import { haversineMetres } from "../emulators/maps/geometry";
 import { offlineCity } from "../emulators/maps/offline_city";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { HOME_POSITION_PUBLISHING, publishHomePosition } from "../src/assistants/live_position_publishing";
-import { coordinateTexts } from "../src/global/database_tree";
 import { TRIP_POSITION_PUBLISHING, TripPositionWrites } from "../src/mainScreens/trip_position_publishing";
-import { BrowserLocation } from "../src/platform/browser/browser_location";
-import { DatabaseGeoIndex } from "../src/platform/browser/database_geo_index";
-import { createFirebaseDatabase } from "../src/platform/firebase/firebase_database";
-import type { GeoIndexClient } from "../src/platform/geo_index";
-import type { RealtimeDatabase } from "../src/platform/realtime_database";
-import type { StreamSubscription } from "../src/platform/subscription";
 import { ScriptedGeolocation } from "../src/testing/scripted_geolocation";
 import { wanderingGpsError } from "../src/testing/wandering_gps_error";
 import { machineTimes, percentile } from "./bench_support";
@@ -267,7 +267,7 @@ async function main(): Promise<void> {
     if (!allKept) process.exitCode = 1;
   } finally {
     await deleteApp(app);
-    await server.close();
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

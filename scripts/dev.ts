@@ -1,3 +1,4 @@
+import { describeFailure } from "@core/failure";
 import { createServer } from "vite";
 import { startLocalCloud } from "../emulators/local_cloud";
 import { DEVELOPMENT_PORTS, LOCAL_HOST } from "../emulators/ports";
@@ -8,7 +9,7 @@ const DEV_SERVER_PORT = 5173;
 console.log("Starting the local cloud (the auth emulator takes 10 to 20 s)…");
 const cloud = await startLocalCloud({ ports: DEVELOPMENT_PORTS, dataDir: ".data", fresh: false }).catch(
   (error: unknown) => {
-    console.error(`The local cloud did not start: ${(error as Error).message}`);
+    console.error(`The local cloud did not start: ${describeFailure(error)}`);
     process.exit(1);
   },
 );
@@ -19,7 +20,7 @@ console.log(
 const vite = await createServer({
   server: { host: LOCAL_HOST, port: DEV_SERVER_PORT, strictPort: true },
 }).catch(async (error: unknown) => {
-  console.error(`The Vite dev server did not start: ${(error as Error).message}`);
+  console.error(`The Vite dev server did not start: ${describeFailure(error)}`);
   await cloud.stop();
   process.exit(1);
 });

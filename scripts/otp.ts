@@ -1,3 +1,4 @@
+import { describeFailure } from "@core/failure";
 import { AuthEmulatorRest } from "../emulators/auth_rest";
 import { LOCAL_PROJECT_ID } from "../emulators/ports";
 import { targetUrls } from "./cloud_target";
@@ -19,7 +20,7 @@ try {
   console.log(code);
 } catch (error) {
   console.error(
-    `Could not ask the auth emulator at ${urls.auth} (is \`npm run emulators\` or \`npm start\` running?): ${(error as Error).message}`,
+    `Could not ask the auth emulator at ${urls.auth} (is \`npm run emulators\` or \`npm start\` running?): ${describeFailure(error)}`,
   );
   process.exit(1);
 }

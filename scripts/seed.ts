@@ -1,3 +1,4 @@
+import { describeFailure } from "@core/failure";
 import { AuthEmulatorRest } from "../emulators/auth_rest";
 import { DatabaseRest } from "../emulators/database_rest";
 import { LOCAL_PROJECT_ID } from "../emulators/ports";
@@ -19,6 +20,6 @@ try {
   for (const path of outcome.written) console.log(`written: ${path}`);
   for (const path of outcome.kept) console.log(`kept (already there; --reset rewrites it): ${path}`);
 } catch (error) {
-  console.error(`Seeding failed (is \`npm run emulators\` running?): ${(error as Error).message}`);
+  console.error(`Seeding failed (is \`npm run emulators\` running?): ${describeFailure(error)}`);
   process.exit(1);
 }

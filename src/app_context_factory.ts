@@ -1,10 +1,10 @@
+import type { AppContext } from "./framework/app_context";
+import { Lifetime } from "./framework/lifetime";
+import { Messenger } from "./framework/messages/messenger";
+import type { Navigator } from "./framework/navigation/navigator";
+import { Routes } from "./framework/navigation/routes";
 import { createGlobals } from "./global/global";
 import { AppInfo } from "./infoHandler/app_info";
-import type { AppContext } from "./platform/app_context";
-import { Lifetime } from "./platform/lifetime";
-import { Messenger } from "./platform/messages/messenger";
-import type { Navigator } from "./platform/navigation/navigator";
-import { Routes } from "./platform/navigation/routes";
 import type { Services } from "./platform/services";
 import { ROUTE_TABLE } from "./route_table";
 

@@ -1,18 +1,19 @@
+import { ConfigError, loadConfig } from "@core/config";
 import { Fragment, type ReactNode, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { createAppContext } from "./app_context_factory";
+import type { AppContext } from "./framework/app_context";
+import type { Messenger } from "./framework/messages/messenger";
+import { MessengerHost } from "./framework/messages/messenger_host";
+import { Navigator } from "./framework/navigation/navigator";
+import { NavigatorHost } from "./framework/navigation/navigator_host";
+import { AppClosedPage, StartupErrorPage } from "./framework/startup_pages";
 import { AppInfoProvider } from "./infoHandler/app_info_provider";
-import type { AppContext } from "./platform/app_context";
+import { ReconnectionContext } from "./platform/browser/lazy_view";
 import { composeServices } from "./platform/composition_root";
-import { ConfigError, loadConfig } from "./platform/config";
-import type { Messenger } from "./platform/messages/messenger";
-import { MessengerHost } from "./platform/messages/messenger_host";
-import { Navigator } from "./platform/navigation/navigator";
-import { NavigatorHost } from "./platform/navigation/navigator_host";
 import type { Services } from "./platform/services";
-import { AppClosedPage, StartupErrorPage } from "./platform/startup_pages";
-import { ReconnectionContext } from "./widgets/lazy_view";
 import "./styles.css";
+import { describeFailure } from "@core/failure";
 
 function createAppKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(8));
@@ -46,7 +47,7 @@ function CouriersApp({ navigator, messenger }: { navigator: Navigator; messenger
 
 function startUpFailure(error: unknown): string {
   if (error instanceof ConfigError) return `The setting ${error.message}`;
-  return `Start-up failed: ${error instanceof Error ? error.message : String(error)}`;
+  return `Start-up failed: ${describeFailure(error)}`;
 }
 
 export function main(): void {

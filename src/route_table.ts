@@ -2,6 +2,10 @@ import { checkInternetScreen } from "./authentication/check_internet_screen";
 import { loginScreen } from "./authentication/login_screen";
 import { noInternetScreen } from "./authentication/no_internet_screen";
 import { otpScreen } from "./authentication/otp_screen";
+import type { AppContext } from "./framework/app_context";
+import { deferredScreen } from "./framework/navigation/deferred_screen";
+import type { RouteTable } from "./framework/navigation/routes";
+import type { AppRouteArguments } from "./framework/route_names";
 import { lowBalanceScreen } from "./mainScreens/low_balance_screen";
 import { mainScreen } from "./mainScreens/main_screen";
 import { newAccountScreen } from "./mainScreens/new_account_screen";
@@ -10,33 +14,9 @@ import { pendingPaymentScreen } from "./mainScreens/pending_payment_screen";
 import { topUpScreen } from "./mainScreens/topup_screen";
 import { tripsHistoryScreen } from "./mainScreens/trips_history_screen";
 import type { OfferedRideRequest } from "./models/user_ride_request_information";
-import { deferredScreen } from "./platform/navigation/deferred_screen";
-import type { RouteTable } from "./platform/navigation/routes";
 import { mySplashScreen } from "./splashScreen/splash_screen";
 
-/**
- * Every screen other screens open, by name, with the arguments it takes. A new screen adds its name here
- * and its factory to `ROUTE_TABLE`; its openers then call `context.routes.push("name", ...)`.
- */
-export type AppRouteArguments = {
-  readonly checkInternet: readonly [];
-  readonly noInternet: readonly [];
-  readonly splash: readonly [];
-  readonly login: readonly [];
-  readonly otp: readonly [phoneNumber: string];
-  readonly nonMember: readonly [];
-  readonly newAccount: readonly [];
-  readonly pendingPayment: readonly [];
-  readonly lowBalance: readonly [];
-  readonly main: readonly [];
-  readonly topUp: readonly [];
-  readonly newTrip: readonly [request: OfferedRideRequest];
-  readonly tripsHistory: readonly [];
-};
-
-export type RouteName = keyof AppRouteArguments;
-
-export const ROUTE_TABLE: RouteTable<AppRouteArguments> = {
+export const ROUTE_TABLE: RouteTable<AppContext, AppRouteArguments> = {
   checkInternet: checkInternetScreen,
   noInternet: noInternetScreen,
   splash: mySplashScreen,

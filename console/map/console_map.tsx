@@ -1,4 +1,3 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState } from "react";
 import {
   type CameraUpdate,
   type LatLng,
@@ -7,7 +6,8 @@ import {
   type MapDotSource,
   type MapMarker,
   type MapView,
-} from "../../src/platform/map_view";
+} from "@core/map/map_view";
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from "react";
 
 /** A point the console marks on its map. */
 export interface ConsolePin {

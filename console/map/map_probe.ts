@@ -1,4 +1,4 @@
-import type { MapDotChanges, MapDotSource } from "../../src/platform/map_view";
+import type { MapDotChanges, MapDotSource } from "@core/map/map_view";
 
 /** Told, after the map has taken each batch of courier moves, what moved and when (performance.now). */
 export type MapProbe = (placed: MapDotChanges["placed"], at: number) => void;

@@ -1,12 +1,12 @@
+import type { LatLng } from "@core/map/map_view";
+import { GeocodingWebService } from "@platform/maps/geocoding_web_service";
 import {
   type FoundPlace,
   foundPlacesFrom,
   type MapsSettings,
   placeSearchUrl,
-} from "../../src/assistants/maps_web_services";
-import { NO_RESPONSE, RequestAssistant } from "../../src/assistants/request_assistant";
-import type { LatLng } from "../../src/platform/map_view";
-import { GeocodingWebService } from "../../src/platform/maps/geocoding_web_service";
+} from "@platform/maps/maps_web_services";
+import { NO_RESPONSE, RequestAssistant } from "@platform/maps/request_assistant";
 
 export type { FoundPlace };
 

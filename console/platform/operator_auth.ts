@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "../../src/platform/subscription";
+import type { Unsubscribe } from "@core/subscription";
 
 /** A sign-in the auth service refused, with the reason in words an operator can act on. */
 export class OperatorSignInError extends Error {

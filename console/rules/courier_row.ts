@@ -1,4 +1,4 @@
-import { readAny, readText } from "../../src/global/database_tree";
+import { readAny, readText } from "@core/database/database_tree";
 
 /**
  * A courier record as the console shows it. Every field is read leniently: a field of the wrong type

@@ -1,5 +1,5 @@
-import { decimalText, readText } from "../../src/global/database_tree";
-import { type LatLng, latLng } from "../../src/platform/map_view";
+import { decimalText, readText } from "@core/database/database_tree";
+import { type LatLng, latLng } from "@core/map/map_view";
 
 export type ZoneName = `Zone ${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
 

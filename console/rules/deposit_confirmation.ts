@@ -1,4 +1,4 @@
-import type { AccountStatus } from "../../src/global/database_tree";
+import type { AccountStatus } from "@core/database/database_tree";
 import type { CourierRow } from "./courier_row";
 
 export type DepositConfirmation =

@@ -1,5 +1,5 @@
+import { type LatLng, latLng } from "@core/map/map_view";
 import { distanceBetween } from "geofire-common";
-import { type LatLng, latLng } from "../../src/platform/map_view";
 
 /**
  * The position in a geo-index entry, GeoFire's layout `{g: geohash, l: [latitude, longitude]}` that the

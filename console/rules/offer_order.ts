@@ -1,4 +1,4 @@
-import type { LatLng } from "../../src/platform/map_view";
+import type { LatLng } from "@core/map/map_view";
 import { geoEntryPosition, metresBetween } from "./geo_entry";
 
 export interface RankedCourier {

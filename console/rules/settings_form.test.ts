@@ -1,5 +1,5 @@
+import type { ZoneNumber } from "@core/database/database_tree";
 import { describe, expect, it } from "vitest";
-import type { ZoneNumber } from "../../src/global/database_tree";
 import { type SettingsForm, validateSettings } from "./settings_form";
 
 const prices = Object.fromEntries(

@@ -7,7 +7,7 @@ import {
   ZONE_NUMBERS,
   type ZoneNumber,
   zonePricePath,
-} from "../../src/global/database_tree";
+} from "@core/database/database_tree";
 
 /** The operator settings as typed into the form. */
 export interface SettingsForm {

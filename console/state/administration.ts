@@ -1,6 +1,7 @@
-import { ACCOUNT_STATUSES, courierKeyPath, courierPath } from "../../src/global/database_tree";
-import { StateNotifier } from "../../src/platform/navigation/state_notifier";
-import { ABORT, type ConsoleDatabase } from "../platform/console_database";
+import { ACCOUNT_STATUSES, courierKeyPath, courierPath } from "@core/database/database_tree";
+import { ABORT, type RealtimeDatabase } from "@core/database/realtime_database";
+import { describeFailure } from "@core/failure";
+import { StateNotifier } from "@core/state/state_notifier";
 import { courierRow } from "../rules/courier_row";
 import { confirmDeposit } from "../rules/deposit_confirmation";
 import type { SettingsState } from "./settings_state";
@@ -13,7 +14,7 @@ export class Administration extends StateNotifier {
   private readonly messages = new Map<string, { readonly text: string; readonly failed: boolean }>();
 
   constructor(
-    private readonly database: ConsoleDatabase,
+    private readonly database: RealtimeDatabase,
     private readonly settings: SettingsState,
   ) {
     super();
@@ -55,7 +56,7 @@ export class Administration extends StateNotifier {
       if (refusal !== null) this.tell(uid, refusal, true);
       else if (result.committed) this.tell(uid, `Deposit confirmed: the account is now ${status}.`, false);
     } catch (error) {
-      this.tell(uid, `The deposit was not confirmed: ${(error as Error).message}`, true);
+      this.tell(uid, `The deposit was not confirmed: ${describeFailure(error)}`, true);
     }
   }
 
@@ -91,7 +92,7 @@ export class Administration extends StateNotifier {
       await write();
       this.tell(uid, done, false);
     } catch (error) {
-      this.tell(uid, `Not saved: ${(error as Error).message}`, true);
+      this.tell(uid, `Not saved: ${describeFailure(error)}`, true);
     }
   }
 }

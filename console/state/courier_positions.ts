@@ -1,4 +1,4 @@
-import type { LatLng } from "../../src/platform/map_view";
+import type { LatLng } from "@core/map/map_view";
 
 /** What changed on the map since its last drawing: positions to place or move, couriers to take off. */
 export interface PositionChanges {

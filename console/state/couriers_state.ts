@@ -1,7 +1,7 @@
-import { ROOT } from "../../src/global/database_tree";
-import { StateNotifier } from "../../src/platform/navigation/state_notifier";
-import type { Unsubscribe } from "../../src/platform/subscription";
-import type { ConsoleDatabase } from "../platform/console_database";
+import { ROOT } from "@core/database/database_tree";
+import type { RealtimeDatabase } from "@core/database/realtime_database";
+import { StateNotifier } from "@core/state/state_notifier";
+import type { Unsubscribe } from "@core/subscription";
 import { type CourierRow, courierRow } from "../rules/courier_row";
 import { geoEntryPosition } from "../rules/geo_entry";
 import { type BatchScheduler, CourierPositions } from "./courier_positions";
@@ -20,7 +20,7 @@ export class CouriersState extends StateNotifier {
   problem: string | null = null;
 
   constructor(
-    private readonly database: ConsoleDatabase,
+    private readonly database: RealtimeDatabase,
     private readonly schedule: BatchScheduler,
   ) {
     super();

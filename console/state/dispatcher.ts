@@ -1,9 +1,10 @@
+import { courierKeyPath, ROOT, requestPath, tripsHistoryEntryPath } from "@core/database/database_tree";
+import { ABORT, type RealtimeDatabase } from "@core/database/realtime_database";
+import { describeFailure } from "@core/failure";
+import type { LatLng } from "@core/map/map_view";
+import { StateNotifier } from "@core/state/state_notifier";
+import type { Unsubscribe } from "@core/subscription";
 import { geohashQueryBounds } from "geofire-common";
-import { courierKeyPath, ROOT, requestPath, tripsHistoryEntryPath } from "../../src/global/database_tree";
-import type { LatLng } from "../../src/platform/map_view";
-import { StateNotifier } from "../../src/platform/navigation/state_notifier";
-import type { Unsubscribe } from "../../src/platform/subscription";
-import { ABORT, type ConsoleDatabase } from "../platform/console_database";
 import type { PushSender } from "../platform/push_sender";
 import { isFreeForOffers } from "../rules/courier_row";
 import { MAX_OFFERS_PER_REQUEST, rankCouriers } from "../rules/offer_order";
@@ -57,7 +58,7 @@ export class Dispatcher extends StateNotifier {
   private readonly rounds = new Map<string, Round>();
 
   constructor(
-    private readonly database: ConsoleDatabase,
+    private readonly database: RealtimeDatabase,
     private readonly push: PushSender,
     private readonly couriers: CouriersState,
     private readonly requests: RequestsState,
@@ -140,7 +141,7 @@ export class Dispatcher extends StateNotifier {
         if (await this.offer(round, uid, round.offeredTo.length > 0 ? `${note} ` : "")) return;
       }
     } catch (error) {
-      this.finish(round, "unassigned", null, `The offer failed: ${(error as Error).message}`);
+      this.finish(round, "unassigned", null, `The offer failed: ${describeFailure(error)}`);
     }
   }
 
@@ -188,7 +189,7 @@ export class Dispatcher extends StateNotifier {
     const claim = await this.database.transaction(courierKeyPath(uid, "newRideStatus"), (current) =>
       current === "idle" ? requestId : ABORT,
     );
-    if (!claim.committed || claim.value !== requestId) return false;
+    if (!claim.committed || claim.snapshot.val() !== requestId) return false;
     round.offeredTo.push(uid);
     const name = this.couriers.row(uid)?.name ?? uid;
     if (round.ended) {
@@ -209,7 +210,7 @@ export class Dispatcher extends StateNotifier {
         },
       });
     } catch (error) {
-      answer({ unreachable: (error as Error).message });
+      answer({ unreachable: describeFailure(error) });
     }
     return true;
   }
@@ -244,7 +245,8 @@ export class Dispatcher extends StateNotifier {
     round.watching.push(
       this.database.onValue(
         courierKeyPath(uid, "newRideStatus"),
-        (status) => {
+        (snapshot) => {
+          const status = snapshot.val();
           if (status === "accepted") answer("accepted");
           else if (status !== requestId) answer("declined");
         },
@@ -253,7 +255,8 @@ export class Dispatcher extends StateNotifier {
       // The first value is whatever an earlier answer left; only a change to "cancelled" is this answer.
       this.database.onValue(
         courierKeyPath(uid, "newPermission"),
-        (permission) => {
+        (snapshot) => {
+          const permission = snapshot.val();
           if (permissionSeen && permission === "cancelled") answer("declined");
           permissionSeen = true;
         },

@@ -1,7 +1,8 @@
-import { ROOT, requestPath } from "../../src/global/database_tree";
-import type { LatLng } from "../../src/platform/map_view";
-import { StateNotifier } from "../../src/platform/navigation/state_notifier";
-import type { ConsoleDatabase } from "../platform/console_database";
+import { ROOT, requestPath } from "@core/database/database_tree";
+import type { RealtimeDatabase } from "@core/database/realtime_database";
+import { describeFailure } from "@core/failure";
+import type { LatLng } from "@core/map/map_view";
+import { StateNotifier } from "@core/state/state_notifier";
 import type { FoundPlace, Geocoder } from "../platform/geocoder";
 import {
   buildRequest,
@@ -38,7 +39,7 @@ export class NewRequestState extends StateNotifier {
   private pointVersion = { pickUp: 0, dropOff: 0 };
 
   constructor(
-    private readonly database: ConsoleDatabase,
+    private readonly database: RealtimeDatabase,
     private readonly geocoder: Geocoder,
     private readonly now: () => Date = () => new Date(),
   ) {
@@ -78,7 +79,7 @@ export class NewRequestState extends StateNotifier {
       });
     } catch (error) {
       this.setState(() => {
-        this.problems = new Map([[addressField, `${(error as Error).message} Type the address.`]]);
+        this.problems = new Map([[addressField, `${describeFailure(error)} Type the address.`]]);
       });
     }
   }
@@ -99,7 +100,7 @@ export class NewRequestState extends StateNotifier {
       });
     } catch (error) {
       this.setState(() => {
-        this.problems = new Map([["search", (error as Error).message]]);
+        this.problems = new Map([["search", describeFailure(error)]]);
       });
     }
   }
@@ -133,18 +134,18 @@ export class NewRequestState extends StateNotifier {
       });
       return null;
     }
-    const id = this.database.newChildKey(ROOT.courierRequests);
     this.setState(() => {
       this.saving = true;
     });
     try {
+      const id = await this.database.newChildKey(ROOT.courierRequests);
       await this.database.set(requestPath(id), result.record);
       this.reset();
       return id;
     } catch (error) {
       this.setState(() => {
         this.saving = false;
-        this.problems = new Map([["customerName", `The request was not saved: ${(error as Error).message}`]]);
+        this.problems = new Map([["customerName", `The request was not saved: ${describeFailure(error)}`]]);
       });
       return null;
     }

@@ -1,7 +1,7 @@
-import { ROOT } from "../../src/global/database_tree";
-import { StateNotifier } from "../../src/platform/navigation/state_notifier";
-import type { Unsubscribe } from "../../src/platform/subscription";
-import type { ConsoleDatabase } from "../platform/console_database";
+import { ROOT } from "@core/database/database_tree";
+import type { RealtimeDatabase } from "@core/database/realtime_database";
+import { StateNotifier } from "@core/state/state_notifier";
+import type { Unsubscribe } from "@core/subscription";
 import { type RequestRow, requestRow } from "../rules/delivery_request";
 
 /** Every delivery request, followed child by child as couriers carry them out. */
@@ -11,7 +11,7 @@ export class RequestsState extends StateNotifier {
   private stop: Unsubscribe | null = null;
   problem: string | null = null;
 
-  constructor(private readonly database: ConsoleDatabase) {
+  constructor(private readonly database: RealtimeDatabase) {
     super();
   }
 

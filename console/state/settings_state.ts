@@ -8,10 +8,11 @@ import {
   ZONE_NUMBERS,
   type ZoneNumber,
   zonePriceKey,
-} from "../../src/global/database_tree";
-import { StateNotifier } from "../../src/platform/navigation/state_notifier";
-import type { Unsubscribe } from "../../src/platform/subscription";
-import type { ConsoleDatabase } from "../platform/console_database";
+} from "@core/database/database_tree";
+import type { RealtimeDatabase } from "@core/database/realtime_database";
+import { describeFailure } from "@core/failure";
+import { StateNotifier } from "@core/state/state_notifier";
+import type { Unsubscribe } from "@core/subscription";
 import { type SettingsField, type SettingsForm, validateSettings } from "../rules/settings_form";
 
 function textAt(node: unknown, key: string): string | null {
@@ -36,7 +37,7 @@ export class SettingsState extends StateNotifier {
   message: string | null = null;
   private stops: Unsubscribe[] = [];
 
-  constructor(private readonly database: ConsoleDatabase) {
+  constructor(private readonly database: RealtimeDatabase) {
     super();
   }
 
@@ -48,19 +49,19 @@ export class SettingsState extends StateNotifier {
     this.stops = [
       this.database.onValue(
         ratePath(),
-        (node) => this.setState(() => (this.rate = textAt(node, RATE_KEY))),
+        (node) => this.setState(() => (this.rate = textAt(node.val(), RATE_KEY))),
         failed,
       ),
       this.database.onValue(
         minChargePath(),
-        (node) => this.setState(() => (this.minCharge = textAt(node, MIN_CHARGE_KEY))),
+        (node) => this.setState(() => (this.minCharge = textAt(node.val(), MIN_CHARGE_KEY))),
         failed,
       ),
       this.database.onValue(
         serviceRoutesPath(),
         (node) =>
           this.setState(() => {
-            for (const zone of ZONE_NUMBERS) this.zonePrices[zone] = textAt(node, zonePriceKey(zone));
+            for (const zone of ZONE_NUMBERS) this.zonePrices[zone] = textAt(node.val(), zonePriceKey(zone));
           }),
         failed,
       ),
@@ -120,7 +121,7 @@ export class SettingsState extends StateNotifier {
       });
     } catch (error) {
       this.setState(() => {
-        this.message = `The settings were not saved: ${(error as Error).message}`;
+        this.message = `The settings were not saved: ${describeFailure(error)}`;
       });
     }
   }

@@ -1,5 +1,5 @@
-import { StateNotifier } from "../../src/platform/navigation/state_notifier";
-import type { Unsubscribe } from "../../src/platform/subscription";
+import { StateNotifier } from "@core/state/state_notifier";
+import type { Unsubscribe } from "@core/subscription";
 import { type OperatorAuth, OperatorSignInError } from "../platform/operator_auth";
 
 /** "checking" until the auth service has said whether a session of this tab is still signed in. */

@@ -1,5 +1,5 @@
+import type { MapView } from "@core/map/map_view";
 import { useState } from "react";
-import type { MapView } from "../../src/platform/map_view";
 import type { ConsoleApp } from "../console_app";
 import { MapViewContext } from "../map/console_map";
 import { CouriersView } from "./couriers_view";

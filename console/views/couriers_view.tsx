@@ -1,6 +1,6 @@
+import { ACCOUNT_STATUSES } from "@core/database/database_tree";
+import { useScreenState } from "@core/state/use_screen_state";
 import { useMemo, useState } from "react";
-import { ACCOUNT_STATUSES } from "../../src/global/database_tree";
-import { useScreenState } from "../../src/platform/navigation/use_screen_state";
 import type { ConsoleApp } from "../console_app";
 import { CITY_CENTRE, ConsoleMapView } from "../map/console_map";
 import { probedDots } from "../map/map_probe";

@@ -1,6 +1,6 @@
+import { ZONE_NUMBERS } from "@core/database/database_tree";
+import { useScreenState } from "@core/state/use_screen_state";
 import { useMemo } from "react";
-import { ZONE_NUMBERS } from "../../src/global/database_tree";
-import { useScreenState } from "../../src/platform/navigation/use_screen_state";
 import type { ConsoleApp } from "../console_app";
 import { CITY_CENTRE, ConsoleMapView, type ConsolePin } from "../map/console_map";
 import type { RequestFormField, ZoneName } from "../rules/delivery_request";

@@ -1,5 +1,5 @@
+import { useScreenState } from "@core/state/use_screen_state";
 import { useMemo, useState } from "react";
-import { useScreenState } from "../../src/platform/navigation/use_screen_state";
 import type { ConsoleApp } from "../console_app";
 import { CITY_CENTRE, ConsoleMapView, type ConsolePin } from "../map/console_map";
 import { isFreeForOffers } from "../rules/courier_row";

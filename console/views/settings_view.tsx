@@ -1,5 +1,5 @@
-import { ZONE_NUMBERS } from "../../src/global/database_tree";
-import { useScreenState } from "../../src/platform/navigation/use_screen_state";
+import { ZONE_NUMBERS } from "@core/database/database_tree";
+import { useScreenState } from "@core/state/use_screen_state";
 import type { SettingsField } from "../rules/settings_form";
 import type { SettingsState } from "../state/settings_state";
 

@@ -1,5 +1,5 @@
+import { useScreenState } from "@core/state/use_screen_state";
 import { type FormEvent, useState } from "react";
-import { useScreenState } from "../../src/platform/navigation/use_screen_state";
 import type { SignInState } from "../state/sign_in_state";
 
 function CredentialField({

@@ -3,14 +3,15 @@
  * offline city of the local cloud, in the app's style, with a route from the directions stand-in. The
  * browser tests drive it through `window.mapHarness`.
  */
+
+import { loadConfig } from "@core/config";
+import type { LatLng, MapController, MapViewProps } from "@core/map/map_view";
 import { decode } from "@googlemaps/polyline-codec";
+import { BrowserLocation } from "@platform/browser/browser_location";
+import { createLeafletMapView } from "@platform/browser/leaflet/leaflet_map_view";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { blackThemeGoogleMap } from "../../src/assistants/black_theme_google_map";
-import { BrowserLocation } from "../../src/platform/browser/browser_location";
-import { createLeafletMapView } from "../../src/platform/browser/leaflet/leaflet_map_view";
-import { loadConfig } from "../../src/platform/config";
-import type { LatLng, MapController, MapViewProps } from "../../src/platform/map_view";
 
 const config = loadConfig();
 const view = config.maps.view;

@@ -1,3 +1,4 @@
+import { asError } from "@core/failure";
 import { Announcement } from "./announcement";
 import {
   childrenToJson,
@@ -171,7 +172,7 @@ export class Database {
     } catch (error) {
       this.failed = true;
       this.closed = true;
-      this.onFatalError(error instanceof Error ? error : new Error(String(error)));
+      this.onFatalError(asError(error));
       return false;
     }
   }

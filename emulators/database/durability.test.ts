@@ -66,7 +66,7 @@ describe("durability", () => {
     const client = clientOn(port);
     await set(ref(client.db, "queue"), { count: 1, before: "restart" });
     const connected = ref(client.db, ".info/connected");
-    await first.close();
+    await first.stop();
     await firstMatching<unknown>(
       (next) => onValue(connected, (snapshot) => next(snapshot.val())),
       (value) => value === false,
@@ -77,7 +77,7 @@ describe("durability", () => {
       set(ref(client.db, "queue/while"), "offline"),
     ];
     const second = await startTestServer(dataDir, { port });
-    cleanups.push(() => second.close());
+    cleanups.push(() => second.stop());
     await Promise.all(queued);
     expect(await restGet(port, "queue")).toEqual({ count: 2, before: "restart", while: "offline" });
   });
@@ -147,10 +147,10 @@ describe("durability", () => {
     await update(ref(client.db, "compact"), { n0: null, "n1/extra": true });
     const expected = (await get(ref(client.db, "compact"))).val();
     await client.close();
-    await first.close();
+    await first.stop();
     expect(readdirSync(dataDir)).toContain("snapshot.json");
     const second = await startTestServer(dataDir);
-    cleanups.push(() => second.close());
+    cleanups.push(() => second.stop());
     expect(await restGet(second.port, "compact")).toEqual(expected);
   });
 });
@@ -163,7 +163,7 @@ describe("a data directory that cannot be written", () => {
       compactionBytes: 1,
       onFatalError: (error) => failures.push(error),
     });
-    cleanups.push(() => server.close());
+    cleanups.push(() => server.stop());
     const client = clientOn(server.port);
     await set(ref(client.db, "before"), "kept");
     rmSync(dataDir, { recursive: true, force: true });

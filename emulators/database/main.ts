@@ -35,6 +35,6 @@ console.log(
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
+    void server.stop().then(() => process.exit(0));
   });
 }

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { Socket } from "node:net";
 import { WebSocketServer } from "ws";
+import type { RunningService } from "../running_service";
 import { ClientConnection } from "./client_connection";
 import { Database } from "./database";
 import { DurableStore } from "./durable_store";
@@ -32,9 +33,8 @@ export interface DatabaseServerOptions {
   limits?: Partial<ServerLimits>;
 }
 
-export interface RunningDatabaseServer {
+export interface RunningDatabaseServer extends RunningService {
   readonly port: number;
-  close(): Promise<void>;
 }
 
 /**
@@ -112,7 +112,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   let closing: Promise<void> | undefined;
   return {
     port,
-    close() {
+    stop() {
       closing ??= (async () => {
         for (const connection of connections) connection.shutDown();
         webSockets.close();

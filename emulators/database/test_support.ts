@@ -55,7 +55,7 @@ export function databaseServerFixture(options: Partial<DatabaseServerOptions> = 
   });
   afterAll(async () => {
     await Promise.all(clients.splice(0).map((each) => each.close()));
-    await server?.close();
+    await server?.stop();
     dataDir?.remove();
   });
   return {

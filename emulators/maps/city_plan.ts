@@ -1,8 +1,8 @@
+import type { RoadClass } from "@core/map/offline_city_format";
 import type { Coordinate } from "./geometry";
 import { seededRandom } from "./seeded_random";
 
 /** Road classes, named after the styling format's feature types ("road.highway" and so on). */
-export type RoadClass = "highway" | "arterial" | "local";
 
 export interface RoadLine {
   readonly roadClass: RoadClass;

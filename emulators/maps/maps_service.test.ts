@@ -9,7 +9,7 @@ let server: RunningWebServer;
 beforeAll(async () => {
   server = await startWebServer({ host: LOCAL_HOST, port: 0, projectId: "demo-test", mapsApiKey: KEY });
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 
 // biome-ignore lint/suspicious/noExplicitAny: the assertions inspect the JSON answer by shape.
 async function getJson(pathAndQuery: string): Promise<{ status: number; cors: string | null; body: any }> {

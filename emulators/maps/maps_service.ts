@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { gzipSync } from "node:zlib";
+import { OFFLINE_CITY_PATH } from "@core/map/offline_city_format";
 import { type RouteHandler, sendJson } from "../http_support";
 import { CITY, COUNTRY, LUSAKA_PLACES, type Place } from "./gazetteer";
 import { type Coordinate, haversineMetres, parseCoordinatePair } from "./geometry";
 import { offlineCity } from "./offline_city";
-import { OFFLINE_CITY_PATH } from "./offline_city_path";
 import { encodePolyline } from "./polyline";
 import { distanceText, durationText } from "./wording";
 

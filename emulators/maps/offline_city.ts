@@ -1,3 +1,4 @@
+import type { CityFeatureProperties } from "@core/map/offline_city_format";
 import { type Area, CITY_BOUNDS, MAIN_ROADS, minorStreets, PARKS, RAILWAY, WATER } from "./city_plan";
 import { LUSAKA_PLACES } from "./gazetteer";
 import type { Coordinate } from "./geometry";
@@ -28,7 +29,7 @@ function buildOfflineCity(): OfflineCity {
     longitude: (CITY_BOUNDS.west + CITY_BOUNDS.east) / 2,
   };
   const graph = buildStreetGraph([...MAIN_ROADS, ...minorStreets()], centre);
-  const feature = (properties: Record<string, unknown>, geometry: Record<string, unknown>) => ({
+  const feature = (properties: CityFeatureProperties, geometry: Record<string, unknown>) => ({
     type: "Feature",
     properties,
     geometry,

@@ -1,4 +1,5 @@
-import type { RoadClass, RoadLine } from "./city_plan";
+import type { RoadClass } from "@core/map/offline_city_format";
+import type { RoadLine } from "./city_plan";
 import { type Coordinate, haversineMetres } from "./geometry";
 
 /** One stretch of road between two junctions (or a junction and a dead end). */

@@ -1,4 +1,4 @@
-import type { RoadClass } from "./city_plan";
+import type { RoadClass } from "@core/map/offline_city_format";
 import { type Coordinate, haversineMetres } from "./geometry";
 import type { StreetEdge, StreetGraph } from "./street_graph";
 

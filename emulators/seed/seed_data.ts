@@ -12,7 +12,7 @@ import {
   ZONE_NUMBERS,
   type ZoneNumber,
   zonePriceKey,
-} from "../../src/global/database_tree";
+} from "@core/database/database_tree";
 import type { AuthUser } from "../auth_rest";
 
 export interface DemoCourier {

@@ -1,5 +1,5 @@
+import { MalformedValueError } from "@core/database/database_tree";
 import { describe, expect, it } from "vitest";
-import { MalformedValueError } from "../global/database_tree";
 import { CourierData } from "../models/courier_data";
 import { RoutePriceData } from "../models/routePrice_data";
 import { accountBalanceFrom, fillCourierData, fillRoutePrices, settingText } from "./account_readers";

@@ -6,7 +6,7 @@ import {
   readText,
   ZONE_NUMBERS,
   zonePriceKey,
-} from "../global/database_tree";
+} from "@core/database/database_tree";
 import type { CourierData } from "../models/courier_data";
 import type { RoutePriceData } from "../models/routePrice_data";
 

@@ -1,11 +1,11 @@
+import { latLng } from "@core/map/map_view";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { latLng } from "../platform/map_view";
 import { GeocodingWebService } from "../platform/maps/geocoding_web_service";
+import { directionDetailsFrom } from "../platform/maps/maps_web_services";
+import { MalformedDocumentError } from "../platform/maps/web_document";
 import { createTestApp } from "../testing/test_context";
 import { startMapsStandIn, startTestServer, type TestServer } from "../testing/web_fixtures";
 import { AssistantMethods } from "./assistant_methods";
-import { directionDetailsFrom } from "./maps_web_services";
-import { MalformedDocumentError } from "./web_document";
 
 const CAIRO_ROAD = latLng(-15.418, 28.2826);
 const KABULONGA = latLng(-15.4232, 28.3385);

@@ -1,17 +1,17 @@
-import { ROOT } from "../global/database_tree";
-import type { DirectionDetailsInfo } from "../models/direction_details_info";
+import { ROOT } from "@core/database/database_tree";
+import { logFailure } from "@core/failure";
+import { type LatLng, latLng } from "@core/map/map_view";
+import type { AppContext } from "../framework/app_context";
 import { Directions } from "../models/directions";
-import type { AppContext } from "../platform/app_context";
-import { type LatLng, latLng } from "../platform/map_view";
+import type { DirectionDetailsInfo } from "../platform/maps/direction_details_info";
+import { directionDetailsFrom, directionsUrl, type MapsSettings } from "../platform/maps/maps_web_services";
+import { NO_RESPONSE, RequestAssistant } from "../platform/maps/request_assistant";
 import {
-  logFailure,
   readCourierEarnings,
   readCourierRatings,
   readTripsHistoryInformation,
   readTripsKeysForOnlineCourier,
 } from "./courier_figures";
-import { directionDetailsFrom, directionsUrl, type MapsSettings } from "./maps_web_services";
-import { NO_RESPONSE, RequestAssistant } from "./request_assistant";
 
 /** A position as the device reports it, or as the map holds it. */
 interface Position {

@@ -1,6 +1,6 @@
+import { MemoryDatabase } from "@core/database/memory_database";
+import type { DataSnapshot } from "@core/database/realtime_database";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { DataSnapshot } from "../platform/realtime_database";
-import { MemoryDatabase } from "../testing/memory_database";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { AssistantMethods } from "./assistant_methods";
 

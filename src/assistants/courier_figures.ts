@@ -1,16 +1,13 @@
-import { courierKeyPath, ROOT, readAny, requestPath } from "../global/database_tree";
+import { courierKeyPath, ROOT, readAny, requestPath } from "@core/database/database_tree";
+import { logFailure } from "@core/failure";
+import type { AppContext } from "../framework/app_context";
 import { TripsHistoryModel } from "../models/trips_history_model";
-import type { AppContext } from "../platform/app_context";
 
 /*
  * The readers behind the earnings, history and ratings views. Each returns at once for its caller (the
  * home tab does not wait) and hands back a promise that settles when its reads have: failures are logged
  * for debugging only, nothing is retried, and the promise never rejects.
  */
-
-export function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.debug(`${what} failed:`, error instanceof Error ? error.message : error);
-}
 
 /** The authentication service's current user, whose uid keys the earnings, history and ratings reads. */
 function currentUid(context: AppContext): string | null {

@@ -1,8 +1,8 @@
+import { MemoryDatabase } from "@core/database/memory_database";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BrowserLocation, distanceMeters } from "../platform/browser/browser_location";
 import { DatabaseGeoIndex } from "../platform/browser/database_geo_index";
 import type { DevicePosition } from "../platform/location";
-import { MemoryDatabase } from "../testing/memory_database";
 import { ScriptedGeolocation } from "../testing/scripted_geolocation";
 import { wanderingGpsError } from "../testing/wandering_gps_error";
 import {

@@ -1,7 +1,7 @@
+import type { StreamSubscription } from "@core/subscription";
 import { distanceMeters } from "../platform/browser/browser_location";
 import type { GeoIndexClient } from "../platform/geo_index";
 import type { DevicePosition, LocationClient } from "../platform/location";
-import type { StreamSubscription } from "../platform/subscription";
 
 /** Which device positions a live position stream passes on: it must have moved, and not too soon. */
 export interface PositionPublishingSettings {

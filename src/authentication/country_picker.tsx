@@ -1,27 +1,8 @@
-import type { AppContext } from "../platform/app_context";
-import type { DialogHandle } from "../platform/navigation/navigator";
-import { ScreenState, screen } from "../platform/navigation/screen_state";
-import { lazyView } from "../widgets/lazy_view";
+import type { AppContext } from "../framework/app_context";
+import { screen } from "../framework/navigation/screen";
+import { lazyView } from "../platform/browser/lazy_view";
 import type { Country } from "./country";
-
-export class CountryPickerState extends ScreenState {
-  query = "";
-  private handle: DialogHandle<Country> | null = null;
-
-  attach(handle: DialogHandle<Country>): void {
-    this.handle = handle;
-  }
-
-  search(query: string): void {
-    this.setState(() => {
-      this.query = query;
-    });
-  }
-
-  choose(country: Country): void {
-    this.handle?.close(country);
-  }
-}
+import { CountryPickerState } from "./country_picker_state";
 
 // The country list is large, so the sheet's view (and its data) load only when the sheet opens.
 const CountryPickerSheet = lazyView(() => import("./country_picker_view"));

@@ -1,6 +1,6 @@
-import { useScreenState } from "../platform/navigation/use_screen_state";
+import { useScreenState } from "@core/state/use_screen_state";
 import { searchCountries } from "./country_list";
-import type { CountryPickerState } from "./country_picker";
+import type { CountryPickerState } from "./country_picker_state";
 
 export default function CountryPickerView({ state }: { state: CountryPickerState }) {
   useScreenState(state);

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import type { AlertDialogState } from "../widgets/alert_dialog";
 import { ZAMBIA } from "./country";
-import { CountryPickerState } from "./country_picker";
+import { CountryPickerState } from "./country_picker_state";
 import { composePhoneNumber, type LoginScreenState, loginScreen } from "./login_screen";
-import { OtpScreenState } from "./otp_screen";
+import { OtpScreenState } from "./otp_screen_state";
 
 let app: TestApp;
 let login: LoginScreenState;

@@ -1,7 +1,8 @@
+import { useScreenState } from "@core/state/use_screen_state";
 import { useLayoutEffect, useRef } from "react";
-import type { AppContext } from "../platform/app_context";
-import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
-import { useScreenState } from "../platform/navigation/use_screen_state";
+import type { AppContext } from "../framework/app_context";
+import { type Screen, screen } from "../framework/navigation/screen";
+import { ScreenState } from "../framework/navigation/screen_state";
 import { quitApp } from "../widgets/app_exit";
 import { CustomButton } from "../widgets/custom_button";
 import { exitOnConfirm } from "../widgets/exit_dialog";

@@ -1,5 +1,6 @@
-import type { AppContext } from "../platform/app_context";
-import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
+import type { AppContext } from "../framework/app_context";
+import { type Screen, screen } from "../framework/navigation/screen";
+import { ScreenState } from "../framework/navigation/screen_state";
 import { showAlertDialog } from "../widgets/alert_dialog";
 import { quitApp } from "../widgets/app_exit";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MainScreenState } from "../mainScreens/main_screen";
+import { MainScreenState } from "../mainScreens/main_screen_state";
 import { NonMemberScreenState } from "../mainScreens/non_member_screen";
 import { AuthFailure } from "../platform/phone_auth";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { ProgressDialogState } from "../widgets/progress_dialog";
 import { LoginScreenState } from "./login_screen";
-import { INVALID_OTP_SNACK_MS, type OtpScreenState, otpScreen } from "./otp_screen";
+import { otpScreen } from "./otp_screen";
+import { INVALID_OTP_SNACK_MS, type OtpScreenState } from "./otp_screen_state";
 
 const PHONE = "+260971000001";
 const UID = "uid-260971000001";

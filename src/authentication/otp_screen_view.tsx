@@ -1,8 +1,8 @@
+import { useScreenState } from "@core/state/use_screen_state";
 import { type ClipboardEvent, type KeyboardEvent, useEffect, useRef } from "react";
-import { useScreenState } from "../platform/navigation/use_screen_state";
 import { CustomButton } from "../widgets/custom_button";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
-import type { OtpScreenState } from "./otp_screen";
+import type { OtpScreenState } from "./otp_screen_state";
 import "../widgets/gate_screens.css";
 
 function CodeInput({ state }: { state: OtpScreenState }) {

@@ -1,4 +1,4 @@
-import { ScreenState } from "../platform/navigation/screen_state";
+import { ScreenState } from "../framework/navigation/screen_state";
 import { signOutAndQuit } from "../widgets/app_exit";
 import { exitOnConfirm } from "../widgets/exit_dialog";
 

@@ -1,5 +1,5 @@
-import type { AppContext } from "../platform/app_context";
-import { type Screen, screen } from "../platform/navigation/screen_state";
+import type { AppContext } from "../framework/app_context";
+import { type Screen, screen } from "../framework/navigation/screen";
 import { CustomButton } from "../widgets/custom_button";
 import { PaymentDueScreenState } from "./payment_due_screen_state";
 import { PoweredBy, StatusScreenLayout } from "./status_screen_layout";

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { EarningsTabPageState } from "../tabPages/earnings_tab";
-import { HomeTabPageState } from "../tabPages/home_tab";
-import { ProfileTabPageState } from "../tabPages/profile_tab";
-import { RatingsTabPageState } from "../tabPages/ratings_tab";
+import { EarningsTabPageState } from "../tabPages/earnings_tab_state";
+import { HomeTabPageState } from "../tabPages/home_tab_state";
+import { ProfileTabPageState } from "../tabPages/profile_tab_state";
+import { RatingsTabPageState } from "../tabPages/ratings_tab_state";
 import { createTestApp, type TestApp } from "../testing/test_context";
-import { type MainScreenState, mainScreen } from "./main_screen";
+import { mainScreen } from "./main_screen";
+import type { MainScreenState } from "./main_screen_state";
 
 let app: TestApp;
 let main: MainScreenState;

@@ -1,9 +1,10 @@
+import { useScreenState } from "@core/state/use_screen_state";
 import type { ReactNode } from "react";
-import { useScreenState } from "../platform/navigation/use_screen_state";
+import { ViewUnavailable } from "../platform/browser/lazy_view";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
-import { ViewUnavailable } from "../widgets/lazy_view";
-import type { MainScreenState, TabName } from "./main_screen";
-import { TABS } from "./main_screen";
+import type { MainScreenState } from "./main_screen_state";
+import type { TabName } from "./main_screen_tabs";
+import { TABS } from "./main_screen_tabs";
 import "./main_screen.css";
 
 const ICON_PATHS: Record<TabName, ReactNode> = {

@@ -1,8 +1,9 @@
+import type { MapController } from "@core/map/map_view";
+import { useScreenState } from "@core/state/use_screen_state";
 import { useCallback } from "react";
-import type { MapController } from "../platform/map_view";
-import { useScreenState } from "../platform/navigation/use_screen_state";
 import { AddressRow } from "../widgets/address_row";
-import { INITIAL_CAMERA, type NewTripScreenState } from "./new_trip_screen";
+import { INITIAL_CAMERA } from "./new_trip_constants";
+import type { NewTripScreenState } from "./new_trip_screen_state";
 import "./new_trip_screen.css";
 
 function PhoneIcon({ className }: { className?: string }) {

@@ -1,5 +1,5 @@
-import type { AppContext } from "../platform/app_context";
-import { type Screen, screen } from "../platform/navigation/screen_state";
+import type { AppContext } from "../framework/app_context";
+import { type Screen, screen } from "../framework/navigation/screen";
 import { quitApp, signOutAndQuit } from "../widgets/app_exit";
 import { CustomButton } from "../widgets/custom_button";
 import { exitOnConfirm } from "../widgets/exit_dialog";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppContext } from "../platform/app_context";
-import type { Screen, ScreenState } from "../platform/navigation/screen_state";
+import type { AppContext } from "../framework/app_context";
+import type { Screen } from "../framework/navigation/screen";
+import type { ScreenState } from "../framework/navigation/screen_state";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import type { AlertDialogState } from "../widgets/alert_dialog";
 import { lowBalanceScreen } from "./low_balance_screen";

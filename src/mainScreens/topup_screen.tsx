@@ -1,7 +1,8 @@
-import { courierPath } from "../global/database_tree";
-import type { AppContext } from "../platform/app_context";
-import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
-import { useScreenState } from "../platform/navigation/use_screen_state";
+import { courierPath } from "@core/database/database_tree";
+import { useScreenState } from "@core/state/use_screen_state";
+import type { AppContext } from "../framework/app_context";
+import { type Screen, screen } from "../framework/navigation/screen";
+import { ScreenState } from "../framework/navigation/screen_state";
 import { CustomButton } from "../widgets/custom_button";
 import { PoweredBy, StatusScreenLayout } from "./status_screen_layout";
 

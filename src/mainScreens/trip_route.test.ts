@@ -1,6 +1,6 @@
+import { latLng } from "@core/map/map_view";
 import { encode } from "@googlemaps/polyline-codec";
 import { describe, expect, it } from "vitest";
-import { latLng } from "../platform/map_view";
 import { decodeRoute, routeBounds } from "./trip_route";
 
 describe("routeBounds", () => {

@@ -1,5 +1,5 @@
+import { type LatLng, latLng, type MapCircle, type MapMarker, type MapPolyline } from "@core/map/map_view";
 import { decode } from "@googlemaps/polyline-codec";
-import { type LatLng, latLng, type MapCircle, type MapMarker, type MapPolyline } from "../platform/map_view";
 
 export const ROUTE_LINE_ID = "PolylineID";
 export const ORIGIN_ID = "originID";

@@ -9,10 +9,10 @@ import {
   wholeNumberText,
   type ZoneNumber,
   zonePriceKey,
-} from "../global/database_tree";
+} from "@core/database/database_tree";
+import { ABORT, type RealtimeDatabase } from "@core/database/realtime_database";
+import { logFailure, unawaited } from "@core/failure";
 import type { RoutePriceData } from "../models/routePrice_data";
-import type { RealtimeDatabase } from "../platform/realtime_database";
-import { unawaited } from "../platform/unawaited";
 
 /** The zone texts a request may carry, compared exactly, with the price each one takes. */
 const ZONE_FOR_NAME: ReadonlyMap<string, ZoneNumber> = new Map(
@@ -104,12 +104,10 @@ async function debitCommission(
   let settled: { newBalance: number; status: string } | null = null;
   const result = await database.transaction(courierPath(uid), (current) => {
     settled = null;
-    // An empty cache: answer with it unchanged, which the database refuses when the record exists.
-    if (current === null) return null;
-    if (typeof current !== "object" || Array.isArray(current)) return undefined;
+    if (current === null || typeof current !== "object" || Array.isArray(current)) return ABORT;
     const record = current as Record<string, unknown>;
     const balance = storedNumber(record.accountBalance, "accountBalance");
-    if (balance === null) return undefined;
+    if (balance === null) return ABORT;
     const newBalance = balance - commission;
     const stored = record.accountStatus;
     const status =
@@ -153,7 +151,7 @@ export async function saveFareAmountToCourierEarnings(
     if (current === null) return decimalText(fare);
     const earnings = storedNumber(current, "earnings");
     // Earnings that are not a number stay as they are.
-    return earnings === null ? undefined : decimalText(fare + earnings);
+    return earnings === null ? ABORT : decimalText(fare + earnings);
   });
 }
 
@@ -182,7 +180,7 @@ export async function settleTrip(
     },
     (error: unknown) => {
       // The count is refreshed again at the next settlement; the trip itself is settled.
-      console.debug("counting the finished trips failed:", error instanceof Error ? error.message : error);
+      logFailure("counting the finished trips")(error);
       return null;
     },
   );

@@ -1,5 +1,5 @@
 import { HistoryDesignUIWidget } from "../widgets/history_design_ui";
-import type { TripsHistoryScreenState } from "./trips_history_screen";
+import type { TripsHistoryScreenState } from "./trips_history_screen_state";
 import "./trips_history_screen.css";
 
 function CloseIcon() {

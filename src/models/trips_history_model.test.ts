@@ -1,6 +1,6 @@
+import { MalformedValueError } from "@core/database/database_tree";
+import type { DataSnapshot } from "@core/database/realtime_database";
 import { describe, expect, it } from "vitest";
-import { MalformedValueError } from "../global/database_tree";
-import type { DataSnapshot } from "../platform/realtime_database";
 import { TripsHistoryModel } from "./trips_history_model";
 
 function snapshotOf(value: unknown, key = "-Nreq1"): DataSnapshot {

@@ -1,5 +1,5 @@
-import { MalformedValueError, readMap, readText } from "../global/database_tree";
-import type { DataSnapshot } from "../platform/realtime_database";
+import { MalformedValueError, readMap, readText } from "@core/database/database_tree";
+import type { DataSnapshot } from "@core/database/realtime_database";
 
 /** One finished trip for the history list. */
 export class TripsHistoryModel {

@@ -1,4 +1,4 @@
-import type { LatLng } from "../platform/map_view";
+import type { LatLng } from "@core/map/map_view";
 
 /** One delivery request as offered to the courier; handed on unchanged from the intake to the trip. */
 export class UserRideRequestInformation {

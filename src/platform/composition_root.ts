@@ -1,3 +1,5 @@
+import type { AppConfig } from "@core/config";
+import type { DatabaseLocation } from "@core/database/firebase_database";
 import { registerAppServiceWorker } from "./browser/app_service_worker";
 import { BrowserAppControl } from "./browser/browser_app_control";
 import { BrowserAudio } from "./browser/browser_audio";
@@ -5,10 +7,8 @@ import { BrowserConnectivity, BrowserReachability } from "./browser/browser_conn
 import { BrowserDialer } from "./browser/browser_dialer";
 import { BrowserLocation } from "./browser/browser_location";
 import { DatabaseGeoIndex } from "./browser/database_geo_index";
-import type { AppConfig } from "./config";
 import { mapViewFor } from "./configured_map_view";
 import { initializeFirebaseApp } from "./firebase/firebase_app";
-import type { DatabaseLocation } from "./firebase/firebase_database";
 import { FirebasePhoneAuth } from "./firebase/firebase_phone_auth";
 import { LazyRealtimeDatabase } from "./lazy_database";
 import { LazyPushMessaging } from "./lazy_push_messaging";
@@ -33,7 +33,7 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
       ? { emulator: { host: backend.databaseHost, port: backend.databasePort } }
       : { url: backend.firebase.databaseURL };
   const database = new LazyRealtimeDatabase(() =>
-    import("./firebase/firebase_database").then((module) =>
+    import("@core/database/firebase_database").then((module) =>
       module.createFirebaseDatabase(app, databaseLocation),
     ),
   );

@@ -1,7 +1,7 @@
-import { lazyView } from "../widgets/lazy_view";
-import type { MapViewConfig } from "./config";
+import type { MapViewConfig } from "@core/config";
+import type { MapView } from "@core/map/map_view";
+import { lazyView } from "./browser/lazy_view";
 import type { LocationClient } from "./location";
-import type { MapView } from "./map_view";
 
 /** The configured map, loaded when first drawn (Leaflet and the Google loader stay out of the start-up). */
 export function mapViewFor(view: MapViewConfig, location: LocationClient): MapView {

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "./subscription";
+import type { Unsubscribe } from "@core/subscription";
 
 export type ConnectivityKind = "none" | "mobile" | "wifi" | "ethernet" | "vpn" | "bluetooth" | "other";
 

@@ -1,4 +1,4 @@
-import type { LatLng } from "./map_view";
+import type { LatLng } from "@core/map/map_view";
 
 /** A place found for a position; the app uses only its address. */
 export interface PlaceMark {

@@ -1,5 +1,6 @@
-import type { Unsubscribe } from "./subscription";
-import { Watches } from "./watches";
+import { asError } from "@core/failure";
+import type { Unsubscribe } from "@core/subscription";
+import { Watches } from "@core/watches";
 
 /**
  * A client module loaded on first use. A load that fails (say, its chunk could not be fetched) is tried
@@ -39,7 +40,7 @@ export class LazyClient<T> {
         if (!cancelled) stop = register(client);
       })
       .catch((error: unknown) => {
-        if (!cancelled) onFailure(error instanceof Error ? error : new Error(String(error)));
+        if (!cancelled) onFailure(asError(error));
       });
     return cancel;
   }

@@ -1,6 +1,6 @@
+import type { DataSnapshot, RealtimeDatabase } from "@core/database/realtime_database";
 import { describe, expect, it, vi } from "vitest";
 import { LazyRealtimeDatabase } from "./lazy_database";
-import type { DataSnapshot, RealtimeDatabase } from "./realtime_database";
 
 /** A client holding one value per path that reports each listener's registration. */
 function memoryClient(values: Record<string, unknown>) {
@@ -24,6 +24,10 @@ function memoryClient(values: Record<string, unknown>) {
       return { committed: true, snapshot: snapshot(path, values[path]) };
     },
     getChildrenWhere: async () => [],
+    onChildren: () => () => {},
+    getRange: async () => new Map(),
+    newChildKey: async () => "key",
+    close: () => {},
   };
   return { client, listening };
 }

@@ -1,11 +1,12 @@
-import { LazyClient } from "./lazy_client";
 import type {
+  ChildListener,
   DataSnapshot,
   RealtimeDatabase,
   TransactionResult,
   TransactionUpdate,
-} from "./realtime_database";
-import type { Unsubscribe } from "./subscription";
+} from "@core/database/realtime_database";
+import type { Unsubscribe } from "@core/subscription";
+import { LazyClient } from "./lazy_client";
 
 /**
  * A database whose client is loaded on first use, keeping it out of the start-up bundle. Listeners can be
@@ -34,6 +35,10 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
     );
   }
 
+  onChildren(path: string, listener: ChildListener, onError: (error: Error) => void): Unsubscribe {
+    return this.client.listen((client) => client.onChildren(path, listener, onError), onError);
+  }
+
   async set(path: string, value: unknown): Promise<void> {
     return (await this.client.get()).set(path, value);
   }
@@ -52,6 +57,19 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
 
   async getChildrenWhere(path: string, childKey: string, value: string): Promise<DataSnapshot[]> {
     return (await this.client.get()).getChildrenWhere(path, childKey, value);
+  }
+
+  async getRange(
+    path: string,
+    childKey: string,
+    start: string,
+    end: string,
+  ): Promise<ReadonlyMap<string, unknown>> {
+    return (await this.client.get()).getRange(path, childKey, start, end);
+  }
+
+  async newChildKey(path: string): Promise<string> {
+    return (await this.client.get()).newChildKey(path);
   }
 
   /** Cancels every listener and refuses new ones; the app has closed. */

@@ -1,4 +1,4 @@
-import type { StreamSubscription } from "./subscription";
+import type { StreamSubscription } from "@core/subscription";
 
 export type LocationPermission = "granted" | "grantedLimited" | "denied" | "deniedForever";
 

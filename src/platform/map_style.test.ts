@@ -1,8 +1,8 @@
+import { MapStyleError } from "@core/map/map_view";
 import { describe, expect, it } from "vitest";
-import { MAP_STYLE_RULES } from "../assistants/map_style_rules";
 import { cityPalette, DEFAULT_CITY_PALETTE } from "./browser/leaflet/city_palette";
 import { parseMapStyle, resolveStyle } from "./map_style";
-import { MapStyleError } from "./map_view";
+import { MAP_STYLE_RULES } from "./map_style_rules";
 
 describe("resolveStyle over the app's map style", () => {
   it.each([

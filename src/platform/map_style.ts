@@ -1,4 +1,4 @@
-import { type HexColor, MapStyleError } from "./map_view";
+import { type HexColor, MapStyleError } from "@core/map/map_view";
 
 /**
  * One rule of a style document in the Google Maps JSON styling format. Only the stylers that our own

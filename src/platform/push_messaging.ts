@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "./subscription";
+import type { Unsubscribe } from "@core/subscription";
 
 export interface PushMessage {
   readonly data: Readonly<Record<string, string>>;

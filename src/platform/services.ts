@@ -1,3 +1,5 @@
+import type { RealtimeDatabase } from "@core/database/realtime_database";
+import type { MapView } from "@core/map/map_view";
 import type { AppControl } from "./app_control";
 import type { AudioFactory } from "./audio";
 import type { ConnectivityMonitor, ReachabilityMonitor } from "./connectivity";
@@ -5,10 +7,8 @@ import type { Dialer } from "./dialer";
 import type { GeoIndexClient } from "./geo_index";
 import type { Geocoder } from "./geocoding";
 import type { LocationClient } from "./location";
-import type { MapView } from "./map_view";
 import type { PhoneAuthClient } from "./phone_auth";
 import type { PushMessaging } from "./push_messaging";
-import type { RealtimeDatabase } from "./realtime_database";
 
 /** Deployment settings that screens may read. Secrets other than the maps key never reach here. */
 export interface PublicSettings {

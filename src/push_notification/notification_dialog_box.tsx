@@ -1,16 +1,18 @@
+import { coordinateTexts, courierKeyPath, requestKeyPath } from "@core/database/database_tree";
+import { unawaited } from "@core/failure";
+import { useScreenState } from "@core/state/use_screen_state";
+import type { Unsubscribe } from "@core/subscription";
 import { AssistantMethods } from "../assistants/assistant_methods";
-import { coordinateTexts, courierKeyPath, requestKeyPath } from "../global/database_tree";
+import type { AppContext } from "../framework/app_context";
+import type { DialogHandle } from "../framework/navigation/navigator";
+import { screen } from "../framework/navigation/screen";
+import { ScreenState } from "../framework/navigation/screen_state";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
-import type { AppContext } from "../platform/app_context";
 import type { DevicePosition } from "../platform/location";
-import type { DialogHandle } from "../platform/navigation/navigator";
-import { ScreenState, screen } from "../platform/navigation/screen_state";
-import { useScreenState } from "../platform/navigation/use_screen_state";
-import type { Unsubscribe } from "../platform/subscription";
-import { unawaited } from "../platform/unawaited";
 import { AddressRow } from "../widgets/address_row";
 import { BACK_HOME_AFTER_CANCEL_MS, cancelRideRequest, goToHomePageAfterCancel } from "./ride_cancellation";
 import "./notification_dialog_box.css";
+import { logFailure } from "@core/failure";
 
 /** The dialog's position publishing: high accuracy, a new position only after 100 m. */
 const PUBLISHING_SETTINGS = { highAccuracy: true, distanceFilterMeters: 100 } as const;
@@ -84,7 +86,7 @@ export class NotificationDialogBoxState extends ScreenState {
       const snapshot = await this.context.services.database.get(courierKeyPath(uid, "newRideStatus"));
       offered = snapshot.val();
     } catch (error) {
-      console.debug("acceptance check failed:", error instanceof Error ? error.message : error);
+      logFailure("the acceptance check")(error);
       this.stopPublishing();
       return;
     } finally {

@@ -15,7 +15,7 @@ let server: RunningWebServer;
 beforeAll(async () => {
   server = await startWebServer({ host: LOCAL_HOST, port: 0, projectId: PROJECT, mapsApiKey: "k" });
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 
 const REQUEST = OFFERED_REQUEST;
 

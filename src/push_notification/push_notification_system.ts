@@ -1,9 +1,9 @@
-import { courierKeyPath, requestPath } from "../global/database_tree";
+import { courierKeyPath, requestPath } from "@core/database/database_tree";
+import { logFailure, unawaited } from "@core/failure";
+import type { Unsubscribe } from "@core/subscription";
+import type { AppContext } from "../framework/app_context";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
-import type { AppContext } from "../platform/app_context";
 import type { PushMessage, PushMessaging } from "../platform/push_messaging";
-import type { Unsubscribe } from "../platform/subscription";
-import { unawaited } from "../platform/unawaited";
 import { showNotificationDialogBox } from "./notification_dialog_box";
 import { rideRequestFromSnapshot } from "./ride_request_reader";
 
@@ -21,10 +21,6 @@ interface IntakeRegistration {
 }
 
 const registrations = new WeakMap<PushMessaging, IntakeRegistration>();
-
-function describe(error: unknown): unknown {
-  return error instanceof Error ? error.message : error;
-}
 
 /**
  * Push message intake: registers the device for request messages, loads the request a message names and
@@ -51,7 +47,7 @@ export class PushNotificationSystem {
     registrations.set(this.messaging, { stopRoutes, launchMessageHandled: true });
     if (launchMessageHandled) return;
     const launchMessage = await this.messaging.getInitialMessage().catch((error: unknown) => {
-      console.debug("launch message unavailable:", describe(error));
+      logFailure("reading the launch message")(error);
       return null;
     });
     if (launchMessage !== null) handle(launchMessage);
@@ -88,12 +84,12 @@ export class PushNotificationSystem {
         try {
           request = rideRequestFromSnapshot(snapshot);
         } catch (error) {
-          console.debug("malformed request:", describe(error));
+          logFailure("parsing the offered request")(error);
           return;
         }
         showNotificationDialogBox(context, request);
       },
-      (error: unknown) => console.debug("request read failed:", describe(error)),
+      (error: unknown) => logFailure("reading the offered request")(error),
     );
   }
 

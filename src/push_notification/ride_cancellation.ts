@@ -1,6 +1,6 @@
-import { courierKeyPath, ROOT, requestPath, tripsHistoryEntryPath } from "../global/database_tree";
-import type { AppContext } from "../platform/app_context";
-import { unawaited } from "../platform/unawaited";
+import { courierKeyPath, ROOT, requestPath, tripsHistoryEntryPath } from "@core/database/database_tree";
+import { logFailure, unawaited } from "@core/failure";
+import type { AppContext } from "../framework/app_context";
 
 /** How long after a cancel the courier is taken back to a fresh main screen. */
 export const BACK_HOME_AFTER_CANCEL_MS = 3000;
@@ -21,7 +21,7 @@ export function cancelRideRequest(context: AppContext, rideRequestId: string): v
       context.messenger.toast("Ride Request has been Cancelled.");
     },
     (error: unknown) => {
-      console.debug("removing the request failed:", error instanceof Error ? error.message : error);
+      logFailure("removing the request")(error);
     },
   );
 }

@@ -5,10 +5,10 @@ import {
   parseDecimal,
   readMap,
   readText,
-} from "../global/database_tree";
+} from "@core/database/database_tree";
+import type { DataSnapshot } from "@core/database/realtime_database";
+import { type LatLng, latLng } from "@core/map/map_view";
 import { type OfferedRideRequest, UserRideRequestInformation } from "../models/user_ride_request_information";
-import { type LatLng, latLng } from "../platform/map_view";
-import type { DataSnapshot } from "../platform/realtime_database";
 
 function requiredText(request: Readonly<Record<string, unknown>>, key: string): string {
   const text = readText(request[key], key);

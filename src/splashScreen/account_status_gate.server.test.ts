@@ -1,8 +1,8 @@
+import type { RealtimeDatabase } from "@core/database/realtime_database";
 import { describe, expect, it, vi } from "vitest";
 import { LowBalanceScreenState } from "../mainScreens/low_balance_screen";
-import { MainScreenState } from "../mainScreens/main_screen";
+import { MainScreenState } from "../mainScreens/main_screen_state";
 import { PendingPaymentScreenState } from "../mainScreens/pending_payment_screen";
-import type { RealtimeDatabase } from "../platform/realtime_database";
 import { serverDatabaseFixture } from "../testing/server_database";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { type MySplashScreenState, mySplashScreen } from "./splash_screen";

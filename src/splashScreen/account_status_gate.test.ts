@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LowBalanceScreenState } from "../mainScreens/low_balance_screen";
-import { MainScreenState } from "../mainScreens/main_screen";
+import { MainScreenState } from "../mainScreens/main_screen_state";
 import { NewAccountScreenState } from "../mainScreens/new_account_screen";
 import { PendingPaymentScreenState } from "../mainScreens/pending_payment_screen";
 import { createTestApp, type TestApp } from "../testing/test_context";

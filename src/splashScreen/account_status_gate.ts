@@ -1,7 +1,7 @@
-import { courierKeyPath } from "../global/database_tree";
-import type { AppContext } from "../platform/app_context";
-import type { Unsubscribe } from "../platform/subscription";
-import type { RouteName } from "../route_table";
+import { courierKeyPath } from "@core/database/database_tree";
+import type { Unsubscribe } from "@core/subscription";
+import type { AppContext } from "../framework/app_context";
+import type { RouteName } from "../framework/route_names";
 
 /** What each account status opens, compared exactly (letter case included). */
 const ROUTE_FOR_STATUS: ReadonlyMap<string, RouteName> = new Map<string, RouteName>([

@@ -1,3 +1,4 @@
+import { latLng } from "@core/map/map_view";
 import type { Geocoder, PlaceMark } from "../platform/geocoding";
 import {
   type DevicePosition,
@@ -5,7 +6,6 @@ import {
   type LocationPermission,
   PlatformError,
 } from "../platform/location";
-import { latLng } from "../platform/map_view";
 
 /**
  * How many times the service check runs when the platform keeps failing. Without a bound a device

@@ -1,7 +1,8 @@
-import { courierPath } from "../global/database_tree";
-import type { AppContext } from "../platform/app_context";
-import { type Screen, ScreenState, screen } from "../platform/navigation/screen_state";
-import type { Unsubscribe } from "../platform/subscription";
+import { courierPath } from "@core/database/database_tree";
+import type { Unsubscribe } from "@core/subscription";
+import type { AppContext } from "../framework/app_context";
+import { type Screen, screen } from "../framework/navigation/screen";
+import { ScreenState } from "../framework/navigation/screen_state";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
 import { startAccountStatusGate } from "./account_status_gate";
 import { LocationService } from "./location_service";

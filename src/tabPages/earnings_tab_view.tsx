@@ -1,4 +1,4 @@
-import type { EarningsTabPageState } from "./earnings_tab";
+import type { EarningsTabPageState } from "./earnings_tab_state";
 import "./tab_pages.css";
 
 export default function EarningsTabPageView({ state }: { state: EarningsTabPageState }) {

@@ -1,13 +1,15 @@
+import type { MapController } from "@core/map/map_view";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import { HOME_POSITION_PUBLISHING } from "../assistants/live_position_publishing";
 import type { DevicePosition } from "../platform/location";
-import type { MapController } from "../platform/map_view";
 import { GeocodingWebService } from "../platform/maps/geocoding_web_service";
 import { ManualLocation } from "../testing/manual_location";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { startMapsStandIn } from "../testing/web_fixtures";
-import { BACKGROUND_DELAY_MS, HOME_INITIAL_CAMERA, type HomeTabPageState, homeTabPage } from "./home_tab";
+import { homeTabPage } from "./home_tab";
+import { HOME_INITIAL_CAMERA } from "./home_tab_constants";
+import { BACKGROUND_DELAY_MS, type HomeTabPageState } from "./home_tab_state";
 
 const UID = "courier-1";
 const CAIRO_ROAD: DevicePosition = { latitude: -15.418, longitude: 28.2826, accuracy: 5 };

@@ -1,7 +1,8 @@
+import type { MapController } from "@core/map/map_view";
+import { useScreenState } from "@core/state/use_screen_state";
 import { useCallback } from "react";
-import type { MapController } from "../platform/map_view";
-import { useScreenState } from "../platform/navigation/use_screen_state";
-import { HOME_INITIAL_CAMERA, type HomeTabPageState, ONLINE_LABEL } from "./home_tab";
+import { HOME_INITIAL_CAMERA, ONLINE_LABEL } from "./home_tab_constants";
+import type { HomeTabPageState } from "./home_tab_state";
 import "./home_tab.css";
 
 function PowerIcon() {

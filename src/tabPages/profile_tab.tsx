@@ -1,63 +1,7 @@
-import { AssistantMethods } from "../assistants/assistant_methods";
-import { logFailure } from "../assistants/courier_figures";
-import { courierKeyPath, decimalText } from "../global/database_tree";
-import type { AppContext } from "../platform/app_context";
-import { type Screen, screen } from "../platform/navigation/screen_state";
-import { signOutAndQuit } from "../widgets/app_exit";
-import { lazyView } from "../widgets/lazy_view";
-import { TabPageState } from "./tab_page_state";
-
-/** Between withdrawing the courier and signing out, so the removals go out while still signed in. */
-export const SIGN_OUT_DELAY_MS = 1000;
-
-/** The profile tab: the globals as they are when the tab is selected, and the app's only sign-out. */
-export class ProfileTabPageState extends TabPageState {
-  private readonly courier = this.context.globals.onlineCourierData;
-
-  get name(): string {
-    return this.courier.name ?? "";
-  }
-
-  get verdictLine(): string {
-    return `${this.context.globals.ratingTitle} Courier`;
-  }
-
-  get phone(): string {
-    return this.courier.phone ?? "";
-  }
-
-  get email(): string {
-    return this.courier.email ?? "";
-  }
-
-  /** The balance's shortest decimal text (150.0, 98.75); blank until the home tab has read it. */
-  get balance(): string {
-    const balance = this.context.globals.currentBalance;
-    return balance === null ? "" : decimalText(balance);
-  }
-
-  get bikeLine(): string {
-    return `Bike No. ${this.courier.bikeNo ?? ""} - ${this.courier.noPlate ?? ""}`;
-  }
-
-  /**
-   * Withdraws the courier (geo-index entry and "newRideStatus"), then a second later signs out and leaves
-   * the app. The home position subscription is paused first: an update in that second would publish the
-   * courier again.
-   */
-  signOut(): void {
-    const { context } = this;
-    AssistantMethods.pauseLiveLocationUpdates(context);
-    const uid = context.globals.signedInUser?.uid;
-    if (uid !== undefined) {
-      context.services.database
-        .remove(courierKeyPath(uid, "newRideStatus"))
-        .catch(logFailure("removing newRideStatus"));
-    }
-    // The app's timer, not the page's: switching tabs within the second must not stop the sign-out.
-    context.lifetime.after(SIGN_OUT_DELAY_MS, () => signOutAndQuit(context));
-  }
-}
+import type { AppContext } from "../framework/app_context";
+import { type Screen, screen } from "../framework/navigation/screen";
+import { lazyView } from "../platform/browser/lazy_view";
+import { ProfileTabPageState } from "./profile_tab_state";
 
 // The page's view loads when the tab is first shown.
 const ProfileTabPageView = lazyView(() => import("./profile_tab_view"));

@@ -1,5 +1,5 @@
 import { InfoDesignUIWidget } from "../widgets/info_design_ui";
-import type { ProfileTabPageState } from "./profile_tab";
+import type { ProfileTabPageState } from "./profile_tab_state";
 import "./tab_pages.css";
 
 const ICONS = {

@@ -1,4 +1,4 @@
-import { parseDecimal } from "../global/database_tree";
+import { parseDecimal } from "@core/database/database_tree";
 
 /** A rating's verdict, by exact equality with a whole star count: 4.5 or 3.99 has none. */
 const VERDICT_FOR_RATING: ReadonlyMap<number, string> = new Map([

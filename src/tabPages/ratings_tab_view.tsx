@@ -1,6 +1,6 @@
-import { useScreenState } from "../platform/navigation/use_screen_state";
+import { useScreenState } from "@core/state/use_screen_state";
 import type { StarFill } from "./rating_scale";
-import type { RatingsTabPageState } from "./ratings_tab";
+import type { RatingsTabPageState } from "./ratings_tab_state";
 import "./tab_pages.css";
 
 const STAR_PATH = "M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z";

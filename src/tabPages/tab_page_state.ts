@@ -1,4 +1,4 @@
-import { ScreenState } from "../platform/navigation/screen_state";
+import { ScreenState } from "../framework/navigation/screen_state";
 
 /**
  * Base of the main screen's tab pages. The main screen activates a page when its tab is shown and

@@ -1,6 +1,6 @@
-import type { TabName } from "../mainScreens/main_screen";
-import type { AppContext } from "../platform/app_context";
-import type { Screen } from "../platform/navigation/screen_state";
+import type { AppContext } from "../framework/app_context";
+import type { Screen } from "../framework/navigation/screen";
+import type { TabName } from "../mainScreens/main_screen_tabs";
 import { earningsTabPage } from "./earnings_tab";
 import { homeTabPage } from "./home_tab";
 import { profileTabPage } from "./profile_tab";

@@ -1,3 +1,4 @@
+import type { StreamSubscription } from "@core/subscription";
 import type {
   DevicePosition,
   LocationClient,
@@ -5,7 +6,6 @@ import type {
   PositionStreamSettings,
 } from "../platform/location";
 import { PlatformError } from "../platform/location";
-import type { StreamSubscription } from "../platform/subscription";
 
 interface Stream {
   readonly settings: PositionStreamSettings;

@@ -27,7 +27,7 @@ export function serverDatabaseFixture(): ServerDatabase {
       apiKey: "test-key",
     });
     const database = new LazyRealtimeDatabase(() =>
-      import("../platform/firebase/firebase_database").then((module) =>
+      import("@core/database/firebase_database").then((module) =>
         module.createFirebaseDatabase(app, { emulator: { host: LOCAL_HOST, port: server.port } }),
       ),
     );

@@ -1,13 +1,15 @@
+import { MemoryDatabase } from "@core/database/memory_database";
+import type { RealtimeDatabase } from "@core/database/realtime_database";
 import { createAppContext } from "../app_context_factory";
-import type { AppContext } from "../platform/app_context";
+import type { AppContext } from "../framework/app_context";
+import type { TransientMessage } from "../framework/messages/messenger";
+import { Navigator } from "../framework/navigation/navigator";
+import type { ScreenLifecycle } from "../framework/navigation/screen";
 import type { AudioFactory } from "../platform/audio";
 import { DatabaseGeoIndex } from "../platform/browser/database_geo_index";
 import type { ConnectivityKind, ReachabilityStatus } from "../platform/connectivity";
 import type { Geocoder } from "../platform/geocoding";
 import type { LocationClient } from "../platform/location";
-import type { TransientMessage } from "../platform/messages/messenger";
-import { Navigator } from "../platform/navigation/navigator";
-import type { ScreenState } from "../platform/navigation/screen_state";
 import {
   AuthFailure,
   type AuthUser,
@@ -16,9 +18,7 @@ import {
   type PhoneVerificationCallbacks,
 } from "../platform/phone_auth";
 import type { PushMessaging } from "../platform/push_messaging";
-import type { RealtimeDatabase } from "../platform/realtime_database";
 import type { Services } from "../platform/services";
-import { MemoryDatabase } from "./memory_database";
 
 /** A phone sign-in service that sends a fixed code per number and remembers who is signed in. */
 export class FakePhoneAuth implements PhoneAuthClient {
@@ -101,7 +101,7 @@ export interface TestApp<D extends RealtimeDatabase = MemoryDatabase> {
   readonly toasts: () => string[];
   readonly snackBars: () => string[];
   /** The states of the routes, bottom to top. */
-  readonly stack: () => ScreenState[];
+  readonly stack: () => ScreenLifecycle[];
   readonly quitCalls: () => number;
   readonly backgroundCalls: () => number;
 }

@@ -36,5 +36,5 @@ export async function startMapsStandIn() {
     projectId: LOCAL_PROJECT_ID,
     mapsApiKey: LOCAL_MAPS_API_KEY,
   });
-  return { settings: { mapsHost: server.url, mapsApiKey: LOCAL_MAPS_API_KEY }, close: () => server.close() };
+  return { settings: { mapsHost: server.url, mapsApiKey: LOCAL_MAPS_API_KEY }, close: () => server.stop() };
 }

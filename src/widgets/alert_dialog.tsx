@@ -1,6 +1,7 @@
-import type { AppContext } from "../platform/app_context";
-import type { DialogHandle } from "../platform/navigation/navigator";
-import { ScreenState, screen } from "../platform/navigation/screen_state";
+import type { AppContext } from "../framework/app_context";
+import type { DialogHandle } from "../framework/navigation/navigator";
+import { screen } from "../framework/navigation/screen";
+import { ScreenState } from "../framework/navigation/screen_state";
 import "./alert_dialog.css";
 
 export interface DialogAction<T> {

@@ -1,4 +1,4 @@
-import type { AppContext } from "../platform/app_context";
+import type { AppContext } from "../framework/app_context";
 
 /** Closes the app; the courier stays signed in for the next start. */
 export function quitApp(context: AppContext): void {

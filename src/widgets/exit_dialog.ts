@@ -1,4 +1,4 @@
-import type { AppContext } from "../platform/app_context";
+import type { AppContext } from "../framework/app_context";
 import { showAlertDialog } from "./alert_dialog";
 
 /**

@@ -1,7 +1,8 @@
-import { courierKeyPath, decimalText, ROOT } from "../global/database_tree";
-import type { AppContext } from "../platform/app_context";
-import { ScreenState, screen } from "../platform/navigation/screen_state";
-import { unawaited } from "../platform/unawaited";
+import { courierKeyPath, decimalText, ROOT } from "@core/database/database_tree";
+import { unawaited } from "@core/failure";
+import type { AppContext } from "../framework/app_context";
+import { screen } from "../framework/navigation/screen";
+import { ScreenState } from "../framework/navigation/screen_state";
 import "./fare_amount_collection_dialog.css";
 
 /** From "Complete Delivery" to the withdrawal from the geo-index, and from there to the splash screen. */

@@ -1,3 +1,4 @@
+import type { Unsubscribe } from "@core/subscription";
 import type { FirebaseApp } from "firebase/app";
 import {
   type Auth,
@@ -8,7 +9,6 @@ import {
   signInWithEmailAndPassword,
   signOut,
 } from "firebase/auth";
-import type { Unsubscribe } from "../../../src/platform/subscription";
 import { type OperatorAuth, OperatorSignInError } from "../operator_auth";
 
 const WRONG_CREDENTIALS = "Wrong email or password.";

@@ -1,3 +1,4 @@
+import { logFailure } from "@core/failure";
 /** Where every build serves its service worker; its scope is the whole site. */
 export const APP_SERVICE_WORKER_URL = "/service_worker.js";
 
@@ -16,7 +17,7 @@ export function registerAppServiceWorker(): Promise<ServiceWorkerRegistration | 
   return pageLoaded()
     .then(() => navigator.serviceWorker.register(APP_SERVICE_WORKER_URL, { scope: "/" }))
     .catch((error: unknown) => {
-      console.debug("no offline copy:", error instanceof Error ? error.message : error);
+      logFailure("keeping an offline copy")(error);
       return null;
     });
 }

@@ -1,3 +1,4 @@
+import { logFailure } from "@core/failure";
 import type { AudioFactory, AudioPlayer } from "../audio";
 
 /** Plays the app's own sound assets, served beside the page, with an audio element. */
@@ -23,7 +24,7 @@ class BrowserAudioPlayer implements AudioPlayer {
     } catch (error) {
       // A page the courier has not interacted with yet may not start sound; the alert is then silent,
       // as on a muted phone, and the request dialog still opens.
-      console.debug("alert sound not played:", error instanceof Error ? error.message : error);
+      logFailure("playing the alert sound")(error);
     }
   }
 

@@ -1,11 +1,11 @@
+import type { Unsubscribe } from "@core/subscription";
+import { Watches } from "@core/watches";
 import type {
   ConnectivityKind,
   ConnectivityMonitor,
   ReachabilityMonitor,
   ReachabilityStatus,
 } from "../connectivity";
-import type { Unsubscribe } from "../subscription";
-import { Watches } from "../watches";
 
 /** The local-storage key through which a local or test build can be told its connection kind. */
 export const CONNECTIVITY_OVERRIDE_KEY = "tarvel.connectivity";

@@ -1,3 +1,4 @@
+import type { StreamSubscription } from "@core/subscription";
 import { distanceBetween } from "geofire-common";
 import {
   type DevicePosition,
@@ -6,7 +7,6 @@ import {
   PlatformError,
   type PositionStreamSettings,
 } from "../location";
-import type { StreamSubscription } from "../subscription";
 
 /** How long a one-shot position request may take before it fails with "TIMEOUT". */
 const POSITION_TIMEOUT_MS = 30_000;

@@ -1,5 +1,4 @@
 import "./map_view.css";
-import { useEffect, useRef, useState } from "react";
 import type {
   CameraPosition,
   LatLng,
@@ -11,7 +10,8 @@ import type {
   MapPolyline,
   MapView,
   MapViewProps,
-} from "../map_view";
+} from "@core/map/map_view";
+import { useEffect, useRef, useState } from "react";
 
 /** What a map adapter made for one mounted view offers the component. */
 export interface MapInstance {

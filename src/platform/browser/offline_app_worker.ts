@@ -1,8 +1,8 @@
+import type { AppConfig } from "@core/config";
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, type PrecacheEntry, precacheAndRoute } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { StaleWhileRevalidate } from "workbox-strategies";
-import type { AppConfig } from "../config";
 
 /** The parts of the service worker's global scope used here; the page's DOM types do not describe it. */
 declare const self: {

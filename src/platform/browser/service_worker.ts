@@ -1,4 +1,4 @@
-import { loadConfig } from "../config";
+import { loadConfig } from "@core/config";
 import { serveAppOffline } from "./offline_app_worker";
 
 /**

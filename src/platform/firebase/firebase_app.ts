@@ -1,5 +1,5 @@
+import type { FirebaseOptions } from "@core/config";
 import { type FirebaseApp, initializeApp } from "firebase/app";
-import type { FirebaseOptions } from "../config";
 
 /** What the app needs to know of the backend: a real project's options, or the local stand-ins' ids. */
 export type FirebaseAppBackend =

@@ -1,13 +1,13 @@
+import { InvalidKeyError } from "@core/database/database_tree";
+import type { DataSnapshot } from "@core/database/realtime_database";
 import { geohashQueryBounds } from "geofire-common";
 import { describe, expect, it } from "vitest";
-import { InvalidKeyError } from "../../global/database_tree";
 import { serverDatabaseFixture } from "../../testing/server_database";
 import { DatabaseGeoIndex } from "../browser/database_geo_index";
-import type { DataSnapshot } from "../realtime_database";
 
 // The app's database adapter, loaded lazily as the app loads it, against the local database server. The
 // reads and writes the unit tests' in-memory database stands in for are checked against both in
-// src/testing/memory_database.server.test.ts.
+// core/database/memory_database.server.test.ts.
 const server = serverDatabaseFixture();
 
 /** Resolves with the first value of the listener that `accept` takes; the listener then stops. */

@@ -1,8 +1,9 @@
+import { logFailure } from "@core/failure";
+import type { Unsubscribe } from "@core/subscription";
 import type { FirebaseApp } from "firebase/app";
 import { getMessaging, getToken, isSupported, type MessagePayload, onMessage } from "firebase/messaging";
 import { openedMessageOf, takeLaunchMessage } from "../browser/push_opening";
 import type { PushMessage, PushMessaging } from "../push_messaging";
-import type { Unsubscribe } from "../subscription";
 
 function toPushMessage(payload: {
   data?: Record<string, string>;
@@ -36,7 +37,7 @@ class FirebasePushMessaging implements PushMessaging {
       });
       return token || null;
     } catch (error) {
-      console.debug("push token unavailable:", error instanceof Error ? error.message : error);
+      logFailure("getting the push token")(error);
       return null;
     }
   }

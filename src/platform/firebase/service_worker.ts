@@ -1,3 +1,4 @@
+import { loadConfig } from "@core/config";
 import { getMessaging, onBackgroundMessage } from "firebase/messaging/sw";
 import { serveAppOffline } from "../browser/offline_app_worker";
 import {
@@ -6,7 +7,6 @@ import {
   messageOfNotification,
   openAppForMessage,
 } from "../browser/push_opening";
-import { loadConfig } from "../config";
 import { initializeFirebaseApp } from "./firebase_app";
 
 /**

@@ -1,7 +1,7 @@
-import { type MapsSettings, placeMarksFrom, reverseGeocodingUrl } from "../../assistants/maps_web_services";
-import { NO_RESPONSE, RequestAssistant } from "../../assistants/request_assistant";
+import type { LatLng } from "@core/map/map_view";
 import type { Geocoder, PlaceMark } from "../geocoding";
-import type { LatLng } from "../map_view";
+import { type MapsSettings, placeMarksFrom, reverseGeocodingUrl } from "./maps_web_services";
+import { NO_RESPONSE, RequestAssistant } from "./request_assistant";
 
 /** Reverse geocoding through the Geocoding web service at the configured maps host. */
 export class GeocodingWebService implements Geocoder {

@@ -1,8 +1,8 @@
+import type { Unsubscribe } from "@core/subscription";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LOCAL_HOST } from "../../../emulators/ports";
 import { type RunningWebServer, startWebServer } from "../../../emulators/web_server";
 import type { PushMessage } from "../push_messaging";
-import type { Unsubscribe } from "../subscription";
 import { LocalPushMessaging, type PushPage } from "./local_push_messaging";
 
 const PROJECT = "demo-test";
@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 
 class FakePage implements PushPage {
   readonly values = new Map<string, string>();

@@ -1,6 +1,6 @@
+import { MapStyleError } from "@core/map/map_view";
 import { describe, expect, it } from "vitest";
-import { MAP_STYLE_RULES } from "../../../assistants/map_style_rules";
-import { MapStyleError } from "../../map_view";
+import { MAP_STYLE_RULES } from "../../map_style_rules";
 import { pinImageUrl } from "../map_pin";
 import {
   cameraMove,

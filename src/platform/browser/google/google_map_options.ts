@@ -1,5 +1,5 @@
 /// <reference types="google.maps" />
-import { parseMapStyle } from "../../map_style";
+
 import type {
   CameraPosition,
   CameraUpdate,
@@ -8,7 +8,8 @@ import type {
   MapMarker,
   MapPadding,
   MapPolyline,
-} from "../../map_view";
+} from "@core/map/map_view";
+import { parseMapStyle } from "../../map_style";
 import { pinImageUrl } from "../map_pin";
 
 /**

@@ -1,7 +1,5 @@
 /// <reference types="google.maps" />
-import { importLibrary, setOptions } from "@googlemaps/js-api-loader";
-import type { LocationClient } from "../../location";
-import { DrawnElements } from "../../map_elements";
+
 import type {
   CameraPosition,
   CameraUpdate,
@@ -12,7 +10,10 @@ import type {
   MapMarker,
   MapPolyline,
   MapView,
-} from "../../map_view";
+} from "@core/map/map_view";
+import { importLibrary, setOptions } from "@googlemaps/js-api-loader";
+import type { LocationClient } from "../../location";
+import { DrawnElements } from "../../map_elements";
 import { type MapInstance, mapComponent, moveEnded, NO_PADDING } from "../map_component";
 import { MyLocation, myLocationMove } from "../my_location";
 import {

@@ -1,6 +1,7 @@
+import type { LatLng } from "@core/map/map_view";
+import type { RoadClass } from "@core/map/offline_city_format";
 import * as L from "leaflet";
-import type { LatLng } from "../../map_view";
-import { type CityMapData, type RoadClass, readCityMap } from "./city_map_data";
+import { type CityMapData, readCityMap } from "./city_map_data";
 import type { CityPalette } from "./city_palette";
 
 /** Road widths in logical pixels at zoom 14; they grow and shrink with the zoom. */

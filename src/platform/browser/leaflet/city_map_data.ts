@@ -1,6 +1,5 @@
-import type { LatLng } from "../../map_view";
-
-export type RoadClass = "highway" | "arterial" | "local";
+import type { LatLng } from "@core/map/map_view";
+import { ROAD_CLASSES, type RoadClass } from "@core/map/offline_city_format";
 
 export interface CityRoad {
   readonly roadClass: RoadClass;
@@ -19,7 +18,7 @@ export interface CityMapData {
   readonly skipped: number;
 }
 
-const ROAD_CLASSES: ReadonlySet<string> = new Set(["highway", "arterial", "local"]);
+const KNOWN_ROAD_CLASSES: ReadonlySet<string> = new Set(ROAD_CLASSES);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -60,7 +59,12 @@ export function readCityMap(document: unknown): CityMapData {
     const line = geometry.type === "LineString" ? positions(coordinates, 2) : null;
     const point = geometry.type === "Point" ? position(coordinates) : null;
     const roadClass = properties.roadClass;
-    if (properties.layer === "road" && line && typeof roadClass === "string" && ROAD_CLASSES.has(roadClass)) {
+    if (
+      properties.layer === "road" &&
+      line &&
+      typeof roadClass === "string" &&
+      KNOWN_ROAD_CLASSES.has(roadClass)
+    ) {
       roads.push({
         roadClass: roadClass as RoadClass,
         points: line,

@@ -1,8 +1,4 @@
-import * as L from "leaflet";
-import type { LeafletBasemap } from "../../config";
-import type { LocationClient } from "../../location";
-import { DrawnElements } from "../../map_elements";
-import { parseMapStyle } from "../../map_style";
+import type { LeafletBasemap } from "@core/config";
 import type {
   CameraPosition,
   CameraUpdate,
@@ -14,7 +10,11 @@ import type {
   MapPadding,
   MapPolyline,
   MarkerIcon,
-} from "../../map_view";
+} from "@core/map/map_view";
+import * as L from "leaflet";
+import type { LocationClient } from "../../location";
+import { DrawnElements } from "../../map_elements";
+import { parseMapStyle } from "../../map_style";
 import { type MapInstance, moveEnded, NO_PADDING } from "../map_component";
 import { PIN_SIZE, pinImageUrl } from "../map_pin";
 import { MyLocation, myLocationMove } from "../my_location";

@@ -1,5 +1,5 @@
 import "leaflet/dist/leaflet.css";
-import type { MapView } from "../../map_view";
+import type { MapView } from "@core/map/map_view";
 import { mapComponent } from "../map_component";
 import { LeafletMap, type LeafletMapOptions } from "./leaflet_map";
 

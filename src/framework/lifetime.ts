@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "./subscription";
+import type { Unsubscribe } from "@core/subscription";
 
 /**
  * Holds what one owner has started (subscriptions, streams, timers) and ends all of it at once. Once

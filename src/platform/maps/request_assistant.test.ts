@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/web_fixtures";
+import { startTestServer, type TestServer } from "../../testing/web_fixtures";
 import { NO_RESPONSE, RequestAssistant } from "./request_assistant";
 
 const ANSWERS: Record<string, { status: number; body: string }> = {

@@ -1,11 +1,11 @@
 import type { Globals } from "../global/global";
 import type { AppInfo } from "../infoHandler/app_info";
-import type { AppRouteArguments } from "../route_table";
+import type { Services } from "../platform/services";
 import type { Lifetime } from "./lifetime";
 import type { Messenger } from "./messages/messenger";
 import type { Navigator } from "./navigation/navigator";
 import type { Routes } from "./navigation/routes";
-import type { Services } from "./services";
+import type { AppRouteArguments } from "./route_names";
 
 /**
  * What every screen state is given: the stack it lives on and the names it opens screens by, transient
@@ -13,7 +13,7 @@ import type { Services } from "./services";
  */
 export interface AppContext {
   readonly navigator: Navigator;
-  readonly routes: Routes<AppRouteArguments>;
+  readonly routes: Routes<AppContext, AppRouteArguments>;
   readonly messenger: Messenger;
   readonly appInfo: AppInfo;
   readonly globals: Globals;

@@ -1,4 +1,5 @@
-import type { Screen, ScreenState } from "./screen_state";
+import { logFailure } from "@core/failure";
+import type { Screen, ScreenLifecycle } from "./screen";
 
 export type RouteKind = "page" | "dialog";
 
@@ -73,12 +74,12 @@ export class Navigator {
   }
 
   /** Pushes a full-page route; resolves with the value it is popped with. */
-  push<S extends ScreenState, T = unknown>(screen: Screen<S>): Promise<T | undefined> {
+  push<S extends ScreenLifecycle, T = unknown>(screen: Screen<S>): Promise<T | undefined> {
     return this.add<T>("page", screen, false).result;
   }
 
   /** Pushes a page and removes every route below it, which are deactivated and disposed. */
-  pushAndRemoveAll<S extends ScreenState>(screen: Screen<S>): void {
+  pushAndRemoveAll<S extends ScreenLifecycle>(screen: Screen<S>): void {
     if (this.shutDown) return;
     const removed = this.entries;
     this.entries = [];
@@ -86,7 +87,7 @@ export class Navigator {
     for (const entry of removed.reverse()) this.retire(entry, undefined);
   }
 
-  showDialog<S extends ScreenState, T = unknown>(
+  showDialog<S extends ScreenLifecycle, T = unknown>(
     screen: Screen<S>,
     options: DialogOptions = {},
   ): DialogHandle<T> {
@@ -104,7 +105,7 @@ export class Navigator {
    * Removes the route of `state` (or of the state hosting it) wherever it is on the stack, as a page
    * closes itself while a dialog may have opened above it. Does nothing when that route has gone.
    */
-  removeRouteOf(state: ScreenState, answer?: unknown): void {
+  removeRouteOf(state: ScreenLifecycle, answer?: unknown): void {
     if (this.shutDown) return;
     const entry = this.entries.find((candidate) => candidate.screen.state.isOrHosts(state));
     if (entry) this.remove(entry, answer);
@@ -121,7 +122,7 @@ export class Navigator {
     try {
       if (top.screen.state.onWillPop) mayPop = await top.screen.state.onWillPop();
     } catch (error) {
-      console.debug("back interception failed:", error instanceof Error ? error.message : error);
+      logFailure("back interception")(error);
       mayPop = false;
     }
     if (mayPop && !this.shutDown && this.entries.includes(top)) this.remove(top, undefined);

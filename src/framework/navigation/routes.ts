@@ -1,23 +1,22 @@
-import type { AppContext } from "../app_context";
 import type { Navigator } from "./navigator";
-import type { Screen } from "./screen_state";
+import type { Screen } from "./screen";
 
 /** For each route name, the arguments its screen is opened with. */
 export type RouteArgumentMap = { readonly [name: string]: readonly unknown[] };
 
-/** Builds a route's screen from the app context and the route's arguments. */
-export type ScreenFactory<A extends readonly unknown[]> = (context: AppContext, ...args: A) => Screen;
+/** Builds a route's screen from the context every screen is given (the app context) and its arguments. */
+export type ScreenFactory<C, A extends readonly unknown[]> = (context: C, ...args: A) => Screen;
 
-export type RouteTable<M extends RouteArgumentMap> = { readonly [N in keyof M]: ScreenFactory<M[N]> };
+export type RouteTable<C, M extends RouteArgumentMap> = { readonly [N in keyof M]: ScreenFactory<C, M[N]> };
 
 /**
  * Opens screens by name, so that screens need not import each other: the route table is the one place
  * that knows every screen's factory.
  */
-export class Routes<M extends RouteArgumentMap> {
+export class Routes<C, M extends RouteArgumentMap> {
   constructor(
-    private readonly table: RouteTable<M>,
-    private readonly context: () => AppContext,
+    private readonly table: RouteTable<C, M>,
+    private readonly context: () => C,
     private readonly navigator: Navigator,
   ) {}
 

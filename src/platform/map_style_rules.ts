@@ -1,4 +1,4 @@
-import type { MapStyleRule } from "../platform/map_style";
+import type { MapStyleRule } from "./map_style";
 
 /** The app's map colours: beige land, cream roads, orange highways, grey-green water. */
 export const MAP_STYLE_RULES: readonly MapStyleRule[] = [

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppContext } from "../app_context";
 import { Navigator } from "./navigator";
-import { type Screen, ScreenState, screen } from "./screen_state";
+import { type Screen, screen } from "./screen";
+import { ScreenState } from "./screen_state";
 
 const log: string[] = [];
 

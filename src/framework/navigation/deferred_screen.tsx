@@ -1,7 +1,9 @@
+import { logFailure } from "@core/failure";
+import { useScreenState } from "@core/state/use_screen_state";
 import type { AppContext } from "../app_context";
 import type { ScreenFactory } from "./routes";
-import { type Screen, ScreenState, screen } from "./screen_state";
-import { useScreenState } from "./use_screen_state";
+import { type Screen, screen } from "./screen";
+import { ScreenState } from "./screen_state";
 
 /**
  * A route whose screen's code loads when the route is opened, so that a screen no one sees before the
@@ -29,7 +31,7 @@ class DeferredScreenState extends ScreenState {
         });
       },
       (error: unknown) => {
-        console.debug("screen could not load:", error instanceof Error ? error.message : error);
+        logFailure("loading the screen")(error);
         if (this.isActive) this.setState(() => (this.failed = true));
       },
     );
@@ -51,7 +53,7 @@ function DeferredScreenView({ state }: { state: DeferredScreenState }) {
 /** A route table entry for a screen whose factory is loaded when the route is first opened. */
 export function deferredScreen<A extends readonly unknown[]>(
   load: (context: AppContext, ...args: A) => Promise<Screen>,
-): ScreenFactory<A> {
+): ScreenFactory<AppContext, A> {
   return (context, ...args) =>
     screen(new DeferredScreenState(context, (loading) => load(loading, ...args)), DeferredScreenView);
 }

@@ -1,7 +1,7 @@
-import { decimalText } from "../global/database_tree";
-import { DirectionDetailsInfo } from "../models/direction_details_info";
-import type { PlaceMark } from "../platform/geocoding";
-import { type LatLng, latLng } from "../platform/map_view";
+import { decimalText } from "@core/database/database_tree";
+import { type LatLng, latLng } from "@core/map/map_view";
+import type { PlaceMark } from "../geocoding";
+import { DirectionDetailsInfo } from "./direction_details_info";
 import { integerAt, listAt, MalformedDocumentError, numberAt, textAt } from "./web_document";
 
 /** Where the directions and geocoding web services are, and the key they want. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DEVELOPMENT_PORTS, TEST_PORTS } from "../../emulators/ports";
+import { DEVELOPMENT_PORTS, TEST_PORTS } from "../emulators/ports";
+import { localEnvironmentDefaults } from "../local_defaults";
 import { ConfigError, parseConfig } from "./config";
-import { localEnvironmentDefaults } from "./local_defaults";
 
 const local = localEnvironmentDefaults(TEST_PORTS);
 

@@ -1,8 +1,8 @@
-import type { FunctionComponent } from "react";
+import { StateNotifier } from "@core/state/state_notifier";
+import type { Unsubscribe } from "@core/subscription";
 import type { AppContext } from "../app_context";
 import { Lifetime } from "../lifetime";
-import type { Unsubscribe } from "../subscription";
-import { StateNotifier } from "./state_notifier";
+import type { ScreenLifecycle } from "./screen";
 
 /**
  * Holds one screen's data and logic. Views render from it and re-render after every `setState`.
@@ -12,9 +12,9 @@ import { StateNotifier } from "./state_notifier";
  * screen registered with `own` and `after`, then `dispose`. A covered route is neither deactivated nor
  * disposed: it keeps its subscriptions and timers.
  */
-export abstract class ScreenState extends StateNotifier {
+export abstract class ScreenState extends StateNotifier implements ScreenLifecycle {
   private readonly lifetime = new Lifetime();
-  private readonly hosted = new Set<ScreenState>();
+  private readonly hosted = new Set<ScreenLifecycle>();
   private active = false;
 
   constructor(protected readonly context: AppContext) {
@@ -47,7 +47,7 @@ export abstract class ScreenState extends StateNotifier {
   }
 
   /** Activates a state this one hosts (a tab page); it retires with this one, or sooner by the result. */
-  protected host(child: ScreenState): Unsubscribe {
+  protected host(child: ScreenLifecycle): Unsubscribe {
     this.hosted.add(child);
     child.activate();
     return () => {
@@ -56,7 +56,7 @@ export abstract class ScreenState extends StateNotifier {
   }
 
   /** Whether `state` is this one or one it hosts, as a route that loads its screen hosts it. */
-  isOrHosts(state: ScreenState): boolean {
+  isOrHosts(state: ScreenLifecycle): boolean {
     return this === state || [...this.hosted].some((child) => child.isOrHosts(state));
   }
 
@@ -85,22 +85,4 @@ export abstract class ScreenState extends StateNotifier {
     this.hosted.clear();
     this.lifetime.end();
   }
-}
-
-/**
- * A function component (plain, lazy or memoised) that draws a state. Written as a method type so that a
- * screen of any state class passes where a `Screen` is expected: each view only ever gets its own state.
- */
-export type ScreenView<S extends ScreenState> = {
-  draw(props: { state: S }): ReturnType<FunctionComponent>;
-}["draw"];
-
-/** A state together with the view that draws it: what the navigator pushes. */
-export interface Screen<S extends ScreenState = ScreenState> {
-  readonly state: S;
-  readonly View: ScreenView<S>;
-}
-
-export function screen<S extends ScreenState>(state: S, View: ScreenView<S>): Screen<S> {
-  return { state, View };
 }

@@ -1,3 +1,4 @@
+import type { Unsubscribe } from "@core/subscription";
 import {
   Component,
   type ComponentType,
@@ -9,8 +10,7 @@ import {
   Suspense,
   useContext,
 } from "react";
-import type { ReachabilityMonitor } from "../platform/connectivity";
-import type { Unsubscribe } from "../platform/subscription";
+import type { ReachabilityMonitor } from "../connectivity";
 import "./lazy_view.css";
 
 /** Tells the views that could not load when the connection is back; the app provides it at its root. */

@@ -1,10 +1,12 @@
-import type {
-  DataSnapshot,
-  RealtimeDatabase,
-  TransactionResult,
-  TransactionUpdate,
-} from "../platform/realtime_database";
-import type { Unsubscribe } from "../platform/subscription";
+import type { Unsubscribe } from "../subscription";
+import {
+  ABORT,
+  type ChildListener,
+  type DataSnapshot,
+  type RealtimeDatabase,
+  type TransactionResult,
+  type TransactionUpdate,
+} from "./realtime_database";
 
 type Tree = Record<string, unknown>;
 
@@ -50,6 +52,18 @@ interface Listener {
   last: string | undefined;
 }
 
+interface ChildrenListener {
+  readonly keys: readonly string[];
+  readonly listener: ChildListener;
+  /** Each child's value as last told, as JSON text. */
+  readonly last: Map<string, string>;
+}
+
+function childrenOf(node: unknown): [string, unknown][] {
+  if (node === null || typeof node !== "object") return [];
+  return Object.entries(node as Tree).sort(([a], [b]) => compareKeys(a, b));
+}
+
 /**
  * An in-memory stand-in for the realtime database with the client's observable behaviour: a listener
  * gets the current value soon after subscribing and then only real changes of its node.
@@ -57,11 +71,14 @@ interface Listener {
 export class MemoryDatabase implements RealtimeDatabase {
   private root: unknown = null;
   private readonly listeners = new Set<Listener>();
+  private readonly childListeners = new Set<ChildrenListener>();
+  private keyCount = 0;
+  private closed = false;
   /** Paths refused to listeners, as missing read permission would. */
   readonly deniedPaths = new Set<string>();
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.size + this.childListeners.size;
   }
 
   /** The path of each live listener. */
@@ -79,15 +96,22 @@ export class MemoryDatabase implements RealtimeDatabase {
     onValue: (snapshot: DataSnapshot) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
-    if (this.deniedPaths.has(path)) {
-      queueMicrotask(() => onError?.(new Error(`permission_denied at ${path}`)));
-      return () => {};
-    }
+    if (this.refused(path, onError)) return () => {};
     const listener: Listener = { keys: keysOf(path), onValue, last: undefined };
     this.listeners.add(listener);
     queueMicrotask(() => this.deliver(listener));
     return () => {
       this.listeners.delete(listener);
+    };
+  }
+
+  onChildren(path: string, listener: ChildListener, onError: (error: Error) => void): Unsubscribe {
+    if (this.refused(path, onError)) return () => {};
+    const entry: ChildrenListener = { keys: keysOf(path), listener, last: new Map() };
+    this.childListeners.add(entry);
+    queueMicrotask(() => this.deliverChildren(entry));
+    return () => {
+      this.childListeners.delete(entry);
     };
   }
 
@@ -112,23 +136,71 @@ export class MemoryDatabase implements RealtimeDatabase {
     // Like the real client, which first guesses from an empty cache and then sees the stored value.
     update(null);
     const next = update(valueAt(this.root, keys));
-    if (next !== undefined) await this.set(path, next);
-    return { committed: next !== undefined, snapshot: snapshotOf(keys, valueAt(this.root, keys)) };
+    if (next !== ABORT) await this.set(path, next);
+    return { committed: next !== ABORT, snapshot: snapshotOf(keys, valueAt(this.root, keys)) };
   }
 
   async getChildrenWhere(path: string, childKey: string, value: string): Promise<DataSnapshot[]> {
     const keys = keysOf(path);
-    const node = valueAt(this.root, keys);
-    if (node === null || typeof node !== "object") return [];
     // All matches share the child value, so the database orders them by key.
-    return Object.entries(node as Tree)
+    return childrenOf(valueAt(this.root, keys))
       .filter(([, child]) => valueAt(child, [childKey]) === value)
-      .sort(([a], [b]) => compareKeys(a, b))
       .map(([key, child]) => snapshotOf([...keys, key], child));
+  }
+
+  async getRange(
+    path: string,
+    childKey: string,
+    start: string,
+    end: string,
+  ): Promise<ReadonlyMap<string, unknown>> {
+    const inRange = (child: unknown) => {
+      const value = valueAt(child, [childKey]);
+      return typeof value === "string" && start <= value && value <= end;
+    };
+    return new Map(childrenOf(valueAt(this.root, keysOf(path))).filter(([, child]) => inRange(child)));
+  }
+
+  /** Keys that sort in the order they were made, like the client's push keys. */
+  async newChildKey(_path: string): Promise<string> {
+    this.keyCount += 1;
+    return `-memory${String(this.keyCount).padStart(13, "0")}`;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+    this.childListeners.clear();
+  }
+
+  private refused(path: string, onError?: (error: Error) => void): boolean {
+    if (this.closed) return true;
+    if (!this.deniedPaths.has(path)) return false;
+    queueMicrotask(() => onError?.(new Error(`permission_denied at ${path}`)));
+    return true;
   }
 
   private notify(): void {
     for (const listener of [...this.listeners]) this.deliver(listener);
+    for (const entry of [...this.childListeners]) this.deliverChildren(entry);
+  }
+
+  private deliverChildren(entry: ChildrenListener): void {
+    if (!this.childListeners.has(entry)) return;
+    const now = new Map(childrenOf(valueAt(this.root, entry.keys)).map(([key, value]) => [key, value]));
+    for (const key of [...entry.last.keys()]) {
+      if (now.has(key)) continue;
+      entry.last.delete(key);
+      entry.listener.removed(key);
+    }
+    for (const [key, value] of now) {
+      const text = JSON.stringify(value);
+      const before = entry.last.get(key);
+      if (text === before) continue;
+      entry.last.set(key, text);
+      if (before === undefined) entry.listener.added(key, value);
+      else entry.listener.changed(key, value);
+    }
   }
 
   private deliver(listener: Listener): void {

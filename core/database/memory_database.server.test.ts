@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { DataSnapshot, RealtimeDatabase } from "../platform/realtime_database";
+import { serverDatabaseFixture } from "../../src/testing/server_database";
 import { MemoryDatabase } from "./memory_database";
-import { serverDatabaseFixture } from "./server_database";
+import { ABORT, type DataSnapshot, type RealtimeDatabase } from "./realtime_database";
 
-// The unit tests' in-memory database must behave as the app's real client does: the same cases run
+// The unit tests' in-memory database must behave as both apps' real client does: the same cases run
 // against both, the real one through the official SDK on the local database server.
 const server = serverDatabaseFixture();
 let fileRun = 0;
@@ -123,7 +123,8 @@ describe.each(clients)("the database %s", (_name, connect) => {
     const seen: unknown[] = [];
     const debit = await database.transaction(`${base}/u6`, (current) => {
       seen.push(current);
-      if (current === null) return null;
+      // An abandon answered to the empty cache's guess must not end the transaction.
+      if (current === null) return ABORT;
       const record = current as { accountBalance: number };
       return { ...record, accountBalance: record.accountBalance - 8 };
     });
@@ -136,9 +137,71 @@ describe.each(clients)("the database %s", (_name, connect) => {
     });
 
     const abandoned = await database.transaction(`${base}/u6/earnings`, (current) =>
-      current === "200.0" ? undefined : "0.0",
+      current === "200.0" ? ABORT : "0.0",
     );
     expect([abandoned.committed, abandoned.snapshot.val()]).toEqual([false, "200.0"]);
     expect((await database.get(`${base}/u6/earnings`)).val()).toBe("200.0");
+
+    const absent = await database.transaction(`${base}/u7`, (current) =>
+      current === null ? ABORT : current,
+    );
+    expect([absent.committed, absent.snapshot.exists()]).toEqual([false, false]);
+  });
+
+  it("follows a node child by child: each arrival, change and departure once", async () => {
+    const database = connect();
+    const base = root();
+    await database.set(`${base}/Couriers`, { u1: { name: "Bwalya" }, u2: { name: "Chanda" } });
+    const events: unknown[] = [];
+    const stop = database.onChildren(
+      `${base}/Couriers`,
+      {
+        added: (key, value) => events.push(["added", key, value]),
+        changed: (key, value) => events.push(["changed", key, value]),
+        removed: (key) => events.push(["removed", key]),
+      },
+      (error) => events.push(["error", error.message]),
+    );
+    await settled(events, 2);
+    await database.set(`${base}/Couriers/u2/name`, "Mutale");
+    await database.remove(`${base}/Couriers/u1`);
+    await database.set(`${base}/Couriers/u3`, { name: "Zulu" });
+    await settled(events, 5);
+    stop();
+    await database.set(`${base}/Couriers/u4`, { name: "Late" });
+    await settled(events, 5);
+    expect(events).toEqual([
+      ["added", "u1", { name: "Bwalya" }],
+      ["added", "u2", { name: "Chanda" }],
+      ["changed", "u2", { name: "Mutale" }],
+      ["removed", "u1"],
+      ["added", "u3", { name: "Zulu" }],
+    ]);
+  });
+
+  it("reads the children whose child key lies in a range, both ends included", async () => {
+    const database = connect();
+    const base = root();
+    await database.set(`${base}/activeCouriers`, {
+      u1: { g: "kv9a" },
+      u2: { g: "kv9c" },
+      u3: { g: "kv9d" },
+      u4: { g: "kw00" },
+      u5: { l: [0, 0] },
+    });
+    const found = await database.getRange(`${base}/activeCouriers`, "g", "kv9c", "kv9d~");
+    expect([...found]).toEqual([
+      ["u2", { g: "kv9c" }],
+      ["u3", { g: "kv9d" }],
+    ]);
+  });
+
+  it("makes child keys that are single keys and sort in the order they were made", async () => {
+    const database = connect();
+    const keys: string[] = [];
+    for (let made = 0; made < 5; made += 1) keys.push(await database.newChildKey(`${root()}/requests`));
+    expect(new Set(keys).size).toBe(5);
+    expect([...keys].sort()).toEqual(keys);
+    for (const key of keys) expect(key).toMatch(/^[-\w]+$/);
   });
 });

@@ -1,11 +1,11 @@
-import { OFFLINE_CITY_PATH } from "../../emulators/maps/offline_city_path.ts";
+import { OFFLINE_CITY_PATH } from "./core/map/offline_city_format.ts";
 import {
   LOCAL_FIREBASE_API_KEY,
   LOCAL_HOST,
   LOCAL_MAPS_API_KEY,
   LOCAL_PROJECT_ID,
   type LocalCloudPorts,
-} from "../../emulators/ports.ts";
+} from "./emulators/ports.ts";
 
 /** Placeholder support numbers for local runs; a deployment supplies the operator's own. */
 const LOCAL_SUPPORT_NUMBERS = "970000001,970000002";

@@ -1,0 +1,64 @@
+import type { Unsubscribe } from "../subscription";
+
+/** A value read from the database at one path. */
+export interface DataSnapshot {
+  /** The last key of the path; null at the root. */
+  readonly key: string | null;
+  exists(): boolean;
+  /** The raw value: a string, number, boolean or a plain object of children; null when absent. */
+  val(): unknown;
+}
+
+/** The events of one node's children: each child's value as it arrives, changes and goes. */
+export interface ChildListener {
+  added(key: string, value: unknown): void;
+  changed(key: string, value: unknown): void;
+  removed(key: string): void;
+}
+
+/** How a transaction ended: whether its value was written, and the value the node holds after it. */
+export interface TransactionResult {
+  readonly committed: boolean;
+  readonly snapshot: DataSnapshot;
+}
+
+/** Returned by a transaction's update to leave the node as it is and write nothing. */
+export const ABORT: unique symbol = Symbol("abort");
+
+/**
+ * Computes a node's new value from its current one inside a transaction; `ABORT` abandons it, and the
+ * transaction ends uncommitted. It may run more than once: first with the client's cached value (null when
+ * it has none), again whenever the stored value turns out to differ, so it must not act on the world, only
+ * compute. An `ABORT` answered to an empty cache's null is the adapter's concern: it asks the database for
+ * the stored value before giving up.
+ */
+export type TransactionUpdate = (current: unknown) => unknown;
+
+/**
+ * The operations the courier app and the operator console use of the realtime database. Paths are built
+ * by `database_tree`, which rejects keys that would change what a path names.
+ */
+export interface RealtimeDatabase {
+  get(path: string): Promise<DataSnapshot>;
+  onValue(
+    path: string,
+    onValue: (snapshot: DataSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  /** Follows a node child by child, so a change to one child costs one event, not the whole node. */
+  onChildren(path: string, listener: ChildListener, onError: (error: Error) => void): Unsubscribe;
+  set(path: string, value: unknown): Promise<void>;
+  /** Writes several children of `path` in one request; null removes one; the other children stay. */
+  update(path: string, values: Readonly<Record<string, unknown>>): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Replaces the value at `path` with `update(current)` atomically against every other writer. */
+  transaction(path: string, update: TransactionUpdate): Promise<TransactionResult>;
+  /** One-shot read of the children of `path` whose child `childKey` equals `value`. */
+  getChildrenWhere(path: string, childKey: string, value: string): Promise<DataSnapshot[]>;
+  /** The children whose `childKey` lies between `start` and `end` (both included), read once. */
+  getRange(path: string, childKey: string, start: string, end: string): Promise<ReadonlyMap<string, unknown>>;
+  /** A fresh, time-ordered child key under `path`, made without a round trip once the client is there. */
+  newChildKey(path: string): Promise<string>;
+  /** Ends every listener and refuses new ones; the app has closed. */
+  close(): void;
+}

@@ -1,0 +1,367 @@
+import { coordinateTexts, requestKeyPath } from "@core/database/database_tree";
+import { logFailure, unawaited } from "@core/failure";
+import {
+  type LatLng,
+  latLng,
+  type MapCircle,
+  type MapController,
+  type MapMarker,
+  type MapPolyline,
+  type MapView,
+} from "@core/map/map_view";
+import { AssistantMethods } from "../assistants/assistant_methods";
+import { blackThemeGoogleMap } from "../assistants/black_theme_google_map";
+import type { AppContext } from "../framework/app_context";
+import { ScreenState } from "../framework/navigation/screen_state";
+import type { OfferedRideRequest } from "../models/user_ride_request_information";
+import type { DevicePosition } from "../platform/location";
+import {
+  BACK_HOME_AFTER_CANCEL_MS,
+  cancelRideRequest,
+  goToHomePageAfterCancel,
+} from "../push_notification/ride_cancellation";
+import { showFareAmountCollectionDialog } from "../widgets/fare_amount_collection_dialog";
+import { progressDialog } from "../widgets/progress_dialog";
+import { TripPositionWrites } from "./trip_position_publishing";
+import {
+  decodeRoute,
+  ROUTE_PADDING,
+  routeBounds,
+  routeEndCircles,
+  routeEndMarkers,
+  routeLine,
+} from "./trip_route";
+import { SettlementStopped, saveFareAmountToCourierEarnings, settleTrip } from "./trip_settlement";
+
+export type TripStatus = "accepted" | "arrived" | "ontrip";
+
+export const COURIER_MARKER_ID = "AnimatedMarker";
+export const COURIER_MARKER_IMAGE = "images/bike_marker.png";
+/** The height of the bottom panel, which the map keeps its own controls clear of. */
+export const BOTTOM_PANEL_HEIGHT = 245;
+export const ROUTE_UNAVAILABLE = "The route could not be loaded.";
+export const SETTLEMENT_FAILED = "The trip could not be settled. Please press End Trip again.";
+
+/** The status button after each status: its label and colour. */
+const STATUS_BUTTON: Readonly<Record<TripStatus, { label: string; color: string }>> = {
+  accepted: { label: "Arrived", color: "#4caf50" },
+  arrived: { label: "Start Trip", color: "#8bc34a" },
+  ontrip: { label: "End Trip", color: "#ff5252" },
+};
+
+/** The text form of a stored zone: absent reads as the text null. */
+function zoneText(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  return typeof value === "object" ? JSON.stringify(value) : String(value);
+}
+
+/**
+ * One accepted delivery on the map: the route to the pick-up point and then to the drop-off point, the
+ * courier's live position (on the map and in the request for the customer), the remaining time, the
+ * status sequence up to the settlement, and cancelling.
+ */
+export class NewTripScreenState extends ScreenState {
+  tripStatus: TripStatus = "accepted";
+  statusButtonLabel = STATUS_BUTTON.accepted.label;
+  statusButtonColor = STATUS_BUTTON.accepted.color;
+  durationText = "";
+  durationLookupBusy = false;
+  /** The shown map's controller; none while the screen's view is released (covered). */
+  mapController: MapController | null = null;
+  private mapStartUpDone = false;
+  readonly mapMarkers = new Map<string, MapMarker>();
+  readonly mapCircles = new Map<string, MapCircle>();
+  readonly mapPolylines = new Map<string, MapPolyline>();
+  routePoints: LatLng[] = [];
+  mapBottomPadding = 0;
+  courierIcon: string | null = null;
+  courierPosition: DevicePosition | null = null;
+
+  /** Set from "End Trip" until the settlement has stopped; a settled trip is never settled again. */
+  private settling = false;
+  private leavingAfterCancel = false;
+  private readonly positionWrites = new TripPositionWrites();
+
+  constructor(
+    context: AppContext,
+    readonly request: OfferedRideRequest,
+  ) {
+    super(context);
+  }
+
+  override initState(): void {
+    this.getSelectedZone();
+    this.saveAssignedCourierDetailsToUserRideRequest();
+  }
+
+  /** The trip is left only through its own buttons. */
+  override async onWillPop(): Promise<boolean> {
+    return false;
+  }
+
+  /** The map component the view draws. */
+  get MapView(): MapView {
+    return this.context.services.MapView;
+  }
+
+  private get uid(): string | null {
+    return this.context.globals.signedInUser?.uid ?? null;
+  }
+
+  /** Keeps `currentZone` equal to the request's zone while the screen lives. */
+  getSelectedZone(): void {
+    const path = requestKeyPath(this.request.rideRequestId, "selectedZone");
+    this.own(
+      this.context.services.database.onValue(
+        path,
+        (snapshot) =>
+          this.setState(() => {
+            this.context.globals.currentZone = zoneText(snapshot.val());
+          }),
+        (error) => console.debug("zone listener ended:", error.message),
+      ),
+    );
+  }
+
+  /** Tells the customer who comes, and where the courier is now. */
+  saveAssignedCourierDetailsToUserRideRequest(): void {
+    const { globals, services } = this.context;
+    const id = this.request.rideRequestId;
+    const write = (key: Parameters<typeof requestKeyPath>[1], value: unknown) =>
+      unawaited(services.database.set(requestKeyPath(id, key), value), `request ${key} write`);
+    // Without a known position the first position event writes it.
+    if (globals.lastKnownPosition !== null)
+      write("courierLocation", coordinateTexts(globals.lastKnownPosition));
+    const courier = globals.onlineCourierData;
+    write("status", "accepted");
+    write("courierId", courier.id);
+    write("courierName", courier.name);
+    write("courierPhone", courier.phone);
+    write("bikeDetails", `${courier.bikeNo ?? "null"} ${courier.noPlate ?? "null"}`);
+  }
+
+  createCourierIconMarker(): void {
+    this.courierIcon ??= COURIER_MARKER_IMAGE;
+  }
+
+  /** The map reports its controller; a view rebuilt after being covered reports a new one. */
+  onMapCreated(controller: MapController): void {
+    const first = !this.mapStartUpDone;
+    this.mapStartUpDone = true;
+    this.setState(() => {
+      this.mapController = controller;
+      this.mapBottomPadding = BOTTOM_PANEL_HEIGHT;
+    });
+    blackThemeGoogleMap(controller);
+    if (!first) return;
+    const start = this.context.globals.lastKnownPosition;
+    if (start !== null) {
+      void this.drawPolyLineFromOriginToDestination(
+        latLng(start.latitude, start.longitude),
+        this.request.originLatLng,
+      );
+    }
+    this.getCouriersLocationUpdatesAtRealTime();
+  }
+
+  /** The map went with the screen's view: the screen keeps no hold on it. */
+  onMapReleased(controller: MapController): void {
+    if (this.mapController === controller) this.mapController = null;
+  }
+
+  /**
+   * Fetches and draws the route between two points with its end pins and circles, and fits the camera
+   * to it. Resolves true when a route was drawn, false when none could be had.
+   */
+  async drawPolyLineFromOriginToDestination(origin: LatLng, destination: LatLng): Promise<boolean> {
+    const { navigator, services } = this.context;
+    const waiting = navigator.showDialog(progressDialog(this.context, "Please wait..."));
+    let encodedPoints: string | null = null;
+    try {
+      const details = await AssistantMethods.obtainOriginToDestinationDirectionDetails(
+        services.settings,
+        origin,
+        destination,
+      );
+      encodedPoints = details?.encodedPoints ?? null;
+    } catch (error) {
+      logFailure("route lookup")(error);
+    } finally {
+      waiting.close();
+    }
+    if (!this.isActive || encodedPoints === null) return false;
+    console.debug("These are points = ");
+    console.debug(encodedPoints);
+    const points = decodeRoute(encodedPoints);
+    this.setState(() => {
+      this.routePoints = points;
+      this.mapPolylines.clear();
+      this.mapPolylines.set(routeLine(points).id, routeLine(points));
+    });
+    const { southwest, northeast } = routeBounds(origin, destination);
+    void this.mapController?.animateCamera({ kind: "bounds", southwest, northeast, padding: ROUTE_PADDING });
+    this.setState(() => {
+      for (const marker of routeEndMarkers(origin, destination)) this.mapMarkers.set(marker.id, marker);
+    });
+    this.setState(() => {
+      for (const circle of routeEndCircles(origin, destination)) this.mapCircles.set(circle.id, circle);
+    });
+    return true;
+  }
+
+  /** Follows the device for the rest of the trip: marker, camera, remaining time and the customer's view. */
+  getCouriersLocationUpdatesAtRealTime(): void {
+    const { globals, services } = this.context;
+    const subscription = services.location.positionStream(
+      {},
+      (position) => this.onPosition(position),
+      (error) => console.debug("trip position stream failed:", error.message),
+    );
+    globals.tripPositionSubscription?.cancel();
+    globals.tripPositionSubscription = subscription;
+    this.own(() => this.stopPositionUpdates(subscription));
+  }
+
+  private onPosition(position: DevicePosition): void {
+    const { globals, services } = this.context;
+    globals.lastKnownPosition = position;
+    this.courierPosition = position;
+    const at = latLng(position.latitude, position.longitude);
+    this.setState(() => {
+      void this.mapController?.animateCamera({
+        kind: "position",
+        position: { target: at, zoom: 16, bearing: 0, tilt: 0 },
+      });
+      if (this.courierIcon === null) return;
+      this.mapMarkers.set(COURIER_MARKER_ID, {
+        id: COURIER_MARKER_ID,
+        position: at,
+        icon: { kind: "image", url: this.courierIcon },
+        infoText: "This is your Position",
+      });
+    });
+    void this.updateDurationTimeAtRealTime();
+    // The marker follows every position; the customer's view gets them through the publishing policy.
+    if (!this.positionWrites.take(position)) return;
+    const path = requestKeyPath(this.request.rideRequestId, "courierLocation");
+    unawaited(services.database.set(path, coordinateTexts(position)), "position write");
+  }
+
+  /** Refreshes the remaining time to the current target, with at most one lookup in flight. */
+  async updateDurationTimeAtRealTime(): Promise<void> {
+    if (this.durationLookupBusy || this.courierPosition === null) return;
+    this.durationLookupBusy = true;
+    const target =
+      this.tripStatus === "accepted" ? this.request.originLatLng : this.request.destinationLatLng;
+    const from = latLng(this.courierPosition.latitude, this.courierPosition.longitude);
+    try {
+      const details = await AssistantMethods.obtainOriginToDestinationDirectionDetails(
+        this.context.services.settings,
+        from,
+        target,
+      );
+      const duration = details?.routeDurationText ?? null;
+      if (duration !== null && this.isActive) this.setState(() => (this.durationText = duration));
+    } catch (error) {
+      logFailure("remaining time lookup")(error);
+    } finally {
+      this.durationLookupBusy = false;
+    }
+  }
+
+  /** The status button: "Arrived", "Start Trip", then "End Trip". */
+  async onStatusButtonPressed(): Promise<void> {
+    const id = this.request.rideRequestId;
+    const { database } = this.context.services;
+    switch (this.tripStatus) {
+      case "accepted": {
+        this.moveTo("arrived");
+        unawaited(database.set(requestKeyPath(id, "status"), "arrived"), "status write");
+        const loading = this.context.navigator.showDialog(progressDialog(this.context, "Loading..."), {
+          barrierDismissible: false,
+        });
+        let drawn = false;
+        try {
+          drawn = await this.drawPolyLineFromOriginToDestination(
+            this.request.originLatLng,
+            this.request.destinationLatLng,
+          );
+        } finally {
+          loading.close();
+        }
+        if (!drawn && this.isActive) this.context.messenger.toast(ROUTE_UNAVAILABLE);
+        return;
+      }
+      case "arrived":
+        this.moveTo("ontrip");
+        unawaited(database.set(requestKeyPath(id, "status"), "ontrip"), "status write");
+        return;
+      case "ontrip":
+        this.context.messenger.toast("Processing Please wait ...");
+        await this.endTripNow();
+    }
+  }
+
+  /**
+   * Settles the trip, at most once however often "End Trip" is pressed, then closes this screen and
+   * shows the bill. A settlement that stops leaves the trip going, to be ended again.
+   */
+  async endTripNow(): Promise<void> {
+    const uid = this.uid;
+    if (this.settling || uid === null) return;
+    this.settling = true;
+    const { globals, services, messenger } = this.context;
+    let settled: Awaited<ReturnType<typeof settleTrip>>;
+    try {
+      settled = await settleTrip(services.database, {
+        uid,
+        requestId: this.request.rideRequestId,
+        zone: globals.currentZone,
+        prices: globals.currentRoutePrices,
+        ratePercent: globals.ratePercent,
+        minimumCharge: globals.minimumCharge,
+      });
+    } catch (error) {
+      if (!(error instanceof SettlementStopped)) logFailure("settlement")(error);
+      else console.debug(error.message);
+      this.settling = false;
+      if (this.isActive) messenger.toast(SETTLEMENT_FAILED);
+      return;
+    }
+    globals.accountStatusAfterTrip = settled.status;
+    void settled.tripCount.then((count) => {
+      if (count !== null) globals.onlineCourierData.noTrips = count;
+    });
+    this.stopPositionUpdates(globals.tripPositionSubscription);
+    this.context.navigator.removeRouteOf(this);
+    showFareAmountCollectionDialog(this.context, settled.fare);
+    unawaited(saveFareAmountToCourierEarnings(services.database, uid, settled.fare), "earnings update");
+  }
+
+  /** Cancel: nothing more is published, the request goes, and after 3 s a new main screen. */
+  onCancelPressed(): void {
+    this.stopPositionUpdates(this.context.globals.tripPositionSubscription);
+    cancelRideRequest(this.context, this.request.rideRequestId);
+    if (this.leavingAfterCancel) return;
+    this.leavingAfterCancel = true;
+    this.after(BACK_HOME_AFTER_CANCEL_MS, () => goToHomePageAfterCancel(this.context));
+  }
+
+  onCallPressed(): void {
+    this.context.services.dialer.call(this.request.userPhone);
+  }
+
+  private moveTo(status: TripStatus): void {
+    this.setState(() => {
+      this.tripStatus = status;
+      this.statusButtonLabel = STATUS_BUTTON[status].label;
+      this.statusButtonColor = STATUS_BUTTON[status].color;
+    });
+  }
+
+  private stopPositionUpdates(subscription: { cancel(): void } | null): void {
+    subscription?.cancel();
+    const { globals } = this.context;
+    if (globals.tripPositionSubscription === subscription) globals.tripPositionSubscription = null;
+  }
+}
