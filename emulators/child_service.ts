@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import type { RunningService } from "./running_service";
 
 const KEPT_OUTPUT_CHUNKS = 60;
 const STOP_GRACE_MS = 10_000;
 
 /** A long-running child process whose recent output is kept for error reports. */
-export class ChildService {
+export class ChildService implements RunningService {
   private readonly output: string[] = [];
   private readonly exited: Promise<number | null>;
   private hasExited = false;

@@ -23,9 +23,8 @@ export interface LocalCloudOptions {
   readonly onDatabaseFailure?: (error: Error) => void;
 }
 
-export interface LocalCloud {
+export interface LocalCloud extends RunningService {
   readonly urls: LocalCloudUrls;
-  stop(): Promise<void>;
 }
 
 const DATABASE_ANSWER_TIMEOUT_MS = 15_000;
