@@ -16,6 +16,7 @@ import { tripsHistoryScreen } from "./mainScreens/trips_history_screen";
 import type { OfferedRideRequest } from "./models/user_ride_request_information";
 import { mySplashScreen } from "./splashScreen/splash_screen";
 
+/** Every screen's factory by its route name (`framework/route_names.ts`): the one place that knows them all. */
 export const ROUTE_TABLE: RouteTable<AppContext, AppRouteArguments> = {
   checkInternet: checkInternetScreen,
   noInternet: noInternetScreen,
