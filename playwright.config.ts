@@ -17,6 +17,8 @@ export default defineConfig({
   use: {
     baseURL: `http://${LOCAL_HOST}:${TEST_PORTS.web}`,
     browserName: "chromium",
+    // A zone with an offset, as in the unit tests: a local time read as UTC shows two hours off.
+    timezoneId: "Africa/Lusaka",
     headless: true,
     trace: "retain-on-failure",
     launchOptions: {

@@ -1,6 +1,10 @@
 import { defineConfig } from "vitest/config";
 import { PATH_ALIASES } from "./path_aliases.ts";
 
+// A zone with an offset (UTC+2, no daylight saving): a local time read as UTC shifts by two hours and
+// fails the date tests, which it would not under UTC. Set before the workers start, so all inherit it.
+process.env.TZ = "Africa/Lusaka";
+
 export default defineConfig({
   resolve: { alias: PATH_ALIASES },
   test: {

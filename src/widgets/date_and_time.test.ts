@@ -26,6 +26,11 @@ describe("formatDateAndTime", () => {
 });
 
 describe("parseDateTime", () => {
+  it("runs where local time is not UTC, so that a local time read as UTC shows", () => {
+    // The test configuration pins the zone; under UTC the local cases could not tell the two apart.
+    expect(new Date(2024, 2, 7, 14, 5).getTimezoneOffset()).not.toBe(0);
+  });
+
   it("takes a time without zone as local time", () => {
     const date = parseDateTime("2024-03-07 14:05:00");
     expect([
