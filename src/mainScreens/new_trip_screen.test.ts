@@ -1,0 +1,244 @@
+import { type LatLng, latLng, type MapController } from "@core/map/map_view";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantMethods } from "../assistants/assistant_methods";
+import type { AudioPlayer } from "../platform/audio";
+import type { DevicePosition } from "../platform/location";
+import {
+  NotificationDialogBoxState,
+  showNotificationDialogBox,
+} from "../push_notification/notification_dialog_box";
+import { rideRequestFromSnapshot } from "../push_notification/ride_request_reader";
+import { MySplashScreenState } from "../splashScreen/splash_screen";
+import { ManualLocation } from "../testing/manual_location";
+import { OFFERED_REQUEST } from "../testing/offered_request";
+import { createTestApp, type TestApp } from "../testing/test_context";
+import { startMapsStandIn } from "../testing/web_fixtures";
+import { FareAmountCollectionDialogState } from "../widgets/fare_amount_collection_dialog";
+import { MainScreenState } from "./main_screen_state";
+import { INITIAL_CAMERA } from "./new_trip_constants";
+import { newTripScreen } from "./new_trip_screen";
+import type { NewTripScreenState } from "./new_trip_screen_state";
+
+const UID = "trip-courier";
+const REQUEST_ID = "r1";
+const CAIRO_ROAD: DevicePosition = { latitude: -15.418, longitude: 28.2826, accuracy: 5 };
+const METERS_PER_DEGREE_OF_LATITUDE = 111_195;
+
+let standIn: Awaited<ReturnType<typeof startMapsStandIn>>;
+let app: TestApp;
+let location: ManualLocation;
+
+const silentPlayer: AudioPlayer = {
+  open: async () => {},
+  play: async () => {},
+  pause: async () => {},
+  stop: async () => {},
+};
+
+const map: MapController = {
+  animateCamera: async () => {},
+  setMapStyle: async () => {},
+  cameraPosition: () => INITIAL_CAMERA,
+};
+
+beforeAll(async () => {
+  standIn = await startMapsStandIn();
+});
+
+afterAll(async () => {
+  await standIn.close();
+});
+
+beforeEach(async () => {
+  location = new ManualLocation();
+  app = createTestApp({
+    location,
+    maps: standIn.settings,
+    audio: { createPlayer: () => silentPlayer },
+  });
+  const { globals } = app.context;
+  globals.signedInUser = { uid: UID, phoneNumber: "+260971000001" };
+  globals.courierUid = UID;
+  globals.lastKnownPosition = CAIRO_ROAD;
+  globals.ratePercent = "10";
+  globals.minimumCharge = "50";
+  globals.currentRoutePrices.zone3Price = "80";
+  Object.assign(globals.onlineCourierData, { id: UID, name: "Chanda Banda", phone: "+260971000001" });
+  await app.database.set(`Couriers/${UID}`, {
+    accountStatus: "Active",
+    accountBalance: 100,
+    earnings: "200.0",
+    newRideStatus: REQUEST_ID,
+  });
+  await app.database.set(`Courier Requests/${REQUEST_ID}`, OFFERED_REQUEST);
+  await app.database.set(`activeCouriers/${UID}`, {
+    g: "kv2k",
+    l: [CAIRO_ROAD.latitude, CAIRO_ROAD.longitude],
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  app.context.lifetime.end();
+});
+
+/** Lets the in-memory reads, writes and listeners run. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn += 1) await new Promise((resume) => setImmediate(resume));
+}
+
+async function offeredRequest() {
+  return rideRequestFromSnapshot(await app.database.get(`Courier Requests/${REQUEST_ID}`));
+}
+
+/** The trip screen on the stack as Accept leaves it, its map created unless told otherwise. */
+async function openTrip(withMap = true): Promise<NewTripScreenState> {
+  const trip = newTripScreen(app.context, await offeredRequest());
+  void app.context.navigator.push(trip);
+  if (withMap) trip.state.onMapCreated(map);
+  await settle();
+  return trip.state;
+}
+
+function stored(path: string): Promise<unknown> {
+  return app.database.get(path).then((snapshot) => snapshot.val());
+}
+
+function north(from: DevicePosition, meters: number): DevicePosition {
+  return { ...from, latitude: from.latitude + meters / METERS_PER_DEGREE_OF_LATITUDE };
+}
+
+function texts(position: DevicePosition) {
+  return { latitude: String(position.latitude), longitude: String(position.longitude) };
+}
+
+async function durationFrom(position: DevicePosition, target: LatLng): Promise<string> {
+  const details = await AssistantMethods.obtainOriginToDestinationDirectionDetails(
+    standIn.settings,
+    latLng(position.latitude, position.longitude),
+    target,
+  );
+  return details?.routeDurationText ?? "";
+}
+
+describe("the courier's position during a trip", () => {
+  it("reaches the request's courierLocation 20 m and 2 s after the last one written, not sooner", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(0);
+    await openTrip();
+    const courierLocation = () => stored(`Courier Requests/${REQUEST_ID}/courierLocation`);
+    let written = CAIRO_ROAD;
+    location.move(written);
+    await settle();
+    expect(await courierLocation()).toEqual(texts(written));
+
+    // Each step: when, how far from the last written position, and whether the customer sees it.
+    const steps: [atMs: number, meters: number, shown: boolean][] = [
+      [1_500, 30, false],
+      [2_500, 15, false],
+      [2_600, 25, true],
+      [5_000, 25, true],
+      [6_000, 40, false],
+    ];
+    for (const [atMs, meters, shown] of steps) {
+      vi.setSystemTime(atMs);
+      const position = north(written, meters);
+      location.move(position);
+      await settle();
+      if (shown) written = position;
+      expect(await courierLocation(), `${meters} m at ${atMs} ms`).toEqual(texts(written));
+    }
+  });
+
+  it("measures the remaining time to the pick-up, and after Arrived to the drop-off", async () => {
+    const trip = await openTrip();
+    const { originLatLng, destinationLatLng } = await offeredRequest();
+    const toPickUp = await durationFrom(CAIRO_ROAD, originLatLng);
+    location.move(CAIRO_ROAD);
+    await expect.poll(() => trip.durationText).toBe(toPickUp);
+
+    await trip.onStatusButtonPressed();
+    expect(trip.statusButtonLabel).toBe("Start Trip");
+    const further = north(CAIRO_ROAD, 300);
+    const [stillToPickUp, toDropOff] = await Promise.all([
+      durationFrom(further, originLatLng),
+      durationFrom(further, destinationLatLng),
+    ]);
+    expect(toDropOff).not.toBe(stillToPickUp);
+    location.move(further);
+    await expect.poll(() => trip.durationText).toBe(toDropOff);
+  });
+});
+
+describe("ending the trip", () => {
+  it("settles once and shows one bill however often End Trip is pressed", async () => {
+    const trip = await openTrip(false);
+    await trip.onStatusButtonPressed();
+    await trip.onStatusButtonPressed();
+    expect(trip.statusButtonLabel).toBe("End Trip");
+    await Promise.all([trip.onStatusButtonPressed(), trip.onStatusButtonPressed()]);
+    await settle();
+    expect(await stored(`Couriers/${UID}`)).toMatchObject({ accountBalance: 92, earnings: "280.0" });
+    expect(await stored(`Courier Requests/${REQUEST_ID}`)).toMatchObject({
+      fareAmount: "80.0",
+      status: "ended",
+    });
+    expect(app.stack().filter((state) => state instanceof FareAmountCollectionDialogState)).toHaveLength(1);
+    expect(app.stack()).not.toContain(trip);
+  });
+
+  it("withdraws the courier 3 s after Complete Delivery and opens the splash screen 1 s later", async () => {
+    const trip = await openTrip(false);
+    for (let press = 0; press < 3; press += 1) await trip.onStatusButtonPressed();
+    await settle();
+    const bill = app.stack().at(-1);
+    if (!(bill instanceof FareAmountCollectionDialogState)) throw new Error("no bill shown");
+    vi.useFakeTimers();
+    bill.onCompleteDeliveryPressed();
+    const withdrawn = async () =>
+      [await stored(`activeCouriers/${UID}`), await stored(`Couriers/${UID}/newRideStatus`)].every(
+        (value) => value === null,
+      );
+
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(await withdrawn()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await withdrawn()).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(app.stack().at(-1)).toBe(bill);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.stack().at(-1)).toBeInstanceOf(MySplashScreenState);
+  });
+});
+
+describe("cancelling", () => {
+  it.each([
+    [
+      "the request dialog",
+      async () => {
+        showNotificationDialogBox(app.context, await offeredRequest());
+        const dialog = app.stack().at(-1);
+        if (!(dialog instanceof NotificationDialogBoxState)) throw new Error("no request dialog shown");
+        return () => dialog.onCancelPressed();
+      },
+    ],
+    [
+      "the trip screen",
+      async () => {
+        const trip = await openTrip(false);
+        return () => trip.onCancelPressed();
+      },
+    ],
+  ])("from %s removes the request at once and leads to a main screen 3 s later", async (_from, open) => {
+    const cancel = await open();
+    vi.useFakeTimers();
+    cancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await stored(`Courier Requests/${REQUEST_ID}`)).toBeNull();
+    expect(app.toasts()).toContain("Ride Request has been Cancelled.");
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(app.stack().some((state) => state instanceof MainScreenState)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.stack().at(-1)).toBeInstanceOf(MainScreenState);
+  });
+});
