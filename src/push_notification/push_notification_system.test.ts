@@ -3,6 +3,7 @@ import { LOCAL_HOST } from "../../emulators/ports";
 import { type RunningWebServer, startWebServer } from "../../emulators/web_server";
 import type { AudioPlayer } from "../platform/audio";
 import { LocalPushMessaging } from "../platform/push/local_push_messaging";
+import type { PushMessaging } from "../platform/push_messaging";
 import { OFFERED_REQUEST } from "../testing/offered_request";
 import { createTestApp } from "../testing/test_context";
 import { NotificationDialogBoxState } from "./notification_dialog_box";
@@ -28,12 +29,11 @@ async function send(token: string, rideRequestId: string): Promise<void> {
   expect(response.ok).toBe(true);
 }
 
-function intakeApp() {
-  const messaging = new LocalPushMessaging(server.url, {
-    storage: null,
-    isHidden: () => false,
-    notify: () => false,
-  });
+function localMessaging(): LocalPushMessaging {
+  return new LocalPushMessaging(server.url, { storage: null, isHidden: () => false, notify: () => false });
+}
+
+function intakeApp(messaging: PushMessaging = localMessaging()) {
   const sounds: string[] = [];
   const player: AudioPlayer = {
     open: async (asset) => void sounds.push(`open ${asset}`),
@@ -80,6 +80,44 @@ describe("push message intake", () => {
     });
     app.context.lifetime.end();
   });
+
+  it("handles the launch message once per run, though the client hands it to every home-tab start", async () => {
+    // As two overlapping reads of the kept launch message could, before either has removed it.
+    const launch = { data: { rideRequestId: "r1" } };
+    const { app, dialogs } = intakeApp({
+      getToken: async () => null,
+      subscribeToTopic: async () => {},
+      getInitialMessage: async () => launch,
+      onMessage: () => () => {},
+      onMessageOpenedApp: () => () => {},
+    });
+    await app.database.set("Courier Requests/r1", REQUEST);
+    for (let start = 0; start < 3; start += 1) {
+      await new PushNotificationSystem(app.context).initializeCloudMessaging(app.context);
+    }
+    await expect.poll(() => dialogs().length).toBe(1);
+    await new Promise((resume) => setTimeout(resume, 100));
+    expect(dialogs()).toHaveLength(1);
+    app.context.lifetime.end();
+  });
+
+  it.each(["", "r1/origin", "r1.origin", "r1#", "r1$", "r1[0]", "r1]"])(
+    "reads nothing for the id %j, which names no single request",
+    async (rideRequestId) => {
+      const { app, messaging, sounds, dialogs, setUp } = intakeApp();
+      const token = (await messaging.getToken()) as string;
+      await setUp();
+      await expect.poll(() => server.relay.describe(token).liveStreams).toBe(1);
+      await app.database.set("Courier Requests/r1", REQUEST);
+      await send(token, rideRequestId);
+      // Messages arrive in order: once the dialog of the next one shows, the first has been handled.
+      await send(token, "r1");
+      await expect.poll(() => dialogs().length).toBe(1);
+      expect(sounds).toEqual([`open ${ALERT_SOUND}`, "play"]);
+      expect(app.toasts()).toEqual([]);
+      app.context.lifetime.end();
+    },
+  );
 
   it.each([
     ["a coordinate that is no number", { ...REQUEST, origin: { latitude: "north", longitude: "28.3" } }, 1],
