@@ -4,23 +4,21 @@ import { GeocodingWebService } from "../platform/maps/geocoding_web_service";
 import { directionDetailsFrom } from "../platform/maps/maps_web_services";
 import { MalformedDocumentError } from "../platform/maps/web_document";
 import { createTestApp } from "../testing/test_context";
-import { startMapsStandIn, startTestServer, type TestServer } from "../testing/web_fixtures";
+import { mapsStandInFixture, startTestServer, type TestServer } from "../testing/web_fixtures";
 import { AssistantMethods } from "./assistant_methods";
 
 const CAIRO_ROAD = latLng(-15.418, 28.2826);
 const KABULONGA = latLng(-15.4232, 28.3385);
 
-let standIn: Awaited<ReturnType<typeof startMapsStandIn>>;
+const standIn = mapsStandInFixture();
 /** Records the queries and answers 500, as an overloaded service would. */
 let failing: TestServer;
 
 beforeAll(async () => {
-  standIn = await startMapsStandIn();
   failing = await startTestServer((_request, response) => response.writeHead(500).end());
 });
 
 afterAll(async () => {
-  await standIn.close();
   await failing.close();
 });
 

@@ -1,5 +1,5 @@
 import { type LatLng, latLng, type MapController } from "@core/map/map_view";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import type { AudioPlayer } from "../platform/audio";
 import type { DevicePosition } from "../platform/location";
@@ -12,7 +12,7 @@ import { MySplashScreenState } from "../splashScreen/splash_screen";
 import { ManualLocation } from "../testing/manual_location";
 import { OFFERED_REQUEST } from "../testing/offered_request";
 import { createTestApp, type TestApp } from "../testing/test_context";
-import { startMapsStandIn } from "../testing/web_fixtures";
+import { mapsStandInFixture } from "../testing/web_fixtures";
 import { FareAmountCollectionDialogState } from "../widgets/fare_amount_collection_dialog";
 import { MainScreenState } from "./main_screen_state";
 import { INITIAL_CAMERA } from "./new_trip_constants";
@@ -24,7 +24,7 @@ const REQUEST_ID = "r1";
 const CAIRO_ROAD: DevicePosition = { latitude: -15.418, longitude: 28.2826, accuracy: 5 };
 const METERS_PER_DEGREE_OF_LATITUDE = 111_195;
 
-let standIn: Awaited<ReturnType<typeof startMapsStandIn>>;
+const standIn = mapsStandInFixture();
 let app: TestApp;
 let location: ManualLocation;
 
@@ -40,14 +40,6 @@ const map: MapController = {
   setMapStyle: async () => {},
   cameraPosition: () => INITIAL_CAMERA,
 };
-
-beforeAll(async () => {
-  standIn = await startMapsStandIn();
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
 
 beforeEach(async () => {
   location = new ManualLocation();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Geocoder } from "../platform/geocoding";
 import {
   type DevicePosition,
@@ -7,7 +7,7 @@ import {
   PlatformError,
 } from "../platform/location";
 import { GeocodingWebService } from "../platform/maps/geocoding_web_service";
-import { startMapsStandIn } from "../testing/web_fixtures";
+import { mapsStandInFixture } from "../testing/web_fixtures";
 import { LocationService, SERVICE_CHECK_ATTEMPTS } from "./location_service";
 
 const HERE: DevicePosition = { latitude: -15.4167, longitude: 28.2833, accuracy: 10 };
@@ -87,11 +87,7 @@ describe("LocationService.getLocation", () => {
 });
 
 describe("LocationService.getPlaceMark", () => {
-  let standIn: Awaited<ReturnType<typeof startMapsStandIn>>;
-  beforeAll(async () => {
-    standIn = await startMapsStandIn();
-  });
-  afterAll(() => standIn.close());
+  const standIn = mapsStandInFixture();
 
   it.each([
     [

@@ -1,12 +1,12 @@
 import type { MapController } from "@core/map/map_view";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import { HOME_POSITION_PUBLISHING } from "../assistants/live_position_publishing";
 import type { DevicePosition } from "../platform/location";
 import { GeocodingWebService } from "../platform/maps/geocoding_web_service";
 import { ManualLocation } from "../testing/manual_location";
 import { createTestApp, type TestApp } from "../testing/test_context";
-import { startMapsStandIn } from "../testing/web_fixtures";
+import { mapsStandInFixture } from "../testing/web_fixtures";
 import { homeTabPage } from "./home_tab";
 import { HOME_INITIAL_CAMERA } from "./home_tab_constants";
 import { BACKGROUND_DELAY_MS, type HomeTabPageState } from "./home_tab_state";
@@ -30,17 +30,9 @@ const record = {
   ratings: 5,
 };
 
-let standIn: Awaited<ReturnType<typeof startMapsStandIn>>;
+const standIn = mapsStandInFixture();
 let app: TestApp;
 let location: ManualLocation;
-
-beforeAll(async () => {
-  standIn = await startMapsStandIn();
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
 
 beforeEach(async () => {
   location = new ManualLocation();

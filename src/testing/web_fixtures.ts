@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll } from "vitest";
 import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID } from "../../emulators/ports";
 import { startWebServer } from "../../emulators/web_server";
 
@@ -38,3 +39,23 @@ export async function startMapsStandIn() {
   });
   return { settings: { mapsHost: server.url, mapsApiKey: LOCAL_MAPS_API_KEY }, close: () => server.stop() };
 }
+
+/**
+ * Registers the hooks that run the maps stand-in for the calling test file (or `describe` block) and
+ * stop it afterwards; its settings are there inside tests and later hooks.
+ */
+export function mapsStandInFixture(): { readonly settings: MapsStandIn["settings"] } {
+  let standIn: MapsStandIn | undefined;
+  beforeAll(async () => {
+    standIn = await startMapsStandIn();
+  });
+  afterAll(() => standIn?.close());
+  return {
+    get settings() {
+      if (standIn === undefined) throw new Error("The maps stand-in runs only inside tests and hooks.");
+      return standIn.settings;
+    },
+  };
+}
+
+type MapsStandIn = Awaited<ReturnType<typeof startMapsStandIn>>;
