@@ -63,10 +63,9 @@ beforeEach(async () => {
     newRideStatus: REQUEST_ID,
   });
   await app.database.set(`Courier Requests/${REQUEST_ID}`, OFFERED_REQUEST);
-  await app.database.set(`activeCouriers/${UID}`, {
-    g: "kv2k",
-    l: [CAIRO_ROAD.latitude, CAIRO_ROAD.longitude],
-  });
+  await app.context.services
+    .geoIndex("activeCouriers")
+    .setLocation(UID, CAIRO_ROAD.latitude, CAIRO_ROAD.longitude);
 });
 
 afterEach(() => {
