@@ -112,6 +112,12 @@ test("one delivery from the push message to Complete Delivery and back home", as
   const routeLine = visibleScreen(page).locator('.leaflet-overlay-pane path[stroke="#e040fb"]');
   await expect(routeLine).toHaveCount(1);
   await expect(tripPanel(page)).toContainText(/Delivery time: \d+ mins?/);
+  // The customer follows the courier: 30 m on, 2 s after the position last written, reaches the request.
+  await page.clock.fastForward(2_000);
+  await page.context().setGeolocation({ latitude: -15.41773, longitude: CAIRO_ROAD.longitude });
+  await expect
+    .poll(async () => (await request()).courierLocation)
+    .toEqual({ latitude: "-15.41773", longitude: "28.2826" });
 
   await tripPanel(page).getByRole("button", { name: "Arrived" }).click();
   await expect.poll(async () => (await request()).status).toBe("arrived");
