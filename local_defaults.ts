@@ -39,9 +39,25 @@ export function localSettingDefines(
   env: Readonly<Record<string, string>>,
   ports: LocalCloudPorts,
 ): Record<string, string> {
-  if (env.VITE_BACKEND === "firebase") return {};
-  const unset = Object.entries(localEnvironmentDefaults(ports)).filter(
+  return Object.fromEntries(
+    unsetLocalDefaults(env, ports).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+  );
+}
+
+function unsetLocalDefaults(
+  env: Readonly<Record<string, string>>,
+  ports: LocalCloudPorts,
+): [string, string][] {
+  if (env.VITE_BACKEND === "firebase") return [];
+  return Object.entries(localEnvironmentDefaults(ports)).filter(
     ([name]) => env[name] === undefined || env[name] === "",
   );
-  return Object.fromEntries(unset.map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]));
+}
+
+/** The settings a build reads: the environment's, with the local defaults it leaves unset. */
+export function buildSettings(
+  env: Readonly<Record<string, string>>,
+  ports: LocalCloudPorts,
+): Readonly<Record<string, string>> {
+  return { ...env, ...Object.fromEntries(unsetLocalDefaults(env, ports)) };
 }

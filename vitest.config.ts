@@ -13,6 +13,8 @@ export default defineConfig({
       "src/**/*.test.{ts,tsx}",
       "emulators/**/*.test.ts",
       "console/**/*.test.ts",
+      "deploy/**/*.test.ts",
+      "functions/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,

@@ -1,4 +1,5 @@
 import { createFirebaseDatabase } from "@core/database/firebase_database";
+import { mapsLookupsFor } from "@platform/configured_maps_lookups";
 import { initializeFirebaseApp } from "@platform/firebase/firebase_app";
 import type { ConsoleConfig } from "./config";
 import type { ConsoleServices } from "./console_app";
@@ -24,7 +25,7 @@ export function connectConsole(config: ConsoleConfig): ConsoleConnection {
     services: () => ({
       database: createFirebaseDatabase(app, config.database),
       push: new HttpPushSender(config.pushSendUrl, auth === null ? undefined : () => auth.idToken()),
-      geocoder: new Geocoder({ mapsHost: config.maps.host, mapsApiKey: config.maps.apiKey }),
+      geocoder: new Geocoder(mapsLookupsFor(config.maps.lookups)),
     }),
   };
 }

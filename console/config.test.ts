@@ -15,7 +15,7 @@ const firebase = {
   VITE_FIREBASE_APP_ID: "1:42:web:abc",
   VITE_FIREBASE_DATABASE_URL: "https://tarvel-prod-default-rtdb.firebaseio.com",
   VITE_FIREBASE_MESSAGING_SENDER_ID: "42",
-  VITE_MAPS_HOST: "https://maps.googleapis.com",
+  VITE_MAPS_HOST: "https://maps-proxy.tarvel.example",
   VITE_MAPS_API_KEY: "AIzaMapsSecret",
   VITE_MAP_TILE_URL: "https://tiles.example/{z}/{x}/{y}.png",
   VITE_PUSH_SEND_URL: "https://europe-west1-tarvel-prod.cloudfunctions.net/sendOffer",

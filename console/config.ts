@@ -3,6 +3,10 @@
  * rules as the courier app's (error messages name the setting, never its value). The console shares the
  * app's Firebase and maps settings and adds where push messages are sent.
  */
+
+import type { DatabaseLocation } from "@core/database/firebase_database";
+// Relative, not the alias: the console's build loads this module to check its settings, and Vite loads a
+// config before it knows any alias.
 import {
   type AppConfig,
   backendKind,
@@ -13,8 +17,7 @@ import {
   localBackend,
   mapsSettings,
   Settings,
-} from "@core/config";
-import type { DatabaseLocation } from "@core/database/firebase_database";
+} from "../core/config.ts";
 
 export type ConsoleBackend =
   | { readonly kind: "firebase"; readonly firebase: FirebaseOptions }

@@ -9,6 +9,7 @@ import { startDatabaseServer } from "../emulators/database/server";
 import { DatabaseRest } from "../emulators/database_rest";
 import type { RelayedMessage } from "../emulators/push/push_relay";
 import { type RunningWebServer, startWebServer } from "../emulators/web_server";
+import { MapsWebServices } from "../src/platform/maps/web_service_lookups";
 import { ConsoleApp } from "./console_app";
 import { Geocoder } from "./platform/geocoder";
 import { HttpPushSender } from "./platform/push_sender";
@@ -140,7 +141,7 @@ beforeEach(async () => {
     {
       database: createFirebaseDatabase(firebaseApp, { emulator: { host: HOST, port: database.port } }),
       push: new HttpPushSender(`${web.url}/v1/projects/${PROJECT_ID}/messages:send`),
-      geocoder: new Geocoder({ mapsHost: web.url, mapsApiKey: KEY }),
+      geocoder: new Geocoder(new MapsWebServices({ mapsHost: web.url, mapsApiKey: KEY })),
     },
     {
       batch: (callback) => setTimeout(callback, 0),

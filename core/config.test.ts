@@ -14,10 +14,16 @@ const firebase = {
   VITE_FIREBASE_DATABASE_URL: "https://tarvel-prod-default-rtdb.firebaseio.com",
   VITE_FIREBASE_MESSAGING_SENDER_ID: "42",
   VITE_FIREBASE_VAPID_KEY: "BSecretVapid",
-  VITE_MAPS_HOST: "https://maps.googleapis.com/",
-  VITE_MAPS_API_KEY: "AIzaMapsSecret",
   VITE_SUPPORT_NUMBERS: "971234567, 961234567",
   VITE_MAPS_BROWSER_KEY: "AIzaBrowserSecret",
+  VITE_MAPS_MAP_ID: "8f3c1a2b4d5e6f70",
+};
+
+/** A real project whose lookups go through the operator's own proxy of the web services. */
+const throughProxy = {
+  ...firebase,
+  VITE_MAPS_HOST: "https://maps-proxy.tarvel.example/",
+  VITE_MAPS_API_KEY: "ProxySecretKey",
 };
 
 describe("parseConfig", () => {
@@ -34,8 +40,7 @@ describe("parseConfig", () => {
         pushRelayUrl: `http://127.0.0.1:${ports.web}`,
       });
       expect(config.maps).toEqual({
-        host: `http://127.0.0.1:${ports.web}`,
-        apiKey: "local-dev-key",
+        lookups: { kind: "webServices", host: `http://127.0.0.1:${ports.web}`, apiKey: "local-dev-key" },
         view: {
           kind: "leaflet",
           basemap: { kind: "offlineCity", url: `http://127.0.0.1:${ports.web}/maps/offline-city.json` },
@@ -44,7 +49,7 @@ describe("parseConfig", () => {
     }
   });
 
-  it("reads a real project, trimming the maps host's slash and the numbers' blanks", () => {
+  it("reads a real project, trimming the numbers' blanks", () => {
     const config = parseConfig(firebase);
     expect(config.backend).toEqual({
       kind: "firebase",
@@ -58,12 +63,36 @@ describe("parseConfig", () => {
       },
       vapidKey: "BSecretVapid",
     });
-    expect(config.maps.host).toBe("https://maps.googleapis.com");
     expect(config.supportNumbers).toEqual(["971234567", "961234567"]);
   });
 
   it.each([
-    ["a browser key picks Google Maps", firebase, {}, { kind: "google", browserKey: "AIzaBrowserSecret" }],
+    [
+      "the Google map without a web services host: the Maps JavaScript API",
+      firebase,
+      { kind: "mapsJavaScript", browserKey: "AIzaBrowserSecret" },
+    ],
+    [
+      "a host: the web services there, without its trailing slash",
+      throughProxy,
+      { kind: "webServices", host: "https://maps-proxy.tarvel.example", apiKey: "ProxySecretKey" },
+    ],
+    [
+      "a local build with the Google map: the stand-in",
+      { ...local, VITE_MAPS_BROWSER_KEY: "k", VITE_MAPS_MAP_ID: "DEMO_MAP_ID" },
+      { kind: "webServices", host: local.VITE_MAPS_HOST, apiKey: "local-dev-key" },
+    ],
+  ])("looks routes and addresses up for %s", (_case, env, lookups) => {
+    expect(parseConfig(env).maps.lookups).toEqual(lookups);
+  });
+
+  it.each([
+    [
+      "a browser key picks Google Maps",
+      firebase,
+      {},
+      { kind: "google", browserKey: "AIzaBrowserSecret", mapId: "8f3c1a2b4d5e6f70" },
+    ],
     [
       "a tile URL picks Leaflet over tiles, query and subdomains allowed",
       local,
@@ -83,8 +112,12 @@ describe("parseConfig", () => {
     [
       "a browser key wins over a tile URL",
       local,
-      { VITE_MAPS_BROWSER_KEY: "k", VITE_MAP_TILE_URL: "https://t.example/{z}/{x}/{y}.png" },
-      { kind: "google", browserKey: "k" },
+      {
+        VITE_MAPS_BROWSER_KEY: "k",
+        VITE_MAPS_MAP_ID: "DEMO_MAP_ID",
+        VITE_MAP_TILE_URL: "https://t.example/{z}/{x}/{y}.png",
+      },
+      { kind: "google", browserKey: "k", mapId: "DEMO_MAP_ID" },
     ],
   ])("%s", (_case, base, change, view) => {
     expect(parseConfig({ ...base, ...change }).maps.view).toEqual(view);
@@ -125,6 +158,21 @@ describe("parseConfig", () => {
       "VITE_SUPPORT_NUMBERS",
     ],
     ["a real project without a map", firebase, { VITE_MAPS_BROWSER_KEY: undefined }, "VITE_MAP_TILE_URL"],
+    ["the Google map without a map id", firebase, { VITE_MAPS_MAP_ID: undefined }, "VITE_MAPS_MAP_ID"],
+    ["a map id with a slash", firebase, { VITE_MAPS_MAP_ID: "abc/def" }, "VITE_MAPS_MAP_ID"],
+    [
+      "Google's web services host, which answers no page",
+      throughProxy,
+      { VITE_MAPS_HOST: "https://maps.googleapis.com" },
+      "VITE_MAPS_HOST",
+    ],
+    [
+      "raster tiles in a real project without a web services host",
+      firebase,
+      { VITE_MAPS_BROWSER_KEY: undefined, VITE_MAP_TILE_URL: "https://t.example/{z}/{x}/{y}.png" },
+      "VITE_MAPS_HOST",
+    ],
+    ["a proxy without its key", throughProxy, { VITE_MAPS_API_KEY: " " }, "VITE_MAPS_API_KEY"],
     [
       "a tile URL without {z}",
       local,

@@ -39,15 +39,27 @@ export type LeafletBasemap =
   /** Raster tiles from a URL template with {z}, {x} and {y} (and optionally {s} and {r}). */
   | { readonly kind: "tiles"; readonly urlTemplate: string; readonly attribution: string };
 
-/** Which map the app draws: Google Maps with a browser key, or Leaflet over a basemap. */
+/**
+ * Which map the app draws: Google Maps with a browser key and a map id (which vector maps and their
+ * markers need, and which carries the map's style), or Leaflet over a basemap.
+ */
 export type MapViewConfig =
-  | { readonly kind: "google"; readonly browserKey: string }
+  | { readonly kind: "google"; readonly browserKey: string; readonly mapId: string }
   | { readonly kind: "leaflet"; readonly basemap: LeafletBasemap };
+
+/**
+ * How the directions and geocoding lookups are made: GET requests to web services in Google's shape at
+ * a host (the local stand-in, or an operator's own proxy that holds a server key), or the Maps
+ * JavaScript API in the page, with the Google map's browser key.
+ */
+export type MapsLookupsConfig =
+  | { readonly kind: "webServices"; readonly host: string; readonly apiKey: string }
+  | { readonly kind: "mapsJavaScript"; readonly browserKey: string };
 
 export interface AppConfig {
   readonly backend: LocalBackend | FirebaseBackend;
-  /** The directions and geocoding web services (`host`, `apiKey`) and the map view. */
-  readonly maps: { readonly host: string; readonly apiKey: string; readonly view: MapViewConfig };
+  /** The directions and geocoding lookups and the map view. */
+  readonly maps: { readonly lookups: MapsLookupsConfig; readonly view: MapViewConfig };
   /** The operator's two support numbers, national part only. */
   readonly supportNumbers: readonly [string, string];
   /** Built apps ship the service worker that keeps them for offline starts; the dev server has none. */
@@ -129,6 +141,14 @@ export class Settings {
     return value.replace(/\/+$/, "");
   }
 
+  /** A Google Maps map id, as the Cloud console gives it (letters, digits, "_" and "-"). */
+  mapId(name: string): string {
+    const value = this.text(name);
+    if (!/^[A-Za-z0-9_-]+$/.test(value))
+      throw new ConfigError(name, "must be a map id of letters, digits, _ and -.");
+    return value;
+  }
+
   port(name: string): number {
     const value = this.text(name);
     const port = /^\d{1,5}$/.test(value) ? Number(value) : Number.NaN;
@@ -207,7 +227,8 @@ export function backendKind(env: Environment): BackendKind {
  */
 function mapView(settings: Settings): MapViewConfig {
   const browserKey = settings.optionalText("VITE_MAPS_BROWSER_KEY");
-  if (browserKey !== undefined) return { kind: "google", browserKey };
+  if (browserKey !== undefined)
+    return { kind: "google", browserKey, mapId: settings.mapId("VITE_MAPS_MAP_ID") };
   if (settings.optionalText("VITE_MAP_TILE_URL") !== undefined) {
     return {
       kind: "leaflet",
@@ -227,13 +248,36 @@ function mapView(settings: Settings): MapViewConfig {
   return { kind: "leaflet", basemap: { kind: "offlineCity", url: settings.url("VITE_OFFLINE_CITY_URL") } };
 }
 
-/** The web services' host and key, and the map view. */
+/** Google's own web services host, which answers servers but no page. */
+const GOOGLE_WEB_SERVICES_HOST = "maps.googleapis.com";
+
+/**
+ * Web services when a host is set; else, with the Google map, the Maps JavaScript API. Google's own web
+ * services host is refused: they answer no cross-origin request, and their keys cannot be restricted to
+ * a site.
+ */
+function mapsLookups(settings: Settings, view: MapViewConfig): MapsLookupsConfig {
+  if (settings.optionalText("VITE_MAPS_HOST") === undefined) {
+    if (view.kind === "google") return { kind: "mapsJavaScript", browserKey: view.browserKey };
+    throw new ConfigError(
+      "VITE_MAPS_HOST",
+      "is not set; without VITE_MAPS_BROWSER_KEY the directions and geocoding need a web services host.",
+    );
+  }
+  const host = settings.url("VITE_MAPS_HOST");
+  if (new URL(host).hostname === GOOGLE_WEB_SERVICES_HOST) {
+    throw new ConfigError(
+      "VITE_MAPS_HOST",
+      "cannot be Google's web services host, which answers no page: leave it unset with VITE_MAPS_BROWSER_KEY, or name a proxy.",
+    );
+  }
+  return { kind: "webServices", host, apiKey: settings.text("VITE_MAPS_API_KEY") };
+}
+
+/** The directions and geocoding lookups, and the map view. */
 export function mapsSettings(settings: Settings): AppConfig["maps"] {
-  return {
-    host: settings.url("VITE_MAPS_HOST"),
-    apiKey: settings.text("VITE_MAPS_API_KEY"),
-    view: mapView(settings),
-  };
+  const view = mapView(settings);
+  return { lookups: mapsLookups(settings, view), view };
 }
 
 /** Validates the settings; throws `ConfigError` naming the first bad one. */

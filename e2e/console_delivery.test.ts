@@ -1,6 +1,13 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
-import { CAIRO_ROAD, closeOpenedContexts, demoCourier, openConsole, openCourierApp } from "./console_steps";
+import {
+  CAIRO_ROAD,
+  closeOpenedContexts,
+  demoCourier,
+  openConsole,
+  openCourierApp,
+  policyViolations,
+} from "./console_steps";
 import { expectMainScreen, signIn, visibleScreen } from "./sign_in_steps";
 import { dbDelete, dbGet, dbPut, registerPushDevice, reseed } from "./support/local_cloud";
 
@@ -87,6 +94,11 @@ test("a request made in the console is accepted in the app and followed to its f
   await expect(app.getByRole("dialog").filter({ hasText: "Total Bill for ZONE 3" })).toContainText("35.0");
   await expect(followed).toContainText("Fare 35.0");
   await expect(row).toContainText("35.0");
+  // Both pages ran the whole delivery under the policy their build wrote into them.
+  for (const page of [app, operator]) {
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1);
+  }
+  expect(policyViolations()).toEqual([]);
 });
 
 test("an offer declined in the app goes to the next nearest courier", async ({ browser }) => {

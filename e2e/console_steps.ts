@@ -18,16 +18,33 @@ export function demoCourier(uid: string): TestCourier & { readonly name: string 
  */
 const openedContexts = new Set<BrowserContext>();
 
+/** What the pages of the opened contexts were refused by their Content-Security-Policy. */
+const violations: string[] = [];
+
 async function newContext(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext> {
   const context = await browser.newContext(options);
   openedContexts.add(context);
+  await context.exposeFunction("reportPolicyViolation", (violation: string) => violations.push(violation));
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      const report = (window as unknown as { reportPolicyViolation(text: string): void })
+        .reportPolicyViolation;
+      report(`${event.documentURI}: ${event.effectiveDirective} refused ${event.blockedURI || "inline"}`);
+    });
+  });
   return context;
+}
+
+/** The policy violations reported since the contexts were last closed. */
+export function policyViolations(): readonly string[] {
+  return [...violations];
 }
 
 /** Closes every context the steps opened; each test file using them calls it after each test. */
 export async function closeOpenedContexts(): Promise<void> {
   const contexts = [...openedContexts];
   openedContexts.clear();
+  violations.length = 0;
   await Promise.all(contexts.map((context) => context.close()));
 }
 

@@ -1,5 +1,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { hostingHeaders } from "./hosting_headers";
 import { allowAnyOrigin, type RouteHandler, sendJson } from "./http_support";
 import { mapsService } from "./maps/maps_service";
 import { pushDeviceApi } from "./push/device_api";
@@ -26,6 +27,7 @@ export interface RunningWebServer extends RunningService {
 
 /** The app's web server: the built app, the push relay and the maps web services on one port. */
 export async function startWebServer(options: WebServerOptions): Promise<RunningWebServer> {
+  const securityHeaders = hostingHeaders();
   const relay = new PushRelay(options.projectId);
   const handlers: RouteHandler[] = [
     pushSendApi(relay),
@@ -36,6 +38,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
 
   const server = createServer(async (request, response) => {
     allowAnyOrigin(response);
+    for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
     if (request.method === "OPTIONS") {
       response.writeHead(204).end();
       return;

@@ -34,7 +34,9 @@ const LAYERS: Readonly<Record<string, readonly string[]>> = {
   "src/testing": ["core", "src", "emulators"],
   console: ["core", "src/platform", "console"],
   // Build-time configuration, beside the app's own Vite config at the root.
-  "console/vite.config.ts": ["emulators", "local_defaults.ts", "path_aliases.ts"],
+  "console/vite.config.ts": ["emulators", "local_defaults.ts", "path_aliases.ts", "deploy", "console/config"],
+  // The deploy files made from the settings: the pages' policy.
+  deploy: ["core", "console/config", "deploy"],
   emulators: ["core", "emulators"],
 };
 
@@ -84,7 +86,7 @@ function allowed(file: string, imported: string): boolean {
 
 const IMPORT = /(?:\bfrom|\bimport)\s*\(?\s*"([^"]+)"/g;
 
-const problems = ["core", "src", "console", "emulators"].flatMap(sourceFiles).flatMap((file) =>
+const problems = ["core", "src", "console", "emulators", "deploy"].flatMap(sourceFiles).flatMap((file) =>
   [...readFileSync(join(root, file), "utf8").matchAll(IMPORT)].flatMap(([, specifier]) => {
     const imported = specifier === undefined ? null : target(file, specifier);
     return imported === null || allowed(file, imported) ? [] : [`${file}: imports ${specifier}`];

@@ -1,12 +1,8 @@
 import type { LatLng } from "@core/map/map_view";
-import { GeocodingWebService } from "@platform/maps/geocoding_web_service";
-import {
-  type FoundPlace,
-  foundPlacesFrom,
-  type MapsSettings,
-  placeSearchUrl,
-} from "@platform/maps/maps_web_services";
-import { NO_RESPONSE, RequestAssistant } from "@platform/maps/request_assistant";
+import { MapsGeocoder } from "@platform/maps/maps_geocoder";
+import { type FoundPlace, foundPlacesFrom } from "@platform/maps/maps_web_services";
+import { NO_RESPONSE } from "@platform/maps/request_assistant";
+import type { MapsLookups } from "@platform/maps_lookups";
 
 export type { FoundPlace };
 
@@ -18,14 +14,14 @@ export class GeocodingError extends Error {
 const UNREACHABLE = "The geocoding service cannot be reached.";
 
 /**
- * Addresses for points and points for address texts, from the Geocoding web service (the maps stand-in
- * locally), through the same requests and with the same host and key as the courier app.
+ * Addresses for points and points for address texts, through the same lookups as the courier app's
+ * (the maps stand-in locally).
  */
 export class Geocoder {
-  private readonly reverse: GeocodingWebService;
+  private readonly reverse: MapsGeocoder;
 
-  constructor(private readonly settings: MapsSettings) {
-    this.reverse = new GeocodingWebService(settings);
+  constructor(private readonly lookups: MapsLookups) {
+    this.reverse = new MapsGeocoder(lookups);
   }
 
   /** The address of the point; null when the service knows none there. */
@@ -40,11 +36,9 @@ export class Geocoder {
   /** The places that match `text`; empty when none does. */
   async search(text: string): Promise<FoundPlace[]> {
     if (text.trim() === "") return [];
-    const document = await RequestAssistant.receiveRequest(placeSearchUrl(this.settings, text.trim())).catch(
-      () => {
-        throw new GeocodingError(UNREACHABLE);
-      },
-    );
+    const document = await this.lookups.searchAddress(text.trim()).catch(() => {
+      throw new GeocodingError(UNREACHABLE);
+    });
     if (document === NO_RESPONSE) throw new GeocodingError("The geocoding service gave no usable answer.");
     return foundPlacesFrom(document);
   }

@@ -9,6 +9,7 @@ import type { LatLng, MapController, MapViewProps } from "@core/map/map_view";
 import { decode } from "@googlemaps/polyline-codec";
 import { BrowserLocation } from "@platform/browser/browser_location";
 import { createLeafletMapView } from "@platform/browser/leaflet/leaflet_map_view";
+import { mapsLookupsFor } from "@platform/configured_maps_lookups";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { blackThemeGoogleMap } from "../../src/assistants/black_theme_google_map";
@@ -40,11 +41,13 @@ declare global {
   }
 }
 
+const lookups = mapsLookupsFor(config.maps.lookups);
+
 async function fetchRoute(origin: LatLng, destination: LatLng): Promise<LatLng[]> {
-  const pair = (point: LatLng) => `${point.latitude},${point.longitude}`;
-  const url = `${config.maps.host}/maps/api/directions/json?origin=${pair(origin)}&destination=${pair(destination)}&key=${config.maps.apiKey}`;
-  const document = await (await fetch(url)).json();
-  return decode(document.routes[0].overview_polyline.points, 5).map(([latitude, longitude]) => ({
+  const document = (await lookups.directions(origin, destination)) as {
+    routes: { overview_polyline: { points: string } }[];
+  };
+  return decode(document.routes[0]?.overview_polyline.points ?? "", 5).map(([latitude, longitude]) => ({
     latitude,
     longitude,
   }));

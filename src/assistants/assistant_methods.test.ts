@@ -1,8 +1,9 @@
 import { latLng } from "@core/map/map_view";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GeocodingWebService } from "../platform/maps/geocoding_web_service";
+import { MapsGeocoder } from "../platform/maps/maps_geocoder";
 import { directionDetailsFrom } from "../platform/maps/maps_web_services";
 import { MalformedDocumentError } from "../platform/maps/web_document";
+import { MapsWebServices } from "../platform/maps/web_service_lookups";
 import { createTestApp } from "../testing/test_context";
 import { mapsStandInFixture, startTestServer, type TestServer } from "../testing/web_fixtures";
 import { AssistantMethods } from "./assistant_methods";
@@ -23,11 +24,12 @@ afterAll(async () => {
 });
 
 const failingSettings = () => ({ mapsHost: failing.url, mapsApiKey: "the-key" });
+const failingLookups = () => new MapsWebServices(failingSettings());
 
 describe("obtainOriginToDestinationDirectionDetails", () => {
   it("asks with the coordinates exactly as the numbers are, and gives no record for a failed answer", async () => {
     const result = await AssistantMethods.obtainOriginToDestinationDirectionDetails(
-      failingSettings(),
+      failingLookups(),
       latLng(-15.4, 28.0),
       latLng(-15.41, 28.3),
     );
@@ -39,7 +41,7 @@ describe("obtainOriginToDestinationDirectionDetails", () => {
 
   it("keeps the route line and the duration of the first leg", async () => {
     const details = await AssistantMethods.obtainOriginToDestinationDirectionDetails(
-      standIn.settings,
+      standIn.lookups,
       CAIRO_ROAD,
       KABULONGA,
     );
@@ -50,7 +52,7 @@ describe("obtainOriginToDestinationDirectionDetails", () => {
   it("fails when the service sends no route, as for a refused key", async () => {
     await expect(
       AssistantMethods.obtainOriginToDestinationDirectionDetails(
-        { ...standIn.settings, mapsApiKey: "wrong" },
+        new MapsWebServices({ ...standIn.settings, mapsApiKey: "wrong" }),
         CAIRO_ROAD,
         KABULONGA,
       ),
@@ -86,7 +88,7 @@ describe("directionDetailsFrom", () => {
 
 describe("searchAddressForGeographicCoOrdinates", () => {
   function appWith(settings: { mapsHost: string; mapsApiKey: string }) {
-    const app = createTestApp({ geocoder: new GeocodingWebService(settings) });
+    const app = createTestApp({ geocoder: new MapsGeocoder(new MapsWebServices(settings)) });
     let notified = 0;
     app.context.appInfo.addListener(() => {
       notified += 1;

@@ -4,8 +4,9 @@ import { type LatLng, latLng } from "@core/map/map_view";
 import type { AppContext } from "../framework/app_context";
 import { Directions } from "../models/directions";
 import type { DirectionDetailsInfo } from "../platform/maps/direction_details_info";
-import { directionDetailsFrom, directionsUrl, type MapsSettings } from "../platform/maps/maps_web_services";
-import { NO_RESPONSE, RequestAssistant } from "../platform/maps/request_assistant";
+import { directionDetailsFrom } from "../platform/maps/maps_web_services";
+import { NO_RESPONSE } from "../platform/maps/request_assistant";
+import type { MapsLookups } from "../platform/maps_lookups";
 import {
   readCourierEarnings,
   readCourierRatings,
@@ -22,15 +23,15 @@ interface Position {
 /** Operations several screens share: web service lookups, and the courier's figures. */
 export const AssistantMethods = {
   /**
-   * The route between two points from the Directions web service: null when the service gave no usable
+   * The route between two points from the directions lookup: null when the service gave no usable
    * answer; fails when it cannot be reached or its document lacks the first route or leg.
    */
   async obtainOriginToDestinationDirectionDetails(
-    settings: MapsSettings,
+    maps: MapsLookups,
     origin: LatLng,
     destination: LatLng,
   ): Promise<DirectionDetailsInfo | null> {
-    const document = await RequestAssistant.receiveRequest(directionsUrl(settings, origin, destination));
+    const document = await maps.directions(origin, destination);
     return document === NO_RESPONSE ? null : directionDetailsFrom(document);
   },
 

@@ -45,7 +45,7 @@ beforeEach(async () => {
   location = new ManualLocation();
   app = createTestApp({
     location,
-    maps: standIn.settings,
+    maps: standIn.lookups,
     audio: { createPlayer: () => silentPlayer },
   });
   const { globals } = app.context;
@@ -105,7 +105,7 @@ function texts(position: DevicePosition) {
 
 async function durationFrom(position: DevicePosition, target: LatLng): Promise<string> {
   const details = await AssistantMethods.obtainOriginToDestinationDirectionDetails(
-    standIn.settings,
+    standIn.lookups,
     latLng(position.latitude, position.longitude),
     target,
   );

@@ -179,7 +179,7 @@ export class NewTripScreenState extends ScreenState {
     let encodedPoints: string | null = null;
     try {
       const details = await AssistantMethods.obtainOriginToDestinationDirectionDetails(
-        services.settings,
+        services.maps,
         origin,
         destination,
       );
@@ -256,7 +256,7 @@ export class NewTripScreenState extends ScreenState {
     const from = latLng(this.courierPosition.latitude, this.courierPosition.longitude);
     try {
       const details = await AssistantMethods.obtainOriginToDestinationDirectionDetails(
-        this.context.services.settings,
+        this.context.services.maps,
         from,
         target,
       );

@@ -8,11 +8,12 @@ import { BrowserDialer } from "./browser/browser_dialer";
 import { BrowserLocation } from "./browser/browser_location";
 import { DatabaseGeoIndex } from "./browser/database_geo_index";
 import { mapViewFor } from "./configured_map_view";
+import { mapsLookupsFor, mapsLookupsKey } from "./configured_maps_lookups";
 import { initializeFirebaseApp } from "./firebase/firebase_app";
 import { FirebasePhoneAuth } from "./firebase/firebase_phone_auth";
 import { LazyRealtimeDatabase } from "./lazy_database";
 import { LazyPushMessaging } from "./lazy_push_messaging";
-import { GeocodingWebService } from "./maps/geocoding_web_service";
+import { MapsGeocoder } from "./maps/maps_geocoder";
 import type { PushMessaging } from "./push_messaging";
 import type { Services } from "./services";
 
@@ -66,16 +67,17 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
   };
   const settings = {
     supportNumbers: config.supportNumbers,
-    mapsHost: config.maps.host,
-    mapsApiKey: config.maps.apiKey,
+    mapsApiKey: mapsLookupsKey(config.maps.lookups),
   };
+  const maps = mapsLookupsFor(config.maps.lookups);
   const services: Services = {
     settings,
     auth,
     database,
     geoIndex: (nodePath) => new DatabaseGeoIndex(database, nodePath),
     location,
-    geocoder: new GeocodingWebService(settings),
+    maps,
+    geocoder: new MapsGeocoder(maps),
     connectivity,
     reachability,
     audio,

@@ -6,10 +6,10 @@ import type { LocationClient } from "./location";
 /** The configured map, loaded when first drawn (Leaflet and the Google loader stay out of the start-up). */
 export function mapViewFor(view: MapViewConfig, location: LocationClient): MapView {
   if (view.kind === "google") {
-    const { browserKey } = view;
+    const { browserKey, mapId } = view;
     return lazyView(() =>
       import("./browser/google/google_map_view").then((module) => ({
-        default: module.createGoogleMapView({ browserKey, location }),
+        default: module.createGoogleMapView({ browserKey, mapId, location }),
       })),
     );
   }

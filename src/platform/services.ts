@@ -7,6 +7,7 @@ import type { Dialer } from "./dialer";
 import type { GeoIndexClient } from "./geo_index";
 import type { Geocoder } from "./geocoding";
 import type { LocationClient } from "./location";
+import type { MapsLookups } from "./maps_lookups";
 import type { PhoneAuthClient } from "./phone_auth";
 import type { PushMessaging } from "./push_messaging";
 
@@ -14,8 +15,7 @@ import type { PushMessaging } from "./push_messaging";
 export interface PublicSettings {
   /** The operator's two support numbers, national part only (shown after " 260"). */
   readonly supportNumbers: readonly [string, string];
-  /** Base URL of the directions and geocoding web services, without a trailing slash. */
-  readonly mapsHost: string;
+  /** The key the directions and geocoding lookups authenticate with. */
   readonly mapsApiKey: string;
 }
 
@@ -27,7 +27,9 @@ export interface Services {
   readonly database: RealtimeDatabase;
   geoIndex(nodePath: string): GeoIndexClient;
   readonly location: LocationClient;
-  /** Reverse geocoding through the maps web services. */
+  /** The directions and geocoding lookups. */
+  readonly maps: MapsLookups;
+  /** Reverse geocoding through the maps lookups. */
   readonly geocoder: Geocoder;
   readonly connectivity: ConnectivityMonitor;
   readonly reachability: ReachabilityMonitor;

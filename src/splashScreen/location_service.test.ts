@@ -6,7 +6,7 @@ import {
   type LocationPermission,
   PlatformError,
 } from "../platform/location";
-import { GeocodingWebService } from "../platform/maps/geocoding_web_service";
+import { MapsGeocoder } from "../platform/maps/maps_geocoder";
 import { mapsStandInFixture } from "../testing/web_fixtures";
 import { LocationService, SERVICE_CHECK_ATTEMPTS } from "./location_service";
 
@@ -98,7 +98,7 @@ describe("LocationService.getPlaceMark", () => {
     ["none where the service knows no place", { latitude: 40.7, longitude: -74.0, accuracy: 5 }, null],
   ])("gives %s", async (_case, position, expected) => {
     const { client } = deviceLocation({});
-    const service = new LocationService(client, new GeocodingWebService(standIn.settings));
+    const service = new LocationService(client, new MapsGeocoder(standIn.lookups));
     expect(await service.getPlaceMark(position)).toEqual(expected);
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import { HOME_POSITION_PUBLISHING } from "../assistants/live_position_publishing";
 import type { DevicePosition } from "../platform/location";
-import { GeocodingWebService } from "../platform/maps/geocoding_web_service";
+import { MapsGeocoder } from "../platform/maps/maps_geocoder";
 import { ManualLocation } from "../testing/manual_location";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { mapsStandInFixture } from "../testing/web_fixtures";
@@ -36,7 +36,7 @@ let location: ManualLocation;
 
 beforeEach(async () => {
   location = new ManualLocation();
-  app = createTestApp({ location, geocoder: new GeocodingWebService(standIn.settings) });
+  app = createTestApp({ location, geocoder: new MapsGeocoder(standIn.lookups) });
   app.auth.currentUser = { uid: UID, phoneNumber: record.phone };
   app.context.globals.courierUid = UID;
   await app.database.set(`Couriers/${UID}`, record);

@@ -10,6 +10,7 @@ import { DatabaseGeoIndex } from "../platform/browser/database_geo_index";
 import type { ConnectivityKind, ReachabilityStatus } from "../platform/connectivity";
 import type { Geocoder } from "../platform/geocoding";
 import type { LocationClient } from "../platform/location";
+import type { MapsLookups } from "../platform/maps_lookups";
 import {
   AuthFailure,
   type AuthUser,
@@ -134,7 +135,7 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
     readonly location?: LocationClient;
     readonly database?: D;
     readonly geocoder?: Geocoder;
-    readonly maps?: { readonly mapsHost: string; readonly mapsApiKey: string };
+    readonly maps?: MapsLookups;
     readonly messaging?: PushMessaging;
     readonly audio?: AudioFactory;
   } = {},
@@ -153,12 +154,17 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
   const services: Services = {
     settings: {
       supportNumbers: ["971000100", "971000200"],
-      ...(options.maps ?? { mapsHost: "http://127.0.0.1:1", mapsApiKey: "k" }),
+      mapsApiKey: "k",
     },
     auth,
     database,
     geoIndex: (nodePath) => new DatabaseGeoIndex(database, nodePath),
     location,
+    maps: options.maps ?? {
+      directions: () => unused("directions"),
+      reverseGeocode: () => unused("reverseGeocode"),
+      searchAddress: () => unused("searchAddress"),
+    },
     geocoder: options.geocoder ?? { reverseGeocode: () => unused("geocoder") },
     connectivity: { onKindChanged: (listener) => connectivity.listen(listener) },
     reachability: { onStatusChanged: (listener) => reachability.listen(listener) },

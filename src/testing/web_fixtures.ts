@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll } from "vitest";
 import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID } from "../../emulators/ports";
 import { startWebServer } from "../../emulators/web_server";
+import { MapsWebServices } from "../platform/maps/web_service_lookups";
 
 export interface TestServer {
   readonly url: string;
@@ -37,23 +38,30 @@ export async function startMapsStandIn() {
     projectId: LOCAL_PROJECT_ID,
     mapsApiKey: LOCAL_MAPS_API_KEY,
   });
-  return { settings: { mapsHost: server.url, mapsApiKey: LOCAL_MAPS_API_KEY }, close: () => server.stop() };
+  const settings = { mapsHost: server.url, mapsApiKey: LOCAL_MAPS_API_KEY };
+  return { settings, lookups: new MapsWebServices(settings), close: () => server.stop() };
 }
 
 /**
  * Registers the hooks that run the maps stand-in for the calling test file (or `describe` block) and
  * stop it afterwards; its settings are there inside tests and later hooks.
  */
-export function mapsStandInFixture(): { readonly settings: MapsStandIn["settings"] } {
+export function mapsStandInFixture(): Pick<MapsStandIn, "settings" | "lookups"> {
   let standIn: MapsStandIn | undefined;
   beforeAll(async () => {
     standIn = await startMapsStandIn();
   });
   afterAll(() => standIn?.close());
+  const running = (): MapsStandIn => {
+    if (standIn === undefined) throw new Error("The maps stand-in runs only inside tests and hooks.");
+    return standIn;
+  };
   return {
     get settings() {
-      if (standIn === undefined) throw new Error("The maps stand-in runs only inside tests and hooks.");
-      return standIn.settings;
+      return running().settings;
+    },
+    get lookups() {
+      return running().lookups;
     },
   };
 }

@@ -1,14 +1,12 @@
-import { MapStyleError } from "@core/map/map_view";
 import { describe, expect, it } from "vitest";
-import { MAP_STYLE_RULES } from "../../map_style_rules";
 import { pinImageUrl } from "../map_pin";
 import {
   cameraMove,
   circleOptions,
   mapOptions,
+  markerImageUrl,
   markerOptions,
   polylineOptions,
-  styleOptions,
 } from "./google_map_options";
 
 const ORIGIN = { latitude: -15.4, longitude: 28.3 };
@@ -19,8 +17,10 @@ describe("Google Maps options", () => {
     const options = mapOptions(
       { target: { latitude: -15.3875, longitude: 28.3228 }, zoom: 12, bearing: 0, tilt: 0 },
       true,
+      "8f3c1a2b4d5e6f70",
     );
     expect(options).toMatchObject({
+      mapId: "8f3c1a2b4d5e6f70",
       center: { lat: -15.3875, lng: 28.3228 },
       zoom: 12,
       heading: 0,
@@ -37,12 +37,8 @@ describe("Google Maps options", () => {
     [
       "a tinted pin",
       { id: "originID", position: ORIGIN, icon: { kind: "pin", hue: 120 } as const },
-      {
-        position: { lat: -15.4, lng: 28.3 },
-        icon: { url: pinImageUrl(120) },
-        clickable: false,
-        draggable: false,
-      },
+      pinImageUrl(120),
+      { position: { lat: -15.4, lng: 28.3 }, gmpClickable: false, gmpDraggable: false },
     ],
     [
       "an image asset with an info text",
@@ -52,17 +48,21 @@ describe("Google Maps options", () => {
         icon: { kind: "image", url: "images/bike_marker.png" } as const,
         infoText: "This is your Position",
       },
+      "images/bike_marker.png",
       {
         position: { lat: -15.4, lng: 28.3 },
-        icon: { url: "images/bike_marker.png" },
-        clickable: true,
-        draggable: false,
+        gmpClickable: true,
+        gmpDraggable: false,
         title: "This is your Position",
       },
     ],
-  ])("draws %s as a marker anchored at its bottom centre (Google's default)", (_case, marker, options) => {
-    expect(markerOptions(marker)).toEqual(options);
-  });
+  ])(
+    "draws %s as an advanced marker anchored at its bottom centre (Google's default)",
+    (_case, marker, image, options) => {
+      expect(markerImageUrl(marker)).toBe(image);
+      expect(markerOptions(marker)).toEqual(options);
+    },
+  );
 
   it("draws circles and lines solid, not tappable", () => {
     expect(
@@ -140,10 +140,5 @@ describe("Google Maps options", () => {
     ],
   ])("moves the camera to %s", (_case, update, padding, move) => {
     expect(cameraMove(update, padding)).toEqual(move);
-  });
-
-  it("hands the style's rules to the map as they are, and refuses a document that is not a style", () => {
-    expect(styleOptions(JSON.stringify(MAP_STYLE_RULES))).toEqual({ styles: MAP_STYLE_RULES });
-    expect(() => styleOptions('{"color": "#000000"}')).toThrow(MapStyleError);
   });
 });

@@ -9,7 +9,6 @@ import type {
   MapPadding,
   MapPolyline,
 } from "@core/map/map_view";
-import { parseMapStyle } from "../../map_style";
 import { pinImageUrl } from "../map_pin";
 
 /**
@@ -21,8 +20,13 @@ export function toGoogleLatLng(point: LatLng): google.maps.LatLngLiteral {
   return { lat: point.latitude, lng: point.longitude };
 }
 
-export function mapOptions(initialCamera: CameraPosition, zoomControls: boolean): google.maps.MapOptions {
+export function mapOptions(
+  initialCamera: CameraPosition,
+  zoomControls: boolean,
+  mapId: string,
+): google.maps.MapOptions {
   return {
+    mapId,
     center: toGoogleLatLng(initialCamera.target),
     zoom: initialCamera.zoom,
     heading: initialCamera.bearing,
@@ -39,14 +43,20 @@ export function mapOptions(initialCamera: CameraPosition, zoomControls: boolean)
   };
 }
 
-/** A marker's image is anchored at its bottom centre, which is where Google Maps anchors one by default. */
-export function markerOptions(marker: MapMarker): google.maps.MarkerOptions {
-  const url = marker.icon.kind === "pin" ? pinImageUrl(marker.icon.hue) : marker.icon.url;
+/** The image a marker shows. */
+export function markerImageUrl(marker: MapMarker): string {
+  return marker.icon.kind === "pin" ? pinImageUrl(marker.icon.hue) : marker.icon.url;
+}
+
+/**
+ * An advanced marker's options, without its content (the marker's image, which the map view makes).
+ * Google anchors the content at its bottom centre, which is where our markers' images point.
+ */
+export function markerOptions(marker: MapMarker): google.maps.marker.AdvancedMarkerElementOptions {
   return {
     position: toGoogleLatLng(marker.position),
-    icon: { url },
-    clickable: marker.infoText !== undefined,
-    draggable: false,
+    gmpClickable: marker.infoText !== undefined,
+    gmpDraggable: false,
     ...(marker.infoText === undefined ? {} : { title: marker.infoText }),
   };
 }
@@ -123,9 +133,4 @@ export function cameraMove(update: CameraUpdate, padding: MapPadding): GoogleCam
         },
       };
   }
-}
-
-/** Google Maps applies a style document natively; it is checked first, as a bad one would be ignored silently. */
-export function styleOptions(styleJson: string): google.maps.MapOptions {
-  return { styles: parseMapStyle(styleJson) as google.maps.MapTypeStyle[] };
 }

@@ -11,35 +11,49 @@ import type {
   MapPolyline,
   MapView,
 } from "@core/map/map_view";
-import { importLibrary, setOptions } from "@googlemaps/js-api-loader";
 import type { LocationClient } from "../../location";
 import { DrawnElements } from "../../map_elements";
+import { parseMapStyle } from "../../map_style";
 import { type MapInstance, mapComponent, moveEnded, NO_PADDING } from "../map_component";
 import { MyLocation, myLocationMove } from "../my_location";
+import { googleLibrary } from "./google_libraries";
 import {
   cameraMove,
   circleOptions,
   mapOptions,
+  markerImageUrl,
   markerOptions,
   polylineOptions,
-  styleOptions,
 } from "./google_map_options";
 
 export interface GoogleMapOptions {
   /** A Maps JavaScript API key, restricted to the app's site. */
   readonly browserKey: string;
+  /** The map id that vector maps and advanced markers need; its cloud style gives the map its look. */
+  readonly mapId: string;
   readonly location?: LocationClient;
 }
 
-let configuredKey: string | null = null;
-
-/** The loader takes its options once per page; every map of the page uses the same key. */
 function loadLibraries(browserKey: string) {
-  if (configuredKey === null) {
-    setOptions({ key: browserKey, v: "weekly" });
-    configuredKey = browserKey;
-  }
-  return Promise.all([importLibrary("maps"), importLibrary("marker"), importLibrary("core")]);
+  return Promise.all([
+    googleLibrary(browserKey, "maps"),
+    googleLibrary(browserKey, "marker"),
+    googleLibrary(browserKey, "core"),
+  ]);
+}
+
+/** A round dot for an advanced marker: the device's position, or an available courier. */
+function dotElement(kind: "me" | "courier"): HTMLElement {
+  const dot = document.createElement("div");
+  dot.className = `google-dot google-dot--${kind}`;
+  return dot;
+}
+
+function markerImage(marker: MapMarker): HTMLElement {
+  const image = document.createElement("img");
+  image.src = markerImageUrl(marker);
+  image.alt = "";
+  return image;
 }
 
 async function createGoogleMap(
@@ -50,20 +64,20 @@ async function createGoogleMap(
 ): Promise<MapInstance> {
   const [
     { Map: GoogleMap, Circle, Polyline, InfoWindow },
-    { Marker },
-    { ControlPosition, SymbolPath, event },
+    { AdvancedMarkerElement },
+    { ControlPosition, event },
   ] = await loadLibraries(options.browserKey);
-  const map = new GoogleMap(element, mapOptions(initialCamera, zoomControls));
+  const map = new GoogleMap(element, mapOptions(initialCamera, zoomControls, options.mapId));
   let padding = NO_PADDING;
   let destroyed = false;
   const infoWindow = new InfoWindow();
 
-  const markers = new DrawnElements<MapMarker, google.maps.Marker>({
+  const markers = new DrawnElements<MapMarker, google.maps.marker.AdvancedMarkerElement>({
     create: (spec) => {
-      const marker = new Marker({ ...markerOptions(spec), map });
+      const marker = new AdvancedMarkerElement({ ...markerOptions(spec), content: markerImage(spec), map });
       if (spec.infoText !== undefined) {
         const text = spec.infoText;
-        marker.addListener("click", () => {
+        marker.addListener("gmp-click", () => {
           // As text, never as markup.
           const content = document.createElement("span");
           content.textContent = text;
@@ -75,7 +89,7 @@ async function createGoogleMap(
     },
     remove: (marker) => {
       event.clearInstanceListeners(marker);
-      marker.setMap(null);
+      marker.map = null;
     },
   });
   const circles = new DrawnElements<MapCircle, google.maps.Circle>({
@@ -108,27 +122,20 @@ async function createGoogleMap(
     return ended;
   };
 
-  let dot: google.maps.Marker | null = null;
+  let dot: google.maps.marker.AdvancedMarkerElement | null = null;
   let button: HTMLButtonElement | null = null;
   const myLocation =
     options.location &&
     new MyLocation(options.location, (position) => {
       if (destroyed || button === null) return;
       const at = { lat: position.latitude, lng: position.longitude };
-      dot ??= new Marker({
+      dot ??= new AdvancedMarkerElement({
         map,
-        clickable: false,
+        gmpClickable: false,
         zIndex: 1000,
-        icon: {
-          path: SymbolPath.CIRCLE,
-          scale: 7,
-          fillColor: "#1a73e8",
-          fillOpacity: 1,
-          strokeColor: "#ffffff",
-          strokeWeight: 2,
-        },
+        content: dotElement("me"),
       });
-      dot.setPosition(at);
+      dot.position = at;
     });
 
   const showMyLocation = (shown: boolean) => {
@@ -153,16 +160,17 @@ async function createGoogleMap(
       const index = controls?.getArray().indexOf(button) ?? -1;
       if (index >= 0) controls?.removeAt(index);
       button = null;
-      dot?.setMap(null);
+      if (dot) dot.map = null;
       dot = null;
     }
   };
 
   const controller: MapController = {
     animateCamera,
+    // A map with a map id takes its look from the style attached to the id in the Cloud console and
+    // ignores `styles`; the document is still checked, as a bad one is the app's fault on any map.
     setMapStyle: async (styleJson) => {
-      const options = styleOptions(styleJson);
-      if (!destroyed) map.setOptions(options);
+      parseMapStyle(styleJson);
     },
     cameraPosition: () => {
       const centre = map.getCenter();
@@ -178,32 +186,24 @@ async function createGoogleMap(
     },
   };
 
-  const dotIcon: google.maps.Symbol = {
-    path: SymbolPath.CIRCLE,
-    scale: 5,
-    fillColor: "#1a73e8",
-    fillOpacity: 0.9,
-    strokeColor: "#ffffff",
-    strokeWeight: 1,
-  };
   const followDots = (source: MapDotSource) => {
-    const dots = new Map<string, google.maps.Marker>();
+    const dots = new Map<string, google.maps.marker.AdvancedMarkerElement>();
     const stop = source.listen(({ placed, removed }) => {
       for (const id of removed) {
-        dots.get(id)?.setMap(null);
+        const dot = dots.get(id);
+        if (dot) dot.map = null;
         dots.delete(id);
       }
       for (const [id, position] of placed) {
         const at = { lat: position.latitude, lng: position.longitude };
         const dot = dots.get(id);
-        if (dot) dot.setPosition(at);
-        else
-          dots.set(id, new Marker({ map, position: at, icon: dotIcon, clickable: false, optimized: true }));
+        if (dot) dot.position = at;
+        else dots.set(id, new AdvancedMarkerElement({ map, position: at, content: dotElement("courier") }));
       }
     });
     return () => {
       stop();
-      for (const dot of dots.values()) dot.setMap(null);
+      for (const dot of dots.values()) dot.map = null;
     };
   };
   let tapListener: google.maps.MapsEventListener | null = null;
@@ -233,7 +233,7 @@ async function createGoogleMap(
       markers.clear();
       circles.clear();
       polylines.clear();
-      dot?.setMap(null);
+      if (dot) dot.map = null;
       infoWindow.close();
       event.clearInstanceListeners(map);
     },

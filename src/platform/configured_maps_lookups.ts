@@ -1,0 +1,29 @@
+import type { MapsLookupsConfig } from "@core/config";
+import type { LatLng } from "@core/map/map_view";
+import { LazyClient } from "./lazy_client";
+import { MapsWebServices } from "./maps/web_service_lookups";
+import type { MapsLookups } from "./maps_lookups";
+
+/** The configured lookups; the Maps JavaScript API's adapter is loaded on the first lookup. */
+export function mapsLookupsFor(config: MapsLookupsConfig): MapsLookups {
+  if (config.kind === "webServices") {
+    return new MapsWebServices({ mapsHost: config.host, mapsApiKey: config.apiKey });
+  }
+  const { browserKey } = config;
+  const adapter = new LazyClient<MapsLookups>(() =>
+    import("./browser/google/maps_javascript_lookups").then(
+      (module) => new module.MapsJavaScriptLookups(browserKey),
+    ),
+  );
+  return {
+    directions: (origin: LatLng, destination: LatLng) =>
+      adapter.get().then((lookups) => lookups.directions(origin, destination)),
+    reverseGeocode: (position: LatLng) => adapter.get().then((lookups) => lookups.reverseGeocode(position)),
+    searchAddress: (address: string) => adapter.get().then((lookups) => lookups.searchAddress(address)),
+  };
+}
+
+/** The key the lookups authenticate with, which the app's globals show as `mapsApiKey`. */
+export function mapsLookupsKey(config: MapsLookupsConfig): string {
+  return config.kind === "webServices" ? config.apiKey : config.browserKey;
+}
