@@ -1,3 +1,4 @@
+import { backendKind } from "./core/config.ts";
 import { OFFLINE_CITY_PATH } from "./core/map/offline_city_format.ts";
 import {
   LOCAL_FIREBASE_API_KEY,
@@ -31,30 +32,20 @@ export function localEnvironmentDefaults(ports: LocalCloudPorts): Readonly<Recor
   };
 }
 
-/**
- * Vite `define` entries that give a local build every setting its environment leaves unset; a build for
- * a real project (VITE_BACKEND=firebase) gets none, so that each of its settings must be given.
- */
-export function localSettingDefines(
-  env: Readonly<Record<string, string>>,
-  ports: LocalCloudPorts,
-): Record<string, string> {
-  return Object.fromEntries(
-    unsetLocalDefaults(env, ports).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
-  );
-}
-
 function unsetLocalDefaults(
   env: Readonly<Record<string, string>>,
   ports: LocalCloudPorts,
 ): [string, string][] {
-  if (env.VITE_BACKEND === "firebase") return [];
+  if (backendKind(env) === "firebase") return [];
   return Object.entries(localEnvironmentDefaults(ports)).filter(
     ([name]) => env[name] === undefined || env[name] === "",
   );
 }
 
-/** The settings a build reads: the environment's, with the local defaults it leaves unset. */
+/**
+ * The settings a build checks: the environment's, with the local defaults for every setting it leaves
+ * unset; a build for a real project (VITE_BACKEND=firebase) gets none, so that each must be given.
+ */
 export function buildSettings(
   env: Readonly<Record<string, string>>,
   ports: LocalCloudPorts,

@@ -1,11 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
-import { parseConfig } from "./core/config.ts";
+import { bundleDefines } from "./bundle_settings.ts";
+import { checkAppSettings } from "./core/config.ts";
 import { appPolicy } from "./deploy/content_security_policy.ts";
 import { pagePolicy } from "./deploy/page_policy_plugin.ts";
 import { DEVELOPMENT_PORTS, TEST_PORTS } from "./emulators/ports.ts";
-import { buildSettings, localSettingDefines } from "./local_defaults.ts";
+import { buildSettings } from "./local_defaults.ts";
 import { PATH_ALIASES } from "./path_aliases.ts";
 
 /** The theme colour of the page and of the installed app's title bar. */
@@ -66,15 +67,15 @@ const withMapHarness = {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const ports = mode === "test" ? TEST_PORTS : DEVELOPMENT_PORTS;
-  // The app's own validation: a build with a missing or malformed setting fails, naming it.
-  const config = parseConfig(buildSettings(env, ports));
+  // The app's own validation: a build with missing or malformed settings fails, naming each.
+  const { config, read } = checkAppSettings(buildSettings(env, ports));
   return {
     plugins: [
       react(),
-      VitePWA(installableApp(env.VITE_BACKEND === "firebase")),
+      VitePWA(installableApp(config.backend.kind === "firebase")),
       pagePolicy(appPolicy(config)),
     ],
-    define: localSettingDefines(env, ports),
+    define: bundleDefines(read, config),
     resolve: { alias: PATH_ALIASES },
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },

@@ -7,6 +7,8 @@ process.env.TZ = "Africa/Lusaka";
 
 export default defineConfig({
   resolve: { alias: PATH_ALIASES },
+  // What a local build is made for (`core/build_target`), for modules that read it.
+  define: { __TARVEL_BACKEND__: JSON.stringify("local"), __TARVEL_MAP__: JSON.stringify("offlineCity") },
   test: {
     include: [
       "core/**/*.test.ts",

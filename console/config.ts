@@ -9,14 +9,13 @@ import type { DatabaseLocation } from "@core/database/firebase_database";
 // config before it knows any alias.
 import {
   type AppConfig,
-  backendKind,
-  ConfigError,
+  checkSettings,
   type Environment,
   type FirebaseOptions,
   firebaseOptions,
   localBackend,
   mapsSettings,
-  Settings,
+  type Settings,
 } from "../core/config.ts";
 
 export type ConsoleBackend =
@@ -53,15 +52,15 @@ export const CONSOLE_SIGN_IN_SETTING = "VITE_CONSOLE_SIGN_IN";
 function signInRequested(settings: Settings): boolean {
   const value = settings.optionalText(CONSOLE_SIGN_IN_SETTING);
   if (value === undefined) return false;
-  if (value !== "required") throw new ConfigError(CONSOLE_SIGN_IN_SETTING, 'must be "required" or unset.');
+  if (value !== "required")
+    return settings.refuse(CONSOLE_SIGN_IN_SETTING, 'must be "required" or unset.', true);
   return true;
 }
 
-export function parseConsoleConfig(env: Environment): ConsoleConfig {
-  const settings = new Settings(env);
+function consoleConfig(settings: Settings): ConsoleConfig {
   const maps = mapsSettings(settings);
   const signInSetting = signInRequested(settings);
-  if (backendKind(env) === "firebase") {
+  if (settings.backend() === "firebase") {
     const firebase = firebaseOptions(settings);
     return {
       backend: { kind: "firebase", firebase },
@@ -83,12 +82,27 @@ export function parseConsoleConfig(env: Environment): ConsoleConfig {
     database: { emulator: { host: local.databaseHost, port: local.databasePort } },
     maps,
     pushSendUrl:
-      env[PUSH_SEND_URL_SETTING] === undefined ? relaySendUrl : settings.url(PUSH_SEND_URL_SETTING),
+      settings.optionalText(PUSH_SEND_URL_SETTING) === undefined
+        ? relaySendUrl
+        : settings.url(PUSH_SEND_URL_SETTING),
     operatorSignIn: signInSetting,
   };
 }
 
+/** The console's settings as its build checks them: what it hands the bundle (`read`) and the configuration. */
+export function checkConsoleSettings(env: Environment) {
+  return checkSettings(env, consoleConfig);
+}
+
+/** Validates the settings; throws one `ConfigError` naming every bad one. */
+export function parseConsoleConfig(env: Environment): ConsoleConfig {
+  return checkConsoleSettings(env).config;
+}
+
+/** The settings the build handed this bundle: exactly those the console's configuration reads. */
+declare const __TARVEL_SETTINGS__: Readonly<Record<string, string>>;
+
 /** The settings this build was made with. */
 export function loadConsoleConfig(): ConsoleConfig {
-  return parseConsoleConfig(import.meta.env);
+  return parseConsoleConfig(__TARVEL_SETTINGS__);
 }

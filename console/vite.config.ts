@@ -1,12 +1,13 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { bundleDefines } from "../bundle_settings.ts";
 import { consolePolicy } from "../deploy/content_security_policy.ts";
 import { pagePolicy } from "../deploy/page_policy_plugin.ts";
 import { DEVELOPMENT_PORTS, TEST_PORTS } from "../emulators/ports.ts";
-import { buildSettings, localSettingDefines } from "../local_defaults.ts";
+import { buildSettings } from "../local_defaults.ts";
 import { PATH_ALIASES } from "../path_aliases.ts";
-import { parseConsoleConfig } from "./config.ts";
+import { checkConsoleSettings } from "./config.ts";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
@@ -18,15 +19,15 @@ const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, projectRoot, "VITE_");
   const ports = mode === "test" ? TEST_PORTS : DEVELOPMENT_PORTS;
-  // The console's own validation: a build with a missing or malformed setting fails, naming it.
-  const config = parseConsoleConfig(buildSettings(env, ports));
+  // The console's own validation: a build with missing or malformed settings fails, naming each.
+  const { config, read } = checkConsoleSettings(buildSettings(env, ports));
   return {
     root: fileURLToPath(new URL(".", import.meta.url)),
     base: "/console/",
     envDir: projectRoot,
     publicDir: false,
     plugins: [react(), pagePolicy(consolePolicy(config))],
-    define: localSettingDefines(env, ports),
+    define: bundleDefines(read, config),
     resolve: { alias: PATH_ALIASES },
     server: { host: "127.0.0.1" },
     build: {

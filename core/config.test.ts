@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DEVELOPMENT_PORTS, TEST_PORTS } from "../emulators/ports";
 import { localEnvironmentDefaults } from "../local_defaults";
-import { ConfigError, parseConfig } from "./config";
+import { backendKind, ConfigError, checkAppSettings, parseConfig } from "./config";
 
 const local = localEnvironmentDefaults(TEST_PORTS);
 
@@ -126,6 +126,46 @@ describe("parseConfig", () => {
   it("treats an unset backend as local", () => {
     const { VITE_BACKEND: _, ...withoutBackend } = local;
     expect(parseConfig(withoutBackend).backend.kind).toBe("local");
+  });
+
+  it.each([
+    [" firebase ", "firebase"],
+    ["local\n", "local"],
+  ])("reads the backend %j trimmed, as the build does", (backend, kind) => {
+    expect(backendKind({ VITE_BACKEND: backend })).toBe(kind);
+    expect(
+      parseConfig({ ...(kind === "firebase" ? firebase : local), VITE_BACKEND: backend }).backend.kind,
+    ).toBe(kind);
+  });
+
+  it("names every missing and malformed setting in one error, in the order read", () => {
+    let failure: unknown;
+    try {
+      parseConfig({
+        ...firebase,
+        VITE_FIREBASE_APP_ID: undefined,
+        VITE_FIREBASE_DATABASE_URL: "http://db",
+        VITE_SUPPORT_NUMBERS: "1",
+      });
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(ConfigError);
+    expect((failure as ConfigError).settings).toEqual([
+      "VITE_FIREBASE_APP_ID",
+      "VITE_FIREBASE_DATABASE_URL",
+      "VITE_SUPPORT_NUMBERS",
+    ]);
+    expect((failure as ConfigError).message.split("\n")).toHaveLength(3);
+  });
+
+  it("hands a build exactly the settings it read, not others of its environment", () => {
+    const { read } = checkAppSettings({
+      ...firebase,
+      VITE_LOCAL_AUTH_URL: "http://127.0.0.1:1",
+      VITE_PUSH_SEND_URL: "https://send.example",
+    });
+    expect(Object.keys(read).sort()).toEqual(Object.keys(firebase).sort());
   });
 
   it.each([

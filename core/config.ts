@@ -1,7 +1,6 @@
 /**
- * The deployment settings, read once from the build's environment and validated. This is the only module
- * that reads `import.meta.env`. Error messages name the setting but never repeat its value, as some
- * values are keys.
+ * The deployment settings, checked when building and read once from what the build handed the bundle.
+ * Error messages name the setting but never repeat its value, as some values are keys.
  */
 
 export interface LocalBackend {
@@ -66,34 +65,103 @@ export interface AppConfig {
   readonly serviceWorker: boolean;
 }
 
-/** A setting that is missing or malformed; `setting` is its variable name. */
+/**
+ * A setting that is missing or malformed; `setting` is its variable name. One check of a configuration
+ * reports every bad setting in one error: the first is `setting`, each has a line of the message.
+ */
 export class ConfigError extends Error {
   constructor(
     readonly setting: string,
-    problem: string,
+    readonly problem: string,
+    readonly others: readonly ConfigError[] = [],
   ) {
-    super(`${setting} ${problem}`);
+    super([`${setting} ${problem}`, ...others.map((other) => other.message)].join("\n"));
     this.name = "ConfigError";
+  }
+
+  /** Every bad setting's name, in the order they were found. */
+  get settings(): readonly string[] {
+    return [this.setting, ...this.others.map((other) => other.setting)];
   }
 }
 
+/**
+ * What a bad setting reads as while the check goes on to the others: well-formed values, so that nothing
+ * built from them fails in turn. No configuration with one of them is ever handed out.
+ */
+const STAND_INS = {
+  text: "unset",
+  url: "https://setting.invalid",
+  tileUrlTemplate: "https://setting.invalid/{z}/{x}/{y}.png",
+  port: 1,
+  supportNumbers: ["000000", "000000"] as const,
+} as const;
+
 export type Environment = Readonly<Record<string, string | boolean | undefined>>;
 
-/** Reads and checks single settings; shared by the app's and the operator console's configuration. */
+/**
+ * Reads and checks single settings; shared by the app's and the operator console's configuration. It
+ * notes every bad setting and goes on with a stand-in, so that `done` names them all, and it notes which
+ * settings were read, which are all a build hands its bundle.
+ */
 export class Settings {
+  private readonly problems: ConfigError[] = [];
+  private readonly read = new Set<string>();
+
   constructor(private readonly env: Environment) {}
 
-  text(name: string): string {
-    const value = this.optionalText(name);
-    if (value === undefined) throw new ConfigError(name, "is not set.");
-    return value;
+  /** Notes a bad setting and gives `standIn` in its place. */
+  refuse<T>(name: string, problem: string, standIn: T): T {
+    this.problems.push(new ConfigError(name, problem));
+    return standIn;
+  }
+
+  /** Throws one `ConfigError` naming every bad setting, if there was one. */
+  done(): void {
+    const [first, ...others] = this.problems;
+    if (first !== undefined) throw new ConfigError(first.setting, first.problem, others);
+  }
+
+  /** The settings that were read, as the environment has them (unset ones left out). */
+  readSettings(): Readonly<Record<string, string>> {
+    return Object.fromEntries(
+      [...this.read].flatMap((name) => {
+        const raw = this.env[name];
+        return typeof raw === "string" ? [[name, raw]] : [];
+      }),
+    );
   }
 
   /** The trimmed value, or undefined when unset or blank. */
   optionalText(name: string): string | undefined {
+    this.read.add(name);
     const raw = this.env[name];
     const value = typeof raw === "string" ? raw.trim() : "";
     return value === "" ? undefined : value;
+  }
+
+  /** A set value through `check`, which throws `ConfigError` for a malformed one. */
+  private checked<T>(name: string, standIn: T, check: (value: string) => T): T {
+    const value = this.optionalText(name);
+    if (value === undefined) return this.refuse(name, "is not set.", standIn);
+    try {
+      return check(value);
+    } catch (error) {
+      if (!(error instanceof ConfigError)) throw error;
+      this.problems.push(error);
+      return standIn;
+    }
+  }
+
+  text(name: string): string {
+    return this.checked(name, STAND_INS.text, (value) => value);
+  }
+
+  /** Which backend the build is for; unset means the local stand-ins. Anything else ends the check. */
+  backend(): BackendKind {
+    const name = this.optionalText("VITE_BACKEND") ?? "local";
+    if (name === "local" || name === "firebase") return name;
+    throw new ConfigError("VITE_BACKEND", 'must be "local" or "firebase".');
   }
 
   /**
@@ -101,82 +169,88 @@ export class Settings {
    * placeholders are filled, holding {z}, {x} and {y}. A query is allowed (tile services take keys there).
    */
   tileUrlTemplate(name: string): string {
-    const value = this.text(name);
-    if (!["{z}", "{x}", "{y}"].every((placeholder) => value.includes(placeholder))) {
-      throw new ConfigError(name, "must hold the placeholders {z}, {x} and {y}.");
-    }
-    const filled = value.replace(/\{[sxyzr]\}/g, "0");
-    let parsed: URL;
-    try {
-      parsed = new URL(filled);
-    } catch {
-      throw new ConfigError(name, "is not a URL template.");
-    }
-    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
-      throw new ConfigError(name, "must be an http or https URL template.");
-    }
-    if (parsed.username || parsed.password) throw new ConfigError(name, "must not carry credentials.");
-    if (/[{}]/.test(filled))
-      throw new ConfigError(name, "has a placeholder other than {s}, {z}, {x}, {y} and {r}.");
-    return value;
+    return this.checked(name, STAND_INS.tileUrlTemplate, (value) => {
+      if (!["{z}", "{x}", "{y}"].every((placeholder) => value.includes(placeholder))) {
+        throw new ConfigError(name, "must hold the placeholders {z}, {x} and {y}.");
+      }
+      const filled = value.replace(/\{[sxyzr]\}/g, "0");
+      let parsed: URL;
+      try {
+        parsed = new URL(filled);
+      } catch {
+        throw new ConfigError(name, "is not a URL template.");
+      }
+      if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+        throw new ConfigError(name, "must be an http or https URL template.");
+      }
+      if (parsed.username || parsed.password) throw new ConfigError(name, "must not carry credentials.");
+      if (/[{}]/.test(filled))
+        throw new ConfigError(name, "has a placeholder other than {s}, {z}, {x}, {y} and {r}.");
+      return value;
+    });
   }
 
   /** An http(s) URL, returned without a trailing slash. */
   url(name: string, schemes: readonly string[] = ["http:", "https:"]): string {
-    const value = this.text(name);
-    let parsed: URL;
-    try {
-      parsed = new URL(value);
-    } catch {
-      throw new ConfigError(name, "is not a URL.");
-    }
-    if (!schemes.includes(parsed.protocol)) {
-      throw new ConfigError(
-        name,
-        `must be a ${schemes.map((scheme) => scheme.slice(0, -1)).join(" or ")} URL.`,
-      );
-    }
-    if (parsed.username || parsed.password) throw new ConfigError(name, "must not carry credentials.");
-    if (parsed.search || parsed.hash) throw new ConfigError(name, "must not have a query or fragment.");
-    return value.replace(/\/+$/, "");
+    return this.checked(name, STAND_INS.url, (value) => {
+      let parsed: URL;
+      try {
+        parsed = new URL(value);
+      } catch {
+        throw new ConfigError(name, "is not a URL.");
+      }
+      if (!schemes.includes(parsed.protocol)) {
+        throw new ConfigError(
+          name,
+          `must be a ${schemes.map((scheme) => scheme.slice(0, -1)).join(" or ")} URL.`,
+        );
+      }
+      if (parsed.username || parsed.password) throw new ConfigError(name, "must not carry credentials.");
+      if (parsed.search || parsed.hash) throw new ConfigError(name, "must not have a query or fragment.");
+      return value.replace(/\/+$/, "");
+    });
   }
 
   /** A Google Maps map id, as the Cloud console gives it (letters, digits, "_" and "-"). */
   mapId(name: string): string {
-    const value = this.text(name);
-    if (!/^[A-Za-z0-9_-]+$/.test(value))
-      throw new ConfigError(name, "must be a map id of letters, digits, _ and -.");
-    return value;
+    return this.checked(name, STAND_INS.text, (value) => {
+      if (!/^[A-Za-z0-9_-]+$/.test(value))
+        throw new ConfigError(name, "must be a map id of letters, digits, _ and -.");
+      return value;
+    });
   }
 
   port(name: string): number {
-    const value = this.text(name);
-    const port = /^\d{1,5}$/.test(value) ? Number(value) : Number.NaN;
-    if (!(port >= 1 && port <= 65535)) throw new ConfigError(name, "must be a port number from 1 to 65535.");
-    return port;
+    return this.checked(name, STAND_INS.port, (value) => {
+      const port = /^\d{1,5}$/.test(value) ? Number(value) : Number.NaN;
+      if (!(port >= 1 && port <= 65535))
+        throw new ConfigError(name, "must be a port number from 1 to 65535.");
+      return port;
+    });
   }
 
   host(name: string): string {
-    const value = this.text(name);
-    if (!/^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:]+\]$/.test(value)) {
-      throw new ConfigError(name, "must be a host name or address without scheme or port.");
-    }
-    return value;
+    return this.checked(name, STAND_INS.text, (value) => {
+      if (!/^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:]+\]$/.test(value)) {
+        throw new ConfigError(name, "must be a host name or address without scheme or port.");
+      }
+      return value;
+    });
   }
 
   supportNumbers(name: string): readonly [string, string] {
-    const numbers = this.text(name)
-      .split(",")
-      .map((part) => part.trim());
-    const [first, second] = numbers;
-    const national = /^\d{6,12}$/;
-    if (numbers.length !== 2 || first === undefined || second === undefined) {
-      throw new ConfigError(name, "must hold two numbers separated by a comma.");
-    }
-    if (!national.test(first) || !national.test(second)) {
-      throw new ConfigError(name, "must hold national numbers of 6 to 12 digits.");
-    }
-    return [first, second];
+    return this.checked(name, STAND_INS.supportNumbers, (value) => {
+      const numbers = value.split(",").map((part) => part.trim());
+      const [first, second] = numbers;
+      const national = /^\d{6,12}$/;
+      if (numbers.length !== 2 || first === undefined || second === undefined) {
+        throw new ConfigError(name, "must hold two numbers separated by a comma.");
+      }
+      if (!national.test(first) || !national.test(second)) {
+        throw new ConfigError(name, "must hold national numbers of 6 to 12 digits.");
+      }
+      return [first, second] as const;
+    });
   }
 }
 
@@ -213,12 +287,16 @@ function firebaseBackend(settings: Settings): FirebaseBackend {
 
 export type BackendKind = "local" | "firebase";
 
-/** Which backend the build is for; unset means the local stand-ins. */
+/** Which map a build draws: Google Maps, or Leaflet over raster tiles or over the offline city. */
+export type MapKind = "google" | "tiles" | "offlineCity";
+
+export function mapKind(view: MapViewConfig): MapKind {
+  return view.kind === "google" ? "google" : view.basemap.kind;
+}
+
+/** Which backend the settings are for: the one reading of `VITE_BACKEND`, trimmed, anything else refused. */
 export function backendKind(env: Environment): BackendKind {
-  const backendName = typeof env.VITE_BACKEND === "string" ? env.VITE_BACKEND.trim() : "";
-  if (backendName === "" || backendName === "local") return "local";
-  if (backendName === "firebase") return "firebase";
-  throw new ConfigError("VITE_BACKEND", 'must be "local" or "firebase".');
+  return new Settings(env).backend();
 }
 
 /**
@@ -240,9 +318,13 @@ function mapView(settings: Settings): MapViewConfig {
     };
   }
   if (settings.optionalText("VITE_OFFLINE_CITY_URL") === undefined) {
-    throw new ConfigError(
+    return settings.refuse(
       "VITE_MAP_TILE_URL",
       "is not set; without it or VITE_MAPS_BROWSER_KEY the map needs VITE_OFFLINE_CITY_URL.",
+      {
+        kind: "leaflet",
+        basemap: { kind: "tiles", urlTemplate: STAND_INS.tileUrlTemplate, attribution: "" },
+      },
     );
   }
   return { kind: "leaflet", basemap: { kind: "offlineCity", url: settings.url("VITE_OFFLINE_CITY_URL") } };
@@ -259,16 +341,18 @@ const GOOGLE_WEB_SERVICES_HOST = "maps.googleapis.com";
 function mapsLookups(settings: Settings, view: MapViewConfig): MapsLookupsConfig {
   if (settings.optionalText("VITE_MAPS_HOST") === undefined) {
     if (view.kind === "google") return { kind: "mapsJavaScript", browserKey: view.browserKey };
-    throw new ConfigError(
+    return settings.refuse(
       "VITE_MAPS_HOST",
       "is not set; without VITE_MAPS_BROWSER_KEY the directions and geocoding need a web services host.",
+      { kind: "webServices", host: STAND_INS.url, apiKey: STAND_INS.text },
     );
   }
   const host = settings.url("VITE_MAPS_HOST");
   if (new URL(host).hostname === GOOGLE_WEB_SERVICES_HOST) {
-    throw new ConfigError(
+    settings.refuse(
       "VITE_MAPS_HOST",
       "cannot be Google's web services host, which answers no page: leave it unset with VITE_MAPS_BROWSER_KEY, or name a proxy.",
+      null,
     );
   }
   return { kind: "webServices", host, apiKey: settings.text("VITE_MAPS_API_KEY") };
@@ -280,18 +364,46 @@ export function mapsSettings(settings: Settings): AppConfig["maps"] {
   return { lookups: mapsLookups(settings, view), view };
 }
 
-/** Validates the settings; throws `ConfigError` naming the first bad one. */
-export function parseConfig(env: Environment): AppConfig {
+/**
+ * Checks a configuration's settings with `read`: its value and the settings it read, which are all a
+ * build hands its bundle. Throws one `ConfigError` naming every bad setting.
+ */
+export function checkSettings<T>(
+  env: Environment,
+  read: (settings: Settings) => T,
+): { readonly config: T; readonly read: Readonly<Record<string, string>> } {
   const settings = new Settings(env);
+  const config = read(settings);
+  settings.done();
+  return { config, read: settings.readSettings() };
+}
+
+function appConfig(settings: Settings, serviceWorker: boolean): AppConfig {
   return {
-    backend: backendKind(env) === "local" ? localBackend(settings) : firebaseBackend(settings),
+    backend: settings.backend() === "local" ? localBackend(settings) : firebaseBackend(settings),
     maps: mapsSettings(settings),
     supportNumbers: settings.supportNumbers("VITE_SUPPORT_NUMBERS"),
-    serviceWorker: env.PROD === true,
+    serviceWorker,
   };
 }
 
+/** The app's settings as a build checks them: what it hands the bundle (`read`) and the configuration. */
+export function checkAppSettings(env: Environment) {
+  return checkSettings(env, (settings) => appConfig(settings, true));
+}
+
+/** Validates the settings; throws one `ConfigError` naming every bad one. */
+export function parseConfig(env: Environment): AppConfig {
+  return checkSettings(env, (settings) => appConfig(settings, env.PROD === true)).config;
+}
+
+/**
+ * The settings the build handed this bundle: exactly those its configuration reads (the build's
+ * `define`), so that nothing else of the build's environment reaches the page.
+ */
+declare const __TARVEL_SETTINGS__: Readonly<Record<string, string>>;
+
 /** The settings this build was made with. */
 export function loadConfig(): AppConfig {
-  return parseConfig(import.meta.env);
+  return parseConfig({ ...__TARVEL_SETTINGS__, PROD: import.meta.env.PROD });
 }

@@ -1,3 +1,4 @@
+import { basename } from "node:path";
 import type { Plugin } from "vite";
 
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
@@ -19,6 +20,8 @@ export function pagePolicy(policy: string): Plugin {
     transformIndexHtml: {
       order: "pre",
       handler: (html, { filename }) => {
+        // The apps' pages; a test build's other pages (the map harness) load what their tests give them.
+        if (basename(filename) !== "index.html") return html;
         if (!CHARSET.test(html))
           throw new Error(`${filename} has no <meta charset> to put the policy after.`);
         return html.replace(CHARSET, (charset) => `${charset}\n    ${element}`);

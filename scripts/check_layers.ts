@@ -34,7 +34,14 @@ const LAYERS: Readonly<Record<string, readonly string[]>> = {
   "src/testing": ["core", "src", "emulators"],
   console: ["core", "src/platform", "console"],
   // Build-time configuration, beside the app's own Vite config at the root.
-  "console/vite.config.ts": ["emulators", "local_defaults.ts", "path_aliases.ts", "deploy", "console/config"],
+  "console/vite.config.ts": [
+    "emulators",
+    "local_defaults.ts",
+    "path_aliases.ts",
+    "bundle_settings.ts",
+    "deploy",
+    "console/config",
+  ],
   // The deploy files made from the settings: the pages' policy.
   deploy: ["core", "console/config", "deploy"],
   emulators: ["core", "emulators"],

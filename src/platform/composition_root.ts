@@ -39,16 +39,20 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
     ),
   );
 
-  const messaging = new LazyPushMessaging(
-    (): Promise<PushMessaging> =>
-      backend.kind === "local"
-        ? import("./push/local_push_messaging").then(
-            (module) => new module.LocalPushMessaging(backend.pushRelayUrl),
-          )
-        : import("./firebase/firebase_push_messaging").then((module) =>
-            module.createFirebasePushMessaging(app, backend.vapidKey, serviceWorker),
-          ),
-  );
+  // Each test also names the backend the bundle was built for, so that it holds only that one's client.
+  const messaging = new LazyPushMessaging((): Promise<PushMessaging> => {
+    if (__TARVEL_BACKEND__ === "local" && backend.kind === "local") {
+      return import("./push/local_push_messaging").then(
+        (module) => new module.LocalPushMessaging(backend.pushRelayUrl),
+      );
+    }
+    if (__TARVEL_BACKEND__ === "firebase" && backend.kind === "firebase") {
+      return import("./firebase/firebase_push_messaging").then((module) =>
+        module.createFirebasePushMessaging(app, backend.vapidKey, serviceWorker),
+      );
+    }
+    return Promise.reject(new Error("The app was built for another backend than configured."));
+  });
 
   const location = new BrowserLocation();
   // Tests of local builds pick the connection kind through local storage; a real build never does.

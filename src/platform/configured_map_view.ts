@@ -3,15 +3,21 @@ import type { MapView } from "@core/map/map_view";
 import { lazyView } from "./browser/lazy_view";
 import type { LocationClient } from "./location";
 
-/** The configured map, loaded when first drawn (Leaflet and the Google loader stay out of the start-up). */
+/**
+ * The configured map, loaded when first drawn (Leaflet and the Google loader stay out of the start-up).
+ * Each test also names the map the bundle was built for, so that it holds only that map's adapter.
+ */
 export function mapViewFor(view: MapViewConfig, location: LocationClient): MapView {
-  if (view.kind === "google") {
+  if (__TARVEL_MAP__ === "google" && view.kind === "google") {
     const { browserKey, mapId } = view;
     return lazyView(() =>
       import("./browser/google/google_map_view").then((module) => ({
         default: module.createGoogleMapView({ browserKey, mapId, location }),
       })),
     );
+  }
+  if (__TARVEL_MAP__ === "google" || view.kind !== "leaflet") {
+    throw new Error("The app was built for another map than configured.");
   }
   const { basemap } = view;
   return lazyView(() =>

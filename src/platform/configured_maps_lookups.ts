@@ -4,11 +4,15 @@ import { LazyClient } from "./lazy_client";
 import { MapsWebServices } from "./maps/web_service_lookups";
 import type { MapsLookups } from "./maps_lookups";
 
-/** The configured lookups; the Maps JavaScript API's adapter is loaded on the first lookup. */
+/**
+ * The configured lookups; the Maps JavaScript API's adapter, which only a build with the Google map holds,
+ * is loaded on the first lookup.
+ */
 export function mapsLookupsFor(config: MapsLookupsConfig): MapsLookups {
   if (config.kind === "webServices") {
     return new MapsWebServices({ mapsHost: config.host, mapsApiKey: config.apiKey });
   }
+  if (__TARVEL_MAP__ !== "google") throw new Error("The app was built for another map than configured.");
   const { browserKey } = config;
   const adapter = new LazyClient<MapsLookups>(() =>
     import("./browser/google/maps_javascript_lookups").then(

@@ -105,7 +105,8 @@ export class LeafletMap implements MapInstance {
         attribution: options.basemap.attribution,
         maxZoom: MAX_ZOOM,
       }).addTo(map);
-    } else {
+    } else if (__TARVEL_MAP__ === "offlineCity") {
+      // Only a build for the offline city holds its layer.
       const city = new CityLayer(map, DEFAULT_CITY_PALETTE);
       city.load(options.basemap.url).catch((error: unknown) => console.debug("city map not drawn:", error));
       this.city = city;
