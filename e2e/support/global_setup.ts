@@ -25,14 +25,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       logLevel: "warn",
       build: { outDir: resolve(TEST_APP_DIR, folder), emptyOutDir: true },
     });
-  // The two console builds share the machine's cores, which one build leaves mostly idle.
-  await Promise.all([
-    consoleBuild("console"),
-    consoleBuild(SIGN_IN_CONSOLE_PATH.replaceAll("/", ""), {
-      base: SIGN_IN_CONSOLE_PATH,
-      define: { "import.meta.env.VITE_CONSOLE_SIGN_IN": JSON.stringify("required") },
-    }),
-  ]);
+  await consoleBuild("console");
+  // Given as an operator gives it, through the environment, which the build reads when it starts.
+  process.env.VITE_CONSOLE_SIGN_IN = "required";
+  try {
+    await consoleBuild(SIGN_IN_CONSOLE_PATH.replaceAll("/", ""), { base: SIGN_IN_CONSOLE_PATH });
+  } finally {
+    delete process.env.VITE_CONSOLE_SIGN_IN;
+  }
   const dataDir = await mkdtemp(join(tmpdir(), "tarvel-e2e-data-"));
   const cloud = await startLocalCloud({ ports: TEST_PORTS, dataDir, fresh: true, appDir: TEST_APP_DIR });
   return async () => {
