@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GOOGLE, PROJECT, TILES } from "./project_settings";
 
 // Real-project builds of the app and the console, run as the README tells an operator to, with their
 // settings in the environment and nothing else of this machine's VITE_* variables.
@@ -10,24 +11,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 const VITE = join(import.meta.dirname, "../node_modules/vite/bin/vite.js");
 const TIMEOUT_MS = 180_000;
 
-const PROJECT = {
-  VITE_BACKEND: "firebase",
-  VITE_FIREBASE_API_KEY: "AIzaProjectKey123",
-  VITE_FIREBASE_AUTH_DOMAIN: "tarvel-prod.firebaseapp.com",
-  VITE_FIREBASE_PROJECT_ID: "tarvel-prod",
-  VITE_FIREBASE_APP_ID: "1:42:web:abc",
-  VITE_FIREBASE_DATABASE_URL: "https://tarvel-prod-default-rtdb.firebaseio.com",
-  VITE_FIREBASE_MESSAGING_SENDER_ID: "42",
-  VITE_FIREBASE_VAPID_KEY: "BVapidPublicKey987",
-  VITE_SUPPORT_NUMBERS: "971234567,961234567",
-  VITE_PUSH_SEND_URL: "https://tarvel.example/push/send",
-};
-const GOOGLE = { VITE_MAPS_BROWSER_KEY: "AIzaBrowserKey456", VITE_MAPS_MAP_ID: "8f3c1a2b4d5e6f70" };
-const TILES = {
-  VITE_MAP_TILE_URL: "https://{s}.tiles.example.org/{z}/{x}/{y}.png",
-  VITE_MAPS_HOST: "https://maps-proxy.tarvel.example",
-  VITE_MAPS_API_KEY: "ProxyKey321",
-};
 /** A variable that neither app reads, as a CI job may export one. */
 const CANARY = { VITE_CANARY_SETTING: "canary-value-4711" };
 

@@ -2,24 +2,7 @@ import { parseConfig } from "@core/config";
 import { describe, expect, it } from "vitest";
 import { parseConsoleConfig } from "../console/config";
 import { appPolicy, consolePolicy } from "./content_security_policy";
-
-const project = {
-  VITE_BACKEND: "firebase",
-  VITE_FIREBASE_API_KEY: "AIzaSecretValue123",
-  VITE_FIREBASE_AUTH_DOMAIN: "tarvel-prod.firebaseapp.com",
-  VITE_FIREBASE_PROJECT_ID: "tarvel-prod",
-  VITE_FIREBASE_APP_ID: "1:42:web:abc",
-  VITE_FIREBASE_DATABASE_URL: "https://tarvel-prod-default-rtdb.europe-west1.firebasedatabase.app",
-  VITE_FIREBASE_MESSAGING_SENDER_ID: "42",
-  VITE_FIREBASE_VAPID_KEY: "BSecretVapid",
-  VITE_SUPPORT_NUMBERS: "971234567,961234567",
-};
-const google = { VITE_MAPS_BROWSER_KEY: "AIzaBrowser", VITE_MAPS_MAP_ID: "8f3c1a2b4d5e6f70" };
-const tiles = {
-  VITE_MAP_TILE_URL: "https://{s}.tiles.example.org/{z}/{x}/{y}{r}.png?key=abc",
-  VITE_MAPS_HOST: "https://maps-proxy.tarvel.example",
-  VITE_MAPS_API_KEY: "ProxyKey",
-};
+import { GOOGLE, PROJECT, TILES } from "./project_settings";
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(
@@ -32,7 +15,7 @@ function directives(policy: string): Record<string, string[]> {
 
 describe("the pages' Content-Security-Policy", () => {
   it("lets a real project's app reach Firebase, its database's domain and Google Maps, nothing local", () => {
-    const policy = appPolicy(parseConfig({ ...project, ...google }));
+    const policy = appPolicy(parseConfig({ ...PROJECT, ...GOOGLE }));
     const { "connect-src": connect, "script-src": script, "frame-src": frame } = directives(policy);
     expect(connect).toEqual(
       expect.arrayContaining([
@@ -52,7 +35,7 @@ describe("the pages' Content-Security-Policy", () => {
   });
 
   it("lets a Leaflet build load its tiles from every subdomain, and no Google Maps", () => {
-    const policy = directives(appPolicy(parseConfig({ ...project, ...tiles })));
+    const policy = directives(appPolicy(parseConfig({ ...PROJECT, ...TILES })));
     expect(policy["img-src"]).toEqual(["'self'", "data:", "https://*.tiles.example.org"]);
     expect(policy["connect-src"]).toContain("https://maps-proxy.tarvel.example");
     expect(policy["style-src"]).toEqual(["'self'"]);
@@ -63,8 +46,8 @@ describe("the pages' Content-Security-Policy", () => {
     const { "connect-src": connect } = directives(
       consolePolicy(
         parseConsoleConfig({
-          ...project,
-          ...tiles,
+          ...PROJECT,
+          ...TILES,
           VITE_PUSH_SEND_URL: "https://send.tarvel.example/sendOffer",
         }),
       ),
