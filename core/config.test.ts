@@ -198,6 +198,12 @@ describe("parseConfig", () => {
       "VITE_SUPPORT_NUMBERS",
     ],
     ["a real project without a map", firebase, { VITE_MAPS_BROWSER_KEY: undefined }, "VITE_MAP_TILE_URL"],
+    [
+      "a real project over the offline city",
+      firebase,
+      { VITE_MAPS_BROWSER_KEY: undefined, VITE_OFFLINE_CITY_URL: "https://city.example/offline-city.json" },
+      "VITE_MAP_TILE_URL",
+    ],
     ["the Google map without a map id", firebase, { VITE_MAPS_MAP_ID: undefined }, "VITE_MAPS_MAP_ID"],
     ["a map id with a slash", firebase, { VITE_MAPS_MAP_ID: "abc/def" }, "VITE_MAPS_MAP_ID"],
     [

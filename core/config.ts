@@ -301,7 +301,7 @@ export function backendKind(env: Environment): BackendKind {
 
 /**
  * The map view: Google Maps when a browser key is set, else Leaflet over raster tiles when a tile URL is
- * set, else Leaflet over the offline city (which only the local cloud serves).
+ * set, else, in a local build, Leaflet over the offline city (which only the local cloud serves).
  */
 function mapView(settings: Settings): MapViewConfig {
   const browserKey = settings.optionalText("VITE_MAPS_BROWSER_KEY");
@@ -317,14 +317,23 @@ function mapView(settings: Settings): MapViewConfig {
       },
     };
   }
+  const noMap: MapViewConfig = {
+    kind: "leaflet",
+    basemap: { kind: "tiles", urlTemplate: STAND_INS.tileUrlTemplate, attribution: "" },
+  };
+  // The offline city is the local cloud's made-up street map; a real project's map shows the real one.
+  if (settings.backend() === "firebase") {
+    return settings.refuse(
+      "VITE_MAP_TILE_URL",
+      "is not set; a real project's map needs it or VITE_MAPS_BROWSER_KEY.",
+      noMap,
+    );
+  }
   if (settings.optionalText("VITE_OFFLINE_CITY_URL") === undefined) {
     return settings.refuse(
       "VITE_MAP_TILE_URL",
       "is not set; without it or VITE_MAPS_BROWSER_KEY the map needs VITE_OFFLINE_CITY_URL.",
-      {
-        kind: "leaflet",
-        basemap: { kind: "tiles", urlTemplate: STAND_INS.tileUrlTemplate, attribution: "" },
-      },
+      noMap,
     );
   }
   return { kind: "leaflet", basemap: { kind: "offlineCity", url: settings.url("VITE_OFFLINE_CITY_URL") } };

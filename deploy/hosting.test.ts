@@ -11,7 +11,7 @@ import { type RunningWebServer, startWebServer } from "../emulators/web_server";
 
 /** Superstatic is the server that Firebase's own hosting emulator runs, with firebase.json's rules. */
 const { default: superstatic } = createRequire(import.meta.url)("superstatic") as {
-  default: (spec: {
+  default: (options: {
     config: unknown;
     cwd: string;
   }) => (request: unknown, response: unknown, next: () => void) => void;
