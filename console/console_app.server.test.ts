@@ -13,7 +13,7 @@ import { MapsWebServices } from "../src/platform/maps/web_service_lookups";
 import { ConsoleApp } from "./console_app";
 import { Geocoder } from "./platform/geocoder";
 import { HttpPushSender } from "./platform/push_sender";
-import { ANSWER_TIMEOUT_MS } from "./state/dispatcher";
+import { STUCK_AFTER_MS } from "./rules/stuck_request";
 
 // The console's states against the local database server and push relay through the official client;
 // the couriers' side is played over the REST API the way the courier app writes.
@@ -29,11 +29,13 @@ let firebaseApp: FirebaseApp;
 let app: ConsoleApp;
 let appCount = 0;
 
-/** Timers the test fires by hand, so the 30 s answer window passes at once. */
-const timers = new Set<() => void>();
+/** Timers the test fires by hand, so the answer window passes at once; each with its delay. */
+const timers = new Map<() => void, number>();
 function fireTimers(): void {
-  for (const fire of [...timers]) fire();
+  for (const fire of [...timers.keys()]) fire();
 }
+/** The console's time of day, moved by the tests. */
+let clockNow = 1_800_000_000_000;
 
 const inbox = new Map<string, RelayedMessage[]>();
 
@@ -145,14 +147,15 @@ beforeEach(async () => {
     },
     {
       batch: (callback) => setTimeout(callback, 0),
-      timer: (_ms, callback) => {
+      timer: (ms, callback) => {
         const fire = () => {
           timers.delete(fire);
           callback();
         };
-        timers.add(fire);
+        timers.set(fire, ms);
         return () => timers.delete(fire);
       },
+      now: () => clockNow,
     },
   );
   app.start();
@@ -229,10 +232,17 @@ describe("offering a request", () => {
     expect(inbox.get("farther")).toEqual([]);
   });
 
-  it("withdraws an unanswered offer after 30 s and asks the next nearest", async () => {
-    expect(ANSWER_TIMEOUT_MS).toBe(30_000);
+  it("withdraws an offer unanswered past the operator's window and asks the next nearest", async () => {
+    await rest.put("offerSeconds", { offerSeconds: "20" });
+    await until(
+      () => app.settings.offerSeconds,
+      (seconds) => seconds === 20,
+      "the offer window",
+    );
     app.dispatcher.offerToNearest("r1");
     expect(await offeredCourier("r1")).toBe("near");
+    // The window and the margin that lets the dialog's own answer at zero arrive first.
+    expect([...timers.values()]).toContain(25_000);
     fireTimers();
     await until(
       () => rest.get("Couriers/near/newRideStatus"),
@@ -279,6 +289,92 @@ describe("offering a request", () => {
       "none",
     );
     expect(progress?.note).toContain("No available courier");
+  });
+});
+
+describe("stuck deliveries", () => {
+  /** A delivery that "near" took and carries out; the courier app's writes as it makes them. */
+  async function deliveryOf(uid: string, status: string): Promise<void> {
+    await rest.put(`Couriers/${uid}/newRideStatus`, "accepted");
+    await rest.delete(`activeCouriers/${uid}`);
+    await rest.put(`Couriers/${uid}/tripsHistory/r1`, true);
+    await rest.patch("Courier Requests/r1", {
+      status,
+      courierId: uid,
+      courierName: `Courier ${uid}`,
+      courierPhone: "+260970000000",
+      bikeDetails: "ZX12 BA 512",
+      courierLocation: { latitude: "-15.417", longitude: "28.2826" },
+    });
+    await until(
+      () => app.requests.row("r1")?.courierId,
+      (id) => id === uid,
+      "the delivery",
+    );
+  }
+
+  it("marks a delivery whose courier stood still for 10 min, not one that moves", async () => {
+    await deliveryOf("near", "arrived");
+    clockNow += STUCK_AFTER_MS - 1_000;
+    expect(app.recovery.stuckReason("r1")).toBeNull();
+    await rest.put("Courier Requests/r1/courierLocation", { latitude: "-15.4175", longitude: "28.2826" });
+    await until(
+      () => app.requests.row("r1")?.courierLocation?.latitude,
+      (latitude) => latitude === -15.4175,
+      "the move",
+    );
+    clockNow += STUCK_AFTER_MS - 1_000;
+    expect(app.recovery.stuckReason("r1")).toBeNull();
+    clockNow += 1_000;
+    expect(app.recovery.stuckReason("r1")).toContain("not moved for 10 min");
+  });
+
+  it("cancels a stuck delivery: kept as cancelled, the courier released, nothing else touched", async () => {
+    await deliveryOf("near", "ontrip");
+    await rest.delete("Couriers/near/newRideStatus");
+    await until(
+      () => app.recovery.stuckReason("r1"),
+      (reason) => reason !== null,
+      "stuck",
+    );
+    await app.recovery.cancel("r1");
+    expect(await rest.get("Courier Requests/r1")).toMatchObject({ status: "cancelled", courierId: "near" });
+    expect(await rest.get("Couriers/near/tripsHistory/r1")).toBeNull();
+    expect(app.recovery.messageFor("r1")).toEqual({ text: "The delivery was cancelled.", failed: false });
+  });
+
+  it("offers a stuck delivery again, without its old courier, to the nearest free one", async () => {
+    await deliveryOf("near", "accepted");
+    clockNow += STUCK_AFTER_MS;
+    await app.recovery.offerAgain("r1");
+    expect(await offeredCourier("r1")).toBe("middle");
+    const request = (await rest.get("Courier Requests/r1")) as Record<string, unknown>;
+    expect(request).toMatchObject({ status: "waiting", userName: "Mapalo Zulu" });
+    expect(Object.keys(request)).not.toEqual(expect.arrayContaining(["courierId"]));
+    expect(request.courierLocation).toBeUndefined();
+    expect(await rest.get("Couriers/near/newRideStatus")).toBeNull();
+    expect(await rest.get("Couriers/near/tripsHistory/r1")).toBeNull();
+  });
+
+  it("leaves a delivery alone that is neither stuck nor still the one the operator saw", async () => {
+    await deliveryOf("near", "ontrip");
+    await app.recovery.cancel("r1");
+    expect(await rest.get("Courier Requests/r1/status")).toBe("ontrip");
+    await rest.put("Couriers/near/newRideStatus", "idle");
+    await until(
+      () => app.recovery.stuckReason("r1"),
+      (reason) => reason !== null,
+      "stuck",
+    );
+    await rest.put("Courier Requests/r1/status", "ended");
+    await until(
+      () => app.requests.row("r1")?.status,
+      (status) => status === "ended",
+      "ended",
+    );
+    await app.recovery.offerAgain("r1");
+    expect(await rest.get("Courier Requests/r1/status")).toBe("ended");
+    expect(await rest.get("Couriers/near/newRideStatus")).toBe("idle");
   });
 });
 

@@ -5,7 +5,9 @@ import { Administration } from "./state/administration";
 import type { BatchScheduler } from "./state/courier_positions";
 import { CouriersState } from "./state/couriers_state";
 import { Dispatcher, type Timer } from "./state/dispatcher";
+import { FollowState } from "./state/follow_state";
 import { NewRequestState } from "./state/new_request_state";
+import { Recovery } from "./state/recovery";
 import { RequestsState } from "./state/requests_state";
 import { SettingsState } from "./state/settings_state";
 
@@ -16,10 +18,14 @@ export interface ConsoleServices {
   readonly geocoder: Geocoder;
 }
 
-/** When gathered changes are drawn, and the answer timers: the browser's timeouts, or a test's own. */
+/**
+ * When gathered changes are drawn, the answer timers and the time of day: the browser's timeouts and
+ * clock, or a test's own.
+ */
 export interface ConsoleClock {
   readonly batch: BatchScheduler;
   readonly timer: Timer;
+  readonly now: () => number;
 }
 
 /** Every state of the console for one run of the page; `stop` ends all that it started. */
@@ -30,13 +36,15 @@ export class ConsoleApp {
   readonly dispatcher: Dispatcher;
   readonly administration: Administration;
   readonly newRequest: NewRequestState;
+  readonly recovery: Recovery;
+  readonly follow: FollowState;
 
   constructor(
     private readonly services: ConsoleServices,
     clock: ConsoleClock,
   ) {
     this.couriers = new CouriersState(services.database, clock.batch);
-    this.requests = new RequestsState(services.database);
+    this.requests = new RequestsState(services.database, clock.now);
     this.settings = new SettingsState(services.database);
     this.dispatcher = new Dispatcher(
       services.database,
@@ -44,18 +52,24 @@ export class ConsoleApp {
       this.couriers,
       this.requests,
       clock.timer,
+      () => this.settings.offerSeconds,
     );
+    this.recovery = new Recovery(services.database, this.couriers, this.requests, this.dispatcher, clock);
     this.administration = new Administration(services.database, this.settings);
     this.newRequest = new NewRequestState(services.database, services.geocoder);
+    this.follow = new FollowState(this.requests, services.geocoder);
   }
 
   start(): void {
     this.couriers.start();
     this.requests.start();
     this.settings.start();
+    this.recovery.start();
   }
 
   stop(): void {
+    this.recovery.stop();
+    this.follow.stop();
     this.dispatcher.stop();
     this.couriers.stop();
     this.requests.stopFollowing();

@@ -44,6 +44,7 @@ function openConsole(
         const handle = setTimeout(callback, ms);
         return () => clearTimeout(handle);
       },
+      now: () => Date.now(),
     });
   } catch (error) {
     showFailure(root, error);

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
+import { expectAccessible } from "./support/accessibility";
 import {
   dbDelete,
   dbGet,
@@ -163,11 +164,105 @@ test("a request made in the console is written as the app reads it, offered and 
     await expect(followed.getByRole("heading")).toContainText(status);
     await expect(row).toContainText(status);
   }
-  await expect(followed).toContainText("Courier Near Courier at -15.42000, 28.29000");
+  // The position as an address, by reverse geocoding, with how long the courier has stood there.
+  await expect(followed).toContainText(/Courier Near Courier at [A-Za-z ]+, Lusaka, Zambia/);
+  await expect(followed).toContainText("Last moved under a minute ago.");
+  await expect(followed).toContainText(/Status ontrip since \d{1,2}:\d\d/);
+  await expectAccessible(page, "the followed request");
   await dbPatch(`Courier Requests/${id}`, { fareAmount: "35.0", status: "ended" });
   await expect(followed).toContainText("Fare 35.0");
   await expect(row).toContainText("ended");
 });
+
+test("a stuck delivery is marked, offered again to the nearest courier, or cancelled", async ({ page }) => {
+  await onlineCourier("e2e-console-near", "Near Courier", 0.003);
+  await openConsole(page);
+  await page.getByRole("tab", { name: "Requests" }).click();
+  // The seeded delivery: "accepted" by a courier whose app is not on it.
+  const seeded = page.locator("tr", { hasText: "Chileshe Phiri" });
+  await expect(seeded).toContainText("Stuck: Its courier is offline.");
+  await expectAccessible(page, "the requests with a stuck delivery");
+  await seeded.getByRole("button", { name: "Offer again" }).click();
+  await expect(seeded).toContainText("Offered to Near Courier");
+  await expect(seeded).not.toContainText("Stuck");
+  expect(await dbGet("Courier Requests/demo-trip-3")).toMatchObject({
+    status: "waiting",
+    userName: "Chileshe Phiri",
+  });
+  expect(await dbGet("Courier Requests/demo-trip-3/courierId")).toBeNull();
+  expect(await dbGet("Couriers/demo-courier-active/tripsHistory/demo-trip-3")).toBeNull();
+  await expect.poll(() => dbGet("Couriers/e2e-console-near/newRideStatus")).toBe("demo-trip-3");
+
+  // The courier accepts, and its app leaves the delivery: back on the map, idle.
+  await dbPut("Couriers/e2e-console-near/newRideStatus", "accepted");
+  await dbPatch("Courier Requests/demo-trip-3", { status: "arrived", courierId: "e2e-console-near" });
+  await expect(seeded).toContainText("arrived");
+  await dbPut("Couriers/e2e-console-near/newRideStatus", "idle");
+  await expect(seeded).toContainText("Stuck: Its courier has left it.");
+  await seeded.getByRole("button", { name: "Cancel delivery" }).click();
+  await expect(seeded).toContainText("The delivery was cancelled.");
+  await expect(seeded).toContainText("cancelled");
+  expect(await dbGet("Courier Requests/demo-trip-3")).toMatchObject({
+    status: "cancelled",
+    courierId: "e2e-console-near",
+  });
+  await expect(seeded.getByRole("button", { name: "Offer again" })).toHaveCount(0);
+});
+
+test("the couriers' map shows every available courier when first drawn and on Fit", async ({ page }) => {
+  // Far from the city centre where the map opens: the Kafue road, 40 km south.
+  await dbPut("activeCouriers/e2e-console-far", {
+    g: geohashForLocation([-15.77, 28.18], 10),
+    l: [-15.77, 28.18],
+  });
+  await openConsole(page);
+  await expect(page.getByText("1 available on the map")).toBeVisible();
+  await expect.poll(() => paintedDotPixels(page)).toBeGreaterThan(30);
+  await onlineCourier("e2e-console-north", "North Courier", 0.3);
+  await expect(page.getByText("2 available on the map")).toBeVisible();
+  // The map stays where it was drawn first, on the one courier seen then; the newcomer is off it.
+  expect(await paintedDotPixels(page)).toBeLessThan(80);
+  await page.getByRole("button", { name: "Fit" }).click();
+  // Both dots in view: about 50 pixels each.
+  await expect.poll(() => paintedDotPixels(page)).toBeGreaterThan(80);
+});
+
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 1920, height: 1080 },
+]) {
+  test(`every view is accessible and nothing is clipped at ${viewport.width} × ${viewport.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openConsole(page);
+    const unclipped = async (view: string) => {
+      await expectAccessible(page, `the ${view} view`);
+      const clipped = await page.evaluate(() =>
+        [document.documentElement, ...document.querySelectorAll(".split__table")]
+          .filter((element) => element.scrollWidth > element.clientWidth)
+          .map((element) => element.className || element.tagName),
+      );
+      expect(clipped, `horizontal overflow in the ${view} view`).toEqual([]);
+    };
+    await expect(page.locator("tr", { hasText: "Mwila Banda" })).toBeVisible();
+    await unclipped("couriers");
+    await page.getByRole("tab", { name: "Requests" }).click();
+    await expect(page.locator("tr", { hasText: "Chileshe Phiri" })).toBeVisible();
+    await unclipped("requests");
+    await page.getByRole("button", { name: "New request" }).click();
+    await page.getByRole("button", { name: "Create request" }).click();
+    await expect(page.getByText("Choose the pick-up point on the map or by search.")).toBeVisible();
+    await unclipped("new request");
+    await page.getByRole("tab", { name: "Settings" }).click();
+    await page.getByLabel("Offer window (seconds)").fill("2");
+    await page.getByRole("button", { name: "Save settings" }).click();
+    await expect(page.getByText("The offer window must be whole seconds from 5 to 600.")).toBeVisible();
+    await unclipped("settings");
+    const icon = await page.locator('link[rel="icon"]').getAttribute("href");
+    expect((await page.request.get(icon ?? "")).ok()).toBe(true);
+  });
+}
 
 test("settings with a bad price are refused and nothing is written", async ({ page }) => {
   await openConsole(page);

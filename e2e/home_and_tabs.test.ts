@@ -160,7 +160,7 @@ test("the profile shows the courier, and Logout withdraws the courier, signs out
   const profile = visibleScreen(page).getByRole("region", { name: "Account" });
   await expect(profile.getByRole("heading", { name: active.name })).toBeVisible();
   await expect(profile.getByText("Bike No. ZX12 - BA 512", { exact: true })).toBeVisible();
-  await expect(profile.getByText("150.0", { exact: true })).toBeVisible();
+  await expect(profile.getByText("K 150.0", { exact: true })).toBeVisible();
   await expect(profile.getByText(courier.phoneNumber, { exact: true })).toBeVisible();
   await expect(profile.getByText("Good Courier", { exact: true })).toBeVisible();
 

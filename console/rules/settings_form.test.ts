@@ -5,16 +5,22 @@ import { type SettingsForm, validateSettings } from "./settings_form";
 const prices = Object.fromEntries(
   [1, 2, 3, 4, 5, 6, 7, 8, 9].map((zone) => [zone, String(20 + 5 * zone)]),
 ) as Record<ZoneNumber, string>;
-const seeded: SettingsForm = { rate: "10", minCharge: "50", zonePrices: prices };
+const seeded: SettingsForm = { rate: "10", minCharge: "50", offerSeconds: "30", zonePrices: prices };
 
 describe("validateSettings", () => {
   it("writes every setting in the form the courier app reads", () => {
-    const result = validateSettings({ ...seeded, rate: " 12.5 ", zonePrices: { ...prices, 3: "80" } });
+    const result = validateSettings({
+      ...seeded,
+      rate: " 12.5 ",
+      offerSeconds: "20",
+      zonePrices: { ...prices, 3: "80" },
+    });
     expect(result).toEqual({
       ok: true,
       writes: {
         "rate/rate": "12.5",
         "minCharge/minCharge": "50",
+        "offerSeconds/offerSeconds": "20",
         "serviceRoutes/zone1Price": "25.0",
         "serviceRoutes/zone2Price": "30.0",
         "serviceRoutes/zone3Price": "80.0",
@@ -43,6 +49,10 @@ describe("validateSettings", () => {
     ["a negative rate", { rate: "-1" }, "rate", "must not be negative"],
     ["a minimum that is not a number", { minCharge: "fifty" }, "minCharge", "must be a number"],
     ["a huge minimum", { minCharge: "99999999999" }, "minCharge", "too large"],
+    ["an offer window of a fraction", { offerSeconds: "12.5" }, "offerSeconds", "whole seconds from 5"],
+    ["an offer window too short", { offerSeconds: "4" }, "offerSeconds", "whole seconds from 5 to 600"],
+    ["an offer window too long", { offerSeconds: "601" }, "offerSeconds", "whole seconds"],
+    ["an empty offer window", { offerSeconds: "" }, "offerSeconds", "The offer window is required."],
   ])("refuses %s and writes nothing", (_case, change, field, message) => {
     const result = validateSettings({ ...seeded, ...change });
     expect(result.ok).toBe(false);

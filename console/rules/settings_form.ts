@@ -2,21 +2,25 @@ import {
   decimalText,
   MIN_CHARGE_KEY,
   minChargePath,
+  OFFER_SECONDS_KEY,
+  offerSecondsPath,
   RATE_KEY,
   ratePath,
   ZONE_NUMBERS,
   type ZoneNumber,
   zonePricePath,
 } from "@core/database/database_tree";
+import { OFFER_SECONDS_RANGE } from "@core/database/offer_window";
 
 /** The operator settings as typed into the form. */
 export interface SettingsForm {
   readonly rate: string;
   readonly minCharge: string;
+  readonly offerSeconds: string;
   readonly zonePrices: Readonly<Record<ZoneNumber, string>>;
 }
 
-export type SettingsField = "rate" | "minCharge" | `zone${ZoneNumber}`;
+export type SettingsField = "rate" | "minCharge" | "offerSeconds" | `zone${ZoneNumber}`;
 
 export type SettingsValidation =
   | {
@@ -43,7 +47,8 @@ function amount(label: string, typed: string): number | string {
 
 /**
  * Checks the settings form and gives the writes for all of it, or a message per bad field; a form with
- * any bad field writes nothing. The rate and the minimum are stored as plain decimal texts ("10"), the
+ * any bad field writes nothing. The rate, the minimum and the offer window are stored as plain decimal
+ * texts ("10"), the
  * zone prices in the fare form with a fractional part ("25.0"), as the courier app reads them.
  */
 export function validateSettings(form: SettingsForm): SettingsValidation {
@@ -58,6 +63,13 @@ export function validateSettings(form: SettingsForm): SettingsValidation {
   const minCharge = amount("The minimum balance", form.minCharge);
   if (typeof minCharge === "string") problems.set("minCharge", minCharge);
   else writes[`${minChargePath()}/${MIN_CHARGE_KEY}`] = String(minCharge);
+
+  const { least, most } = OFFER_SECONDS_RANGE;
+  const offerSeconds = amount("The offer window", form.offerSeconds);
+  if (typeof offerSeconds === "string") problems.set("offerSeconds", offerSeconds);
+  else if (!Number.isInteger(offerSeconds) || offerSeconds < least || offerSeconds > most) {
+    problems.set("offerSeconds", `The offer window must be whole seconds from ${least} to ${most}.`);
+  } else writes[`${offerSecondsPath()}/${OFFER_SECONDS_KEY}`] = String(offerSeconds);
 
   for (const zone of ZONE_NUMBERS) {
     const price = amount(`The price of Zone ${zone}`, form.zonePrices[zone]);

@@ -18,6 +18,8 @@ export class CouriersState extends StateNotifier {
   private redrawScheduled = false;
   private stops: Unsubscribe[] = [];
   problem: string | null = null;
+  /** Moves on when the map should show every available courier: the first ones seen, and "Fit". */
+  fitRequest = 0;
 
   constructor(
     private readonly database: RealtimeDatabase,
@@ -50,6 +52,7 @@ export class CouriersState extends StateNotifier {
         {
           added: (uid, entry) => {
             this.placeCourier(uid, entry);
+            if (this.fitRequest === 0 && this.positions.size > 0) this.fitRequest = 1;
             this.tableChanged();
           },
           changed: (uid, entry) => this.placeCourier(uid, entry),
@@ -74,6 +77,10 @@ export class CouriersState extends StateNotifier {
       (a, b) => (a.name ?? "").localeCompare(b.name ?? "") || a.uid.localeCompare(b.uid),
     );
     return this.sortedRows;
+  }
+
+  fitAll(): void {
+    this.setState(() => (this.fitRequest += 1));
   }
 
   row(uid: string): CourierRow | undefined {

@@ -11,8 +11,17 @@ import { MAX_OFFERS_PER_REQUEST, rankCouriers } from "../rules/offer_order";
 import type { CouriersState } from "./couriers_state";
 import type { RequestsState } from "./requests_state";
 
+/**
+ * How long past the operator's offer window ("offerSeconds") the console waits for an answer. The
+ * courier's dialog counts the window down from its opening, which comes after the push has travelled;
+ * the margin lets the dialog's own answer at zero (a decline) arrive before the offer is taken back.
+ */
+export const ANSWER_GRACE_SECONDS = 5;
+
 /** How long a courier has to answer an offer before it goes to the next one. */
-export const ANSWER_TIMEOUT_MS = 30_000;
+export function answerTimeoutMs(offerSeconds: number): number {
+  return (offerSeconds + ANSWER_GRACE_SECONDS) * 1000;
+}
 /** Search circles around the pick-up, widened until someone is found. */
 const SEARCH_RADII_METRES = [3_000, 10_000, 50_000];
 
@@ -50,7 +59,7 @@ interface Round {
 /**
  * Offers requests to couriers: writes the request id into the courier's "newRideStatus", sends the push
  * message naming it, and waits for the answer. "accepted" ends the offering; a decline ("cancelled" in
- * "newPermission", or the offer overwritten) or 30 s of silence passes it to the next nearest courier,
+ * "newPermission", or the offer overwritten) or silence past the offer window passes it to the next nearest courier,
  * up to three couriers, after which the request is shown as unassigned.
  */
 export class Dispatcher extends StateNotifier {
@@ -63,6 +72,8 @@ export class Dispatcher extends StateNotifier {
     private readonly couriers: CouriersState,
     private readonly requests: RequestsState,
     private readonly timer: Timer,
+    /** The operator's offer window in seconds, as it is set now. */
+    private readonly offerSeconds: () => number,
   ) {
     super();
   }
@@ -221,6 +232,7 @@ export class Dispatcher extends StateNotifier {
    */
   private watchAnswer(round: Round, uid: string, name: string): (outcome: Answer) => void {
     const { requestId } = round;
+    const offerSeconds = this.offerSeconds();
     let answered = false;
     const answer = (outcome: Answer) => {
       if (answered || round.ended) return;
@@ -235,7 +247,7 @@ export class Dispatcher extends StateNotifier {
       } else {
         const note =
           outcome === "silent"
-            ? `${name} did not answer within ${ANSWER_TIMEOUT_MS / 1000} s.`
+            ? `${name} did not answer within ${offerSeconds} s.`
             : `${name} could not be reached (${outcome.unreachable}).`;
         void this.withdraw(requestId, uid).then(() => this.nextCourier(round, note));
       }
@@ -262,7 +274,7 @@ export class Dispatcher extends StateNotifier {
         },
         failed,
       ),
-      this.timer(ANSWER_TIMEOUT_MS, () => answer("silent")),
+      this.timer(answerTimeoutMs(offerSeconds), () => answer("silent")),
     );
     return answer;
   }

@@ -4,21 +4,47 @@ import { StateNotifier } from "@core/state/state_notifier";
 import type { Unsubscribe } from "@core/subscription";
 import { type RequestRow, requestRow } from "../rules/delivery_request";
 
+/**
+ * When the console saw a request's courier last move and its status last change. The records hold no
+ * times of their own, so these start when the console first sees the request.
+ */
+export interface SeenTimes {
+  readonly movedAt: number;
+  readonly statusSince: number;
+}
+
+function positionKey(row: RequestRow): string {
+  const at = row.courierLocation;
+  return at === null ? "" : `${at.latitude},${at.longitude}`;
+}
+
 /** Every delivery request, followed child by child as couriers carry them out. */
 export class RequestsState extends StateNotifier {
   private readonly rows = new Map<string, RequestRow>();
   private readonly stored = new Map<string, unknown>();
+  private readonly times = new Map<string, SeenTimes>();
   private stop: Unsubscribe | null = null;
   problem: string | null = null;
 
-  constructor(private readonly database: RealtimeDatabase) {
+  constructor(
+    private readonly database: RealtimeDatabase,
+    private readonly now: () => number,
+  ) {
     super();
   }
 
   start(): void {
     const put = (id: string, value: unknown) =>
       this.setState(() => {
-        this.rows.set(id, requestRow(id, value));
+        const row = requestRow(id, value);
+        const before = this.rows.get(id);
+        const seen = this.times.get(id);
+        const now = this.now();
+        this.times.set(id, {
+          movedAt: seen && before && positionKey(before) === positionKey(row) ? seen.movedAt : now,
+          statusSince: seen && before?.status === row.status ? seen.statusSince : now,
+        });
+        this.rows.set(id, row);
         this.stored.set(id, value);
       });
     this.stop = this.database.onChildren(
@@ -30,6 +56,7 @@ export class RequestsState extends StateNotifier {
           this.setState(() => {
             this.rows.delete(id);
             this.stored.delete(id);
+            this.times.delete(id);
           }),
       },
       (error) =>
@@ -53,6 +80,10 @@ export class RequestsState extends StateNotifier {
 
   row(id: string): RequestRow | undefined {
     return this.rows.get(id);
+  }
+
+  seenTimes(id: string): SeenTimes | undefined {
+    return this.times.get(id);
   }
 
   /** The request as last stored, to write it again when a courier who declined it has removed it. */

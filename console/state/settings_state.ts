@@ -1,6 +1,8 @@
 import {
   MIN_CHARGE_KEY,
   minChargePath,
+  OFFER_SECONDS_KEY,
+  offerSecondsPath,
   RATE_KEY,
   ratePath,
   readAny,
@@ -9,6 +11,7 @@ import {
   type ZoneNumber,
   zonePriceKey,
 } from "@core/database/database_tree";
+import { OFFER_SECONDS_DEFAULT, offerSecondsFrom } from "@core/database/offer_window";
 import type { RealtimeDatabase } from "@core/database/realtime_database";
 import { describeFailure } from "@core/failure";
 import { StateNotifier } from "@core/state/state_notifier";
@@ -28,6 +31,9 @@ function textAt(node: unknown, key: string): string | null {
 export class SettingsState extends StateNotifier {
   rate: string | null = null;
   minCharge: string | null = null;
+  /** As stored; the dispatcher goes by `offerSeconds`, which the courier's dialog reads the same way. */
+  offerSecondsText: string | null = null;
+  offerSeconds = OFFER_SECONDS_DEFAULT;
   zonePrices: Record<ZoneNumber, string | null> = Object.fromEntries(
     ZONE_NUMBERS.map((zone) => [zone, null]),
   ) as Record<ZoneNumber, string | null>;
@@ -58,6 +64,15 @@ export class SettingsState extends StateNotifier {
         failed,
       ),
       this.database.onValue(
+        offerSecondsPath(),
+        (node) =>
+          this.setState(() => {
+            this.offerSecondsText = textAt(node.val(), OFFER_SECONDS_KEY);
+            this.offerSeconds = offerSecondsFrom(node.val());
+          }),
+        failed,
+      ),
+      this.database.onValue(
         serviceRoutesPath(),
         (node) =>
           this.setState(() => {
@@ -79,6 +94,7 @@ export class SettingsState extends StateNotifier {
       this.form ?? {
         rate: this.rate ?? "",
         minCharge: this.minCharge ?? "",
+        offerSeconds: this.offerSecondsText ?? String(OFFER_SECONDS_DEFAULT),
         zonePrices: Object.fromEntries(
           ZONE_NUMBERS.map((zone) => [zone, this.zonePrices[zone] ?? ""]),
         ) as Record<ZoneNumber, string>,
@@ -94,6 +110,7 @@ export class SettingsState extends StateNotifier {
       this.form = {
         rate: change.rate ?? form.rate,
         minCharge: change.minCharge ?? form.minCharge,
+        offerSeconds: change.offerSeconds ?? form.offerSeconds,
         zonePrices,
       };
       this.message = null;

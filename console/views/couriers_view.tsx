@@ -110,14 +110,19 @@ export function CouriersView({ app }: { app: ConsoleApp }) {
         </table>
       </div>
       <div className="split__map">
-        <p className="map-caption" aria-live="polite">
-          {couriers.positions.size} available on the map
-        </p>
+        <div className="map-caption">
+          <p aria-live="polite">{couriers.positions.size} available on the map</p>
+          <button type="button" onClick={() => couriers.fitAll()} disabled={couriers.positions.size === 0}>
+            Fit
+          </button>
+        </div>
         <ConsoleMapView
           center={CITY_CENTRE}
           zoom={13}
           pins={NO_PINS}
           couriers={dots}
+          fitRequest={couriers.fitRequest}
+          fitPoints={() => [...couriers.positions.entries()].map(([, position]) => position)}
           label="Map of available couriers"
         />
       </div>

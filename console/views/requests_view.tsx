@@ -4,7 +4,31 @@ import type { ConsoleApp } from "../console_app";
 import { CITY_CENTRE, ConsoleMapView, type ConsolePin } from "../map/console_map";
 import { isFreeForOffers } from "../rules/courier_row";
 import type { RequestRow } from "../rules/delivery_request";
+import { elapsedText, timeOfDayText } from "../rules/elapsed";
 import { NewRequestForm } from "./new_request_form";
+import { RowMessage } from "./row_message";
+
+/** A delivery that cannot end by itself: why, and the operator's two ways out. */
+function StuckControls({ app, request }: { app: ConsoleApp; request: RequestRow }) {
+  const { recovery } = app;
+  const reason = recovery.stuckReason(request.id);
+  return (
+    <>
+      {reason !== null && (
+        <div className="stuck">
+          <p className="stuck__reason">Stuck: {reason}</p>
+          <button type="button" onClick={() => void recovery.offerAgain(request.id)}>
+            Offer again
+          </button>
+          <button type="button" className="danger" onClick={() => void recovery.cancel(request.id)}>
+            Cancel delivery
+          </button>
+        </div>
+      )}
+      <RowMessage message={recovery.messageFor(request.id)} />
+    </>
+  );
+}
 
 function OfferControls({ app, request }: { app: ConsoleApp; request: RequestRow }) {
   const [picked, setPicked] = useState("");
@@ -46,11 +70,15 @@ function RequestTableRow({
   onFollow: () => void;
 }) {
   const progress = app.dispatcher.progressOf(request.id);
+  const stuck = app.recovery.stuckReason(request.id) !== null;
   const courierName =
     request.courierName ??
     (progress?.courier ? (app.couriers.row(progress.courier)?.name ?? progress.courier) : "");
   return (
-    <tr data-request={request.id} className={followed ? "followed" : undefined}>
+    <tr
+      data-request={request.id}
+      className={[followed && "followed", stuck && "stuck-row"].filter(Boolean).join(" ") || undefined}
+    >
       <td>{request.userName ?? <em>no name</em>}</td>
       <td>
         <span className={`status status--${request.status ?? "none"}`}>{request.status ?? "no status"}</span>
@@ -67,6 +95,7 @@ function RequestTableRow({
       <td>
         {progress && <p className="note">{progress.note}</p>}
         <OfferControls app={app} request={request} />
+        <StuckControls app={app} request={request} />
         <button type="button" onClick={onFollow} aria-pressed={followed}>
           Follow
         </button>
@@ -75,7 +104,10 @@ function RequestTableRow({
   );
 }
 
-function FollowPanel({ request }: { request: RequestRow }) {
+function FollowPanel({ app, request }: { app: ConsoleApp; request: RequestRow }) {
+  const follow = useScreenState(app.follow);
+  const recovery = useScreenState(app.recovery);
+  const seen = app.requests.seenTimes(request.id);
   const pins = useMemo(() => {
     const shown: ConsolePin[] = [];
     if (request.origin)
@@ -101,9 +133,14 @@ function FollowPanel({ request }: { request: RequestRow }) {
       </h2>
       <p>
         {request.courierName ? `Courier ${request.courierName}` : "No courier yet"}
-        {request.courierLocation &&
-          ` at ${request.courierLocation.latitude.toFixed(5)}, ${request.courierLocation.longitude.toFixed(5)}`}
+        {request.courierLocation && ` at ${follow.address ?? "…"}`}
       </p>
+      {seen && (
+        <p className="follow__times">
+          {request.courierLocation && `Last moved ${elapsedText(recovery.now() - seen.movedAt)} ago. `}
+          Status {request.status ?? "none"} since {timeOfDayText(seen.statusSince)}.
+        </p>
+      )}
       {request.status === "ended" && (
         <p className="follow__fare">Fare {request.fareAmount ?? "not recorded"}</p>
       )}
@@ -123,7 +160,9 @@ export function RequestsView({ app }: { app: ConsoleApp }) {
   useScreenState(app.dispatcher);
   useScreenState(app.couriers);
   const [creating, setCreating] = useState(false);
-  const [followedId, setFollowedId] = useState<string | null>(null);
+  useScreenState(app.recovery);
+  const { followedId } = useScreenState(app.follow);
+  const setFollowedId = (id: string | null) => app.follow.follow(id);
   const followed = followedId === null ? undefined : requests.row(followedId);
   return (
     <section className="split" aria-label="Requests">
@@ -167,7 +206,7 @@ export function RequestsView({ app }: { app: ConsoleApp }) {
             }}
           />
         ) : followed ? (
-          <FollowPanel key={followed.id} request={followed} />
+          <FollowPanel key={followed.id} app={app} request={followed} />
         ) : (
           <p className="hint">Choose "Follow" on a request to watch it on the map.</p>
         )}

@@ -38,7 +38,7 @@ function SettingField({
   );
 }
 
-/** "Settings": the commission rate, the minimum balance and the nine zone prices. */
+/** "Settings": the commission rate, the minimum balance, the offer window and the nine zone prices. */
 export function SettingsView({ settings }: { settings: SettingsState }) {
   useScreenState(settings);
   const form = settings.shownForm;
@@ -66,6 +66,14 @@ export function SettingsView({ settings }: { settings: SettingsState }) {
           stored={settings.minCharge}
           settings={settings}
           onChange={(minCharge) => settings.edit({ minCharge })}
+        />
+        <SettingField
+          label="Offer window (seconds)"
+          field="offerSeconds"
+          value={form.offerSeconds}
+          stored={settings.offerSecondsText}
+          settings={settings}
+          onChange={(offerSeconds) => settings.edit({ offerSeconds })}
         />
         <div className="settings__zones">
           {ZONE_NUMBERS.map((zone) => (

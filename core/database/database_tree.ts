@@ -11,6 +11,7 @@ export const ROOT = {
   rate: "rate",
   minCharge: "minCharge",
   serviceRoutes: "serviceRoutes",
+  offerSeconds: "offerSeconds",
 } as const;
 
 /** Keys of a courier record, "Couriers"/uid. */
@@ -65,6 +66,8 @@ export type AccountStatus = (typeof ACCOUNT_STATUSES)[number];
 export const RATE_KEY = "rate";
 /** The key under "minCharge" that holds the minimum balance. */
 export const MIN_CHARGE_KEY = "minCharge";
+/** The key under "offerSeconds" that holds how long an offer stays open, in whole seconds. */
+export const OFFER_SECONDS_KEY = "offerSeconds";
 
 export type ZoneNumber = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 export type ZonePriceKey = `zone${ZoneNumber}Price`;
@@ -147,6 +150,10 @@ export function ratePath(): string {
 
 export function minChargePath(): string {
   return ROOT.minCharge;
+}
+
+export function offerSecondsPath(): string {
+  return ROOT.offerSeconds;
 }
 
 export function serviceRoutesPath(): string {

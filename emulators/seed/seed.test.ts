@@ -36,6 +36,7 @@ describe("seed", () => {
     await seedLocalCloud(auth, database);
     expect(await database.get("rate")).toEqual({ rate: "10" });
     expect(await database.get("minCharge")).toEqual({ minCharge: "50" });
+    expect(await database.get("offerSeconds")).toEqual({ offerSeconds: "30" });
     const zones = (await database.get("serviceRoutes")) as Record<string, string>;
     expect(zones.zone1Price).toBe("25.0");
     expect(zones.zone9Price).toBe("65.0");

@@ -4,6 +4,8 @@ import {
   decimalText,
   MIN_CHARGE_KEY,
   minChargePath,
+  OFFER_SECONDS_KEY,
+  offerSecondsPath,
   RATE_KEY,
   ratePath,
   requestPath,
@@ -13,6 +15,7 @@ import {
   type ZoneNumber,
   zonePriceKey,
 } from "@core/database/database_tree";
+import { OFFER_SECONDS_DEFAULT } from "@core/database/offer_window";
 import type { AuthUser } from "../auth_rest";
 
 export interface DemoCourier {
@@ -203,6 +206,7 @@ export function seedNodes(): ReadonlyMap<string, unknown> {
   const nodes = new Map<string, unknown>([
     [ratePath(), { [RATE_KEY]: "10" }],
     [minChargePath(), { [MIN_CHARGE_KEY]: "50" }],
+    [offerSecondsPath(), { [OFFER_SECONDS_KEY]: String(OFFER_SECONDS_DEFAULT) }],
     [serviceRoutesPath(), zonePrices()],
   ]);
   DEMO_COURIERS.forEach((courier, index) => {

@@ -46,6 +46,7 @@ describe("obtainOriginToDestinationDirectionDetails", () => {
       KABULONGA,
     );
     expect(details?.routeDurationText).toMatch(/^\d+ mins?$/);
+    expect(details?.routeDistanceText).toMatch(/^[\d.]+ k?m$/);
     expect(details?.encodedPoints).toEqual(expect.any(String));
   });
 
@@ -65,7 +66,11 @@ describe("directionDetailsFrom", () => {
 
   it("gives no route line for an overview without points", () => {
     const details = directionDetailsFrom({ routes: [{ overview_polyline: {}, legs: [leg] }] });
-    expect({ ...details }).toEqual({ encodedPoints: null, routeDurationText: "12 mins" });
+    expect({ ...details }).toEqual({
+      encodedPoints: null,
+      routeDurationText: "12 mins",
+      routeDistanceText: "5.2 km",
+    });
   });
 
   it.each([

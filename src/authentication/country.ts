@@ -5,7 +5,6 @@ export interface Country {
   /** Calling code without "+", e.g. "260". */
   readonly callingCode: string;
   readonly name: string;
-  readonly flag: string;
 }
 
-export const ZAMBIA: Country = { code: "ZM", callingCode: "260", name: "Zambia", flag: "🇿🇲" };
+export const ZAMBIA: Country = { code: "ZM", callingCode: "260", name: "Zambia" };

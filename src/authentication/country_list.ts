@@ -1,4 +1,4 @@
-import { countries, getEmojiFlag, type TCountryCode } from "countries-list";
+import { countries, type TCountryCode } from "countries-list";
 import type { Country } from "./country";
 
 /** Every country with a calling code, one entry per code, sorted by name. */
@@ -8,7 +8,6 @@ export const ALL_COUNTRIES: readonly Country[] = (Object.keys(countries) as TCou
       code,
       callingCode: String(callingCode),
       name: countries[code].name,
-      flag: getEmojiFlag(code),
     })),
   )
   .sort((a, b) => a.name.localeCompare(b.name, "en") || a.callingCode.localeCompare(b.callingCode));

@@ -10,7 +10,9 @@ const CountryPickerSheet = lazyView(() => import("./country_picker_view"));
 /** A bottom sheet listing countries with a search field; resolves undefined when dismissed. */
 export function showCountryPicker(context: AppContext): Promise<Country | undefined> {
   const state = new CountryPickerState(context);
-  const handle = context.navigator.showDialog<CountryPickerState, Country>(screen(state, CountryPickerSheet));
+  const handle = context.navigator.showDialog<CountryPickerState, Country>(
+    screen(state, CountryPickerSheet, "Choose a country"),
+  );
   state.attach(handle);
   return handle.result;
 }

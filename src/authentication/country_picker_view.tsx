@@ -1,4 +1,5 @@
 import { useScreenState } from "@core/state/use_screen_state";
+import { CountryFlag } from "./country_flag";
 import { searchCountries } from "./country_list";
 import type { CountryPickerState } from "./country_picker_state";
 
@@ -19,7 +20,7 @@ export default function CountryPickerView({ state }: { state: CountryPickerState
         {matches.map((country) => (
           <li key={`${country.code}-${country.callingCode}`}>
             <button type="button" className="country-sheet__item" onClick={() => state.choose(country)}>
-              <span className="country-sheet__flag">{country.flag}</span>
+              <CountryFlag country={country} />
               <span className="country-sheet__name">{country.name}</span>
               <span className="country-sheet__code">+{country.callingCode}</span>
             </button>

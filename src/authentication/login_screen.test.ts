@@ -59,7 +59,7 @@ describe("login", () => {
     const picked = login.pickCountry();
     const picker = top();
     expect(picker).toBeInstanceOf(CountryPickerState);
-    const kenya = { code: "KE", callingCode: "254", name: "Kenya", flag: "🇰🇪" };
+    const kenya = { code: "KE", callingCode: "254", name: "Kenya" };
     (picker as CountryPickerState).choose(kenya);
     await picked;
     expect(login.selectedCountry).toEqual(kenya);

@@ -8,6 +8,7 @@ import { CustomButton } from "../widgets/custom_button";
 import { exitOnConfirm } from "../widgets/exit_dialog";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
 import { type Country, ZAMBIA } from "./country";
+import { CountryFlag } from "./country_flag";
 import { showCountryPicker } from "./country_picker";
 import "../widgets/gate_screens.css";
 
@@ -88,10 +89,11 @@ function LoginScreenView({ state }: { state: LoginScreenState }) {
           <button
             type="button"
             className="phone-field__prefix"
-            aria-label={`Country: ${country.name}`}
+            aria-label={`Country: ${country.name} + ${country.callingCode}`}
             onClick={() => void state.pickCountry()}
           >
-            {`${country.flag} + ${country.callingCode}`}
+            <CountryFlag country={country} />
+            {` + ${country.callingCode}`}
           </button>
           <input
             ref={field}

@@ -25,6 +25,7 @@ import { progressDialog } from "../widgets/progress_dialog";
 import { TripPositionWrites } from "./trip_position_publishing";
 import {
   decodeRoute,
+  navigationUrl,
   ROUTE_PADDING,
   routeBounds,
   routeEndCircles,
@@ -42,10 +43,13 @@ export const BOTTOM_PANEL_HEIGHT = 245;
 export const ROUTE_UNAVAILABLE = "The route could not be loaded.";
 export const SETTLEMENT_FAILED = "The trip could not be settled. Please press End Trip again.";
 
-/** The status button after each status: its label and colour. */
+/**
+ * The status button after each status: its label and colour (green, light green, red accent), in
+ * shades that keep its large white label readable (3:1 at least).
+ */
 const STATUS_BUTTON: Readonly<Record<TripStatus, { label: string; color: string }>> = {
-  accepted: { label: "Arrived", color: "#4caf50" },
-  arrived: { label: "Start Trip", color: "#8bc34a" },
+  accepted: { label: "Arrived", color: "#43a047" },
+  arrived: { label: "Start Trip", color: "#689f38" },
   ontrip: { label: "End Trip", color: "#ff5252" },
 };
 
@@ -200,11 +204,15 @@ export class NewTripScreenState extends ScreenState {
     });
     const { southwest, northeast } = routeBounds(origin, destination);
     void this.mapController?.animateCamera({ kind: "bounds", southwest, northeast, padding: ROUTE_PADDING });
+    const places = {
+      pickUp: this.request.originLatLng,
+      dropOff: this.tripStatus === "accepted" ? null : this.request.destinationLatLng,
+    };
     this.setState(() => {
-      for (const marker of routeEndMarkers(origin, destination)) this.mapMarkers.set(marker.id, marker);
+      for (const marker of routeEndMarkers(places)) this.mapMarkers.set(marker.id, marker);
     });
     this.setState(() => {
-      for (const circle of routeEndCircles(origin, destination)) this.mapCircles.set(circle.id, circle);
+      for (const circle of routeEndCircles(places)) this.mapCircles.set(circle.id, circle);
     });
     return true;
   }
@@ -247,12 +255,28 @@ export class NewTripScreenState extends ScreenState {
     unawaited(services.database.set(path, coordinateTexts(position)), "position write");
   }
 
-  /** Refreshes the remaining time to the current target, with at most one lookup in flight. */
+  /** Where the remaining time is measured to: the pick-up until "Arrived", then the drop-off. */
+  private get durationTarget(): LatLng {
+    return this.tripStatus === "accepted" ? this.request.originLatLng : this.request.destinationLatLng;
+  }
+
+  /**
+   * Where "Navigate" leads: the pick-up until the parcel is on board ("Start Trip"), then the drop-off.
+   * The link opens Google Maps' directions from wherever the device is.
+   */
+  get navigationUrl(): string {
+    const onBoard = this.tripStatus === "ontrip";
+    return navigationUrl(onBoard ? this.request.destinationLatLng : this.request.originLatLng);
+  }
+
+  /**
+   * Refreshes the remaining time to the current target, with at most one lookup in flight. An answer for
+   * a target left meanwhile is dropped and the new target looked up at once.
+   */
   async updateDurationTimeAtRealTime(): Promise<void> {
     if (this.durationLookupBusy || this.courierPosition === null) return;
     this.durationLookupBusy = true;
-    const target =
-      this.tripStatus === "accepted" ? this.request.originLatLng : this.request.destinationLatLng;
+    const target = this.durationTarget;
     const from = latLng(this.courierPosition.latitude, this.courierPosition.longitude);
     try {
       const details = await AssistantMethods.obtainOriginToDestinationDirectionDetails(
@@ -261,12 +285,15 @@ export class NewTripScreenState extends ScreenState {
         target,
       );
       const duration = details?.routeDurationText ?? null;
-      if (duration !== null && this.isActive) this.setState(() => (this.durationText = duration));
+      if (duration !== null && this.isActive && target === this.durationTarget) {
+        this.setState(() => (this.durationText = duration));
+      }
     } catch (error) {
       logFailure("remaining time lookup")(error);
     } finally {
       this.durationLookupBusy = false;
     }
+    if (target !== this.durationTarget && this.isActive) await this.updateDurationTimeAtRealTime();
   }
 
   /** The status button: "Arrived", "Start Trip", then "End Trip". */
@@ -334,7 +361,7 @@ export class NewTripScreenState extends ScreenState {
     });
     this.stopPositionUpdates(globals.tripPositionSubscription);
     this.context.navigator.removeRouteOf(this);
-    showFareAmountCollectionDialog(this.context, settled.fare);
+    showFareAmountCollectionDialog(this.context, settled);
     unawaited(saveFareAmountToCourierEarnings(services.database, uid, settled.fare), "earnings update");
   }
 
@@ -352,11 +379,15 @@ export class NewTripScreenState extends ScreenState {
   }
 
   private moveTo(status: TripStatus): void {
+    const target = this.durationTarget;
     this.setState(() => {
       this.tripStatus = status;
       this.statusButtonLabel = STATUS_BUTTON[status].label;
       this.statusButtonColor = STATUS_BUTTON[status].color;
+      // The last leg's time says nothing about the new target.
+      if (target !== this.durationTarget) this.durationText = "";
     });
+    if (target !== this.durationTarget) void this.updateDurationTimeAtRealTime();
   }
 
   private stopPositionUpdates(subscription: { cancel(): void } | null): void {

@@ -59,7 +59,17 @@ export default function NewTripScreenView({ state }: { state: NewTripScreenState
         <PhoneIcon />
       </button>
       <section className="trip-panel" aria-label="Delivery">
-        <p className="trip-panel__duration">Delivery time: {state.durationText}</p>
+        <div className="trip-panel__heading">
+          <p className="trip-panel__duration">Delivery time: {state.durationText}</p>
+          <a
+            className="trip-panel__navigate"
+            href={state.navigationUrl}
+            target="_blank"
+            rel="noopener noreferrer"
+          >
+            Navigate
+          </a>
+        </div>
         <hr className="trip-panel__divider" />
         <div className="trip-panel__customer">
           <PersonIcon />

@@ -1,7 +1,40 @@
 import { latLng } from "@core/map/map_view";
 import { encode } from "@googlemaps/polyline-codec";
 import { describe, expect, it } from "vitest";
-import { decodeRoute, routeBounds } from "./trip_route";
+import { decodeRoute, navigationUrl, routeBounds, routeEndCircles, routeEndMarkers } from "./trip_route";
+
+describe("navigationUrl", () => {
+  it("names the target in degrees as given, for driving", () => {
+    expect(navigationUrl(latLng(-15.4232, 28.3385))).toBe(
+      "https://www.google.com/maps/dir/?api=1&destination=-15.4232,28.3385&travelmode=driving",
+    );
+  });
+});
+
+describe("routeEndMarkers and routeEndCircles", () => {
+  const pickUp = latLng(-15.418, 28.2826);
+  const dropOff = latLng(-15.4232, 28.3385);
+
+  it.each([
+    ["on the way to the pick-up: only the pick-up, in green", null, [["originID", pickUp, 120, "#2e7d32"]]],
+    [
+      "on the way to the drop-off: the pick-up in green and the drop-off in red",
+      dropOff,
+      [
+        ["originID", pickUp, 120, "#2e7d32"],
+        ["destinationID", dropOff, 0, "#c62828"],
+      ],
+    ],
+  ] as const)("%s", (_case, to, expected) => {
+    const places = { pickUp, dropOff: to };
+    expect(
+      routeEndMarkers(places).map((m) => [m.id, m.position, m.icon.kind === "pin" && m.icon.hue]),
+    ).toEqual(expected.map(([id, at, hue]) => [id, at, hue]));
+    expect(routeEndCircles(places).map((c) => [c.id, c.center, c.fillColor])).toEqual(
+      expected.map(([id, at, , fill]) => [id, at, fill]),
+    );
+  });
+});
 
 describe("routeBounds", () => {
   it.each([

@@ -1,4 +1,5 @@
 import { type LatLng, latLng, type MapCircle, type MapMarker, type MapPolyline } from "@core/map/map_view";
+import { DROP_OFF_COLOUR, PICK_UP_COLOUR, type PlaceColour } from "@core/map/place_colours";
 import { decode } from "@googlemaps/polyline-codec";
 
 export const ROUTE_LINE_ID = "PolylineID";
@@ -7,8 +8,6 @@ export const DESTINATION_ID = "destinationID";
 /** Logical pixels kept clear around the route when the camera fits it. */
 export const ROUTE_PADDING = 65;
 
-const GREEN = "#4caf50";
-const RED = "#f44336";
 const WHITE = "#ffffff";
 const PURPLE_ACCENT = "#e040fb";
 
@@ -38,22 +37,48 @@ export function routeLine(points: readonly LatLng[]): MapPolyline {
   return { id: ROUTE_LINE_ID, points, color: PURPLE_ACCENT, width: 10, geodesic: true };
 }
 
-/** The pins at the two ends of a route: green at the origin, red at the destination. */
-export function routeEndMarkers(origin: LatLng, destination: LatLng): MapMarker[] {
-  return [
-    { id: ORIGIN_ID, position: origin, icon: { kind: "pin", hue: 120 } },
-    { id: DESTINATION_ID, position: destination, icon: { kind: "pin", hue: 0 } },
-  ];
+/**
+ * The places a leg leads to or from: the pick-up always, the drop-off once the courier has arrived at
+ * the pick-up. The courier's own starting point is none of them and gets no pin: the courier's marker
+ * is there.
+ */
+export interface RouteEnds {
+  readonly pickUp: LatLng;
+  readonly dropOff: LatLng | null;
 }
 
-export function routeEndCircles(origin: LatLng, destination: LatLng): MapCircle[] {
-  const circle = (id: string, center: LatLng, fillColor: string): MapCircle => ({
+function ends({ pickUp, dropOff }: RouteEnds) {
+  const shown: { id: string; at: LatLng; colour: PlaceColour }[] = [
+    { id: ORIGIN_ID, at: pickUp, colour: PICK_UP_COLOUR },
+  ];
+  if (dropOff !== null) shown.push({ id: DESTINATION_ID, at: dropOff, colour: DROP_OFF_COLOUR });
+  return shown;
+}
+
+/** The pins of a leg's places: green at the pick-up, red at the drop-off. */
+export function routeEndMarkers(places: RouteEnds): MapMarker[] {
+  return ends(places).map(({ id, at, colour }) => ({
     id,
-    center,
+    position: at,
+    icon: { kind: "pin", hue: colour.hue },
+  }));
+}
+
+export function routeEndCircles(places: RouteEnds): MapCircle[] {
+  return ends(places).map(({ id, at, colour }) => ({
+    id,
+    center: at,
     radiusMeters: 12,
-    fillColor,
+    fillColor: colour.fill,
     strokeColor: WHITE,
     strokeWidth: 3,
-  });
-  return [circle(ORIGIN_ID, origin, GREEN), circle(DESTINATION_ID, destination, RED)];
+  }));
+}
+
+/**
+ * The hand-off of a target to a navigation app: Google Maps' directions link, which phones open in the
+ * Maps app and other devices in a browser, riding from wherever the device is.
+ */
+export function navigationUrl(target: LatLng): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${target.latitude},${target.longitude}&travelmode=driving`;
 }

@@ -80,7 +80,7 @@ describe("settling a trip", () => {
     await server.admin.put(`Courier Requests/open-${run}`, { courierId: uid, status: "accepted" });
     await server.admin.put(`Courier Requests/other-${run}`, { courierId: "someone else", status: "ended" });
     const settled = await settleTrip(server.database, inputs);
-    expect(settled).toMatchObject({ fare: 80, newBalance: 92, status: "Active" });
+    expect(settled).toMatchObject({ fare: 80, commission: 8, newBalance: 92, status: "Active" });
     expect(await settled.tripCount).toBe("2");
     await expect.poll(request).toMatchObject({ fareAmount: "80.0", status: "ended" });
     await expect.poll(courier).toMatchObject({ accountBalance: 92, accountStatus: "Active", noTrips: "2" });

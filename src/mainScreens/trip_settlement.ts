@@ -83,6 +83,8 @@ export interface SettlementInputs {
 
 export interface SettledAccount {
   readonly fare: number;
+  /** The operator's share, taken from the balance. */
+  readonly commission: number;
   readonly newBalance: number;
   /** The status the account has after the trip: the balance's, or one the operator set meanwhile. */
   readonly status: string;
@@ -185,5 +187,5 @@ export async function settleTrip(
     },
   );
   unawaited(database.set(requestKeyPath(inputs.requestId, "status"), "ended"), "status write");
-  return { fare, ...account, tripCount };
+  return { fare, commission, ...account, tripCount };
 }

@@ -1,5 +1,12 @@
-import { coordinateTexts, courierKeyPath, requestKeyPath } from "@core/database/database_tree";
+import {
+  coordinateTexts,
+  courierKeyPath,
+  offerSecondsPath,
+  requestKeyPath,
+} from "@core/database/database_tree";
+import { OFFER_SECONDS_DEFAULT, offerSecondsFrom } from "@core/database/offer_window";
 import { unawaited } from "@core/failure";
+import { latLng } from "@core/map/map_view";
 import { useScreenState } from "@core/state/use_screen_state";
 import type { Unsubscribe } from "@core/subscription";
 import { AssistantMethods } from "../assistants/assistant_methods";
@@ -10,6 +17,7 @@ import { ScreenState } from "../framework/navigation/screen_state";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
 import type { DevicePosition } from "../platform/location";
 import { AddressRow } from "../widgets/address_row";
+import { type LegFigures, legFigures, offerFareText, secondsLeft } from "./offer_figures";
 import { BACK_HOME_AFTER_CANCEL_MS, cancelRideRequest, goToHomePageAfterCancel } from "./ride_cancellation";
 import "./notification_dialog_box.css";
 import { logFailure } from "@core/failure";
@@ -20,13 +28,25 @@ const PUBLISHING_SETTINGS = { highAccuracy: true, distanceFilterMeters: 100 } as
 /**
  * The request dialog: Accept checks with the database that the request is still offered to this courier
  * and opens the trip; Cancel declines it. Only its buttons answer it: a tap outside or back leaves it
- * open, so that no request is left unanswered with the alert still sounding.
+ * open, so that no request is left unanswered with the alert still sounding. Beside the addresses it
+ * shows the fare, each leg's distance and time as the directions service answers (the dialog never
+ * waits for them) and the operator's offer window counting down; at zero it answers as Cancel does.
  */
 export class NotificationDialogBoxState extends ScreenState {
   /** The request the position is published into, once Accept has been pressed. */
   rideRequestId = "";
   latitudeText = "";
   longitudeText = "";
+  fareText: string | null = null;
+  /** From the courier to the pick-up, and from the pick-up to the drop-off; null until known. */
+  toPickUp: LegFigures | null = null;
+  toDropOff: LegFigures | null = null;
+  offerSeconds = OFFER_SECONDS_DEFAULT;
+  secondsLeft = OFFER_SECONDS_DEFAULT;
+  private openedAt = 0;
+  private answered = false;
+  /** Ends the countdown: an answer has been given. */
+  private stopCountdown: Unsubscribe = () => {};
 
   private handle: DialogHandle<unknown> | null = null;
   private stopPublishing: Unsubscribe = () => {};
@@ -44,17 +64,78 @@ export class NotificationDialogBoxState extends ScreenState {
     this.handle = handle;
   }
 
+  override initState(): void {
+    this.openedAt = Date.now();
+    this.countDown();
+    void this.readOfferFigures();
+    void this.lookUpLegs();
+  }
+
+  /** The window runs from the dialog's opening; a window read later shortens or lengthens what is left. */
+  private countDown(): void {
+    this.stopCountdown();
+    const left = secondsLeft(this.openedAt + this.offerSeconds * 1000, Date.now());
+    this.setState(() => (this.secondsLeft = left));
+    if (left === 0) {
+      this.onCancelPressed();
+      return;
+    }
+    // To the next whole second, so that the figure changes when a second is over.
+    const untilNext = (this.openedAt + this.offerSeconds * 1000 - Date.now()) % 1000 || 1000;
+    this.stopCountdown = this.after(untilNext, () => this.countDown());
+  }
+
+  private async readOfferFigures(): Promise<void> {
+    const { database } = this.context.services;
+    const [window, zone] = await Promise.allSettled([
+      database.get(offerSecondsPath()),
+      database.get(requestKeyPath(this.request.rideRequestId, "selectedZone")),
+    ]);
+    if (!this.isActive) return;
+    if (zone.status === "fulfilled") {
+      const fare = offerFareText(zone.value.val(), this.context.globals.currentRoutePrices);
+      this.setState(() => (this.fareText = fare));
+    }
+    if (window.status === "fulfilled" && !this.answered) {
+      this.offerSeconds = offerSecondsFrom(window.value.val());
+      this.countDown();
+    }
+  }
+
+  private async lookUpLegs(): Promise<void> {
+    const { settings } = this.context.services;
+    const { originLatLng, destinationLatLng } = this.request;
+    const at = this.context.globals.lastKnownPosition;
+    await Promise.all([
+      at === null
+        ? null
+        : legFigures(settings, latLng(at.latitude, at.longitude), originLatLng).then((figures) => {
+            if (this.isActive) this.setState(() => (this.toPickUp = figures));
+          }),
+      legFigures(settings, originLatLng, destinationLatLng).then((figures) => {
+        if (this.isActive) this.setState(() => (this.toDropOff = figures));
+      }),
+    ]);
+  }
+
+  private answer(): void {
+    this.answered = true;
+    this.stopCountdown();
+  }
+
   override async onWillPop(): Promise<boolean> {
     return false;
   }
 
   onAcceptPressed(): void {
+    this.answer();
     this.stopAlert();
     this.getLocation();
     void this.acceptRideRequest();
   }
 
   onCancelPressed(): void {
+    this.answer();
     this.stopAlert();
     this.stopPublishing();
     cancelRideRequest(this.context, this.request.rideRequestId);
@@ -147,18 +228,47 @@ function textForm(value: unknown): string {
   return "";
 }
 
+function legText(figures: LegFigures | null, after = ""): string | undefined {
+  return figures === null ? undefined : `${figures.distance} · ${figures.duration}${after}`;
+}
+
 function NotificationDialogBoxView({ state }: { state: NotificationDialogBoxState }) {
   useScreenState(state);
   const { originAddress, destinationAddress } = state.request;
+  const share = state.secondsLeft / state.offerSeconds;
   return (
     <div className="request-dialog">
       <div className="request-dialog__card">
         <img className="request-dialog__logo" src="/images/bike_logo1.png" alt="" />
         <h2 className="request-dialog__title">New Delivery Request</h2>
+        {state.fareText !== null && (
+          <p className="request-dialog__fare">
+            <span className="request-dialog__fare-label">Fare</span> {state.fareText}
+          </p>
+        )}
         <hr className="request-dialog__divider" />
-        <AddressRow icon="/images/origin.png" label="Pick-up" address={originAddress} />
-        <AddressRow icon="/images/destination.png" label="Drop-off" address={destinationAddress} />
+        <AddressRow
+          icon="/images/origin.png"
+          label="Pick-up"
+          address={originAddress}
+          detail={legText(state.toPickUp, " away")}
+        />
+        <AddressRow
+          icon="/images/destination.png"
+          label="Drop-off"
+          address={destinationAddress}
+          detail={legText(state.toDropOff, " trip")}
+        />
         <hr className="request-dialog__divider" />
+        <div className="request-dialog__countdown" role="timer" aria-label="Time left to answer">
+          <span>{state.secondsLeft} s left to answer</span>
+          <div className="request-dialog__countdown-track" aria-hidden="true">
+            <div
+              className="request-dialog__countdown-bar"
+              style={{ width: `${Math.min(1, share) * 100}%` }}
+            />
+          </div>
+        </div>
         <div className="request-dialog__actions">
           <button type="button" className="request-dialog__cancel" onClick={() => state.onCancelPressed()}>
             CANCEL
@@ -177,7 +287,11 @@ export function showNotificationDialogBox(
   context: AppContext,
   request: OfferedRideRequest,
 ): DialogHandle<unknown> {
-  const dialog = screen(new NotificationDialogBoxState(context, request), NotificationDialogBoxView);
+  const dialog = screen(
+    new NotificationDialogBoxState(context, request),
+    NotificationDialogBoxView,
+    "New Delivery Request",
+  );
   const handle = context.navigator.showDialog(dialog, { barrierDismissible: false });
   dialog.state.attach(handle);
   return handle;

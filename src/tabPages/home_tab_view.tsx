@@ -37,6 +37,13 @@ export default function HomeTabPageView({ state }: { state: HomeTabPageState }) 
       </div>
       <div className="home-tab__banner">TARVEL COURIERS</div>
       {online ? null : <div className="home-tab__dimmer" data-testid="home-dimmer" />}
+      <p
+        className={`home-tab__presence ${online ? "home-tab__presence--on" : "home-tab__presence--off"}`}
+        aria-live="polite"
+      >
+        <span className="home-tab__presence-dot" aria-hidden="true" />
+        {online ? "You are online" : "You are offline"}
+      </p>
       <button
         type="button"
         className={`availability-button ${online ? "availability-button--online" : "availability-button--offline"}`}

@@ -27,10 +27,13 @@ export class ProfileTabPageState extends TabPageState {
     return this.courier.email ?? "";
   }
 
-  /** The balance's shortest decimal text (150.0, 98.75); blank until the home tab has read it. */
+  /**
+   * The balance with its currency and shortest decimal text ("K 150.0", "K 98.75"), set as the earnings
+   * are; blank until the home tab has read it.
+   */
   get balance(): string {
     const balance = this.context.globals.currentBalance;
-    return balance === null ? "" : decimalText(balance);
+    return balance === null ? "" : `K ${decimalText(balance)}`;
   }
 
   get bikeLine(): string {

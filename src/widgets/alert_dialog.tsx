@@ -64,9 +64,12 @@ function AlertDialogView<T>({ state }: { state: AlertDialogState<T> }) {
 /** Shows a modal dialog above the current route; `result` is undefined when it was dismissed. */
 export function showAlertDialog<T>(context: AppContext, options: AlertDialogOptions<T>): DialogHandle<T> {
   const state = new AlertDialogState(context, options);
-  const handle = context.navigator.showDialog<AlertDialogState<T>, T>(screen(state, AlertDialogView), {
-    barrierDismissible: options.barrierDismissible ?? true,
-  });
+  const handle = context.navigator.showDialog<AlertDialogState<T>, T>(
+    screen(state, AlertDialogView, options.title),
+    {
+      barrierDismissible: options.barrierDismissible ?? true,
+    },
+  );
   state.attach(handle);
   return handle;
 }

@@ -1,23 +1,33 @@
-import { courierKeyPath, decimalText, ROOT } from "@core/database/database_tree";
+import { courierKeyPath, ROOT } from "@core/database/database_tree";
 import { unawaited } from "@core/failure";
 import type { AppContext } from "../framework/app_context";
 import { screen } from "../framework/navigation/screen";
 import { ScreenState } from "../framework/navigation/screen_state";
+import { billAmountText } from "../global/money";
 import "./fare_amount_collection_dialog.css";
 
 /** From "Complete Delivery" to the withdrawal from the geo-index, and from there to the splash screen. */
 export const WITHDRAW_AFTER_MS = 3000;
 export const SPLASH_AFTER_WITHDRAWAL_MS = 1000;
 
+/** What a settled trip came to: the fare to collect, the commission taken and the balance left. */
+export interface TripBill {
+  readonly fare: number;
+  readonly commission: number;
+  readonly newBalance: number;
+}
+
 /** The bill at the end of a trip: the zone and the fare to collect, and the way back home. */
 export class FareAmountCollectionDialogState extends ScreenState {
+  readonly fareAmount: number;
   private completing = false;
 
   constructor(
     context: AppContext,
-    readonly fareAmount: number,
+    readonly bill: TripBill,
   ) {
     super(context);
+    this.fareAmount = bill.fare;
   }
 
   get title(): string {
@@ -25,7 +35,15 @@ export class FareAmountCollectionDialogState extends ScreenState {
   }
 
   get amountText(): string {
-    return `K${decimalText(this.fareAmount)}`;
+    return billAmountText(this.fareAmount);
+  }
+
+  /** The lines under the fare: what the operator took and what the balance is now. */
+  get accountLines(): readonly (readonly [string, string])[] {
+    return [
+      ["Commission", billAmountText(this.bill.commission)],
+      ["New balance", billAmountText(this.bill.newBalance)],
+    ];
   }
 
   /**
@@ -57,6 +75,14 @@ function FareAmountCollectionDialogView({ state }: { state: FareAmountCollection
         <hr className="bill-dialog__divider" />
         <p className="bill-dialog__amount">{state.amountText}</p>
         <p className="bill-dialog__note">This is the total delivery amount.</p>
+        <dl className="bill-dialog__account">
+          {state.accountLines.map(([label, amount]) => (
+            <div key={label} className="bill-dialog__line">
+              <dt>{label}</dt>
+              <dd>{amount}</dd>
+            </div>
+          ))}
+        </dl>
         <button
           type="button"
           className="bill-dialog__complete"
@@ -69,9 +95,9 @@ function FareAmountCollectionDialogView({ state }: { state: FareAmountCollection
   );
 }
 
-/** Shows the bill for `fareAmount` over the current page; a tap beside it closes it. */
-export function showFareAmountCollectionDialog(context: AppContext, fareAmount: number): void {
+/** Shows the bill over the current page; a tap beside it closes it. */
+export function showFareAmountCollectionDialog(context: AppContext, bill: TripBill): void {
   context.navigator.showDialog(
-    screen(new FareAmountCollectionDialogState(context, fareAmount), FareAmountCollectionDialogView),
+    screen(new FareAmountCollectionDialogState(context, bill), FareAmountCollectionDialogView, "Total Bill"),
   );
 }

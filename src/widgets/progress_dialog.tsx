@@ -23,5 +23,5 @@ export function ProgressDialog({ state }: { state: ProgressDialogState }) {
 
 /** e.g. `context.navigator.showDialog(progressDialog(context, "Please wait..."), { barrierDismissible: false })` */
 export function progressDialog(context: AppContext, message: string): Screen<ProgressDialogState> {
-  return screen(new ProgressDialogState(context, message), ProgressDialog);
+  return screen(new ProgressDialogState(context, message), ProgressDialog, message);
 }

@@ -58,7 +58,7 @@ function DialogRoute({ route, navigator, inert }: RouteViewProps & { navigator: 
         tabIndex={-1}
         onClick={() => navigator.barrierTapped()}
       />
-      <div className="dialog-frame" role="dialog" aria-modal="true">
+      <div className="dialog-frame" role="dialog" aria-modal="true" aria-label={route.screen.label}>
         <View state={state} />
       </div>
     </div>

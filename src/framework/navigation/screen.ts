@@ -26,8 +26,10 @@ export type ScreenView<S extends ScreenLifecycle> = {
 export interface Screen<S extends ScreenLifecycle = ScreenLifecycle> {
   readonly state: S;
   readonly View: ScreenView<S>;
+  /** What assistive technology announces for the screen when it is shown as a dialog. */
+  readonly label?: string;
 }
 
-export function screen<S extends ScreenLifecycle>(state: S, View: ScreenView<S>): Screen<S> {
-  return { state, View };
+export function screen<S extends ScreenLifecycle>(state: S, View: ScreenView<S>, label?: string): Screen<S> {
+  return { state, View, label };
 }

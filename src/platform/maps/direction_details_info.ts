@@ -4,4 +4,6 @@ export class DirectionDetailsInfo {
   encodedPoints: string | null = null;
   /** The readable travel time of the first leg, e.g. "12 mins". */
   routeDurationText: string | null = null;
+  /** The readable length of the first leg, e.g. "5.2 km". */
+  routeDistanceText: string | null = null;
 }

@@ -49,7 +49,7 @@ export function directionDetailsFrom(document: unknown): DirectionDetailsInfo {
   const leg = [...route, "legs", 0] as const;
   const details = new DirectionDetailsInfo();
   details.encodedPoints = textAt(document, [...route, "overview_polyline", "points"]);
-  textAt(document, [...leg, "distance", "text"]);
+  details.routeDistanceText = textAt(document, [...leg, "distance", "text"]);
   integerAt(document, [...leg, "distance", "value"]);
   details.routeDurationText = textAt(document, [...leg, "duration", "text"]);
   integerAt(document, [...leg, "duration", "value"]);

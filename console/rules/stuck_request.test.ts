@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { courierRow } from "./courier_row";
+import { requestRow } from "./delivery_request";
+import { STUCK_AFTER_MS, stuckReason } from "./stuck_request";
+
+const NOW = 1_800_000_000_000;
+const onTheWay = { newRideStatus: "accepted", accountStatus: "Active" };
+
+describe("stuckReason", () => {
+  it.each([
+    ["a delivery that is moving", "ontrip", "c1", onTheWay, 60_000, null],
+    ["a courier still for just under the limit", "arrived", "c1", onTheWay, STUCK_AFTER_MS - 1, null],
+    [
+      "a courier still for the limit",
+      "arrived",
+      "c1",
+      onTheWay,
+      STUCK_AFTER_MS,
+      "Its courier has not moved for 10 min.",
+    ],
+    ["a courier still for 25 min", "accepted", "c1", onTheWay, 25 * 60_000 + 5, "not moved for 25 min"],
+    ["no courier recorded", "accepted", null, undefined, 0, "No courier is recorded on it."],
+    ["a courier record that is gone", "ontrip", "c1", undefined, 0, "Its courier's record is gone."],
+    ["a courier whose app went offline", "ontrip", "c1", { accountStatus: "Active" }, 0, "offline"],
+    ["a courier back on the map", "arrived", "c1", { newRideStatus: "idle" }, 0, "has left it"],
+    ["a courier offered another request", "accepted", "c1", { newRideStatus: "r9" }, 0, "has left it"],
+    ["a waiting request", "waiting", null, undefined, STUCK_AFTER_MS * 3, null],
+    ["an ended delivery", "ended", "c1", { newRideStatus: "idle" }, STUCK_AFTER_MS * 3, null],
+    ["a cancelled delivery", "cancelled", "c1", undefined, STUCK_AFTER_MS * 3, null],
+    ["a request without a status", null, "c1", undefined, STUCK_AFTER_MS * 3, null],
+  ])("%s", (_case, status, courierId, courier, stillFor, expected) => {
+    const reason = stuckReason({
+      request: requestRow("r1", { status, courierId }),
+      courier: courier === undefined ? undefined : courierRow("c1", courier),
+      lastMovedAt: NOW - stillFor,
+      now: NOW,
+    });
+    if (expected === null) expect(reason).toBeNull();
+    else expect(reason).toContain(expected);
+  });
+});

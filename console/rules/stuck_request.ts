@@ -1,0 +1,34 @@
+import type { CourierRow } from "./courier_row";
+import type { RequestRow } from "./delivery_request";
+
+/** How long a courier on a delivery may stand still before the operator is told. */
+export const STUCK_AFTER_MS = 10 * 60_000;
+
+/** The statuses of a delivery that a courier is carrying out. */
+export const IN_PROGRESS_STATUSES: ReadonlySet<string> = new Set(["accepted", "arrived", "ontrip"]);
+
+export interface StuckInputs {
+  readonly request: RequestRow;
+  /** The record of the request's "courierId"; undefined when there is none. */
+  readonly courier: CourierRow | undefined;
+  /** When the console last saw the courier's position on the request change, or first saw the request. */
+  readonly lastMovedAt: number;
+  readonly now: number;
+}
+
+/**
+ * Why a delivery in progress can no longer end by itself, in words for the operator; null when it is
+ * not stuck. A courier carrying out a delivery keeps "newRideStatus" at "accepted" until the bill is
+ * done: any other value there (none when the app went offline, "idle" when it is back on the map)
+ * means the app has left the delivery.
+ */
+export function stuckReason({ request, courier, lastMovedAt, now }: StuckInputs): string | null {
+  if (request.status === null || !IN_PROGRESS_STATUSES.has(request.status)) return null;
+  if (request.courierId === null) return "No courier is recorded on it.";
+  if (courier === undefined) return "Its courier's record is gone.";
+  if (courier.newRideStatus === null) return "Its courier is offline.";
+  if (courier.newRideStatus !== "accepted") return "Its courier has left it.";
+  const still = now - lastMovedAt;
+  if (still >= STUCK_AFTER_MS) return `Its courier has not moved for ${Math.floor(still / 60_000)} min.`;
+  return null;
+}
