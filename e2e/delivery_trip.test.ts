@@ -8,6 +8,7 @@ import {
   type TestCourier,
   visibleScreen,
 } from "./sign_in_steps";
+import { expectAccessible } from "./support/accessibility";
 import { dbDelete, dbGet, dbPatch, dbPut, sendPush } from "./support/local_cloud";
 
 const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
@@ -144,6 +145,58 @@ test("one delivery from the push message to Complete Delivery and back home", as
   await expect(visibleScreen(page).getByText("Tarvel Software L.t.d")).toBeVisible();
   await page.clock.fastForward(3_000);
   await expectMainScreen(page);
+});
+
+test("the offer shows fare, legs and its countdown; the trip hands its target on; the bill adds up", async ({
+  page,
+}) => {
+  const courier = await newTripCourier();
+  await signInAndGoOnline(page, courier);
+  await offerRequest(courier);
+  const dialog = requestDialog(page);
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText("Fare K80.0");
+  // Each leg as the directions service gives it, once it has answered.
+  await expect(dialog).toContainText(/\d+(\.\d)? k?m · \d+ mins? away/);
+  await expect(dialog).toContainText(/\d+(\.\d)? k?m · \d+ mins? trip/);
+  await expect(dialog.getByRole("timer", { name: "Time left to answer" })).toHaveText(
+    /^30 s left to answer$/,
+  );
+  await page.clock.fastForward(5_000);
+  await expect(dialog.getByRole("timer")).toHaveText(/^25 s left to answer$/);
+  await expectAccessible(page, "the request dialog");
+
+  await acceptOffer(page);
+  const navigate = tripPanel(page).getByRole("link", { name: "Navigate" });
+  const toPickUp = `https://www.google.com/maps/dir/?api=1&destination=${OFFERED_REQUEST.origin.latitude.replace(/0+$/, "")},${OFFERED_REQUEST.origin.longitude.replace(/0+$/, "")}&travelmode=driving`;
+  await expect(navigate).toHaveAttribute("href", toPickUp);
+  // One colour per place: a green pin at the pick-up, and none where the courier accepted.
+  await expect(visibleScreen(page).locator(".map-marker__image[src^='data:image/svg+xml']")).toHaveCount(1);
+  await expect(tripPanel(page)).toContainText(/Delivery time: \d+ mins?/);
+  await expectAccessible(page, "the trip screen");
+
+  const { destination } = OFFERED_REQUEST;
+  const directions = await page.request.get(
+    `/maps/api/directions/json?origin=${CAIRO_ROAD.latitude},${CAIRO_ROAD.longitude}&destination=${destination.latitude},${destination.longitude}&key=local-dev-key`,
+  );
+  const toDropOff = (await directions.json()).routes[0].legs[0].duration.text as string;
+  await tripPanel(page).getByRole("button", { name: "Arrived" }).click();
+  // The remaining time to the drop-off at once, though the courier has not moved.
+  await expect(tripPanel(page)).toContainText(`Delivery time: ${toDropOff}`);
+  await expect(navigate).toHaveAttribute("href", toPickUp);
+  await tripPanel(page).getByRole("button", { name: "Start Trip" }).click();
+  await expect(navigate).toHaveAttribute(
+    "href",
+    `https://www.google.com/maps/dir/?api=1&destination=${OFFERED_REQUEST.destination.latitude},${OFFERED_REQUEST.destination.longitude}&travelmode=driving`,
+  );
+  await expect(visibleScreen(page).locator(".map-marker__image[src^='data:image/svg+xml']")).toHaveCount(2);
+  await tripPanel(page).getByRole("button", { name: "End Trip" }).click();
+
+  const bill = page.getByRole("dialog", { name: "Total Bill" });
+  await expect(bill).toContainText("K80.0");
+  await expect(bill).toContainText("CommissionK8.0");
+  await expect(bill).toContainText("New balanceK92.0");
+  await expectAccessible(page, "the bill");
 });
 
 test("a balance falling to the minimum turns the account LowBalance, shown after the bill", async ({
