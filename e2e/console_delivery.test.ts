@@ -53,6 +53,27 @@ async function createRequest(operator: Page, customer: string) {
   return row;
 }
 
+/** A second courier farther from the pick-up, online as the app leaves one. */
+async function secondCourierOnline(): Promise<{ uid: string; name: string }> {
+  const second = { uid: "e2e-console-second", name: "Second Courier" };
+  const latitude = CAIRO_ROAD.latitude + 0.02;
+  await dbPut(`Couriers/${second.uid}`, {
+    id: second.uid,
+    name: second.name,
+    phone: "+260971999111",
+    accountStatus: "Active",
+    accountBalance: 200,
+    token: await registerPushDevice(),
+    newRideStatus: "idle",
+    newPermission: "allowed",
+  });
+  await dbPut(`activeCouriers/${second.uid}`, {
+    g: geohashForLocation([latitude, CAIRO_ROAD.longitude], 10),
+    l: [latitude, CAIRO_ROAD.longitude],
+  });
+  return second;
+}
+
 function requestDialog(app: Page) {
   return app.getByRole("dialog").filter({ hasText: "New Delivery Request" });
 }
@@ -80,7 +101,7 @@ test("a request made in the console is accepted in the app and followed to its f
   await expect(row).toContainText(`${courier.name} accepted.`);
   const followed = operator.getByRole("region", { name: "Followed request", exact: true });
   await expect(followed.getByRole("heading")).toContainText("accepted");
-  await expect(followed).toContainText(`Courier ${courier.name} at -15.41800, 28.28260`);
+  await expect(followed).toContainText(`Courier ${courier.name} at Cairo Road, Lusaka, Zambia`);
 
   for (const [button, status] of [
     ["Arrived", "arrived"],
@@ -103,23 +124,7 @@ test("a request made in the console is accepted in the app and followed to its f
 
 test("an offer declined in the app goes to the next nearest courier", async ({ browser }) => {
   const app = await courierOnline(browser);
-  // A second courier farther from the pick-up, online as the app leaves one.
-  const second = { uid: "e2e-console-second", name: "Second Courier" };
-  const latitude = CAIRO_ROAD.latitude + 0.02;
-  await dbPut(`Couriers/${second.uid}`, {
-    id: second.uid,
-    name: second.name,
-    phone: "+260971999111",
-    accountStatus: "Active",
-    accountBalance: 200,
-    token: await registerPushDevice(),
-    newRideStatus: "idle",
-    newPermission: "allowed",
-  });
-  await dbPut(`activeCouriers/${second.uid}`, {
-    g: geohashForLocation([latitude, CAIRO_ROAD.longitude], 10),
-    l: [latitude, CAIRO_ROAD.longitude],
-  });
+  const second = await secondCourierOnline();
 
   const operator = await openRequests(browser);
   const row = await createRequest(operator, "Luyando Mwale");
@@ -131,5 +136,26 @@ test("an offer declined in the app goes to the next nearest courier", async ({ b
   await expect(row).toContainText(`${courier.name} declined. Offered to ${second.name}`);
   await expect.poll(() => dbGet(`Couriers/${second.uid}/newRideStatus`)).toBe(id);
   expect(await dbGet(`Courier Requests/${id}/userName`)).toBe("Luyando Mwale");
+  await dbDelete(`Couriers/${second.uid}`);
+});
+
+test("an offer left unanswered answers as CANCEL when its countdown ends, and goes on", async ({
+  browser,
+}) => {
+  const app = await courierOnline(browser);
+  const second = await secondCourierOnline();
+  const operator = await openRequests(browser);
+  const row = await createRequest(operator, "Mutale Banda");
+  const id = await row.getAttribute("data-request");
+  await row.getByRole("button", { name: "Offer to nearest" }).click();
+  await expect(requestDialog(app).getByRole("timer")).toHaveText("30 s left to answer");
+
+  // The operator's window, 30 s by default, runs out on the courier's phone first.
+  await app.clock.fastForward(30_000);
+  await expect(app.getByRole("status").filter({ hasText: "Ride Request has been Cancelled." })).toBeVisible();
+  await expect(row).toContainText(`${courier.name} declined. Offered to ${second.name}`);
+  expect(await dbGet(`Couriers/${courier.uid}/newPermission`)).toBe("cancelled");
+  await expect.poll(() => dbGet(`Couriers/${second.uid}/newRideStatus`)).toBe(id);
+  expect(await dbGet(`Courier Requests/${id}/userName`)).toBe("Mutale Banda");
   await dbDelete(`Couriers/${second.uid}`);
 });
