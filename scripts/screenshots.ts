@@ -69,6 +69,8 @@ async function courierTakesTheTrip(app: Page, operator: Page, requestRow: Locato
   } catch {
     return false;
   }
+  // The fare at once, each leg's distance and time once the directions service has answered.
+  await app.getByText(/· \d+ mins? trip/).waitFor({ timeout: STEP_TIMEOUT_MS });
   await shoot(app, "05-courier-request");
   await accept.click();
   await requestRow.getByText("accepted").first().waitFor({ timeout: STEP_TIMEOUT_MS });
@@ -76,6 +78,7 @@ async function courierTakesTheTrip(app: Page, operator: Page, requestRow: Locato
     await app.getByRole("button", { name: button }).click();
   }
   await app.context().setGeolocation(KABULONGA);
+  await app.getByText(/Delivery time: \d+ mins?/).waitFor({ timeout: STEP_TIMEOUT_MS });
   await shoot(app, "06-courier-trip");
   await operator.getByText("ontrip").first().waitFor({ timeout: STEP_TIMEOUT_MS });
   await shoot(operator, "07-console-following");
