@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import { TEST_PORTS } from "../emulators/ports";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
 import { SIGN_IN_CONSOLE_PATH } from "./support/global_setup";
+import { expectAccessible } from "./support/accessibility";
 import { createEmailUser } from "./support/local_cloud";
 
 // The console built to require an operator's sign-in, against the local Auth emulator.
@@ -25,6 +26,7 @@ test("the console shows nothing and reads nothing until an operator signs in, an
   await form.getByLabel("Password").fill("a wrong password");
   await form.getByRole("button", { name: "Sign in" }).click();
   await expect(page.getByRole("alert")).toHaveText("Wrong email or password.");
+  await expectAccessible(page, "the operator sign-in");
   await expect(page.getByRole("tab", { name: "Couriers" })).toHaveCount(0);
   await expect(page.getByText(courier.name)).toHaveCount(0);
   expect(databaseSockets).toEqual([]);
