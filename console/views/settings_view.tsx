@@ -38,6 +38,17 @@ function SettingField({
   );
 }
 
+/** The settings of one field each, as the form lists them. */
+const SINGLE_SETTINGS: readonly {
+  readonly field: "rate" | "minCharge" | "offerSeconds";
+  readonly label: string;
+  readonly stored: (settings: SettingsState) => string | null;
+}[] = [
+  { field: "rate", label: "Commission rate (percent)", stored: (settings) => settings.rate },
+  { field: "minCharge", label: "Minimum balance", stored: (settings) => settings.minCharge },
+  { field: "offerSeconds", label: "Offer window (seconds)", stored: (settings) => settings.offerSecondsText },
+];
+
 /** "Settings": the commission rate, the minimum balance, the offer window and the nine zone prices. */
 export function SettingsView({ settings }: { settings: SettingsState }) {
   useScreenState(settings);
@@ -51,30 +62,17 @@ export function SettingsView({ settings }: { settings: SettingsState }) {
         }}
       >
         <h2>Settings</h2>
-        <SettingField
-          label="Commission rate (percent)"
-          field="rate"
-          value={form.rate}
-          stored={settings.rate}
-          settings={settings}
-          onChange={(rate) => settings.edit({ rate })}
-        />
-        <SettingField
-          label="Minimum balance"
-          field="minCharge"
-          value={form.minCharge}
-          stored={settings.minCharge}
-          settings={settings}
-          onChange={(minCharge) => settings.edit({ minCharge })}
-        />
-        <SettingField
-          label="Offer window (seconds)"
-          field="offerSeconds"
-          value={form.offerSeconds}
-          stored={settings.offerSecondsText}
-          settings={settings}
-          onChange={(offerSeconds) => settings.edit({ offerSeconds })}
-        />
+        {SINGLE_SETTINGS.map(({ field, label, stored }) => (
+          <SettingField
+            key={field}
+            label={label}
+            field={field}
+            value={form[field]}
+            stored={stored(settings)}
+            settings={settings}
+            onChange={(text) => settings.edit({ [field]: text })}
+          />
+        ))}
         <div className="settings__zones">
           {ZONE_NUMBERS.map((zone) => (
             <SettingField
