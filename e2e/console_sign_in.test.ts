@@ -1,8 +1,8 @@
 import { expect, test } from "@playwright/test";
 import { TEST_PORTS } from "../emulators/ports";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
-import { SIGN_IN_CONSOLE_PATH } from "./support/global_setup";
 import { expectAccessible } from "./support/accessibility";
+import { SIGN_IN_CONSOLE_PATH } from "./support/global_setup";
 import { createEmailUser } from "./support/local_cloud";
 
 // The console built to require an operator's sign-in, against the local Auth emulator.
