@@ -146,7 +146,8 @@ async function expectFullWidthButton(page: Page, name: string): Promise<void> {
   await expectStyles(page.getByRole("button", { name }), {
     "font-size": "22px",
     "border-top-left-radius": "25px",
-    "background-color": "rgb(96, 125, 139)",
-    color: "rgb(0, 0, 0)",
+    // A dark blue-grey with a white caption: the Part's lighter grey with black read poorly.
+    "background-color": "rgb(69, 90, 100)",
+    color: "rgb(255, 255, 255)",
   });
 }
