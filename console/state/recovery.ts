@@ -118,13 +118,21 @@ export class Recovery extends StateNotifier {
         this.tell(requestId, "Nothing was changed: the delivery moved on meanwhile.", true);
         return false;
       }
-      if (courierId !== null) await this.releaseCourier(courierId, requestId);
-      this.tell(requestId, `The delivery was ${done}.`, false);
-      return true;
     } catch (error) {
       this.tell(requestId, `Nothing was changed: ${(error as Error).message}`, true);
       return false;
     }
+    try {
+      if (courierId !== null) await this.releaseCourier(courierId, requestId);
+      this.tell(requestId, `The delivery was ${done}.`, false);
+    } catch (error) {
+      this.tell(
+        requestId,
+        `The delivery was ${done}, but its courier's record was not cleared: ${(error as Error).message}`,
+        true,
+      );
+    }
+    return true;
   }
 
   /**
