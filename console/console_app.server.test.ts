@@ -329,6 +329,25 @@ describe("stuck deliveries", () => {
     expect(app.recovery.stuckReason("r1")).toContain("not moved for 10 min");
   });
 
+  it("marks the delivery its courier left for another, once the other one moves", async () => {
+    await deliveryOf("near", "accepted");
+    await rest.put("Courier Requests/r2", { ...REQUEST, status: "ontrip", courierId: "near" });
+    await until(
+      () => app.requests.row("r2")?.status,
+      (status) => status === "ontrip",
+      "the second delivery",
+    );
+    expect(app.recovery.stuckReason("r1")).toBeNull();
+    clockNow += 1_000;
+    await rest.put("Courier Requests/r2/courierLocation", { latitude: "-15.4175", longitude: "28.2826" });
+    await until(
+      () => app.recovery.stuckReason("r1"),
+      (reason) => reason === "Its courier is carrying another delivery.",
+      "the left delivery marked",
+    );
+    expect(app.recovery.stuckReason("r2")).toBeNull();
+  });
+
   it("cancels a stuck delivery: kept as cancelled, the courier released, nothing else touched", async () => {
     await deliveryOf("near", "ontrip");
     await rest.delete("Couriers/near/newRideStatus");

@@ -33,9 +33,26 @@ describe("stuckReason", () => {
       request: requestRow("r1", { status, courierId }),
       courier: courier === undefined ? undefined : courierRow("c1", courier),
       lastMovedAt: NOW - stillFor,
+      otherDeliveryMovedAt: null,
       now: NOW,
     });
     if (expected === null) expect(reason).toBeNull();
     else expect(reason).toContain(expected);
+  });
+
+  it.each([
+    ["another delivery of the courier moved later", 5_000, "Its courier is carrying another delivery."],
+    ["another delivery of the courier moved earlier", -5_000, null],
+    ["another delivery of the courier moved at the same time", 0, null],
+  ])("%s", (_case, laterBy, expected) => {
+    const lastMovedAt = NOW - 60_000;
+    const reason = stuckReason({
+      request: requestRow("r1", { status: "accepted", courierId: "c1" }),
+      courier: courierRow("c1", onTheWay),
+      lastMovedAt,
+      otherDeliveryMovedAt: lastMovedAt + laterBy,
+      now: NOW,
+    });
+    expect(reason).toBe(expected);
   });
 });

@@ -13,6 +13,11 @@ export interface StuckInputs {
   readonly courier: CourierRow | undefined;
   /** When the console last saw the courier's position on the request change, or first saw the request. */
   readonly lastMovedAt: number;
+  /**
+   * When the courier's position last changed on another delivery in progress that names the same
+   * courier; null when there is none.
+   */
+  readonly otherDeliveryMovedAt: number | null;
   readonly now: number;
 }
 
@@ -20,14 +25,24 @@ export interface StuckInputs {
  * Why a delivery in progress can no longer end by itself, in words for the operator; null when it is
  * not stuck. A courier carrying out a delivery keeps "newRideStatus" at "accepted" until the bill is
  * done: any other value there (none when the app went offline, "idle" when it is back on the map)
- * means the app has left the delivery.
+ * means the app has left the delivery. One courier carries one delivery at a time: of two that name the
+ * same courier, the one whose position moves is carried, the other one left.
  */
-export function stuckReason({ request, courier, lastMovedAt, now }: StuckInputs): string | null {
+export function stuckReason({
+  request,
+  courier,
+  lastMovedAt,
+  otherDeliveryMovedAt,
+  now,
+}: StuckInputs): string | null {
   if (request.status === null || !IN_PROGRESS_STATUSES.has(request.status)) return null;
   if (request.courierId === null) return "No courier is recorded on it.";
   if (courier === undefined) return "Its courier's record is gone.";
   if (courier.newRideStatus === null) return "Its courier is offline.";
   if (courier.newRideStatus !== "accepted") return "Its courier has left it.";
+  if (otherDeliveryMovedAt !== null && otherDeliveryMovedAt > lastMovedAt) {
+    return "Its courier is carrying another delivery.";
+  }
   const still = now - lastMovedAt;
   if (still >= STUCK_AFTER_MS) return `Its courier has not moved for ${Math.floor(still / 60_000)} min.`;
   return null;

@@ -75,8 +75,20 @@ export class Recovery extends StateNotifier {
       request,
       courier: request.courierId === null ? undefined : this.couriers.row(request.courierId),
       lastMovedAt: seen.movedAt,
+      otherDeliveryMovedAt: this.otherDeliveryMovedAt(request.id, request.courierId),
       now: this.clock.now(),
     });
+  }
+
+  /** The latest move on another delivery in progress of the same courier; null when there is none. */
+  private otherDeliveryMovedAt(requestId: string, courierId: string | null): number | null {
+    let latest: number | null = null;
+    if (courierId === null) return null;
+    for (const other of this.requests.deliveriesOf(courierId)) {
+      const movedAt = other.id === requestId ? undefined : this.requests.seenTimes(other.id)?.movedAt;
+      if (movedAt !== undefined && (latest === null || movedAt > latest)) latest = movedAt;
+    }
+    return latest;
   }
 
   messageFor(requestId: string): Message | undefined {
@@ -142,13 +154,7 @@ export class Recovery extends StateNotifier {
    */
   private async releaseCourier(uid: string, requestId: string): Promise<void> {
     await this.database.remove(tripsHistoryEntryPath(uid, requestId));
-    const busyElsewhere = this.requests.list.some(
-      (other) =>
-        other.id !== requestId &&
-        other.courierId === uid &&
-        other.status !== null &&
-        IN_PROGRESS_STATUSES.has(other.status),
-    );
+    const busyElsewhere = this.requests.deliveriesOf(uid).some((other) => other.id !== requestId);
     if (busyElsewhere) return;
     await this.database.transaction(courierKeyPath(uid, "newRideStatus"), (current) =>
       current === "accepted" ? null : ABORT,

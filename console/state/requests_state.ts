@@ -3,6 +3,7 @@ import type { RealtimeDatabase } from "@core/database/realtime_database";
 import { StateNotifier } from "@core/state/state_notifier";
 import type { Unsubscribe } from "@core/subscription";
 import { type RequestRow, requestRow } from "../rules/delivery_request";
+import { IN_PROGRESS_STATUSES } from "../rules/stuck_request";
 
 /**
  * When the console saw a request's courier last move and its status last change. The records hold no
@@ -23,6 +24,8 @@ export class RequestsState extends StateNotifier {
   private readonly rows = new Map<string, RequestRow>();
   private readonly stored = new Map<string, unknown>();
   private readonly times = new Map<string, SeenTimes>();
+  /** The deliveries in progress by courier uid, built when first asked for after a change. */
+  private inProgress: Map<string, RequestRow[]> | null = null;
   private stop: Unsubscribe | null = null;
   problem: string | null = null;
 
@@ -46,6 +49,7 @@ export class RequestsState extends StateNotifier {
         });
         this.rows.set(id, row);
         this.stored.set(id, value);
+        this.inProgress = null;
       });
     this.stop = this.database.onChildren(
       ROOT.courierRequests,
@@ -57,6 +61,7 @@ export class RequestsState extends StateNotifier {
             this.rows.delete(id);
             this.stored.delete(id);
             this.times.delete(id);
+            this.inProgress = null;
           }),
       },
       (error) =>
@@ -80,6 +85,19 @@ export class RequestsState extends StateNotifier {
 
   row(id: string): RequestRow | undefined {
     return this.rows.get(id);
+  }
+
+  /** The deliveries in progress ("accepted", "arrived", "ontrip") that name `courierId`. */
+  deliveriesOf(courierId: string): readonly RequestRow[] {
+    if (this.inProgress === null) {
+      const index = new Map<string, RequestRow[]>();
+      for (const row of this.rows.values()) {
+        if (row.courierId === null || row.status === null || !IN_PROGRESS_STATUSES.has(row.status)) continue;
+        index.set(row.courierId, [...(index.get(row.courierId) ?? []), row]);
+      }
+      this.inProgress = index;
+    }
+    return this.inProgress.get(courierId) ?? [];
   }
 
   seenTimes(id: string): SeenTimes | undefined {
