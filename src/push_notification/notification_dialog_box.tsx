@@ -103,16 +103,16 @@ export class NotificationDialogBoxState extends ScreenState {
   }
 
   private async lookUpLegs(): Promise<void> {
-    const { settings } = this.context.services;
+    const { maps } = this.context.services;
     const { originLatLng, destinationLatLng } = this.request;
     const at = this.context.globals.lastKnownPosition;
     await Promise.all([
       at === null
         ? null
-        : legFigures(settings, latLng(at.latitude, at.longitude), originLatLng).then((figures) => {
+        : legFigures(maps, latLng(at.latitude, at.longitude), originLatLng).then((figures) => {
             if (this.isActive) this.setState(() => (this.toPickUp = figures));
           }),
-      legFigures(settings, originLatLng, destinationLatLng).then((figures) => {
+      legFigures(maps, originLatLng, destinationLatLng).then((figures) => {
         if (this.isActive) this.setState(() => (this.toDropOff = figures));
       }),
     ]);

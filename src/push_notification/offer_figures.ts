@@ -3,7 +3,7 @@ import { AssistantMethods } from "../assistants/assistant_methods";
 import { billAmountText } from "../global/money";
 import { calculateFareAmount } from "../mainScreens/trip_settlement";
 import type { RoutePriceData } from "../models/routePrice_data";
-import type { MapsSettings } from "../platform/maps/maps_web_services";
+import type { MapsLookups } from "../platform/maps_lookups";
 
 /** One leg of an offered delivery as the directions service words it: "1.2 km", "4 mins". */
 export interface LegFigures {
@@ -12,13 +12,9 @@ export interface LegFigures {
 }
 
 /** The leg's distance and time; null when the service cannot be reached or knows no route. */
-export async function legFigures(
-  settings: MapsSettings,
-  from: LatLng,
-  to: LatLng,
-): Promise<LegFigures | null> {
+export async function legFigures(maps: MapsLookups, from: LatLng, to: LatLng): Promise<LegFigures | null> {
   try {
-    const details = await AssistantMethods.obtainOriginToDestinationDirectionDetails(settings, from, to);
+    const details = await AssistantMethods.obtainOriginToDestinationDirectionDetails(maps, from, to);
     const distance = details?.routeDistanceText ?? null;
     const duration = details?.routeDurationText ?? null;
     return distance === null || duration === null ? null : { distance, duration };
