@@ -19,9 +19,13 @@ const ROUTE_ANSWER = {
 const lusaka = { lat: () => -15.418, lng: () => 28.2826 };
 
 describe("Maps JavaScript API answers as web service documents", () => {
-  it("keeps the route line and the first leg's duration for the route readers", () => {
+  it("keeps the route line and the first leg's duration and distance for the route readers", () => {
     const details = directionDetailsFrom(directionsDocument(ROUTE_ANSWER));
-    expect({ ...details }).toEqual({ encodedPoints: "nnh}Ac`ygDr@?", routeDurationText: "12 mins" });
+    expect({ ...details }).toEqual({
+      encodedPoints: "nnh}Ac`ygDr@?",
+      routeDurationText: "12 mins",
+      routeDistanceText: "5.2 km",
+    });
   });
 
   it("refuses a leg whose figures are of the wrong kind, as for the web service", () => {
