@@ -5,9 +5,66 @@ export type Leaf = string | number | boolean;
 /** What a node may carry besides its value; it orders the node among its siblings by default. */
 export type Priority = string | number;
 
+/** Counts branches as they are made, so that a frozen view can tell the branches it holds. */
+let branchesMade = 0;
+
 /** A branch is never empty: removing its last child removes the branch, and its priority with it. */
 export class Branch extends Map<string, DataNode> {
   priority: Priority | undefined = undefined;
+  /** Compared with `FrozenView.at`: a view holds only branches made before it. */
+  readonly made = branchesMade;
+  /**
+   * While a frozen view holds this branch: the children it had when the view was taken, for those
+   * changed since (undefined for a child added since), and its priority under `PRIORITY_KEY`.
+   */
+  frozen: Map<string, DataNode | undefined> | undefined = undefined;
+}
+
+/**
+ * The tree as it was at one moment, kept readable while writes go on changing it in place: before a
+ * write changes a branch the view holds, the branch keeps what it changes. This costs a write only
+ * the children it changes, however wide the branch; `release` drops what was kept.
+ */
+export class FrozenView {
+  readonly at = ++branchesMade;
+  private readonly keeping: Branch[] = [];
+
+  constructor(readonly root: DataNode | undefined) {}
+
+  /** Call before the child `key` of `branch` (or its priority, under `PRIORITY_KEY`) changes. */
+  keep(branch: Branch, key: string): void {
+    if (branch.made >= this.at) return;
+    let kept = branch.frozen;
+    if (kept === undefined) {
+      kept = new Map();
+      branch.frozen = kept;
+      this.keeping.push(branch);
+    }
+    if (!kept.has(key)) kept.set(key, key === PRIORITY_KEY ? branch.priority : branch.get(key));
+  }
+
+  /** A branch's child (or its priority, under `PRIORITY_KEY`) as the view holds it. */
+  childOf(branch: Branch, key: string): DataNode | undefined {
+    const kept = branch.frozen;
+    if (kept?.has(key)) return kept.get(key);
+    return key === PRIORITY_KEY ? branch.priority : branch.get(key);
+  }
+
+  /** The keys a branch of the view had: today's keys, and those removed since. */
+  keysOf(branch: Branch): string[] {
+    const keys = [...branch.keys()];
+    const kept = branch.frozen;
+    if (kept !== undefined) {
+      for (const [key, child] of kept)
+        if (child !== undefined && key !== PRIORITY_KEY && !branch.has(key)) keys.push(key);
+    }
+    return keys;
+  }
+
+  release(): void {
+    for (const branch of this.keeping) branch.frozen = undefined;
+    this.keeping.length = 0;
+  }
 }
 
 /** A leaf that carries a priority; leaves without one are kept as bare values. */
@@ -277,28 +334,45 @@ export function nodeAt(node: DataNode | undefined, path: TreePath, from = 0): Da
 
 /**
  * Returns `node` with `value` placed at `path`, mutating branches in place so the cost follows the
- * depth of the path, not the width of the nodes on it. Branches left empty are removed.
+ * depth of the path, not the width of the nodes on it. Branches left empty are removed. A `view`
+ * taken of the tree keeps what the change overwrites.
  */
 export function withNodeAt(
   node: DataNode | undefined,
   path: TreePath,
   value: DataNode | undefined,
-  from = 0,
+  view?: FrozenView,
+): DataNode | undefined {
+  return placeAt(node, path, value, 0, view);
+}
+
+function placeAt(
+  node: DataNode | undefined,
+  path: TreePath,
+  value: DataNode | undefined,
+  from: number,
+  view: FrozenView | undefined,
 ): DataNode | undefined {
   if (from === path.length) return value;
   const key = path[from] as string;
-  if (key === PRIORITY_KEY) return withPriority(node, value as Priority | undefined);
+  if (key === PRIORITY_KEY) {
+    if (node instanceof Branch) view?.keep(node, key);
+    return withPriority(node, value as Priority | undefined);
+  }
   if (!(node instanceof Map)) {
     if (value === undefined) return node;
-    const child = withNodeAt(undefined, path, value, from + 1);
+    const child = placeAt(undefined, path, value, from + 1, view);
     if (child === undefined) return node;
     // A leaf that gains a child becomes a branch and keeps its priority.
     const branch = new Branch([[key, child]]);
     branch.priority = priorityOf(node);
     return branch;
   }
-  const child = withNodeAt(node.get(key), path, value, from + 1);
-  if (child === undefined) node.delete(key);
-  else node.set(key, child);
-  return node.size === 0 ? undefined : node;
+  const branch = node as Branch;
+  const before = branch.get(key);
+  const child = placeAt(before, path, value, from + 1, view);
+  if (child !== before) view?.keep(branch, key);
+  if (child === undefined) branch.delete(key);
+  else if (child !== before) branch.set(key, child);
+  return branch.size === 0 ? undefined : branch;
 }

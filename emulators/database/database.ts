@@ -136,7 +136,8 @@ export class Database {
     if (this.closed) throw new DatabaseRequestError("unavailable", "The database server is stopping.");
     if (write.placements.length === 0) return;
     this.store.append(write.placements);
-    for (const { path, node } of write.placements) this.root = withNodeAt(this.root, path, node);
+    const view = this.store.frozenView;
+    for (const { path, node } of write.placements) this.root = withNodeAt(this.root, path, node, view);
     this.announce(write);
     this.output.schedule();
   }
@@ -152,10 +153,10 @@ export class Database {
     this.listeners.remove(listener);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.closed = true;
     this.output.release();
-    if (!this.failed) this.store.close();
+    if (!this.failed) await this.store.close();
   }
 
   /**
@@ -167,14 +168,19 @@ export class Database {
     if (this.failed) return false;
     try {
       this.store.flush();
-      if (this.store.needsCompaction()) this.store.compact(this.root);
+      if (this.store.needsCompaction()) this.store.startCompaction(this.root, (error) => this.fail(error));
       return true;
     } catch (error) {
-      this.failed = true;
-      this.closed = true;
-      this.onFatalError(asError(error));
+      this.fail(asError(error));
       return false;
     }
+  }
+
+  private fail(error: Error): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.closed = true;
+    this.onFatalError(error);
   }
 
   /**

@@ -1,8 +1,8 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { appendFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { get, increment, onValue, ref, set, setPriority, setWithPriority, update } from "firebase/database";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { freePort } from "../free_port";
 import { LOCAL_HOST } from "../ports";
 import { nodeToJson } from "./data_node";
@@ -10,9 +10,11 @@ import { CorruptDataError, DurableStore } from "./durable_store";
 import {
   connectClient,
   firstMatching,
+  spawnServerProcess,
   startTestServer,
   type TestClient,
   temporaryDataDir,
+  whenListening,
 } from "./test_support";
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -38,23 +40,16 @@ async function restGet(port: number, path: string, query = ""): Promise<unknown>
 }
 
 /** The CLI as a separate process, so that it can be killed outright. */
-async function startChildServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "emulators/database/main.ts", "--port", String(port), "--data-dir", dataDir],
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
+async function startChildServer(
+  port: number,
+  dataDir: string,
+  extraArgs: readonly string[] = [],
+): Promise<ChildProcess> {
+  const child = spawnServerProcess(port, dataDir, extraArgs);
   cleanups.push(() => {
     child.kill("SIGKILL");
   });
-  await new Promise<void>((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`the server exited with ${code}`)));
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("listening")) resolve();
-    });
-  });
+  await whenListening(child);
   return child;
 }
 
@@ -112,6 +107,43 @@ describe("durability", () => {
     for (const key of ackedAtKill) expect(stored[key]).toEqual({ index: Number(key.slice(1)) });
   });
 
+  it("loses no acknowledged write when killed while snapshots are being written", async () => {
+    const dataDir = freshDataDir();
+    const port = await freePort();
+    // A tree large enough that each snapshot takes many turns, and a log that starts one at once.
+    const args = ["--compaction-bytes", "1000"];
+    let child = await startChildServer(port, dataDir, args);
+    const bulk = Object.fromEntries(Array.from({ length: 50_000 }, (_, index) => [`b${index}`, { index }]));
+    await fetch(`http://${LOCAL_HOST}:${port}/bulk.json`, { method: "PUT", body: JSON.stringify(bulk) });
+    const acknowledged: string[] = [];
+    let killedMidSnapshot = 0;
+    for (let round = 0; round < 3; round++) {
+      const client = clientOn(port);
+      const writes = Array.from({ length: 400 }, (_, index) =>
+        set(ref(client.db, `killed/r${round}w${index}`), { round, index }).then(
+          () => acknowledged.push(`r${round}w${index}`),
+          () => undefined,
+        ),
+      );
+      const target = acknowledged.length + 50 + 100 * round;
+      await vi.waitFor(() => expect(acknowledged.length).toBeGreaterThanOrEqual(target), { interval: 1 });
+      child.kill("SIGKILL");
+      const ackedAtKill = [...acknowledged];
+      if (readdirSync(dataDir).filter((name) => name.startsWith("log-")).length > 1) killedMidSnapshot++;
+      await new Promise((resolve) => child.once("exit", resolve));
+      await client.close();
+      void Promise.allSettled(writes);
+
+      child = await startChildServer(port, dataDir, args);
+      const stored = (await restGet(port, "killed")) as Record<string, unknown>;
+      for (const key of ackedAtKill)
+        expect(stored[key]).toEqual({ round: Number(key[1]), index: Number(key.slice(3)) });
+      expect(Object.keys((await restGet(port, "bulk", "?shallow=true")) as object)).toHaveLength(50_000);
+      expect(readdirSync(dataDir)).not.toContain("snapshot.json.tmp");
+    }
+    expect(killedMidSnapshot).toBeGreaterThan(0);
+  });
+
   it("keeps priorities through a killed process and the snapshot written after it", async () => {
     const dataDir = freshDataDir();
     const port = await freePort();
@@ -146,9 +178,9 @@ describe("durability", () => {
     for (let index = 0; index < 60; index++) await set(ref(client.db, `compact/n${index % 7}`), { index });
     await update(ref(client.db, "compact"), { n0: null, "n1/extra": true });
     const expected = (await get(ref(client.db, "compact"))).val();
+    await vi.waitFor(() => expect(readdirSync(dataDir)).toContain("snapshot.json"));
     await client.close();
     await first.stop();
-    expect(readdirSync(dataDir)).toContain("snapshot.json");
     const second = await startTestServer(dataDir);
     cleanups.push(() => second.stop());
     expect(await restGet(second.port, "compact")).toEqual(expected);
@@ -166,6 +198,10 @@ describe("a data directory that cannot be written", () => {
     cleanups.push(() => server.stop());
     const client = clientOn(server.port);
     await set(ref(client.db, "before"), "kept");
+    // Once the snapshot that write started is in place, the next write starts another.
+    await vi.waitFor(() =>
+      expect(readdirSync(dataDir).sort()).toEqual(["log-1.jsonl", "server.lock", "snapshot.json"]),
+    );
     rmSync(dataDir, { recursive: true, force: true });
 
     let acknowledged = false;

@@ -11,14 +11,21 @@ import {
   truncateSync,
   writeSync,
 } from "node:fs";
+import { type FileHandle, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { type DataNode, nodeFromJson, nodeToJson, withNodeAt } from "./data_node";
+import { DataFolderError, DataFolderLock } from "./data_folder";
+import { type DataNode, FrozenView, nodeFromJson, withNodeAt } from "./data_node";
 import type { TreePath } from "./paths";
+import { SnapshotText } from "./snapshot_text";
 
 const SNAPSHOT_FILE = "snapshot.json";
 const SNAPSHOT_TEMP_FILE = "snapshot.json.tmp";
 const LOG_FILE = /^log-(\d+)\.jsonl$/;
 const DEFAULT_COMPACTION_BYTES = 8 * 1024 * 1024;
+/** The event-loop time one turn may spend writing out a snapshot in the background. */
+const SNAPSHOT_SLICE_MS = 2;
+/** Text taken from the snapshot between two looks at the clock. */
+const SNAPSHOT_PIECE_CHARS = 16 * 1024;
 
 function logFileName(generation: number): string {
   return `log-${generation}.jsonl`;
@@ -27,45 +34,73 @@ function logFileName(generation: number): string {
 export class CorruptDataError extends Error {}
 
 /**
- * The data directory: a snapshot of generation G plus the log of every write acknowledged since it
- * (log-G.jsonl, one JSON line per write). A write is appended before it is acknowledged; compaction
- * writes snapshot G+1 beside the old one, renames it into place and only then starts log G+1, so a
- * crash at any point leaves either the old snapshot with its full log or the new snapshot.
+ * The data directory: a snapshot of generation G plus the logs G, G+1, … of every write acknowledged
+ * since it (one JSON line per write). A write is appended before it is acknowledged. Compaction
+ * starts log G+1 and freezes a view of the tree at that moment; the view is written as snapshot G+1
+ * beside the old one, a slice per turn while the server goes on, and renamed into place; only then
+ * are the logs before G+1 deleted. A crash at any point leaves a snapshot with every log after it.
+ * Only the server that holds the directory's lock opens it, so only it ever deletes these files.
  */
 export class DurableStore {
   private logDescriptor: number;
   private bytesSinceSnapshot = 0;
   private pending: string[] = [];
+  private compaction: { readonly view: FrozenView; cancelled: boolean; finished: Promise<void> } | undefined;
 
   private constructor(
     private readonly directory: string,
+    private readonly lock: DataFolderLock,
     private generation: number,
     private readonly compactionBytes: number,
   ) {
     this.logDescriptor = openSync(join(directory, logFileName(generation)), "a");
   }
 
-  /** Opens (or with `fresh`, first empties) the directory and returns the store with the restored tree. */
+  /**
+   * Takes the directory's lock, opens (or with `fresh`, first empties) it and returns the store with
+   * the restored tree. Throws `DataFolderInUseError` when another server holds it, `DataFolderError`
+   * when it cannot be written; either way it leaves no file of its own behind.
+   */
   static open(
     directory: string,
     options: { fresh?: boolean; compactionBytes?: number } = {},
   ): { store: DurableStore; root: DataNode | undefined } {
-    mkdirSync(directory, { recursive: true });
-    if (options.fresh) removeOwnFiles(directory);
-    const { generation, root: snapshotRoot } = readSnapshot(directory);
-    const logPath = join(directory, logFileName(generation));
-    const { root, replayed } = replayLog(logPath, snapshotRoot);
-    for (const name of readdirSync(directory)) {
-      const match = LOG_FILE.exec(name);
-      if (match !== null && Number(match[1]) !== generation) rmSync(join(directory, name));
+    try {
+      mkdirSync(directory, { recursive: true });
+    } catch (error) {
+      throw new DataFolderError(directory, error);
     }
-    const store = new DurableStore(
-      directory,
-      generation,
-      options.compactionBytes ?? DEFAULT_COMPACTION_BYTES,
-    );
-    if (replayed > 0) store.compact(root);
-    return { store, root };
+    const lock = DataFolderLock.take(directory);
+    try {
+      if (options.fresh) removeOwnFiles(directory);
+      // Half a snapshot left by a server that died writing it; its logs are all still there.
+      rmSync(join(directory, SNAPSHOT_TEMP_FILE), { force: true });
+      const { generation, root: snapshotRoot } = readSnapshot(directory);
+      const { root, replayed, last } = replayLogs(directory, generation, snapshotRoot);
+      removeLogsBefore(directory, generation);
+      const store = new DurableStore(
+        directory,
+        lock,
+        last,
+        options.compactionBytes ?? DEFAULT_COMPACTION_BYTES,
+      );
+      if (replayed > 0) store.compactNow(root);
+      return { store, root };
+    } catch (error) {
+      lock.release();
+      if (error instanceof CorruptDataError || error instanceof DataFolderError) throw error;
+      throw new DataFolderError(directory, error);
+    }
+  }
+
+  /** Records the port the server listens on, for the message a second server gives. */
+  recordPort(port: number): void {
+    this.lock.recordPort(port);
+  }
+
+  /** The view a compaction is writing out; writes must keep what they overwrite in it. */
+  get frozenView(): FrozenView | undefined {
+    return this.compaction?.view;
   }
 
   /** Queues one write, given as paths with the JSON text of their new values; durable once `flush` returns. */
@@ -83,38 +118,162 @@ export class DurableStore {
     if (this.pending.length === 0) return;
     const text = this.pending.join("");
     this.pending = [];
-    writeFully(this.logDescriptor, Buffer.from(text, "utf8"));
+    this.guarded(() => writeFully(this.logDescriptor, Buffer.from(text, "utf8")));
   }
 
   needsCompaction(): boolean {
-    return this.bytesSinceSnapshot >= this.compactionBytes;
+    return this.compaction === undefined && this.bytesSinceSnapshot >= this.compactionBytes;
   }
 
-  /** Replaces snapshot and log with a snapshot of `root`, which must hold every appended write. */
-  compact(root: DataNode | undefined): void {
-    this.pending = [];
-    const next = this.generation + 1;
-    const temporary = join(this.directory, SNAPSHOT_TEMP_FILE);
-    const descriptor = openSync(temporary, "w");
+  /**
+   * Starts writing a snapshot of `root`, which must hold every appended write, in slices between the
+   * server's turns. `onFailure` hears of a snapshot that could not be written; the logs still hold
+   * every write then.
+   */
+  startCompaction(root: DataNode | undefined, onFailure: (error: Error) => void): void {
+    this.guarded(() => this.switchLog(this.generation + 1));
+    const view = new FrozenView(root);
+    const job = { view, cancelled: false, finished: Promise.resolve() };
+    job.finished = new SnapshotFile(this.directory, this.generation, view)
+      .writeInSlices(() => job.cancelled)
+      .then(() => this.finishCompaction())
+      .catch((error: unknown) => {
+        if (!job.cancelled)
+          onFailure(error instanceof DataFolderError ? error : new DataFolderError(this.directory, error));
+      })
+      .finally(() => {
+        view.release();
+        this.compaction = undefined;
+      });
+    this.compaction = job;
+  }
+
+  /** Closes the log; a snapshot being written is abandoned, as the logs hold every write. */
+  async close(): Promise<void> {
     try {
-      writeFully(descriptor, Buffer.from(`{"generation":${next},"data":${nodeToJson(root)}}`, "utf8"));
-      fsyncSync(descriptor);
+      this.flush();
+      closeSync(this.logDescriptor);
+      const compaction = this.compaction;
+      if (compaction !== undefined) {
+        compaction.cancelled = true;
+        await compaction.finished;
+      }
     } finally {
-      closeSync(descriptor);
+      this.lock.release();
     }
-    renameSync(temporary, join(this.directory, SNAPSHOT_FILE));
-    syncDirectory(this.directory);
+  }
+
+  /** Runs file work, reporting its failure as the folder's. */
+  private guarded(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      throw error instanceof DataFolderError ? error : new DataFolderError(this.directory, error);
+    }
+  }
+
+  /** Folds the logs into a snapshot before the server takes any write. */
+  private compactNow(root: DataNode | undefined): void {
+    const next = this.generation + 1;
+    new SnapshotFile(this.directory, next, new FrozenView(root)).writeAll();
+    this.switchLog(next);
+    this.finishCompaction();
+  }
+
+  /** Writes from now on go to the log of `generation`. */
+  private switchLog(generation: number): void {
+    this.flush();
+    const descriptor = openSync(join(this.directory, logFileName(generation)), "w");
     closeSync(this.logDescriptor);
-    const previousLog = join(this.directory, logFileName(this.generation));
-    this.generation = next;
-    this.logDescriptor = openSync(join(this.directory, logFileName(next)), "w");
-    rmSync(previousLog, { force: true });
+    this.logDescriptor = descriptor;
+    this.generation = generation;
     this.bytesSinceSnapshot = 0;
   }
 
-  close(): void {
-    this.flush();
-    closeSync(this.logDescriptor);
+  /** The snapshot of the current generation is in place: the logs before it can go. */
+  private finishCompaction(): void {
+    if (!this.lock.held())
+      throw new DataFolderError(this.directory, new Error("its lock was removed or taken by another server"));
+    removeLogsBefore(this.directory, this.generation);
+  }
+}
+
+/** `snapshot.json` written from a frozen view through a temporary file that is removed if it fails. */
+class SnapshotFile {
+  private readonly temporary: string;
+  private readonly text: SnapshotText;
+
+  constructor(
+    private readonly directory: string,
+    private readonly generation: number,
+    view: FrozenView,
+  ) {
+    this.temporary = join(directory, SNAPSHOT_TEMP_FILE);
+    this.text = new SnapshotText(view);
+  }
+
+  writeAll(): void {
+    const descriptor = openSync(this.temporary, "w");
+    try {
+      writeFully(descriptor, Buffer.from(this.opening()));
+      while (!this.text.done) writeFully(descriptor, Buffer.from(this.text.next(SNAPSHOT_PIECE_CHARS * 64)));
+      writeFully(descriptor, Buffer.from("}"));
+      fsyncSync(descriptor);
+    } catch (error) {
+      closeSync(descriptor);
+      rmSync(this.temporary, { force: true });
+      throw error;
+    }
+    closeSync(descriptor);
+    renameSync(this.temporary, join(this.directory, SNAPSHOT_FILE));
+    syncDirectory(this.directory);
+  }
+
+  /** Writes the snapshot a slice per turn; gives up, removing the partial file, once `cancelled` says so. */
+  async writeInSlices(cancelled: () => boolean): Promise<void> {
+    const file = await open(this.temporary, "w");
+    try {
+      await writeAllOf(file, Buffer.from(this.opening()));
+      while (!this.text.done) {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (cancelled()) throw new Error("the snapshot was abandoned");
+        const started = performance.now();
+        let slice = "";
+        do slice += this.text.next(SNAPSHOT_PIECE_CHARS);
+        while (!this.text.done && performance.now() - started < SNAPSHOT_SLICE_MS);
+        await writeAllOf(file, Buffer.from(slice));
+      }
+      await writeAllOf(file, Buffer.from("}"));
+      await file.sync();
+    } catch (error) {
+      await file.close();
+      await rm(this.temporary, { force: true });
+      throw error;
+    }
+    await file.close();
+    await rename(this.temporary, join(this.directory, SNAPSHOT_FILE));
+    const folder = await open(this.directory, "r");
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  }
+
+  private opening(): string {
+    return `{"generation":${this.generation},"data":`;
+  }
+}
+
+async function writeAllOf(file: FileHandle, bytes: Buffer): Promise<void> {
+  let written = 0;
+  while (written < bytes.length) written += (await file.write(bytes, written)).bytesWritten;
+}
+
+function removeLogsBefore(directory: string, generation: number): void {
+  for (const name of readdirSync(directory)) {
+    const match = LOG_FILE.exec(name);
+    if (match !== null && Number(match[1]) < generation) rmSync(join(directory, name));
   }
 }
 
@@ -139,15 +298,32 @@ function readSnapshot(directory: string): { generation: number; root: DataNode |
   return { generation: parsed.generation, root: nodeFromJson(parsed.data, []) };
 }
 
+/** Applies the logs from `generation` on, in order, to the snapshot's tree. */
+function replayLogs(
+  directory: string,
+  generation: number,
+  start: DataNode | undefined,
+): { root: DataNode | undefined; replayed: number; last: number } {
+  let root = start;
+  let replayed = 0;
+  let last = generation;
+  for (let next = generation; existsSync(join(directory, logFileName(next))); next++) {
+    const applied = replayLog(join(directory, logFileName(next)), root);
+    root = applied.root;
+    replayed += applied.replayed;
+    last = next;
+  }
+  return { root, replayed, last };
+}
+
 /**
- * Applies the log's writes to the snapshot's tree. A torn last line (the process died while appending
- * it, so it was never acknowledged) is cut off; damage anywhere else is refused rather than skipped.
+ * Applies one log's writes to the tree. A torn last line (the process died while appending it, so it
+ * was never acknowledged) is cut off; damage anywhere else is refused rather than skipped.
  */
 function replayLog(
   path: string,
   start: DataNode | undefined,
 ): { root: DataNode | undefined; replayed: number } {
-  if (!existsSync(path)) return { root: start, replayed: 0 };
   const text = readFileSync(path, "utf8");
   let root = start;
   let replayed = 0;

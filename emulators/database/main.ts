@@ -1,6 +1,11 @@
 import { parseArgs } from "node:util";
 import { DEVELOPMENT_PORTS, LOCAL_HOST, LOCAL_PROJECT_ID } from "../ports";
+import { DataFolderError, DataFolderInUseError } from "./data_folder";
 import { startDatabaseServer } from "./server";
+
+/** sysexits.h: the data folder cannot be written (EX_IOERR); another server holds it (EX_TEMPFAIL). */
+const EXIT_CANNOT_WRITE = 74;
+const EXIT_FOLDER_IN_USE = 75;
 
 const { values } = parseArgs({
   options: {
@@ -8,6 +13,7 @@ const { values } = parseArgs({
     "data-dir": { type: "string", default: ".data/database" },
     fresh: { type: "boolean", default: false },
     project: { type: "string", default: LOCAL_PROJECT_ID },
+    "compaction-bytes": { type: "string" },
   },
 });
 
@@ -17,18 +23,37 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const compactionBytes =
+  values["compaction-bytes"] === undefined ? undefined : Number(values["compaction-bytes"]);
+if (compactionBytes !== undefined && !(Number.isSafeInteger(compactionBytes) && compactionBytes > 0)) {
+  console.error("--compaction-bytes must be a whole number of bytes above 0.");
+  process.exit(2);
+}
+
+const EXIT_CODES = new Map<new (...args: never[]) => Error, number>([
+  [DataFolderError, EXIT_CANNOT_WRITE],
+  [DataFolderInUseError, EXIT_FOLDER_IN_USE],
+]);
+
+/** Ends the process with one line for a data folder it cannot use; anything else is thrown on. */
+function exitFor(error: unknown): never {
+  const code = [...EXIT_CODES].find(([type]) => error instanceof type)?.[1];
+  if (code === undefined) throw error;
+  console.error(`database: ${(error as Error).message}; stopping.`);
+  process.exit(code);
+}
+
 const server = await startDatabaseServer({
   host: LOCAL_HOST,
   port,
   dataDir: values["data-dir"],
   fresh: values.fresh,
   projectId: values.project,
-  onFatalError: (error) => {
-    // Acknowledging further writes could lose them, so the process ends and a restart replays the log.
-    console.error(`database: the data directory cannot be written; stopping: ${error.message}`);
-    process.exit(74);
-  },
-});
+  compactionBytes,
+  // Acknowledging further writes could lose them, so the process ends and a restart replays the log.
+  onFatalError: (error) =>
+    exitFor(error instanceof DataFolderError ? error : new DataFolderError(values["data-dir"], error)),
+}).catch(exitFor);
 console.log(
   `database: listening on http://${LOCAL_HOST}:${server.port} (namespace ${values.project}-default-rtdb)`,
 );

@@ -99,15 +99,23 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    http.once("error", reject);
-    http.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
-      http.off("error", reject);
-      resolve();
+  let port: number;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once("error", reject);
+      http.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
+        http.off("error", reject);
+        resolve();
+      });
     });
-  });
-  const address = http.address();
-  const port = typeof address === "object" && address !== null ? address.port : options.port;
+    const address = http.address();
+    port = typeof address === "object" && address !== null ? address.port : options.port;
+    store.recordPort(port);
+  } catch (error) {
+    http.close();
+    await database.close();
+    throw error;
+  }
 
   let closing: Promise<void> | undefined;
   return {
@@ -118,7 +126,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         webSockets.close();
         for (const socket of sockets) socket.destroy();
         await new Promise<void>((resolve) => http.close(() => resolve()));
-        database.close();
+        await database.close();
       })();
       return closing;
     },

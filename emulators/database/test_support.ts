@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -129,5 +130,52 @@ export function firstMatching<T>(
       resolve(value);
     });
     if (done) unsubscribe();
+  });
+}
+
+/** The command-line server as a process of its own, so that it can be killed outright. */
+export function spawnServerProcess(
+  port: number,
+  dataDir: string,
+  extraArgs: readonly string[] = [],
+): ChildProcess {
+  return spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "emulators/database/main.ts",
+      "--port",
+      String(port),
+      "--data-dir",
+      dataDir,
+      ...extraArgs,
+    ],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+}
+
+/** Resolves once the process says it listens; rejects, with what it printed, if it exits first. */
+export function whenListening(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let errors = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
+    child.once("exit", (code) => reject(new Error(`the server exited with ${code}: ${errors}`)));
+    child.stdout?.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("listening")) resolve();
+    });
+  });
+}
+
+/** Waits for the process to end and gives its exit code and what it printed on stderr. */
+export function exitOf(child: ChildProcess): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    let stderr = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    child.once("exit", (code) => resolve({ code, stderr }));
   });
 }
