@@ -1,17 +1,24 @@
 /**
- * `npm run bench:database`: N simulated couriers publish positions into "activeCouriers" once a
- * second while one listener follows the node with child events. For each N it prints the sustained
- * writes per second, the database server's CPU share and the p50/p99 of write acknowledgement and of
- * write-to-event latency, and beside them what tells a slow server from a starved one: the server's
- * event-loop delay, the load generators' total CPU and the machine's steal time.
+ * `npm run bench:database`: simulated couriers publish positions into "activeCouriers" at a steady
+ * rate while one listener follows the node with child events. For each run it prints the sustained
+ * writes per second, the database server's CPU share, its resident memory, the snapshots it wrote,
+ * and the p50/p99/max of write acknowledgement and the p50/p99 of write-to-event latency, and beside
+ * them what tells a slow server from a starved one: the server's event-loop delay, the load
+ * generators' total CPU and the machine's steal time.
  *
  * The server, the couriers and this script (the listener) run in separate processes. Each worker
  * hosts up to BENCH_COURIERS_PER_WORKER couriers: few processes, so the load itself needs few cores.
  * Measuring starts only once every courier is connected and has written, the listener holds its first
- * snapshot, and a warm-up has passed; each N then runs for a fixed time and the script stops by itself.
+ * snapshot, and a warm-up has passed; each run then lasts a fixed time and the script stops by itself.
+ *
+ * BENCH_PRELOAD_REQUESTS stores that many delivery requests before the server starts (100 000 make
+ * about 37 MB of JSON), so that its snapshots are as large as a real day's; BENCH_SECONDS=60 then
+ * holds several of them. BENCH_WRITERS_PER_SOCKET shares one socket among that many couriers (1: a
+ * socket per courier, as phones have). BENCH_SWEEP_RATES runs BENCH_SWEEP_COURIERS couriers at each
+ * total rate in turn and prints the rate at which ack p99 crosses 10 ms.
  */
 import { type ChildProcess, fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
@@ -26,6 +33,7 @@ import {
 } from "firebase/database";
 import { freePort } from "../emulators/free_port";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
+import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import type { WorkerCommand, WorkerReport } from "./bench_database_couriers";
 import type { ServerCommand, ServerReport } from "./bench_database_server";
 import { cpuSeconds, machineTimes, percentile, preciseNow, until } from "./bench_support";
@@ -34,6 +42,12 @@ const COURIER_COUNTS = (process.env.BENCH_COURIERS ?? "100,1000,5000,10000").spl
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? "10") * 1000;
 const WARM_UP_MS = Number(process.env.BENCH_WARM_UP_SECONDS ?? "3") * 1000;
 const COURIERS_PER_WORKER = Number(process.env.BENCH_COURIERS_PER_WORKER ?? "1000");
+const PRELOAD_REQUESTS = Number(process.env.BENCH_PRELOAD_REQUESTS ?? "0");
+const WRITERS_PER_SOCKET = Number(process.env.BENCH_WRITERS_PER_SOCKET ?? "1");
+const SWEEP_RATES = (process.env.BENCH_SWEEP_RATES ?? "").split(",").filter(Boolean).map(Number);
+const SWEEP_COURIERS = Number(process.env.BENCH_SWEEP_COURIERS ?? "5000");
+/** The ack p99 the sweep looks for the crossing of, in milliseconds. */
+const SWEEP_ACK_P99_MS = 10;
 /** Extra node flags for the server process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it. */
 const SERVER_NODE_FLAGS = (process.env.BENCH_SERVER_NODE_FLAGS ?? "").split(" ").filter(Boolean);
 
@@ -70,12 +84,47 @@ function startWorker(
 ): { child: ChildProcess; reports: WorkerReport[] } {
   const child = fork(
     join(import.meta.dirname, "bench_database_couriers.ts"),
-    [String(port), String(firstIndex), String(count), String(total)],
+    [String(port), String(firstIndex), String(count), String(total), String(WRITERS_PER_SOCKET)],
     { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] },
   );
   const reports: WorkerReport[] = [];
   child.on("message", (message: WorkerReport) => reports.push(message));
   return { child, reports };
+}
+
+/**
+ * The snapshot a server with `count` stored delivery requests starts from, as the server writes it;
+ * made once and copied into each run's data directory.
+ */
+const preloadedSnapshot = (() => {
+  if (PRELOAD_REQUESTS === 0) return undefined;
+  const requests: Record<string, unknown> = {};
+  for (let index = 0; index < PRELOAD_REQUESTS; index++) {
+    requests[`-Preload${String(index).padStart(12, "0")}`] = {
+      ...OFFERED_REQUEST,
+      origin: {
+        latitude: (-15.4 - (index % 1000) / 1e4).toFixed(4),
+        longitude: OFFERED_REQUEST.origin.longitude,
+      },
+      courierId: `courier${index % 5000}`,
+      status: "ended",
+    };
+  }
+  const data = JSON.stringify({ "Courier Requests": requests });
+  return { text: `{"generation":0,"data":${data}}`, dataBytes: Buffer.byteLength(data) };
+})();
+
+/** The newest log generation in the data directory: it grows by one with each snapshot started. */
+function logGeneration(dataDir: string): number {
+  return Math.max(
+    0,
+    ...readdirSync(dataDir).map((name) => Number(/^log-(\d+)\.jsonl$/.exec(name)?.[1] ?? 0)),
+  );
+}
+
+function residentBytes(pid: number): number {
+  const kilobytes = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
+  return Number(kilobytes ?? 0) * 1024;
 }
 
 const sleepUntil = (at: number) =>
@@ -88,6 +137,10 @@ interface RunResult {
   serverCpuShare: number;
   /** The part of the server's CPU spent in the kernel, mostly loopback TCP sends. */
   serverKernelShare: number;
+  /** The server's largest resident memory seen in the window, in bytes. */
+  serverResidentBytes: number;
+  /** Snapshots started in the window. */
+  compactions: number;
   serverDelay: Extract<ServerReport, { type: "delay" }>;
   /** All courier workers together, in cores. */
   workersCpu: number;
@@ -95,17 +148,21 @@ interface RunResult {
   listenerCpuShare: number;
   /** Of the whole machine's CPU time in the window. */
   stealShare: number;
-  ack: [number, number];
+  ack: [p50: number, p99: number, max: number];
   event: [number, number];
   failed: number;
 }
 
-async function runOnce(couriers: number): Promise<RunResult> {
+async function runOnce(couriers: number, rate: number): Promise<RunResult> {
   const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-"));
+  if (preloadedSnapshot !== undefined) writeFileSync(join(dataDir, "snapshot.json"), preloadedSnapshot.text);
   const port = await freePort();
   const server = await startServer(port, dataDir);
   const workers: Array<ReturnType<typeof startWorker>> = [];
-  const listenerApp = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "bench" }, `listener-${couriers}`);
+  const listenerApp = initializeApp(
+    { projectId: LOCAL_PROJECT_ID, apiKey: "bench" },
+    `listener-${couriers}-${rate}`,
+  );
   try {
     for (let first = 0; first < couriers; first += COURIERS_PER_WORKER) {
       workers.push(startWorker(port, first, Math.min(COURIERS_PER_WORKER, couriers - first), couriers));
@@ -140,7 +197,13 @@ async function runOnce(couriers: number): Promise<RunResult> {
     const startAt = preciseNow() + 200;
     measureFrom = startAt + WARM_UP_MS;
     measureUntil = measureFrom + DURATION_MS;
-    const command: WorkerCommand = { type: "go", startAt, measureFrom, measureUntil };
+    const command: WorkerCommand = {
+      type: "go",
+      startAt,
+      measureFrom,
+      measureUntil,
+      intervalMs: (couriers / rate) * 1000,
+    };
     for (const worker of workers) worker.child.send(command);
 
     await sleepUntil(measureFrom);
@@ -148,11 +211,18 @@ async function runOnce(couriers: number): Promise<RunResult> {
     const workersBefore = workers.map((worker) => cpuSeconds(worker.child.pid as number));
     const listenerBefore = process.cpuUsage();
     const machineBefore = machineTimes();
+    const generationBefore = logGeneration(dataDir);
+    let serverResidentBytes = 0;
+    const memorySampler = setInterval(() => {
+      serverResidentBytes = Math.max(serverResidentBytes, residentBytes(server.pid as number));
+    }, 250);
     await sleepUntil(measureUntil);
+    clearInterval(memorySampler);
     const serverAfter = cpuSeconds(server.pid as number);
     const workersAfter = workers.map((worker) => cpuSeconds(worker.child.pid as number));
     const listenerCpu = process.cpuUsage(listenerBefore);
     const machineAfter = machineTimes();
+    const compactions = logGeneration(dataDir) - generationBefore;
     // A little later, so that a turn that was running as the window closed has ended and been counted.
     await sleepUntil(measureUntil + 200);
     server.send({ type: "report", from: measureFrom, until: measureUntil + 200 } satisfies ServerCommand);
@@ -187,12 +257,14 @@ async function runOnce(couriers: number): Promise<RunResult> {
       serverCpuShare:
         (serverAfter.user + serverAfter.system - serverBefore.user - serverBefore.system) / seconds,
       serverKernelShare: (serverAfter.system - serverBefore.system) / seconds,
+      serverResidentBytes,
+      compactions,
       serverDelay,
       workersCpu: workerSeconds / seconds,
       listenerCpuShare: (listenerCpu.user + listenerCpu.system) / 1e6 / seconds,
       stealShare:
         (machineAfter.steal - machineBefore.steal) / Math.max(1, machineAfter.total - machineBefore.total),
-      ack: [percentile(ackLatenciesMs, 0.5), percentile(ackLatenciesMs, 0.99)],
+      ack: [percentile(ackLatenciesMs, 0.5), percentile(ackLatenciesMs, 0.99), percentile(ackLatenciesMs, 1)],
       event: [percentile(eventLatenciesMs, 0.5), percentile(eventLatenciesMs, 0.99)],
       failed: done.reduce((sum, report) => sum + report.failed, 0),
     };
@@ -205,13 +277,17 @@ async function runOnce(couriers: number): Promise<RunResult> {
 }
 
 const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
+const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 const COLUMNS: Array<[string, (result: RunResult) => string]> = [
   ["couriers", (result) => `${result.couriers}/${result.workers}p`],
   ["writes/s", (result) => result.writesPerSecond.toFixed(0)],
   ["server CPU", (result) => percent(result.serverCpuShare)],
   ["of it kernel", (result) => percent(result.serverKernelShare)],
+  ["RSS MB", (result) => megabytes(result.serverResidentBytes)],
+  ["snapshots", (result) => String(result.compactions)],
   ["ack p50", (result) => result.ack[0].toFixed(2)],
   ["ack p99", (result) => result.ack[1].toFixed(2)],
+  ["ack max", (result) => result.ack[2].toFixed(1)],
   ["event p50", (result) => result.event[0].toFixed(2)],
   ["event p99", (result) => result.event[1].toFixed(2)],
   [
@@ -225,17 +301,48 @@ const COLUMNS: Array<[string, (result: RunResult) => string]> = [
 ];
 const row = (cells: string[]) => cells.map((cell) => cell.padStart(13)).join(" ");
 
+/** The rate at which ack p99 passes `limit`, between the last run below it and the first above. */
+function crossingRate(results: readonly RunResult[], limit: number): string {
+  const above = results.findIndex((result) => result.ack[1] > limit);
+  if (above === -1)
+    return `not reached (p99 within ${limit} ms up to ${results.at(-1)?.writesPerSecond.toFixed(0)}/s)`;
+  const high = results[above] as RunResult;
+  const low = results[above - 1];
+  if (low === undefined)
+    return `below ${high.writesPerSecond.toFixed(0)}/s (the first rate already passes it)`;
+  const share = (limit - low.ack[1]) / (high.ack[1] - low.ack[1]);
+  return `about ${(low.writesPerSecond + share * (high.writesPerSecond - low.writesPerSecond)).toFixed(0)}/s`;
+}
+
 console.log(
-  `Each run: ${WARM_UP_MS / 1000} s warm-up, then ${DURATION_MS / 1000} s measured; one write per courier per ` +
-    `second; one child-event listener; up to ${COURIERS_PER_WORKER} couriers per worker process (Np).`,
+  `Each run: ${WARM_UP_MS / 1000} s warm-up, then ${DURATION_MS / 1000} s measured; one child-event listener; ` +
+    `${WRITERS_PER_SOCKET === 1 ? "a socket per courier" : `${WRITERS_PER_SOCKET} couriers per socket`}; ` +
+    `up to ${COURIERS_PER_WORKER} couriers per worker process (Np).`,
 );
+if (preloadedSnapshot !== undefined) {
+  console.log(
+    `Preloaded: ${PRELOAD_REQUESTS} delivery requests, ${(preloadedSnapshot.dataBytes / 1e6).toFixed(1)} MB of JSON.`,
+  );
+}
 console.log(row(COLUMNS.map(([title]) => title)));
-for (const couriers of COURIER_COUNTS) {
-  const result = await runOnce(couriers);
+const printed = (result: RunResult) => {
   console.log(row(COLUMNS.map(([, cell]) => cell(result))));
+  return result;
+};
+if (SWEEP_RATES.length === 0) {
+  for (const couriers of COURIER_COUNTS) printed(await runOnce(couriers, couriers));
+} else {
+  const results: RunResult[] = [];
+  for (const rate of SWEEP_RATES) {
+    const result = printed(await runOnce(SWEEP_COURIERS, rate));
+    results.push(result);
+    if (result.ack[1] > SWEEP_ACK_P99_MS) break;
+  }
+  console.log(`ack p99 passes ${SWEEP_ACK_P99_MS} ms at ${crossingRate(results, SWEEP_ACK_P99_MS)}.`);
 }
 console.log(
-  "Latencies in milliseconds; CPU as a share of one core. loop: the server's event-loop delay; a high one " +
-    "with a low server CPU, high workers' CPU or steal means a starved server, not a slow one.",
+  "Latencies in milliseconds; CPU as a share of one core; RSS: the server's largest resident memory in the " +
+    "window. loop: the server's event-loop delay; a high one with a low server CPU, high workers' CPU or " +
+    "steal means a starved server, not a slow one.",
 );
 process.exit(0);

@@ -1,6 +1,7 @@
 /**
- * One benchmark worker: hosts many simulated couriers, each an official SDK app with its own socket,
- * that each publish a geo-index position once a second. Driven over IPC by bench_database.ts.
+ * One benchmark worker: hosts many simulated couriers that each publish a geo-index position at a
+ * steady rate, through official SDK apps: one app (one socket) per courier, or one for every
+ * `writersPerSocket` couriers. Driven over IPC by bench_database.ts.
  */
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref, set } from "firebase/database";
@@ -8,17 +9,27 @@ import { geohashForLocation } from "geofire-common";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { preciseNow } from "./bench_support";
 
-/** Writes start at `startAt`; only those sent in [`measureFrom`, `measureUntil`) are counted. */
-export type WorkerCommand = { type: "go"; startAt: number; measureFrom: number; measureUntil: number };
+/**
+ * Writes start at `startAt`, one per courier every `intervalMs`; only those sent in [`measureFrom`,
+ * `measureUntil`) are counted.
+ */
+export type WorkerCommand = {
+  type: "go";
+  startAt: number;
+  measureFrom: number;
+  measureUntil: number;
+  intervalMs: number;
+};
 export type WorkerReport =
   { type: "ready" } | { type: "done"; ackLatenciesMs: number[]; acknowledged: number; failed: number };
 
-const [portText, firstIndexText, countText, totalText] = process.argv.slice(2);
+const [portText, firstIndexText, countText, totalText, writersPerSocketText] = process.argv.slice(2);
 const port = Number(portText);
 const firstIndex = Number(firstIndexText);
 const count = Number(countText);
 /** All workers' couriers: their writes are spread evenly over each second. */
 const total = Number(totalText);
+const writersPerSocket = Number(writersPerSocketText ?? "1");
 
 forceWebSockets();
 
@@ -26,16 +37,19 @@ function report(message: WorkerReport): void {
   process.send?.(message);
 }
 
-const couriers = Array.from({ length: count }, (_, offset) => {
-  const uid = `courier${firstIndex + offset}`;
-  const app = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "bench" }, uid);
+const apps = Array.from({ length: Math.ceil(count / writersPerSocket) }, (_, index) => {
+  const app = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "bench" }, `socket${firstIndex + index}`);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, LOCAL_HOST, port);
-  return { uid, app, db };
+  return { app, db };
 });
+const couriers = Array.from({ length: count }, (_, offset) => ({
+  uid: `courier${firstIndex + offset}`,
+  db: (apps[Math.floor(offset / writersPerSocket)] as (typeof apps)[number]).db,
+}));
 
 await Promise.all(
-  couriers.map(
+  apps.map(
     ({ db }) =>
       new Promise<void>((resolve) => {
         const stop = onValue(ref(db, ".info/connected"), (snapshot) => {
@@ -65,7 +79,7 @@ process.on("message", (command: WorkerCommand) => {
   let failed = 0;
   const pending: Array<Promise<void>> = [];
   couriers.forEach(({ db, uid }, index) => {
-    const phase = ((firstIndex + index) / total) * 1000;
+    const phase = ((firstIndex + index) / total) * command.intervalMs;
     let step = 1;
     const tick = () => {
       const sentAt = preciseNow();
@@ -83,7 +97,7 @@ process.on("message", (command: WorkerCommand) => {
           },
         ),
       );
-      setTimeout(tick, Math.max(0, command.startAt + phase + step * 1000 - 1000 - preciseNow()));
+      setTimeout(tick, Math.max(0, command.startAt + phase + (step - 1) * command.intervalMs - preciseNow()));
     };
     setTimeout(tick, Math.max(0, command.startAt + phase - preciseNow()));
   });
@@ -91,7 +105,7 @@ process.on("message", (command: WorkerCommand) => {
     async () => {
       await Promise.allSettled(pending);
       report({ type: "done", ackLatenciesMs, acknowledged, failed });
-      await Promise.all(couriers.map(({ app }) => deleteApp(app)));
+      await Promise.all(apps.map(({ app }) => deleteApp(app)));
       process.exit(0);
     },
     command.measureUntil - preciseNow() + 500,

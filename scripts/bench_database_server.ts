@@ -18,7 +18,8 @@ const server = await startDatabaseServer({
   host: LOCAL_HOST,
   port: Number(portText),
   dataDir: dataDir as string,
-  fresh: true,
+  // Each run gets a new directory, which may hold a preloaded snapshot.
+  fresh: false,
   compactionBytes: Number(process.env.BENCH_COMPACTION_BYTES ?? 8 * 1024 * 1024),
   projectId: LOCAL_PROJECT_ID,
   onFatalError: (error) => {
