@@ -8,8 +8,17 @@ export type Priority = string | number;
 /** Counts branches as they are made, so that a frozen view can tell the branches it holds. */
 let branchesMade = 0;
 
-/** A branch is never empty: removing its last child removes the branch, and its priority with it. */
-export class Branch extends Map<string, DataNode> {
+/** A branch keeps up to this many children in one flat array; a wider one keeps them in a Map. */
+const FLAT_CHILDREN = 16;
+
+/**
+ * A branch is never empty: removing its last child removes the branch, and its priority with it. Most
+ * branches have a few children (a request's fields, a position), so they are kept as keys and
+ * children alternating in one array, in the order they were added, instead of a Map's hash table:
+ * that is where the tree's memory went.
+ */
+export class Branch {
+  private children: Array<string | DataNode> | Map<string, DataNode> = [];
   priority: Priority | undefined = undefined;
   /** Compared with `FrozenView.at`: a view holds only branches made before it. */
   readonly made = branchesMade;
@@ -18,6 +27,87 @@ export class Branch extends Map<string, DataNode> {
    * changed since (undefined for a child added since), and its priority under `PRIORITY_KEY`.
    */
   frozen: Map<string, DataNode | undefined> | undefined = undefined;
+
+  constructor(entries: Iterable<readonly [string, DataNode]> = []) {
+    for (const [key, child] of entries) this.set(key, child);
+  }
+
+  /** A branch of the given children, all of them present and their keys distinct. */
+  static of(entries: ReadonlyArray<readonly [string, DataNode]>): Branch {
+    const branch = new Branch();
+    if (entries.length > FLAT_CHILDREN) branch.children = new Map(entries);
+    else {
+      // Sized at once: an array grown by pushing keeps spare room, which a wide tree multiplies.
+      const slots = new Array<string | DataNode>(entries.length * 2);
+      entries.forEach(([key, child], index) => {
+        slots[2 * index] = key;
+        slots[2 * index + 1] = child;
+      });
+      branch.children = slots;
+    }
+    return branch;
+  }
+
+  get size(): number {
+    const children = this.children;
+    return Array.isArray(children) ? children.length >> 1 : children.size;
+  }
+
+  get(key: string): DataNode | undefined {
+    const children = this.children;
+    if (!Array.isArray(children)) return children.get(key);
+    for (let index = 0; index < children.length; index += 2)
+      if (children[index] === key) return children[index + 1] as DataNode;
+    return undefined;
+  }
+
+  has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  set(key: string, child: DataNode): void {
+    const children = this.children;
+    if (!Array.isArray(children)) {
+      children.set(key, child);
+      return;
+    }
+    for (let index = 0; index < children.length; index += 2) {
+      if (children[index] === key) {
+        children[index + 1] = child;
+        return;
+      }
+    }
+    if (children.length < FLAT_CHILDREN * 2) children.push(key, child);
+    else this.children = new Map([...this, [key, child]]);
+  }
+
+  delete(key: string): void {
+    const children = this.children;
+    if (!Array.isArray(children)) {
+      children.delete(key);
+      return;
+    }
+    for (let index = 0; index < children.length; index += 2) {
+      if (children[index] === key) {
+        children.splice(index, 2);
+        return;
+      }
+    }
+  }
+
+  *[Symbol.iterator](): IterableIterator<[string, DataNode]> {
+    const children = this.children;
+    if (!Array.isArray(children)) {
+      yield* children;
+      return;
+    }
+    for (let index = 0; index < children.length; index += 2)
+      yield [children[index] as string, children[index + 1] as DataNode];
+  }
+
+  *keys(): IterableIterator<string> {
+    for (const [key] of this) yield key;
+  }
 }
 
 /**
@@ -190,16 +280,16 @@ class Conversion {
   private branchFromEntries(entries: Iterable<[string | number, unknown]>, at: string[]): Branch | undefined {
     if (at.length >= MAX_DEPTH)
       throw invalidRequest(`The value at ${pathText(at)} is nested deeper than ${MAX_DEPTH} levels.`);
-    const branch = new Branch();
+    const children: Array<[string, DataNode]> = [];
     for (const [rawKey, value] of entries) {
       const key = String(rawKey);
       checkKey(key, at);
       at.push(key);
       const child = this.convert(value, at);
       at.pop();
-      if (child !== undefined) branch.set(key, child);
+      if (child !== undefined) children.push([key, child]);
     }
-    if (branch.size > 0) return branch;
+    if (children.length > 0) return Branch.of(children);
     this.reshaped = true;
     return undefined;
   }
@@ -231,7 +321,7 @@ export type JsonForm = "export" | "plain";
 /** The JSON text of a node in the given form; an absent node is "null". */
 export function nodeToJson(node: DataNode | undefined, form: JsonForm = "export"): string {
   if (node === undefined) return "null";
-  if (node instanceof Map) {
+  if (node instanceof Branch) {
     if (form === "plain") return childrenToJson(node, form);
     const children = objectEntriesJson(node, form);
     if (node.priority === undefined) return `{${children}}`;
@@ -295,7 +385,7 @@ function objectEntriesJson(
 }
 
 export function priorityOf(node: DataNode | undefined): Priority | undefined {
-  if (node instanceof Map || node instanceof PrioritizedLeaf) return node.priority;
+  if (node instanceof Branch || node instanceof PrioritizedLeaf) return node.priority;
   return undefined;
 }
 
@@ -310,7 +400,7 @@ export function withPriority(
   priority: Priority | undefined,
 ): DataNode | undefined {
   if (node === undefined) return undefined;
-  if (node instanceof Map) {
+  if (node instanceof Branch) {
     node.priority = priority;
     return node;
   }
@@ -321,7 +411,7 @@ export function withPriority(
 /** A node's child; the ".priority" child is the node's priority. */
 export function childOf(node: DataNode | undefined, key: string): DataNode | undefined {
   if (key === PRIORITY_KEY) return priorityOf(node);
-  return node instanceof Map ? node.get(key) : undefined;
+  return node instanceof Branch ? node.get(key) : undefined;
 }
 
 export function nodeAt(node: DataNode | undefined, path: TreePath, from = 0): DataNode | undefined {
@@ -359,7 +449,7 @@ function placeAt(
     if (node instanceof Branch) view?.keep(node, key);
     return withPriority(node, value as Priority | undefined);
   }
-  if (!(node instanceof Map)) {
+  if (!(node instanceof Branch)) {
     if (value === undefined) return node;
     const child = placeAt(undefined, path, value, from + 1, view);
     if (child === undefined) return node;

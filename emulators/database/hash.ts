@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { type DataNode, type Leaf, priorityOf, withoutPriority } from "./data_node";
+import { Branch, type DataNode, type Leaf, priorityOf, withoutPriority } from "./data_node";
 import { comparePosts, type Post } from "./ordering";
 
 /**
@@ -10,7 +10,7 @@ export function nodeHash(node: DataNode | undefined): string {
   if (node === undefined) return "";
   const priority = priorityOf(node);
   const prefix = priority === undefined ? "" : `priority:${leafHashText(priority)}:`;
-  if (!(node instanceof Map)) return sha1Base64(prefix + leafHashText(withoutPriority(node) as Leaf));
+  if (!(node instanceof Branch)) return sha1Base64(prefix + leafHashText(withoutPriority(node) as Leaf));
   let toHash = prefix;
   // The client walks the children in its default order: by priority, then by key.
   const posts: Post[] = [];

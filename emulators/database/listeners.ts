@@ -1,4 +1,4 @@
-import { childOf, type DataNode, nodeToJson } from "./data_node";
+import { Branch, childOf, type DataNode, nodeToJson } from "./data_node";
 import type { TreePath } from "./paths";
 import { postOf, type QueryShape, SortedChildren, withinRange } from "./query";
 import { dataPush, mergePush } from "./wire_messages";
@@ -41,7 +41,7 @@ export class QueryListener {
   reset(node: DataNode | undefined): string {
     if (this.shape.limit === undefined) {
       this.members = new Set();
-      if (node instanceof Map) {
+      if (node instanceof Branch) {
         for (const [key, child] of node)
           if (withinRange(this.shape, postOf(this.shape, key, child))) this.members.add(key);
       }

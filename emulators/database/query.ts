@@ -1,4 +1,4 @@
-import { childOf, type DataNode, nodeAt, priorityOf, withoutPriority } from "./data_node";
+import { Branch, childOf, type DataNode, nodeAt, priorityOf, withoutPriority } from "./data_node";
 import { comparePosts, type IndexValue, MAX_NAME, MIN_NAME, OBJECT_VALUE, type Post } from "./ordering";
 import { parsePath, type TreePath } from "./paths";
 import { invalidRequest } from "./request_error";
@@ -111,7 +111,7 @@ function indexValueOf(index: QueryIndex, child: DataNode): IndexValue {
 function asIndexValue(node: DataNode | undefined): IndexValue {
   const value = withoutPriority(node);
   if (value === undefined) return null;
-  return value instanceof Map ? OBJECT_VALUE : value;
+  return value instanceof Branch ? OBJECT_VALUE : value;
 }
 
 export function withinRange(shape: QueryShape, post: Post): boolean {
@@ -128,7 +128,7 @@ export function withinRange(shape: QueryShape, post: Post): boolean {
 
 /** The children of `node` that the query selects, as (key, child) pairs. */
 export function selectChildren(shape: QueryShape, node: DataNode | undefined): Array<[string, DataNode]> {
-  if (!(node instanceof Map)) return [];
+  if (!(node instanceof Branch)) return [];
   if (shape.limit === undefined) {
     return [...node].filter(([key, child]) => withinRange(shape, postOf(shape, key, child)));
   }
@@ -148,7 +148,7 @@ export class SortedChildren {
 
   static of(shape: QueryShape, node: DataNode | undefined): SortedChildren {
     const sorted = new SortedChildren(shape);
-    if (node instanceof Map) {
+    if (node instanceof Branch) {
       for (const [key, child] of node) {
         const post = postOf(shape, key, child);
         sorted.posts.push(post);

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { allowAnyOrigin, BodyTooLargeError, RequestAbortedError, readBodyText } from "../http_support";
-import { type JsonForm, nodeToJson } from "./data_node";
+import { Branch, type JsonForm, nodeToJson } from "./data_node";
 import type { Database } from "./database";
 import { nestsDeeperThan, type ServerLimits } from "./limits";
 import { MAX_NAME, MIN_NAME } from "./ordering";
@@ -104,7 +104,7 @@ export class RestApi {
 
   private shallow(path: TreePath): string {
     const node = this.database.read(path);
-    if (!(node instanceof Map)) return nodeToJson(node, "plain");
+    if (!(node instanceof Branch)) return nodeToJson(node, "plain");
     return `{${[...node.keys()].map((key) => `${JSON.stringify(key)}:true`).join(",")}}`;
   }
 }
