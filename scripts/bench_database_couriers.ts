@@ -33,8 +33,12 @@ const writersPerSocket = Number(writersPerSocketText ?? "1");
 
 forceWebSockets();
 
-function report(message: WorkerReport): void {
-  process.send?.(message);
+/** Resolves once the message is handed over: a long window's figures take a while, and exiting drops them. */
+function report(message: WorkerReport): Promise<void> {
+  return new Promise((resolve) => {
+    if (process.send === undefined) resolve();
+    else process.send(message, undefined, {}, () => resolve());
+  });
 }
 
 const apps = Array.from({ length: Math.ceil(count / writersPerSocket) }, (_, index) => {
@@ -63,7 +67,7 @@ await Promise.all(
 );
 // A first write per courier opens each connection fully before the clock starts.
 await Promise.all(couriers.map(({ db, uid }) => set(ref(db, `activeCouriers/${uid}`), position(0, uid, 0))));
-report({ type: "ready" });
+await report({ type: "ready" });
 
 function position(step: number, uid: string, sentAt: number): { g: string; l: [number, number]; t: number } {
   const seed = Number(uid.replace(/\D/g, ""));
@@ -104,7 +108,7 @@ process.on("message", (command: WorkerCommand) => {
   setTimeout(
     async () => {
       await Promise.allSettled(pending);
-      report({ type: "done", ackLatenciesMs, acknowledged, failed });
+      await report({ type: "done", ackLatenciesMs, acknowledged, failed });
       await Promise.all(apps.map(({ app }) => deleteApp(app)));
       process.exit(0);
     },

@@ -2,6 +2,7 @@ import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import { type ClientIdentity, identityFromToken } from "./auth_token";
 import type { Database } from "./database";
+import type { FrameReader } from "./fair_share";
 import { FrameAssembler, framesOf, MAX_FRAME_CHARS, MessageTooLargeError } from "./framing";
 import { nestsDeeperThan, type PartialMessageBudget, type ServerLimits } from "./limits";
 import { type Listener, PlainListener, QueryListener, type Subscriber } from "./listeners";
@@ -21,7 +22,7 @@ interface DisconnectWrite {
 const OK_EMPTY = "{}";
 
 /** One client's WebSocket session: framing, its requests, its listens and its onDisconnect writes. */
-export class ClientConnection implements Subscriber, HeldOutput {
+export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   private readonly frames: FrameAssembler;
   /** This turn's outgoing frames, written out in one go once the turn's writes are durable. */
   private outgoing: string[] = [];
@@ -35,6 +36,8 @@ export class ClientConnection implements Subscriber, HeldOutput {
   private readonly listens = new Map<string, Listener>();
   private disconnectWrites: DisconnectWrite[] = [];
   private identity: ClientIdentity | undefined;
+  /** Requests refused since the last one carried out; a client that only sends what is refused is cut off. */
+  private refusedInARow = 0;
   /** Cleared when the server itself shuts down: the client did not go away, so its onDisconnect stays unrun. */
   private runDisconnectWrites = true;
 
@@ -50,17 +53,28 @@ export class ClientConnection implements Subscriber, HeldOutput {
     this.frames = new FrameAssembler(limits.maxMessageChars, partialMessages);
     this.identity = identityFromToken(session.bearerToken);
     this.send(handshake(Date.now(), session.host, session.sessionId));
-    socket.on("message", (data, isBinary) => {
-      if (this.cutOff || this.closeAfterOutput !== undefined) return;
-      if (isBinary) this.refuseBinaryFrame();
-      else this.receiveFrame(data.toString());
-      this.database.output.releaseIfHeldLong();
-    });
+    socket.on("message", (data, isBinary) =>
+      this.database.incoming.receive(this, isBinary ? undefined : data.toString()),
+    );
     // A frame that breaks the WebSocket protocol ends only this connection; ws closes it after this.
     socket.on("error", (error) =>
       console.warn(`database: a client broke the WebSocket protocol: ${error.message}`),
     );
     socket.on("close", () => this.ended());
+  }
+
+  handleFrame(frame: string | undefined): void {
+    if (this.cutOff || this.closeAfterOutput !== undefined) return;
+    if (frame === undefined) this.refuseBinaryFrame();
+    else this.receiveFrame(frame);
+  }
+
+  pauseReading(): void {
+    this.socket.pause();
+  }
+
+  resumeReading(): void {
+    this.socket.resume();
   }
 
   get uid(): string | undefined {
@@ -194,7 +208,12 @@ export class ClientConnection implements Subscriber, HeldOutput {
       const body = request.b === undefined ? {} : asRecord(request.b);
       if (body === undefined) throw invalidRequest("The request body must be an object.");
       this.send(reply(number, "ok", this.perform(request.a, body)));
+      this.refusedInARow = 0;
     } catch (error) {
+      if (++this.refusedInARow > this.limits.maxRefusedInARow) {
+        this.cutOffFor(`it sent more than ${this.limits.maxRefusedInARow} refused requests in a row`);
+        return;
+      }
       if (error instanceof DatabaseRequestError) {
         this.send(reply(number, error.status, JSON.stringify(error.message)));
       } else {
@@ -317,6 +336,7 @@ export class ClientConnection implements Subscriber, HeldOutput {
   }
 
   private ended(): void {
+    this.database.incoming.forget(this);
     this.stopPartialTimer();
     this.frames.reset();
     for (const listener of this.listens.values()) this.database.unlisten(listener);

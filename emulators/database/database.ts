@@ -11,7 +11,9 @@ import {
   writtenValueFromJson,
 } from "./data_node";
 import type { DurableStore } from "./durable_store";
+import { FairShare } from "./fair_share";
 import { nodeHash } from "./hash";
+import { FRAMES_PER_TURN, MAX_WAITING_FRAMES } from "./limits";
 import { ListenerTrie } from "./listener_trie";
 import type { Listener } from "./listeners";
 import { OutputBatch } from "./output_batch";
@@ -44,6 +46,10 @@ export class Database {
   private readonly listeners = new ListenerTrie<Listener>();
   /** Every socket's output; released at the end of each turn, after the turn's writes are on disk. */
   readonly output = new OutputBatch(() => this.persist());
+  /** Every socket's incoming frames, a bounded slice per socket per turn. */
+  readonly incoming = new FairShare(FRAMES_PER_TURN, MAX_WAITING_FRAMES, () =>
+    this.output.releaseIfHeldLong(),
+  );
   /** Encodes each socket's frames of a turn into one buffer. */
   readonly frameEncoder = new TextFrameEncoder();
   private readonly paths = new PathParser();

@@ -12,6 +12,7 @@ const server = databaseServerFixture({
     maxPartialMessageChars: 400_000,
     partialMessageTimeoutMs: 300,
     maxListensPerConnection: 5,
+    maxRefusedInARow: 50,
     maxRestBodyBytes: 100_000,
   },
 });
@@ -83,6 +84,23 @@ class HostileClient {
 
   text(message: unknown): void {
     this.frame(0x1, Buffer.from(typeof message === "string" ? message : JSON.stringify(message)));
+  }
+
+  /** Many requests written at once, as fast as a client can send them. */
+  flood(requests: ReadonlyArray<Record<string, unknown>>): void {
+    this.socket.cork();
+    for (const [index, body] of requests.entries()) this.text({ t: "d", d: { r: index + 1, ...body } });
+    this.socket.uncork();
+  }
+
+  /** The replies received so far, by request number. */
+  replies(): Map<number, unknown> {
+    const replies = new Map<number, unknown>();
+    for (const text of this.texts()) {
+      const message = text.startsWith("{") ? JSON.parse(text) : undefined;
+      if (typeof message?.d?.r === "number") replies.set(message.d.r, message.d.b);
+    }
+    return replies;
   }
 
   /** The server's text frames so far (the HTTP answer skipped; server frames are never masked). */
@@ -179,6 +197,33 @@ describe("limits on what one client may cost", () => {
     expect(replyTo(5)).toEqual({ s: "ok", d: {} });
     expect(replyTo(6)).toEqual({ s: "too_many_listens", d: expect.stringContaining("5 places") });
     expect(replyTo(7)).toEqual({ s: "ok", d: {} });
+    await anotherClientStillWorks();
+  });
+
+  it("answers another client while one floods it, and all of the flood", async () => {
+    const { db } = server.client();
+    await set(ref(db, "others/warm"), true);
+    const flooder = await HostileClient.open(server.port);
+    const count = 20_000;
+    flooder.flood(
+      Array.from({ length: count }, (_, index) => ({ a: "p", b: { p: `/flood/n${index}`, d: index } })),
+    );
+    await flooder.until(() => flooder.replies().size > 0);
+    await set(ref(db, "others/during"), true);
+    await flooder.until(() => flooder.replies().has(count), 30_000);
+    expect(flooder.replies().size).toBe(count);
+  });
+
+  it("closes a connection that keeps sending what is refused", async () => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const client = await HostileClient.open(server.port);
+    client.flood(
+      Array.from({ length: 500 }, (_, index) => ({ a: "q", b: { p: `/refused/l${index}`, h: "" } })),
+    );
+    await client.closed;
+    expect(client.replies().size).toBeLessThan(500);
+    expect(warnings).toHaveBeenCalledWith(expect.stringContaining("more than 50 refused requests in a row"));
+    warnings.mockRestore();
     await anotherClientStillWorks();
   });
 

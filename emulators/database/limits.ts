@@ -12,6 +12,8 @@ export interface ServerLimits {
   /** A message split into numbered frames must be complete within this time. */
   readonly partialMessageTimeoutMs: number;
   readonly maxListensPerConnection: number;
+  /** Refused requests in a row (no request carried out between them) after which the connection is closed. */
+  readonly maxRefusedInARow: number;
   /**
    * The nesting of a message's JSON, checked before it is parsed: the service's 32 levels of data,
    * plus the envelope, an update's object and a server value's object.
@@ -28,6 +30,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxPartialMessageChars: 64 * 1024 * 1024,
   partialMessageTimeoutMs: 10_000,
   maxListensPerConnection: 10_000,
+  maxRefusedInARow: 1_000,
   maxMessageNesting: 32 + 8,
   maxRestBodyBytes: 64 * 1024 * 1024,
   restBodyDrainMs: 10_000,
@@ -79,3 +82,10 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
   }
   return false;
 }
+
+/**
+ * The frames one connection may have handled per turn of the event loop before the others' turn;
+ * the rest wait in its backlog. A connection with more waiting is not read from until it catches up.
+ */
+export const FRAMES_PER_TURN = 100;
+export const MAX_WAITING_FRAMES = 2_000;
