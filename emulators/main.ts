@@ -1,5 +1,6 @@
 import { parseArgs } from "node:util";
 import { describeFailure } from "@core/failure";
+import { dataFolderExitCode } from "./database/data_folder";
 import { type LocalCloud, startLocalCloud } from "./local_cloud";
 import { DEVELOPMENT_PORTS, TEST_PORTS } from "./ports";
 
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
   console.log("Starting the local cloud (the auth emulator takes 10 to 20 s)…");
   let cloud: LocalCloud | undefined;
   const stopAfterDatabaseFailure = async (error: Error) => {
-    console.error(`The database cannot write ${options.data}/ any more (${error.message}); stopping.`);
+    console.error(`The database stopped: ${error.message}.`);
     await cloud?.stop();
     process.exit(74);
   };
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
     });
   } catch (error) {
     console.error(`The local cloud did not start: ${describeFailure(error)}`);
-    process.exit(1);
+    process.exit(dataFolderExitCode(error) ?? 1);
   }
   console.log(`Auth emulator:       ${cloud.urls.auth}`);
   console.log(`Realtime database:   ${cloud.urls.database}  (data in ${options.data}/)`);

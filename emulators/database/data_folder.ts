@@ -41,6 +41,17 @@ export class DataFolderInUseError extends Error {
   }
 }
 
+/** sysexits.h: the folder cannot be written (EX_IOERR); another server holds it (EX_TEMPFAIL). */
+const EXIT_CODES = new Map<new (...args: never[]) => Error, number>([
+  [DataFolderError, 74],
+  [DataFolderInUseError, 75],
+]);
+
+/** The exit status for a data folder the server cannot use, or undefined for any other error. */
+export function dataFolderExitCode(error: unknown): number | undefined {
+  return [...EXIT_CODES].find(([type]) => error instanceof type)?.[1];
+}
+
 function firstLine(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).split("\n")[0] as string;
 }

@@ -1,11 +1,7 @@
 import { parseArgs } from "node:util";
 import { DEVELOPMENT_PORTS, LOCAL_HOST, LOCAL_PROJECT_ID } from "../ports";
-import { DataFolderError, DataFolderInUseError } from "./data_folder";
+import { DataFolderError, dataFolderExitCode } from "./data_folder";
 import { startDatabaseServer } from "./server";
-
-/** sysexits.h: the data folder cannot be written (EX_IOERR); another server holds it (EX_TEMPFAIL). */
-const EXIT_CANNOT_WRITE = 74;
-const EXIT_FOLDER_IN_USE = 75;
 
 const { values } = parseArgs({
   options: {
@@ -30,14 +26,9 @@ if (compactionBytes !== undefined && !(Number.isSafeInteger(compactionBytes) && 
   process.exit(2);
 }
 
-const EXIT_CODES = new Map<new (...args: never[]) => Error, number>([
-  [DataFolderError, EXIT_CANNOT_WRITE],
-  [DataFolderInUseError, EXIT_FOLDER_IN_USE],
-]);
-
 /** Ends the process with one line for a data folder it cannot use; anything else is thrown on. */
 function exitFor(error: unknown): never {
-  const code = [...EXIT_CODES].find(([type]) => error instanceof type)?.[1];
+  const code = dataFolderExitCode(error);
   if (code === undefined) throw error;
   console.error(`database: ${(error as Error).message}; stopping.`);
   process.exit(code);
