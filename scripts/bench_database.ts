@@ -15,7 +15,9 @@
  * about 37 MB of JSON), so that its snapshots are as large as a real day's; BENCH_SECONDS=60 then
  * holds several of them. BENCH_WRITERS_PER_SOCKET shares one socket among that many couriers (1: a
  * socket per courier, as phones have). BENCH_SWEEP_RATES runs BENCH_SWEEP_COURIERS couriers at each
- * total rate in turn and prints the rate at which ack p99 crosses 10 ms.
+ * total rate in turn and prints the rate at which ack p99 crosses 10 ms. BENCH_FLOOD=listens or
+ * writes adds one connection that floods the server with them through the window: the couriers'
+ * ack figures then show how long it delays everyone else.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -35,6 +37,7 @@ import { freePort } from "../emulators/free_port";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import type { WorkerCommand, WorkerReport } from "./bench_database_couriers";
+import type { FloodCommand, FloodKind, FloodReport } from "./bench_database_flood";
 import type { ServerCommand, ServerReport } from "./bench_database_server";
 import { cpuSeconds, machineTimes, percentile, preciseNow, until } from "./bench_support";
 
@@ -44,6 +47,8 @@ const WARM_UP_MS = Number(process.env.BENCH_WARM_UP_SECONDS ?? "3") * 1000;
 const COURIERS_PER_WORKER = Number(process.env.BENCH_COURIERS_PER_WORKER ?? "1000");
 const PRELOAD_REQUESTS = Number(process.env.BENCH_PRELOAD_REQUESTS ?? "0");
 const WRITERS_PER_SOCKET = Number(process.env.BENCH_WRITERS_PER_SOCKET ?? "1");
+/** "listens" or "writes": one more connection floods the server with them through the measured window. */
+const FLOOD = process.env.BENCH_FLOOD as FloodKind | undefined;
 const SWEEP_RATES = (process.env.BENCH_SWEEP_RATES ?? "").split(",").filter(Boolean).map(Number);
 const SWEEP_COURIERS = Number(process.env.BENCH_SWEEP_COURIERS ?? "5000");
 /** The ack p99 the sweep looks for the crossing of, in milliseconds. */
@@ -149,6 +154,7 @@ interface RunResult {
   /** Of the whole machine's CPU time in the window. */
   stealShare: number;
   ack: [p50: number, p99: number, max: number];
+  flood: FloodReport | undefined;
   event: [number, number];
   failed: number;
 }
@@ -159,6 +165,7 @@ async function runOnce(couriers: number, rate: number): Promise<RunResult> {
   const port = await freePort();
   const server = await startServer(port, dataDir);
   const workers: Array<ReturnType<typeof startWorker>> = [];
+  let flooder: ChildProcess | undefined;
   const listenerApp = initializeApp(
     { projectId: LOCAL_PROJECT_ID, apiKey: "bench" },
     `listener-${couriers}-${rate}`,
@@ -205,6 +212,15 @@ async function runOnce(couriers: number, rate: number): Promise<RunResult> {
       intervalMs: (couriers / rate) * 1000,
     };
     for (const worker of workers) worker.child.send(command);
+    flooder =
+      FLOOD === undefined
+        ? undefined
+        : fork(join(import.meta.dirname, "bench_database_flood.ts"), [String(port), FLOOD], {
+            execArgv: ["--import", "tsx"],
+            stdio: ["ignore", "inherit", "inherit", "ipc"],
+          });
+    const floodReport = flooder && nextMessage<FloodReport>(flooder, () => true, "the flooding client");
+    flooder?.send({ type: "go", startAt: measureFrom, until: measureUntil } satisfies FloodCommand);
 
     await sleepUntil(measureFrom);
     const serverBefore = cpuSeconds(server.pid as number);
@@ -237,6 +253,7 @@ async function runOnce(couriers: number, rate: number): Promise<RunResult> {
       "reports",
     );
     for (const stop of stops) stop();
+    const flood = await floodReport;
 
     const seconds = DURATION_MS / 1000;
     const done = workers.flatMap((worker) => worker.reports.filter((r) => r.type === "done"));
@@ -267,10 +284,12 @@ async function runOnce(couriers: number, rate: number): Promise<RunResult> {
       ack: [percentile(ackLatenciesMs, 0.5), percentile(ackLatenciesMs, 0.99), percentile(ackLatenciesMs, 1)],
       event: [percentile(eventLatenciesMs, 0.5), percentile(eventLatenciesMs, 0.99)],
       failed: done.reduce((sum, report) => sum + report.failed, 0),
+      flood,
     };
   } finally {
     await deleteApp(listenerApp);
     for (const worker of workers) worker.child.kill();
+    flooder?.kill();
     server.kill();
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -327,6 +346,12 @@ if (preloadedSnapshot !== undefined) {
 console.log(row(COLUMNS.map(([title]) => title)));
 const printed = (result: RunResult) => {
   console.log(row(COLUMNS.map(([, cell]) => cell(result))));
+  if (result.flood !== undefined) {
+    console.log(
+      `  flood of ${FLOOD}: ${result.flood.sent} requests sent on one socket in the window; ` +
+        `closed by the server ${result.flood.closedByServer} times (it connects again)`,
+    );
+  }
   return result;
 };
 if (SWEEP_RATES.length === 0) {
