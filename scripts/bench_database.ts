@@ -153,6 +153,8 @@ interface RunResult {
   listenerCpuShare: number;
   /** Of the whole machine's CPU time in the window. */
   stealShare: number;
+  /** Of the whole machine's CPU time in the window: everything busy, this benchmark and all else. */
+  machineBusyShare: number;
   ack: [p50: number, p99: number, max: number];
   flood: FloodReport | undefined;
   event: [number, number];
@@ -281,6 +283,8 @@ async function runOnce(couriers: number, rate: number): Promise<RunResult> {
       listenerCpuShare: (listenerCpu.user + listenerCpu.system) / 1e6 / seconds,
       stealShare:
         (machineAfter.steal - machineBefore.steal) / Math.max(1, machineAfter.total - machineBefore.total),
+      machineBusyShare:
+        1 - (machineAfter.idle - machineBefore.idle) / Math.max(1, machineAfter.total - machineBefore.total),
       ack: [percentile(ackLatenciesMs, 0.5), percentile(ackLatenciesMs, 0.99), percentile(ackLatenciesMs, 1)],
       event: [percentile(eventLatenciesMs, 0.5), percentile(eventLatenciesMs, 0.99)],
       failed: done.reduce((sum, report) => sum + report.failed, 0),
@@ -302,7 +306,10 @@ const COLUMNS: Array<[string, (result: RunResult) => string]> = [
   ["writes/s", (result) => result.writesPerSecond.toFixed(0)],
   ["server CPU", (result) => percent(result.serverCpuShare)],
   ["of it kernel", (result) => percent(result.serverKernelShare)],
-  ["RSS MB", (result) => megabytes(result.serverResidentBytes)],
+  [
+    "RSS/heap MB",
+    (result) => `${megabytes(result.serverResidentBytes)}/${megabytes(result.serverDelay.heapUsedBytes)}`,
+  ],
   ["snapshots", (result) => String(result.compactions)],
   ["ack p50", (result) => result.ack[0].toFixed(2)],
   ["ack p99", (result) => result.ack[1].toFixed(2)],
@@ -316,6 +323,7 @@ const COLUMNS: Array<[string, (result: RunResult) => string]> = [
   ["workers CPU", (result) => `${result.workersCpu.toFixed(2)} cores`],
   ["listener CPU", (result) => percent(result.listenerCpuShare)],
   ["steal", (result) => percent(result.stealShare)],
+  ["machine busy", (result) => percent(result.machineBusyShare)],
   ["failed", (result) => String(result.failed)],
 ];
 const row = (cells: string[]) => cells.map((cell) => cell.padStart(13)).join(" ");
@@ -367,7 +375,8 @@ if (SWEEP_RATES.length === 0) {
 }
 console.log(
   "Latencies in milliseconds; CPU as a share of one core; RSS: the server's largest resident memory in the " +
-    "window. loop: the server's event-loop delay; a high one with a low server CPU, high workers' CPU or " +
-    "steal means a starved server, not a slow one.",
+    "window; heap: the JavaScript heap in use at its end, garbage included. loop: the server's event-loop " +
+    "delay; a high one with a low server CPU, high workers' CPU, steal or a busy machine (all its cores, " +
+    "whoever uses them) means a starved server, not a slow one.",
 );
 process.exit(0);

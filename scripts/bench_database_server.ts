@@ -9,7 +9,8 @@ import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 /** Asks for the event-loop delay of the turns that ended between `from` and `until` (epoch ms). */
 export type ServerCommand = { type: "report"; from: number; until: number };
 export type ServerReport =
-  { type: "listening" } | { type: "delay"; p50Ms: number; p99Ms: number; maxMs: number };
+  | { type: "listening" }
+  | { type: "delay"; p50Ms: number; p99Ms: number; maxMs: number; heapUsedBytes: number };
 
 const [portText, dataDir] = process.argv.slice(2);
 const send = (message: ServerReport) => process.send?.(message);
@@ -58,6 +59,7 @@ process.on("message", (command: ServerCommand) => {
     p50Ms: percentile(late, 0.5),
     p99Ms: percentile(late, 0.99),
     maxMs: late.at(-1) ?? Number.NaN,
+    heapUsedBytes: process.memoryUsage().heapUsed,
   });
 });
 

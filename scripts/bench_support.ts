@@ -18,15 +18,22 @@ export function cpuSeconds(pid: number): { user: number; system: number } {
   };
 }
 
-/** The machine's CPU time so far, all cores together, and the part of it stolen by the hypervisor. */
-export function machineTimes(): { total: number; steal: number } {
+/**
+ * The machine's CPU time so far, all cores together, the part of it stolen by the hypervisor and the
+ * part left idle (a machine with little idle time starves whatever is measured on it).
+ */
+export function machineTimes(): { total: number; steal: number; idle: number } {
   // The first eight fields; guest time is already counted in user time.
   const fields = (readFileSync("/proc/stat", "utf8").split("\n")[0] ?? "")
     .trim()
     .split(/\s+/)
     .slice(1, 9)
     .map(Number);
-  return { total: fields.reduce((sum, value) => sum + value, 0), steal: fields[7] ?? 0 };
+  return {
+    total: fields.reduce((sum, value) => sum + value, 0),
+    steal: fields[7] ?? 0,
+    idle: (fields[3] ?? 0) + (fields[4] ?? 0),
+  };
 }
 
 export function percentile(values: readonly number[], fraction: number): number {
