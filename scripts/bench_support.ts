@@ -1,6 +1,7 @@
 /** Measuring helpers shared by the benchmark scripts. */
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { spawnServerProcess, whenListening } from "../emulators/database/server_process";
 
 const CLOCK_TICKS_PER_SECOND = 100;
 
@@ -55,26 +56,7 @@ export async function startDatabaseProcess(
   dataDir: string,
   nodeFlags: readonly string[] = [],
 ): Promise<ChildProcess> {
-  const server = spawn(
-    process.execPath,
-    [
-      ...nodeFlags,
-      "--import",
-      "tsx",
-      "emulators/database/main.ts",
-      "--port",
-      String(port),
-      "--data-dir",
-      dataDir,
-      "--fresh",
-    ],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
-  await new Promise<void>((resolve, reject) => {
-    server.once("exit", (code) => reject(new Error(`the database server exited with ${code}`)));
-    server.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("listening")) resolve();
-    });
-  });
+  const server = spawnServerProcess(port, dataDir, { args: ["--fresh"], nodeFlags, stderr: "inherit" });
+  await whenListening(server);
   return server;
 }

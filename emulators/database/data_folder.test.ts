@@ -2,25 +2,17 @@ import type { ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { freePort } from "../free_port";
 import { LOCAL_HOST } from "../ports";
-import { exitOf, spawnServerProcess, temporaryDataDir, whenListening } from "./test_support";
+import { exitOf, spawnServerProcess, whenListening } from "./server_process";
+import { cleanupAfterEach, temporaryDataDir } from "./test_support";
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-function freshDataDir(): string {
-  const dir = temporaryDataDir();
-  cleanups.push(dir.remove);
-  return dir.path;
-}
+const { add: addCleanup, freshDataDir } = cleanupAfterEach();
 
 async function startChildServer(port: number, dataDir: string): Promise<ChildProcess> {
   const child = spawnServerProcess(port, dataDir);
-  cleanups.push(() => {
+  addCleanup(() => {
     child.kill("SIGKILL");
   });
   await whenListening(child);
@@ -66,7 +58,7 @@ describe("the data folder's lock", () => {
       writeFileSync(join(dataDir, "notes.txt"), "not the server's");
       const before = folderState(dataDir);
 
-      const second = spawnServerProcess(await freePort(), dataDir, args);
+      const second = spawnServerProcess(await freePort(), dataDir, { args });
       const { code, stderr } = await exitOf(second);
 
       expect(code).toBe(75);
@@ -86,8 +78,8 @@ describe("the data folder's lock", () => {
     await new Promise((resolve) => killed.once("exit", resolve));
     writeFileSync(join(dataDir, "notes.txt"), "not the server's");
 
-    const child = spawnServerProcess(port, dataDir, ["--fresh"]);
-    cleanups.push(() => {
+    const child = spawnServerProcess(port, dataDir, { args: ["--fresh"] });
+    addCleanup(() => {
       child.kill("SIGKILL");
     });
     await whenListening(child);
@@ -99,7 +91,7 @@ describe("the data folder's lock", () => {
 });
 
 /** A small file system of its own, so that a full disk or a read-only folder is real; only as root. */
-function mountSmallDisk(kilobytes: number): string | undefined {
+function smallDisk(kilobytes: number): { path: string; unmount(): void } | undefined {
   const dir = temporaryDataDir();
   try {
     execFileSync("mount", ["-t", "tmpfs", "-o", `size=${kilobytes}k`, "tmpfs", dir.path], {
@@ -109,23 +101,31 @@ function mountSmallDisk(kilobytes: number): string | undefined {
     dir.remove();
     return undefined;
   }
-  cleanups.push(() => {
-    execFileSync("umount", ["-l", dir.path], { stdio: "ignore" });
-    dir.remove();
-  });
-  return dir.path;
+  return {
+    path: dir.path,
+    unmount: () => {
+      execFileSync("umount", ["-l", dir.path], { stdio: "ignore" });
+      dir.remove();
+    },
+  };
+}
+
+function mountSmallDisk(kilobytes: number): string {
+  const disk = smallDisk(kilobytes) as NonNullable<ReturnType<typeof smallDisk>>;
+  addCleanup(disk.unmount);
+  return disk.path;
 }
 
 const canMount = (() => {
   if (process.getuid?.() !== 0) return false;
-  const probe = mountSmallDisk(64);
-  for (const cleanup of cleanups.splice(0)) void cleanup();
+  const probe = smallDisk(64);
+  probe?.unmount();
   return probe !== undefined;
 })();
 
 describe.runIf(canMount)("a data folder that cannot be written", () => {
   it("stops a running server and then its restart with one line each, and leaves no temporary file", async () => {
-    const disk = mountSmallDisk(256) as string;
+    const disk = mountSmallDisk(256);
     const dataDir = join(disk, "database");
     const port = await freePort();
     const child = await startChildServer(port, dataDir);
@@ -147,7 +147,7 @@ describe.runIf(canMount)("a data folder that cannot be written", () => {
   });
 
   it("refuses to start on a read-only folder with one line, naming it", async () => {
-    const disk = mountSmallDisk(256) as string;
+    const disk = mountSmallDisk(256);
     const dataDir = join(disk, "database");
     mkdirSync(dataDir);
     execFileSync("mount", ["-o", "remount,ro", disk]);

@@ -2,35 +2,25 @@ import type { ChildProcess } from "node:child_process";
 import { appendFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { get, increment, onValue, ref, set, setPriority, setWithPriority, update } from "firebase/database";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { freePort } from "../free_port";
 import { LOCAL_HOST } from "../ports";
 import { nodeToJson } from "./data_node";
 import { CorruptDataError, DurableStore } from "./durable_store";
+import { spawnServerProcess, whenListening } from "./server_process";
 import {
+  cleanupAfterEach,
   connectClient,
   firstMatching,
-  spawnServerProcess,
   startTestServer,
   type TestClient,
-  temporaryDataDir,
-  whenListening,
 } from "./test_support";
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-function freshDataDir(): string {
-  const dir = temporaryDataDir();
-  cleanups.push(dir.remove);
-  return dir.path;
-}
+const { add: addCleanup, freshDataDir } = cleanupAfterEach();
 
 function clientOn(port: number): TestClient {
   const client = connectClient(port);
-  cleanups.push(client.close);
+  addCleanup(client.close);
   return client;
 }
 
@@ -45,8 +35,8 @@ async function startChildServer(
   dataDir: string,
   extraArgs: readonly string[] = [],
 ): Promise<ChildProcess> {
-  const child = spawnServerProcess(port, dataDir, extraArgs);
-  cleanups.push(() => {
+  const child = spawnServerProcess(port, dataDir, { args: extraArgs, stderr: "inherit" });
+  addCleanup(() => {
     child.kill("SIGKILL");
   });
   await whenListening(child);
@@ -72,7 +62,7 @@ describe("durability", () => {
       set(ref(client.db, "queue/while"), "offline"),
     ];
     const second = await startTestServer(dataDir, { port });
-    cleanups.push(() => second.stop());
+    addCleanup(() => second.stop());
     await Promise.all(queued);
     expect(await restGet(port, "queue")).toEqual({ count: 2, before: "restart", while: "offline" });
   });
@@ -182,7 +172,7 @@ describe("durability", () => {
     await client.close();
     await first.stop();
     const second = await startTestServer(dataDir);
-    cleanups.push(() => second.stop());
+    addCleanup(() => second.stop());
     expect(await restGet(second.port, "compact")).toEqual(expected);
   });
 });
@@ -195,7 +185,7 @@ describe("a data directory that cannot be written", () => {
       compactionBytes: 1,
       onFatalError: (error) => failures.push(error),
     });
-    cleanups.push(() => server.stop());
+    addCleanup(() => server.stop());
     const client = clientOn(server.port);
     await set(ref(client.db, "before"), "kept");
     // Once the snapshot that write started is in place, the next write starts another.

@@ -1,10 +1,9 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from "firebase/database";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../ports";
 import { type DatabaseServerOptions, type RunningDatabaseServer, startDatabaseServer } from "./server";
 
@@ -133,49 +132,24 @@ export function firstMatching<T>(
   });
 }
 
-/** The command-line server as a process of its own, so that it can be killed outright. */
-export function spawnServerProcess(
-  port: number,
-  dataDir: string,
-  extraArgs: readonly string[] = [],
-): ChildProcess {
-  return spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "emulators/database/main.ts",
-      "--port",
-      String(port),
-      "--data-dir",
-      dataDir,
-      ...extraArgs,
-    ],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
-}
-
-/** Resolves once the process says it listens; rejects, with what it printed, if it exits first. */
-export function whenListening(child: ChildProcess): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    let errors = "";
-    child.stderr?.on("data", (chunk: Buffer) => {
-      errors += chunk.toString();
-    });
-    child.once("exit", (code) => reject(new Error(`the server exited with ${code}: ${errors}`)));
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("listening")) resolve();
-    });
+/**
+ * Registers a hook that runs, after each test of the calling file, the cleanups its test added (the
+ * last added first); `freshDataDir` gives a data directory removed that way.
+ */
+export function cleanupAfterEach(): {
+  add(cleanup: () => Promise<void> | void): void;
+  freshDataDir(): string;
+} {
+  const cleanups: Array<() => Promise<void> | void> = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
-}
-
-/** Waits for the process to end and gives its exit code and what it printed on stderr. */
-export function exitOf(child: ChildProcess): Promise<{ code: number | null; stderr: string }> {
-  return new Promise((resolve) => {
-    let stderr = "";
-    child.stderr?.on("data", (chunk: Buffer) => {
-      stderr += chunk.toString();
-    });
-    child.once("exit", (code) => resolve({ code, stderr }));
-  });
+  return {
+    add: (cleanup) => cleanups.push(cleanup),
+    freshDataDir: () => {
+      const dir = temporaryDataDir();
+      cleanups.push(dir.remove);
+      return dir.path;
+    },
+  };
 }
