@@ -105,8 +105,13 @@ export class Branch {
       yield [children[index] as string, children[index + 1] as DataNode];
   }
 
-  *keys(): IterableIterator<string> {
-    for (const [key] of this) yield key;
+  /** The children's keys as a new array; quick for a wide branch, whose snapshot starts with them. */
+  keys(): string[] {
+    const children = this.children;
+    if (!Array.isArray(children)) return Array.from(children.keys());
+    const keys: string[] = [];
+    for (let index = 0; index < children.length; index += 2) keys.push(children[index] as string);
+    return keys;
   }
 }
 
@@ -142,7 +147,7 @@ export class FrozenView {
 
   /** The keys a branch of the view had: today's keys, and those removed since. */
   keysOf(branch: Branch): string[] {
-    const keys = [...branch.keys()];
+    const keys = branch.keys();
     const kept = branch.frozen;
     if (kept !== undefined) {
       for (const [key, child] of kept)
