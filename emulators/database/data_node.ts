@@ -28,10 +28,6 @@ export class Branch {
    */
   frozen: Map<string, DataNode | undefined> | undefined = undefined;
 
-  constructor(entries: Iterable<readonly [string, DataNode]> = []) {
-    for (const [key, child] of entries) this.set(key, child);
-  }
-
   /** A branch of the given children, all of them present and their keys distinct. */
   static of(entries: ReadonlyArray<readonly [string, DataNode]>): Branch {
     const branch = new Branch();
@@ -459,7 +455,7 @@ function placeAt(
     const child = placeAt(undefined, path, value, from + 1, view);
     if (child === undefined) return node;
     // A leaf that gains a child becomes a branch and keeps its priority.
-    const branch = new Branch([[key, child]]);
+    const branch = Branch.of([[key, child]]);
     branch.priority = priorityOf(node);
     return branch;
   }
