@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { freePort } from "../free_port";
 import { LOCAL_HOST } from "../ports";
 import { exitOf, spawnServerProcess, whenListening } from "./server_process";
-import { cleanupAfterEach, temporaryDataDir } from "./test_support";
+import { cleanupAfterEach, startTestServer, temporaryDataDir } from "./test_support";
 
 const { add: addCleanup, freshDataDir } = cleanupAfterEach();
 
@@ -87,6 +87,18 @@ describe("the data folder's lock", () => {
     expect(await response.json()).toBeNull();
     expect(readdirSync(dataDir)).toContain("notes.txt");
     expect(JSON.parse(readFileSync(join(dataDir, "server.lock"), "utf8"))).toEqual({ pid: child.pid, port });
+  });
+});
+
+describe("a server that cannot listen", () => {
+  it("lets go of its data folder", async () => {
+    const taken = await startTestServer(freshDataDir());
+    addCleanup(() => taken.stop());
+    const dataDir = freshDataDir();
+    await expect(startTestServer(dataDir, { port: taken.port })).rejects.toThrow("EADDRINUSE");
+    const next = await startTestServer(dataDir);
+    addCleanup(() => next.stop());
+    expect(readdirSync(dataDir)).toContain("server.lock");
   });
 });
 

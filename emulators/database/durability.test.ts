@@ -175,6 +175,26 @@ describe("durability", () => {
     addCleanup(() => second.stop());
     expect(await restGet(second.port, "compact")).toEqual(expected);
   });
+  it("abandons a snapshot being written when stopped, and the logs still hold every write", async () => {
+    const dataDir = freshDataDir();
+    const first = await startTestServer(dataDir, { compactionBytes: 1000 });
+    const bulk = Object.fromEntries(Array.from({ length: 200_000 }, (_, index) => [`b${index}`, index]));
+    await fetch(`http://${LOCAL_HOST}:${first.port}/bulk.json`, {
+      method: "PUT",
+      body: JSON.stringify(bulk),
+    });
+    await fetch(`http://${LOCAL_HOST}:${first.port}/after.json`, { method: "PUT", body: '"kept"' });
+    expect(readdirSync(dataDir)).toContain("snapshot.json.tmp");
+    await first.stop();
+    expect(readdirSync(dataDir)).not.toContain("snapshot.json.tmp");
+
+    const second = await startTestServer(dataDir);
+    addCleanup(() => second.stop());
+    expect(await restGet(second.port, "after")).toBe("kept");
+    expect(Object.keys((await restGet(second.port, "bulk", "?shallow=true")) as object)).toHaveLength(
+      200_000,
+    );
+  });
 });
 
 describe("a data directory that cannot be written", () => {
