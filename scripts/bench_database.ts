@@ -149,6 +149,8 @@ interface RunResult {
   serverDelay: Extract<ServerReport, { type: "delay" }>;
   /** All courier workers together, in cores. */
   workersCpu: number;
+  /** The worst of the workers' event-loop delay p99. */
+  workersLoopP99Ms: number;
   /** The one listening client's process, which also runs this script's bookkeeping. */
   listenerCpuShare: number;
   /** Of the whole machine's CPU time in the window. */
@@ -280,6 +282,7 @@ async function runOnce(couriers: number, rate: number): Promise<RunResult> {
       compactions,
       serverDelay,
       workersCpu: workerSeconds / seconds,
+      workersLoopP99Ms: Math.max(...done.map((report) => report.loopDelayP99Ms)),
       listenerCpuShare: (listenerCpu.user + listenerCpu.system) / 1e6 / seconds,
       stealShare:
         (machineAfter.steal - machineBefore.steal) / Math.max(1, machineAfter.total - machineBefore.total),
@@ -321,6 +324,7 @@ const COLUMNS: Array<[string, (result: RunResult) => string]> = [
     (result) => `${result.serverDelay.p99Ms.toFixed(1)}/${result.serverDelay.maxMs.toFixed(1)}`,
   ],
   ["workers CPU", (result) => `${result.workersCpu.toFixed(2)} cores`],
+  ["workers loop", (result) => result.workersLoopP99Ms.toFixed(1)],
   ["listener CPU", (result) => percent(result.listenerCpuShare)],
   ["steal", (result) => percent(result.stealShare)],
   ["machine busy", (result) => percent(result.machineBusyShare)],
@@ -376,7 +380,7 @@ if (SWEEP_RATES.length === 0) {
 console.log(
   "Latencies in milliseconds; CPU as a share of one core; RSS: the server's largest resident memory in the " +
     "window; heap: the JavaScript heap in use at its end, garbage included. loop: the server's event-loop " +
-    "delay; a high one with a low server CPU, high workers' CPU, steal or a busy machine (all its cores, " +
+    "delay (workers loop: the worst worker's p99, a late generator reads its acknowledgements late); a high one with a low server CPU, high workers' CPU, steal or a busy machine (all its cores, " +
     "whoever uses them) means a starved server, not a slow one.",
 );
 process.exit(0);

@@ -3,6 +3,7 @@
  * steady rate, through official SDK apps: one app (one socket) per courier, or one for every
  * `writersPerSocket` couriers. Driven over IPC by bench_database.ts.
  */
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref, set } from "firebase/database";
 import { geohashForLocation } from "geofire-common";
@@ -21,7 +22,15 @@ export type WorkerCommand = {
   intervalMs: number;
 };
 export type WorkerReport =
-  { type: "ready" } | { type: "done"; ackLatenciesMs: number[]; acknowledged: number; failed: number };
+  | { type: "ready" }
+  | {
+      type: "done";
+      ackLatenciesMs: number[];
+      acknowledged: number;
+      failed: number;
+      /** This worker's own event-loop delay in the window: a late generator reads acknowledgements late. */
+      loopDelayP99Ms: number;
+    };
 
 const [portText, firstIndexText, countText, totalText, writersPerSocketText] = process.argv.slice(2);
 const port = Number(portText);
@@ -82,6 +91,9 @@ process.on("message", (command: WorkerCommand) => {
   let acknowledged = 0;
   let failed = 0;
   const pending: Array<Promise<void>> = [];
+  const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+  setTimeout(() => loopDelay.enable(), Math.max(0, command.measureFrom - preciseNow()));
+  setTimeout(() => loopDelay.disable(), Math.max(0, command.measureUntil - preciseNow()));
   couriers.forEach(({ db, uid }, index) => {
     const phase = ((firstIndex + index) / total) * command.intervalMs;
     let step = 1;
@@ -108,7 +120,8 @@ process.on("message", (command: WorkerCommand) => {
   setTimeout(
     async () => {
       await Promise.allSettled(pending);
-      await report({ type: "done", ackLatenciesMs, acknowledged, failed });
+      const loopDelayP99Ms = loopDelay.percentile(99) / 1e6;
+      await report({ type: "done", ackLatenciesMs, acknowledged, failed, loopDelayP99Ms });
       await Promise.all(apps.map(({ app }) => deleteApp(app)));
       process.exit(0);
     },
