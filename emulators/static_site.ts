@@ -1,7 +1,8 @@
-import { createReadStream } from "node:fs";
+import { createReadStream, type Stats } from "node:fs";
 import { stat } from "node:fs/promises";
 import { basename, extname, join, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { CompressedCopies, chooseEncoding } from "./compressed_copies";
 import type { RouteHandler } from "./http_support";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -37,12 +38,33 @@ function cacheControl(path: string): string {
   return "public, max-age=3600";
 }
 
-async function isFile(path: string): Promise<boolean> {
+/** Text formats, which go out compressed when the browser takes an encoding (images and sounds are already). */
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".svg",
+  ".txt",
+  ".map",
+]);
+
+/** Larger files go out as they are rather than be held compressed in memory. */
+const MAX_COMPRESSED_FILE_BYTES = 16 * 1024 * 1024;
+
+async function fileStats(path: string): Promise<Stats | null> {
   try {
-    return (await stat(path)).isFile();
+    const stats = await stat(path);
+    return stats.isFile() ? stats : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+async function isFile(path: string): Promise<boolean> {
+  return (await fileStats(path)) !== null;
 }
 
 /**
@@ -65,10 +87,12 @@ async function nearestIndex(root: string, requested: string): Promise<string | n
 /**
  * Serves built single-page apps: the app at the root and any app in a subfolder. Paths without a file
  * name extension that match no file get the nearest index.html, so that the apps' own routes survive a
- * reload; missing assets are a plain 404.
+ * reload; missing assets are a plain 404. Text files go out in brotli or gzip when the browser accepts
+ * one, as a static host or CDN sends them, so that what a browser here fetches is what a phone gets.
  */
 export function staticSite(appDir: string): RouteHandler {
   const root = resolve(appDir);
+  const compressed = new CompressedCopies();
   return async (request, response, url) => {
     if (request.method !== "GET" && request.method !== "HEAD") return false;
     let decoded: string;
@@ -80,7 +104,8 @@ export function staticSite(appDir: string): RouteHandler {
     const requested = resolve(join(root, decoded));
     if (requested !== root && !requested.startsWith(root + sep)) return false;
     let file = requested;
-    if (!(await isFile(file))) {
+    let stats = await fileStats(file);
+    if (stats === null) {
       if (extname(decoded) !== "") return false;
       const index = await nearestIndex(root, requested);
       if (index === null) return false;
@@ -90,11 +115,27 @@ export function staticSite(appDir: string): RouteHandler {
         return true;
       }
       file = index;
+      stats = await fileStats(file);
+      if (stats === null) return false;
     }
-    response.writeHead(200, {
-      "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    const extension = extname(file).toLowerCase();
+    const headers: Record<string, string | number> = {
+      "Content-Type": CONTENT_TYPES[extension] ?? "application/octet-stream",
       "Cache-Control": cacheControl(relative(root, file).split(sep).join("/")),
-    });
+    };
+    const encoding =
+      COMPRESSIBLE.has(extension) && stats.size <= MAX_COMPRESSED_FILE_BYTES
+        ? chooseEncoding(request.headers["accept-encoding"])
+        : undefined;
+    // Caches between here and the browser must keep each encoding apart.
+    if (encoding !== undefined) headers.Vary = "Accept-Encoding";
+    if (encoding !== undefined && encoding !== null) {
+      const body = (await compressed.copyOf(file, stats))[encoding];
+      response.writeHead(200, { ...headers, "Content-Encoding": encoding, "Content-Length": body.length });
+      response.end(request.method === "HEAD" ? undefined : body);
+      return true;
+    }
+    response.writeHead(200, headers);
     if (request.method === "HEAD") {
       response.end();
       return true;
