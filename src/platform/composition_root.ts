@@ -1,6 +1,6 @@
 import type { AppConfig } from "@core/config";
 import type { DatabaseLocation } from "@core/database/firebase_database";
-import { registerAppServiceWorker } from "./browser/app_service_worker";
+import { NO_OFFLINE_COPY, ServiceWorkerOfflineCopy } from "./browser/app_service_worker";
 import { BrowserAppControl } from "./browser/browser_app_control";
 import { BrowserAudio } from "./browser/browser_audio";
 import { BrowserConnectivity, BrowserReachability } from "./browser/browser_connectivity";
@@ -25,7 +25,7 @@ import type { Services } from "./services";
 export function composeServices(config: AppConfig, closeApp: () => void): Services {
   const { backend } = config;
   // Keeps the built app for offline starts; a real project's push messaging is delivered through it too.
-  const serviceWorker = config.serviceWorker ? registerAppServiceWorker() : Promise.resolve(null);
+  const offlineCopy = config.serviceWorker ? new ServiceWorkerOfflineCopy() : NO_OFFLINE_COPY;
   const app = initializeFirebaseApp(backend);
   const auth = new FirebasePhoneAuth(app, backend.kind === "local" ? backend.authEmulatorUrl : undefined);
 
@@ -48,7 +48,7 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
     }
     if (__TARVEL_BACKEND__ === "firebase" && backend.kind === "firebase") {
       return import("./firebase/firebase_push_messaging").then((module) =>
-        module.createFirebasePushMessaging(app, backend.vapidKey, serviceWorker),
+        module.createFirebasePushMessaging(app, backend.vapidKey, offlineCopy.registration),
       );
     }
     return Promise.reject(new Error("The app was built for another backend than configured."));
@@ -88,6 +88,7 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
     dialer: new BrowserDialer(),
     appControl: new BrowserAppControl(shutDown),
     messaging,
+    offlineCopy,
     MapView: mapViewFor(config.maps.view, location),
   };
   return services;

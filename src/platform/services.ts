@@ -8,6 +8,7 @@ import type { GeoIndexClient } from "./geo_index";
 import type { Geocoder } from "./geocoding";
 import type { LocationClient } from "./location";
 import type { MapsLookups } from "./maps_lookups";
+import type { OfflineCopy } from "./offline_copy";
 import type { PhoneAuthClient } from "./phone_auth";
 import type { PushMessaging } from "./push_messaging";
 
@@ -38,6 +39,7 @@ export interface Services {
   readonly appControl: AppControl;
   /** Push messaging; loaded on first use. */
   readonly messaging: PushMessaging;
+  readonly offlineCopy: OfflineCopy;
   /** The map view component; loaded when first drawn. */
   readonly MapView: MapView;
 }

@@ -29,7 +29,10 @@ export function startAccountStatusGate(
       const status = snapshot.val();
       // Absent or unknown statuses (including other letter cases) leave the calling screen showing.
       const route = typeof status === "string" ? ROUTE_FOR_STATUS.get(status) : undefined;
-      if (route !== undefined) void context.routes.push(route);
+      if (route === undefined) return;
+      void context.routes.push(route);
+      // A courier kept signed in meets this screen first: the offline copy waits until it is drawn.
+      context.services.offlineCopy.keepAfterNextPaint();
     },
     (error) => {
       // A refused subscription opens nothing; the calling screen stays as it is.

@@ -56,6 +56,7 @@ export class MySplashScreenState extends ScreenState {
     const user = auth.currentUser;
     if (user === null) {
       void this.context.routes.push("login");
+      this.context.services.offlineCopy.keepAfterNextPaint();
       return;
     }
     const { globals } = this.context;
@@ -78,7 +79,10 @@ export class MySplashScreenState extends ScreenState {
     }
     if (!this.isActive) return;
     if (hasRecord) this.checkAccountStatus(uid);
-    else void this.context.routes.push("nonMember");
+    else {
+      void this.context.routes.push("nonMember");
+      this.context.services.offlineCopy.keepAfterNextPaint();
+    }
   }
 }
 

@@ -179,6 +179,7 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
       },
     },
     messaging: options.messaging ?? noPushMessages,
+    offlineCopy: { keepAfterNextPaint: () => {} },
     MapView: () => null,
   };
   const context: AppContext = createAppContext(services, navigator);

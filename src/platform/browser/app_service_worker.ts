@@ -1,23 +1,52 @@
 import { logFailure } from "@core/failure";
+import type { OfflineCopy } from "../offline_copy";
+
 /** Where every build serves its service worker; its scope is the whole site. */
 export const APP_SERVICE_WORKER_URL = "/service_worker.js";
 
-function pageLoaded(): Promise<void> {
-  if (document.readyState === "complete") return Promise.resolve();
-  return new Promise((loaded) => window.addEventListener("load", () => loaded(), { once: true }));
+/** After the next frames have been painted: a timer queued from a frame callback runs after its paint. */
+function nextPaint(): Promise<void> {
+  // Two frames: the first may come before the framework has put the new screen in the page.
+  return new Promise((painted) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(painted, 0))),
+  );
 }
 
 /**
- * Registers the app's service worker once the page has loaded, so that fetching the app's files for the
- * offline copy never competes with start-up. Resolves null where there is none: a browser without service
- * workers, or a failed registration (the app then simply needs the network).
+ * The app's service worker, which keeps the offline copy (and, for a real project, receives push
+ * messages). It is registered only when asked to, after a paint; `registration` resolves then, or null
+ * where there is none: a browser without service workers, or a failed registration (the app then
+ * simply needs the network).
  */
-export function registerAppServiceWorker(): Promise<ServiceWorkerRegistration | null> {
-  if (!("serviceWorker" in navigator)) return Promise.resolve(null);
-  return pageLoaded()
-    .then(() => navigator.serviceWorker.register(APP_SERVICE_WORKER_URL, { scope: "/" }))
-    .catch((error: unknown) => {
+export class ServiceWorkerOfflineCopy implements OfflineCopy {
+  readonly registration: Promise<ServiceWorkerRegistration | null>;
+  private start: () => void = () => {};
+
+  constructor() {
+    const asked = new Promise<void>((resolve) => {
+      this.start = resolve;
+    });
+    this.registration = asked.then(() => this.register());
+  }
+
+  keepAfterNextPaint(): void {
+    this.start();
+  }
+
+  private async register(): Promise<ServiceWorkerRegistration | null> {
+    if (!("serviceWorker" in navigator)) return null;
+    try {
+      await nextPaint();
+      return await navigator.serviceWorker.register(APP_SERVICE_WORKER_URL, { scope: "/" });
+    } catch (error) {
       logFailure("keeping an offline copy")(error);
       return null;
-    });
+    }
+  }
 }
+
+/** Builds without a service worker (the dev server): nothing is kept, and push has no registration. */
+export const NO_OFFLINE_COPY = {
+  registration: Promise.resolve(null),
+  keepAfterNextPaint(): void {},
+};
