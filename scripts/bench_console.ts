@@ -156,6 +156,66 @@ async function printProfile(session: CDPSession): Promise<void> {
   }
 }
 
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/**
+ * With BENCH_PROFILE set: traces the browser for 5 s and prints where the page's main thread is busy by
+ * kind of work (self time: each event's time less that of the events inside it), which the sampling
+ * profile shows only as "(program)": message dispatch, painting, style, garbage collection.
+ */
+async function printBusyBreakdown(session: CDPSession): Promise<void> {
+  const events: TraceEvent[] = [];
+  session.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise((resolve) => session.once("Tracing.tracingComplete", resolve));
+  await session.send("Tracing.start", {
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "v8",
+        "disabled-by-default-devtools.timeline",
+        "blink.user_timing",
+      ],
+    },
+    transferMode: "ReportEvents",
+  });
+  await new Promise((resolve) => setTimeout(resolve, PROFILE_MS));
+  await session.send("Tracing.end");
+  await complete;
+  const main = events.find((event) => event.ph === "M" && event.args?.name === "CrRendererMain");
+  if (main === undefined) return;
+  const spans = events
+    .filter(
+      (event) =>
+        event.ph === "X" && event.pid === main.pid && event.tid === main.tid && event.dur !== undefined,
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const selfByName = new Map<string, number>();
+  const open: { end: number; name: string }[] = [];
+  for (const span of spans) {
+    const end = span.ts + (span.dur ?? 0);
+    while (open.length > 0 && (open.at(-1)?.end ?? 0) <= span.ts) open.pop();
+    const parent = open.at(-1);
+    if (parent !== undefined)
+      selfByName.set(parent.name, (selfByName.get(parent.name) ?? 0) - (span.dur ?? 0));
+    selfByName.set(span.name, (selfByName.get(span.name) ?? 0) + (span.dur ?? 0));
+    open.push({ end, name: span.name });
+  }
+  console.log(
+    `Where the page's main thread was busy over ${PROFILE_MS / 1000} s, by kind of work (self time):`,
+  );
+  for (const [name, micros] of [...selfByName].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+    console.log(`  ${percent(micros / 1000 / PROFILE_MS).padStart(7)} of a core  ${name}`);
+  }
+}
+
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -200,7 +260,7 @@ async function main(): Promise<void> {
     const measureFrom = startAt + WARM_UP_MS;
     const measureTo = measureFrom + MEASURE_MS;
     const profiling = process.env.BENCH_PROFILE !== undefined;
-    const command: GeneratorCommand = { type: "go", startAt, endAt: measureTo + (profiling ? 8000 : 1000) };
+    const command: GeneratorCommand = { type: "go", startAt, endAt: measureTo + (profiling ? 14_000 : 1000) };
     for (const generator of generators) generator.child.send(command);
     console.log(`Warming up for ${WARM_UP_MS / 1000} s, then measuring for ${MEASURE_MS / 1000} s…`);
 
@@ -260,7 +320,10 @@ async function main(): Promise<void> {
       records.push(...(await drain()));
     }
     loopDelay.disable();
-    if (profiling) await printProfile(pageSession);
+    if (profiling) {
+      await printProfile(pageSession);
+      await printBusyBreakdown(browserSession);
+    }
     const after = await sample();
     await until(() => generators.every((generator) => generator.done), 30_000, "the generators' reports");
 

@@ -1,6 +1,9 @@
 import type { MapDotChanges, MapDotSource } from "@core/map/map_view";
 
-/** Told, after the map has taken each batch of courier moves, what moved and when (performance.now). */
+/**
+ * Told, for each batch of courier moves, what moved and when (performance.now) the frame that draws
+ * the batch ran: the map draws in its frame callback, asked for before the probe's.
+ */
 export type MapProbe = (placed: MapDotChanges["placed"], at: number) => void;
 
 /**
@@ -14,7 +17,7 @@ export function probedDots(source: MapDotSource): MapDotSource {
     listen: (listener) =>
       source.listen((changes) => {
         listener(changes);
-        probe(changes.placed, performance.now());
+        requestAnimationFrame(() => probe(changes.placed, performance.now()));
       }),
   };
 }
