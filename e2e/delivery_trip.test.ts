@@ -1,85 +1,23 @@
 import { expect, type Page, test } from "@playwright/test";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import {
-  expectMainScreen,
-  newCourier,
-  openApp,
-  signIn,
-  type TestCourier,
-  visibleScreen,
-} from "./sign_in_steps";
+  acceptOffer,
+  CAIRO_ROAD,
+  deliverOnce,
+  driveToEndTrip,
+  newTripCourier,
+  offerRequest,
+  pushTo,
+  requestDialog,
+  signInAndGoOnline,
+  tripPanel,
+} from "./delivery_steps";
+import { expectMainScreen, visibleScreen } from "./sign_in_steps";
 import { expectAccessible } from "./support/accessibility";
 import { dbDelete, dbGet, dbPatch, dbPut, sendPush } from "./support/local_cloud";
 
-const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
-
-let requestCount = 0;
-
-/** A courier of its own with the figures the settlement works on; zone 3 costs 80 in every test. */
-async function newTripCourier(record: Record<string, unknown> = {}): Promise<TestCourier> {
-  await dbPut("serviceRoutes/zone3Price", "80");
-  await dbPut("rate/rate", "10");
-  await dbPut("minCharge/minCharge", "50");
-  return newCourier({
-    name: "Chanda Banda",
-    bikeNo: "ZX12",
-    noPlate: "BA 512",
-    accountStatus: "Active",
-    accountBalance: 100,
-    earnings: "200.0",
-    ...record,
-  });
-}
-
-/** Signs in (the app runs on Playwright's clock, the start screens jumped over) and goes online. */
-async function signInAndGoOnline(page: Page, courier: TestCourier): Promise<void> {
-  await page.context().grantPermissions(["geolocation"]);
-  await page.context().setGeolocation(CAIRO_ROAD);
-  await openApp(page);
-  await signIn(page, courier);
-  await expectMainScreen(page);
-  await visibleScreen(page).getByRole("button", { name: "Go Online" }).click();
-  await expect.poll(() => dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBe("idle");
-  await expect.poll(() => dbGet(`Couriers/${courier.uid}/token`)).toEqual(expect.any(String));
-}
-
-/** Writes a request, offers it to the courier the way the offering side does and pushes its id. */
-async function offerRequest(courier: TestCourier): Promise<string> {
-  requestCount += 1;
-  const id = `req-${courier.uid}-${requestCount}`;
-  await dbPut(`Courier Requests/${id}`, OFFERED_REQUEST);
-  await dbPut(`Couriers/${courier.uid}/newRideStatus`, id);
-  await pushTo(courier, id);
-  return id;
-}
-
-async function pushTo(courier: TestCourier, rideRequestId: string): Promise<void> {
-  const token = (await dbGet(`Couriers/${courier.uid}/token`)) as string;
-  await sendPush({ token, data: { rideRequestId } });
-}
-
-function requestDialog(page: Page) {
-  return page.getByRole("dialog").filter({ hasText: "New Delivery Request" });
-}
-
-function tripPanel(page: Page) {
-  return visibleScreen(page).getByRole("region", { name: "Delivery" });
-}
-
 function toast(page: Page, text: string) {
   return page.getByRole("status").filter({ hasText: text });
-}
-
-async function acceptOffer(page: Page): Promise<void> {
-  await expect(requestDialog(page)).toBeVisible();
-  await requestDialog(page).getByRole("button", { name: "ACCEPT" }).click();
-  await expect(tripPanel(page)).toBeVisible();
-}
-
-async function driveToEndTrip(page: Page): Promise<void> {
-  await tripPanel(page).getByRole("button", { name: "Arrived" }).click();
-  await tripPanel(page).getByRole("button", { name: "Start Trip" }).click();
-  await tripPanel(page).getByRole("button", { name: "End Trip" }).click();
 }
 
 test("one delivery from the push message to Complete Delivery and back home", async ({ page }) => {
@@ -197,6 +135,17 @@ test("the offer shows fare, legs and its countdown; the trip hands its target on
   await expect(bill).toContainText("CommissionK8.0");
   await expect(bill).toContainText("New balanceK92.0");
   await expectAccessible(page, "the bill");
+});
+
+test("deliveries in a row leave the navigator holding as many routes as before", async ({ page }) => {
+  const courier = await newTripCourier({ accountBalance: 1000 });
+  await signInAndGoOnline(page, courier);
+  const navigator = page.locator(".navigator");
+  const routes = await navigator.getAttribute("data-routes");
+  for (let delivery = 0; delivery < 3; delivery += 1) {
+    await deliverOnce(page, courier);
+    await expect(navigator).toHaveAttribute("data-routes", routes ?? "");
+  }
 });
 
 test("a balance falling to the minimum turns the account LowBalance, shown after the bill", async ({

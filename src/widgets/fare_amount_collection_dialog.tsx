@@ -48,8 +48,10 @@ export class FareAmountCollectionDialogState extends ScreenState {
 
   /**
    * Withdraws the courier from the geo-index after 3 s and opens a fresh splash screen 1 s later, which
-   * passes the courier through the account gate with the status the settlement wrote. The delays belong
-   * to the run, so that a tap beside the bill after the press cannot strand the courier on it.
+   * passes the courier through the account gate with the status the settlement wrote. It opens alone on
+   * the stack: nothing under it (the old main screen, this bill, the earlier gate) can be returned to, and
+   * a day of deliveries would otherwise pile them up. The delays belong to the run, so that a tap beside
+   * the bill after the press cannot strand the courier on it.
    */
   onCompleteDeliveryPressed(): void {
     if (this.completing) return;
@@ -62,7 +64,8 @@ export class FareAmountCollectionDialogState extends ScreenState {
         unawaited(context.services.geoIndex(ROOT.activeCouriers).removeLocation(uid), "geo-index removal");
         unawaited(context.services.database.remove(courierKeyPath(uid, "newRideStatus")), "offer removal");
       }
-      context.lifetime.after(SPLASH_AFTER_WITHDRAWAL_MS, () => void context.routes.push("splash"));
+      // The delivery is over: nothing under the fresh splash screen can be returned to.
+      context.lifetime.after(SPLASH_AFTER_WITHDRAWAL_MS, () => context.routes.pushAndRemoveAll("splash"));
     });
   }
 }
