@@ -1,0 +1,99 @@
+/**
+ * `npm run bench:day`: a courier's working day in Chromium against the local cloud (the test ports):
+ * signed in and online, BENCH_DELIVERIES (100) deliveries in a row, each from the push message through
+ * the trip and the bill to the fresh main screen, on Playwright's clock (the app's 3 s waits are jumped
+ * over). After the first delivery and every tenth it prints the navigator's routes, the page's heap
+ * (objects after a full garbage collection, compiled code left out) and its elements. Goals: the route
+ * count stays where it was before the first delivery; the heap stays within 1 MB of where it was after
+ * the first. Beside them, what tells a starved subject from a slow one: the time each ten deliveries
+ * took, this process's event-loop delay and CPU (it drives the page and the cloud runs in it), the
+ * machine's load and steal.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { deliverOnce, newTripCourier, signInAndGoOnline } from "../e2e/delivery_steps";
+import { cloudUrls } from "../e2e/support/local_cloud";
+import { footprint } from "../e2e/support/page_footprint";
+import { startLocalCloud } from "../emulators/local_cloud";
+import { TEST_PORTS } from "../emulators/ports";
+import { cpuSeconds, machineTimes, preciseNow } from "./bench_support";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
+
+const DELIVERIES = Number(process.env.BENCH_DELIVERIES ?? "100");
+const PRINT_EVERY = 10;
+const HEAP_GOAL_BYTES = 1_000_000;
+
+async function routeCount(page: Page): Promise<number> {
+  return Number(await page.locator(".navigator").getAttribute("data-routes"));
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+async function main(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), "tarvel-bench-day-app-"));
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-day-data-"));
+  console.log("Building the app and starting the local cloud…");
+  await build({ mode: "test", logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
+  const cloud = await startLocalCloud({ ports: TEST_PORTS, dataDir, fresh: true, appDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const page = await (await browser.newContext({ baseURL: cloudUrls.web })).newPage();
+    // Far above what a hundred commissions take, so that the account stays Active all day.
+    const courier = await newTripCourier({ accountBalance: 1_000_000 });
+    await signInAndGoOnline(page, courier);
+    const startRoutes = await routeCount(page);
+    console.log(`Signed in and online: ${startRoutes} routes. ${DELIVERIES} deliveries follow.`);
+    console.log("delivery  routes  heap objects  vs. first   elements  s per delivery  loop p99  CPU  steal");
+
+    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+    let first: { objectBytes: number } | null = null;
+    let worstHeapGrowth = 0;
+    let routesKept = true;
+    let window = { at: preciseNow(), cpu: cpuSeconds(process.pid), machine: machineTimes() };
+    loopDelay.enable();
+    for (let delivery = 1; delivery <= DELIVERIES; delivery += 1) {
+      await deliverOnce(page, courier);
+      if (delivery !== 1 && delivery % PRINT_EVERY !== 0 && delivery !== DELIVERIES) continue;
+      const seconds = (preciseNow() - window.at) / 1000;
+      const cpu = cpuSeconds(process.pid);
+      const machine = machineTimes();
+      const delivered = delivery === 1 ? 1 : delivery % PRINT_EVERY || PRINT_EVERY;
+      const used = cpu.user + cpu.system - window.cpu.user - window.cpu.system;
+      const steal =
+        (machine.steal - window.machine.steal) / Math.max(1, machine.total - window.machine.total);
+      const routes = await routeCount(page);
+      const { elements, objectBytes } = await footprint(page);
+      first ??= { objectBytes };
+      const growth = objectBytes - first.objectBytes;
+      worstHeapGrowth = Math.max(worstHeapGrowth, growth);
+      routesKept &&= routes === startRoutes;
+      console.log(
+        `${String(delivery).padStart(8)}  ${String(routes).padStart(6)}  ${megabytes(objectBytes).padStart(12)}  ${`${growth >= 0 ? "+" : ""}${(growth / 1000).toFixed(0)} kB`.padStart(9)}  ${String(elements).padStart(8)}  ${(seconds / delivered).toFixed(2).padStart(14)}  ${(loopDelay.percentile(99) / 1e6).toFixed(0).padStart(5)} ms  ${((used / seconds) * 100).toFixed(0).padStart(2)} %  ${(steal * 100).toFixed(1)} %`,
+      );
+      loopDelay.reset();
+      // The snapshot's own time is left out of the next window.
+      window = { at: preciseNow(), cpu: cpuSeconds(process.pid), machine: machineTimes() };
+    }
+    loopDelay.disable();
+    console.log(
+      `Routes: ${routesKept ? "met" : "MISSED"} (goal: ${startRoutes} after every delivery). Heap: at most ${megabytes(worstHeapGrowth)} above the first delivery's (goal ≤ ${megabytes(HEAP_GOAL_BYTES)}): ${worstHeapGrowth <= HEAP_GOAL_BYTES ? "met" : "MISSED"}.`,
+    );
+    console.log(
+      `Machine: ${cpus().length} cores, load ${loadavg()[0]?.toFixed(1)}. CPU is this process's (Playwright and the local cloud) as a share of one core.`,
+    );
+  } finally {
+    await browser.close();
+    await cloud.stop();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
