@@ -62,6 +62,25 @@ function paintedDotPixels(page: Page): Promise<number> {
   });
 }
 
+/** The middle of the painted dot pixels as a share of the canvas from its centre; null when none. */
+function dotOffset(page: Page): Promise<{ x: number; y: number } | null> {
+  return page.locator("canvas.map-dots").evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext("2d");
+    if (context === null || canvas.width === 0) return null;
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let [count, sumX, sumY] = [0, 0, 0];
+    for (let at = 3; at < data.length; at += 4) {
+      if ((data[at] ?? 0) === 0) continue;
+      const pixel = (at - 3) / 4;
+      count += 1;
+      sumX += pixel % canvas.width;
+      sumY += Math.floor(pixel / canvas.width);
+    }
+    if (count === 0) return null;
+    return { x: sumX / count - canvas.width / 2, y: sumY / count - canvas.height / 2 };
+  });
+}
+
 test.beforeEach(clearOperatorState);
 // Later test files expect the seeded settings and demo couriers.
 test.afterAll(clearOperatorState);
@@ -101,6 +120,20 @@ test("couriers appear live in the table and on the map, and a pending deposit is
   await active.getByLabel("Rating of Mwila Banda").fill("4.5");
   await active.getByRole("button", { name: "Set rating" }).click();
   await expect.poll(() => dbGet("Couriers/demo-courier-active/ratings")).toBe(4.5);
+});
+
+test("a courier's dot follows its moves and the map's zoom", async ({ page }) => {
+  await openConsole(page);
+  await onlineCourier("e2e-console-dot", "Dot Courier", 0);
+  await expect.poll(() => dotOffset(page)).not.toBeNull();
+  const before = (await dotOffset(page)) ?? { x: 0, y: 0 };
+  const east = [PICK_UP.latitude, PICK_UP.longitude + 0.01] as [number, number];
+  await dbPut("activeCouriers/e2e-console-dot", { g: geohashForLocation(east, 10), l: east });
+  await expect.poll(async () => (await dotOffset(page))?.x ?? before.x).toBeGreaterThan(before.x + 10);
+  const moved = (await dotOffset(page)) ?? before;
+  // One step in: the dot is twice as far from the map's centre.
+  await page.getByRole("button", { name: "Zoom in" }).click();
+  await expect.poll(async () => ((await dotOffset(page))?.x ?? 0) / moved.x).toBeGreaterThan(1.9);
 });
 
 test("a request made in the console is written as the app reads it, offered and followed", async ({

@@ -4,12 +4,14 @@
  * on its map. After a warm-up it prints, over the measured window:
  * - the console page's CPU: its main thread's busy share (all of the database following: socket frames,
  *   the SDK, the child-event listeners, the dots) and the renderer process's whole CPU share;
- * - how far the map lags behind the writes: from a courier's write being sent to the map holding the new
- *   position, p50 / p99 / max;
+ * - how far the map lags behind the writes: from a courier's write being sent to the frame that paints the
+ *   new position, p50 / p99 / max;
  * - what tells a starved subject from a slow one: the page's frames per second and long tasks, the load
  *   generators' and the database server's CPU, this process's event-loop delay and the machine's steal.
  * Settings: BENCH_COURIERS (2000), BENCH_GENERATORS (2 processes), BENCH_SECONDS (20), BENCH_WARM_UP (10);
- * BENCH_PROFILE=1 builds the console unminified and also prints where the page spends its time.
+ * BENCH_PROFILE=1 builds the console unminified and also prints where the page spends its time: the
+ * sampling profile by function (itself, and with what it called) and a trace of the main thread's busy
+ * time by kind of work. Goals: script ≤ 20 % of a core, main thread ≤ 30 %, lag p99 ≤ 100 ms.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -40,7 +42,7 @@ const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? "20") * 1000;
 const WARM_UP_MS = Number(process.env.BENCH_WARM_UP ?? "10") * 1000;
 const DRAIN_EVERY_MS = 2000;
 const PROFILE_MS = 5000;
-const GOALS = { cpuShare: 0.2, lagP99Ms: 100 };
+const GOALS = { cpuShare: 0.2, mainThreadShare: 0.3, lagP99Ms: 100 };
 
 interface Generator {
   readonly child: ChildProcess;
@@ -134,8 +136,34 @@ function courierRecords(): Record<string, unknown> {
 }
 
 interface ProfileNode {
+  readonly id: number;
   readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
   readonly hitCount?: number;
+  readonly children?: readonly number[];
+}
+
+function functionName({ callFrame }: ProfileNode): string {
+  return `${callFrame.functionName || "(anonymous)"} ${callFrame.url.split("/").pop()}:${callFrame.lineNumber}`;
+}
+
+/** Samples in each function and in everything it called, a recursive call counted once. */
+function inclusiveHits(nodes: readonly ProfileNode[]): Map<string, number> {
+  const byId = new Map(nodes.map((node) => [node.id, node]));
+  const totals = new Map<string, number>();
+  const walk = (node: ProfileNode, onStack: ReadonlySet<string>): number => {
+    const name = functionName(node);
+    const inner = new Set(onStack).add(name);
+    let hits = node.hitCount ?? 0;
+    for (const child of node.children ?? []) {
+      const childNode = byId.get(child);
+      if (childNode !== undefined) hits += walk(childNode, inner);
+    }
+    if (!onStack.has(name)) totals.set(name, (totals.get(name) ?? 0) + hits);
+    return hits;
+  };
+  const root = nodes[0];
+  if (root !== undefined) walk(root, new Set());
+  return totals;
 }
 
 /** With BENCH_PROFILE set: samples the page for 5 s and prints where its main thread spends the time. */
@@ -145,15 +173,19 @@ async function printProfile(session: CDPSession): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, PROFILE_MS));
   const { profile } = (await session.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
   const hitsByFunction = new Map<string, number>();
-  for (const { callFrame, hitCount = 0 } of profile.nodes) {
-    const name = `${callFrame.functionName || "(anonymous)"} ${callFrame.url.split("/").pop()}:${callFrame.lineNumber}`;
-    hitsByFunction.set(name, (hitsByFunction.get(name) ?? 0) + hitCount);
+  for (const node of profile.nodes) {
+    const name = functionName(node);
+    hitsByFunction.set(name, (hitsByFunction.get(name) ?? 0) + (node.hitCount ?? 0));
   }
   const total = [...hitsByFunction.values()].reduce((sum, hits) => sum + hits, 0);
-  console.log(`Where the page's main thread spent ${PROFILE_MS / 1000} s (unminified build):`);
-  for (const [name, hits] of [...hitsByFunction].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-    console.log(`  ${((hits / total) * 100).toFixed(1).padStart(5)} %  ${name}`);
-  }
+  const print = (title: string, hits: ReadonlyMap<string, number>) => {
+    console.log(`${title} over ${PROFILE_MS / 1000} s (unminified build):`);
+    for (const [name, count] of [...hits].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+      console.log(`  ${((count / total) * 100).toFixed(1).padStart(5)} %  ${name}`);
+    }
+  };
+  print("Where the page's main thread spent its time, by function itself", hitsByFunction);
+  print("The same with what each function called", inclusiveHits(profile.nodes));
 }
 
 interface TraceEvent {
@@ -353,13 +385,13 @@ async function main(): Promise<void> {
       `  database listener CPU     ${percent(listenerCpu)} of a core (goal ≤ ${percent(GOALS.cpuShare)}): the page's script, i.e. the SDK, the listeners and the dots`,
     );
     console.log(
-      `  main thread busy          ${percent(pageCpu)} of a core: all its tasks, with the socket messages' dispatch and painting`,
+      `  main thread busy          ${percent(pageCpu)} of a core (goal ≤ ${percent(GOALS.mainThreadShare)}): all its tasks, with the socket messages' dispatch and painting`,
     );
     console.log(
       `  renderer process CPU      ${percent((after.renderer - before.renderer) / seconds)} of a core (with painting and compositing)`,
     );
     console.log(
-      `  map lag, write to map     p50 ${ms(percentile(lags, 0.5))}, p99 ${ms(lagP99)} (goal ≤ ${GOALS.lagP99Ms} ms), max ${ms(Math.max(...lags))}`,
+      `  map lag, write to paint   p50 ${ms(percentile(lags, 0.5))}, p99 ${ms(lagP99)} (goal ≤ ${GOALS.lagP99Ms} ms), max ${ms(Math.max(...lags))}`,
     );
     console.log(
       `  positions drawn           ${(lags.length / seconds).toFixed(0)}/s (a courier moving twice in one batch is drawn once), ${unmatched} unmatched`,
@@ -378,8 +410,8 @@ async function main(): Promise<void> {
     console.log(
       `  machine                   ${cpus().length} cores, load ${loadavg()[0]?.toFixed(2)}, steal ${percent(stealShare)}; failed writes ${generators.reduce((sum, generator) => sum + generator.failed, 0)}`,
     );
-    const met = listenerCpu <= GOALS.cpuShare && lagP99 <= GOALS.lagP99Ms;
-    console.log(met ? "Both goals met." : "A goal was missed; compare with the starvation indicators above.");
+    const met = listenerCpu <= GOALS.cpuShare && pageCpu <= GOALS.mainThreadShare && lagP99 <= GOALS.lagP99Ms;
+    console.log(met ? "Every goal met." : "A goal was missed; compare with the starvation indicators above.");
   } finally {
     await browser.close();
     for (const generator of generators) generator.child.kill();
