@@ -97,7 +97,14 @@ export async function deliverOnce(page: Page, courier: TestCourier): Promise<voi
   await acceptOffer(page);
   await driveToEndTrip(page);
   await billDialog(page).getByRole("button", { name: "Complete Delivery" }).click();
-  // The withdrawal from the geo-index (3 s), the splash screen (1 s later) and its own 3 s.
+  await backHomeAfterBill(page, courier);
+}
+
+/**
+ * After "Complete Delivery": the withdrawal from the geo-index (3 s), the splash screen (1 s later) and
+ * its own 3 s, up to the main screen.
+ */
+export async function backHomeAfterBill(page: Page, courier: TestCourier): Promise<void> {
   await page.clock.fastForward(3_000);
   await expect.poll(() => dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBeNull();
   await page.clock.fastForward(1_000);

@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import {
   acceptOffer,
+  backHomeAfterBill,
   CAIRO_ROAD,
   deliverOnce,
   driveToEndTrip,
@@ -77,12 +78,7 @@ test("one delivery from the push message to Complete Delivery and back home", as
 
   await bill.getByRole("button", { name: "Complete Delivery" }).click();
   await expect(toast(page, "Delivery Completed Successful.")).toBeVisible();
-  await page.clock.fastForward(3_000);
-  await expect.poll(() => dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBeNull();
-  await page.clock.fastForward(1_000);
-  await expect(visibleScreen(page).getByText("Tarvel Software L.t.d")).toBeVisible();
-  await page.clock.fastForward(3_000);
-  await expectMainScreen(page);
+  await backHomeAfterBill(page, courier);
 });
 
 test("the offer shows fare, legs and its countdown; the trip hands its target on; the bill adds up", async ({

@@ -1,25 +1,10 @@
-/**
- * `npm run bench:day`: a courier's working day in Chromium against the local cloud (the test ports):
- * signed in and online, BENCH_DELIVERIES (100) deliveries in a row, each from the push message through
- * the trip and the bill to the fresh main screen, on Playwright's clock (the app's 3 s waits are jumped
- * over). After the first delivery and every tenth it prints the navigator's routes, the page's heap
- * (objects after a full garbage collection, compiled code left out) and its elements. Goals: the route
- * count stays where it was before the first delivery; the heap stays within 1 MB of where it was after
- * the first. Beside them, what tells a starved subject from a slow one: the time each ten deliveries
- * took, this process's event-loop delay and CPU (it drives the page and the cloud runs in it), the
- * machine's load and steal.
- */
-import { mkdtempSync, rmSync } from "node:fs";
-import { cpus, loadavg, tmpdir } from "node:os";
-import { join } from "node:path";
+import { cpus, loadavg } from "node:os";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
 import { deliverOnce, newTripCourier, signInAndGoOnline } from "../e2e/delivery_steps";
 import { cloudUrls } from "../e2e/support/local_cloud";
 import { footprint } from "../e2e/support/page_footprint";
-import { startLocalCloud } from "../emulators/local_cloud";
-import { TEST_PORTS } from "../emulators/ports";
+import { appOnLocalCloud } from "./app_on_local_cloud";
 import { cpuSeconds, machineTimes, preciseNow } from "./bench_support";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 
@@ -34,11 +19,8 @@ async function routeCount(page: Page): Promise<number> {
 const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 async function main(): Promise<void> {
-  const appDir = mkdtempSync(join(tmpdir(), "tarvel-bench-day-app-"));
-  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-day-data-"));
   console.log("Building the app and starting the local cloud…");
-  await build({ mode: "test", logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
-  const cloud = await startLocalCloud({ ports: TEST_PORTS, dataDir, fresh: true, appDir });
+  const served = await appOnLocalCloud("bench-day");
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const page = await (await browser.newContext({ baseURL: cloudUrls.web })).newPage();
@@ -87,9 +69,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await cloud.stop();
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await served.stop();
   }
 }
 

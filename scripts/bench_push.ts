@@ -1,23 +1,11 @@
-/**
- * `npm run bench:push`: how long a delivery request takes from the push send API call to its request
- * dialog being drawn in the app. The app, built against the local cloud, runs in Chromium signed in as a
- * courier on the home tab; each message names a request of its own. After a warm-up it prints, over
- * BENCH_MESSAGES (50) messages sent one at a time, p50 / p95 / max of the time from the send call to
- * the frame that first draws the dialog; and beside them what tells a starved subject from a slow one:
- * this process's event-loop delay and CPU share (it sends and watches), the page's long tasks and the
- * machine's load and steal. Goal: p95 at most 150 ms.
- */
-import { mkdtempSync, rmSync } from "node:fs";
-import { cpus, loadavg, tmpdir } from "node:os";
-import { join } from "node:path";
+import { cpus, loadavg } from "node:os";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
 import { expectMainScreen, newCourier, signIn, type TestCourier } from "../e2e/sign_in_steps";
 import { cloudUrls, dbGet, dbPut, pushDevice } from "../e2e/support/local_cloud";
-import { startLocalCloud } from "../emulators/local_cloud";
-import { LOCAL_PROJECT_ID, TEST_PORTS } from "../emulators/ports";
+import { LOCAL_PROJECT_ID } from "../emulators/ports";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
+import { appOnLocalCloud } from "./app_on_local_cloud";
 import { cpuSeconds, machineTimes, percentile, preciseNow } from "./bench_support";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 
@@ -77,11 +65,8 @@ async function measureOne(page: Page, token: string, id: string, drawnBefore: nu
 }
 
 async function main(): Promise<void> {
-  const appDir = mkdtempSync(join(tmpdir(), "tarvel-bench-push-app-"));
-  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-push-data-"));
   console.log("Building the app and starting the local cloud…");
-  await build({ mode: "test", logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
-  const cloud = await startLocalCloud({ ports: TEST_PORTS, dataDir, fresh: true, appDir });
+  const served = await appOnLocalCloud("bench-push");
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ baseURL: cloudUrls.web });
@@ -139,9 +124,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await cloud.stop();
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await served.stop();
   }
 }
 
