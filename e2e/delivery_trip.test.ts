@@ -212,6 +212,7 @@ for (const from of ["the request dialog", "the trip screen"] as const) {
   test(`Cancel from ${from} removes the request and leads to a main screen after 3 s`, async ({ page }) => {
     const courier = await newTripCourier();
     await signInAndGoOnline(page, courier);
+    const routes = (await page.locator(".navigator").getAttribute("data-routes")) ?? "";
     const id = await offerRequest(courier);
     await dbPut(`Couriers/${courier.uid}/tripsHistory/${id}`, true);
     if (from === "the request dialog") {
@@ -232,6 +233,8 @@ for (const from of ["the request dialog", "the trip screen"] as const) {
     await expect.poll(() => dbGet(`Couriers/${courier.uid}/newPermission`)).toBe("allowed");
     expect(await dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBe("idle");
     await expect(page.getByRole("dialog")).toHaveCount(0);
+    // The fresh main screen takes the old one's place, and that of the dialog or the trip above it.
+    await expect(page.locator(".navigator")).toHaveAttribute("data-routes", routes);
     // Nothing is published into the removed request afterwards.
     await page.context().setGeolocation({ latitude: -15.43, longitude: 28.3 });
     await page.clock.fastForward(1_000);

@@ -35,5 +35,6 @@ export function goToHomePageAfterCancel(context: AppContext): void {
     unawaited(database.remove(courierKeyPath(uid, "newRideStatus")), "offer removal");
     unawaited(database.remove(courierKeyPath(uid, "newPermission")), "cancel notice removal");
   }
-  void context.routes.push("main");
+  // The old main screen and what covers it (the dialog, the trip) can no longer be returned to.
+  context.routes.pushReplacing("main");
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppContext } from "../app_context";
 import { Navigator } from "./navigator";
+import { Routes } from "./routes";
 import { type Screen, screen } from "./screen";
 import { ScreenState } from "./screen_state";
 
@@ -204,5 +205,41 @@ describe("Navigator", () => {
     for (const { state } of [home, trip]) {
       expect([state.ticks, state.alarms, state.subscribed, state.isActive]).toEqual([0, 0, false, false]);
     }
+  });
+});
+
+describe("Routes.pushReplacing", () => {
+  const names = (navigator: Navigator) =>
+    navigator.routes.map((route) => (route.screen.state as TickingState).name);
+  const setUp = () => {
+    log.length = 0;
+    const navigator = new Navigator(() => {});
+    const table = { gate: () => ticking("gate"), main: () => ticking("main"), trip: () => ticking("trip") };
+    return { navigator, routes: new Routes(table, () => ({}), navigator) };
+  };
+
+  it.each([
+    ["the main screen and what covers it", ["gate", "main", "trip"], true, ["gate", "main"]],
+    ["nothing when the route is not on the stack", ["gate", "trip"], false, ["gate", "trip", "main"]],
+  ] as const)("replaces %s", (_, opened, withDialog, expected) => {
+    const { navigator, routes } = setUp();
+    for (const name of opened) void routes.push(name);
+    if (withDialog) navigator.showDialog(ticking("dialog"));
+    const covered = navigator.routes.map((route) => route.screen.state as TickingState);
+    routes.pushReplacing("main");
+    expect(names(navigator)).toEqual(expected);
+    const kept = new Set(navigator.routes.map((route) => route.screen.state));
+    for (const state of covered) expect(state.isActive).toBe(kept.has(state));
+    expect((navigator.top?.screen.state as TickingState | undefined)?.isActive).toBe(true);
+  });
+
+  it("replaces the topmost route of the name, keeping an earlier one below", () => {
+    const { navigator, routes } = setUp();
+    for (const name of ["main", "trip", "main", "trip"] as const) void routes.push(name);
+    const first = navigator.routes[0]?.screen.state;
+    routes.pushReplacing("main");
+    expect(names(navigator)).toEqual(["main", "trip", "main"]);
+    expect(navigator.routes[0]?.screen.state).toBe(first);
+    expect(log.filter((entry) => entry.startsWith("dispose"))).toEqual(["dispose trip", "dispose main"]);
   });
 });

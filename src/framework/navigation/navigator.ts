@@ -80,9 +80,25 @@ export class Navigator {
 
   /** Pushes a page and removes every route below it, which are deactivated and disposed. */
   pushAndRemoveAll<S extends ScreenLifecycle>(screen: Screen<S>): void {
+    this.pushReplacingFrom(0, screen);
+  }
+
+  /**
+   * Pushes a page in place of the topmost route whose state `isReplaced` picks and of every route above
+   * it, which are deactivated and disposed; without such a route, a plain push.
+   */
+  pushReplacing<S extends ScreenLifecycle>(
+    screen: Screen<S>,
+    isReplaced: (state: ScreenLifecycle) => boolean,
+  ): void {
+    const at = this.entries.findLastIndex((entry) => isReplaced(entry.screen.state));
+    this.pushReplacingFrom(at < 0 ? this.entries.length : at, screen);
+  }
+
+  private pushReplacingFrom(at: number, screen: Screen): void {
     if (this.shutDown) return;
-    const removed = this.entries;
-    this.entries = [];
+    const removed = this.entries.slice(at);
+    this.entries = this.entries.slice(0, at);
     this.add("page", screen, false);
     for (const entry of removed.reverse()) this.retire(entry, undefined);
   }

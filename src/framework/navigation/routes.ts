@@ -14,6 +14,9 @@ export type RouteTable<C, M extends RouteArgumentMap> = { readonly [N in keyof M
  * that knows every screen's factory.
  */
 export class Routes<C, M extends RouteArgumentMap> {
+  /** The route name each screen state made here was opened by. */
+  private readonly names = new WeakMap<object, keyof M>();
+
   constructor(
     private readonly table: RouteTable<C, M>,
     private readonly context: () => C,
@@ -22,7 +25,9 @@ export class Routes<C, M extends RouteArgumentMap> {
 
   /** A fresh screen of the route, not yet shown (for a dialog, hand it to `navigator.showDialog`). */
   create<N extends keyof M>(name: N, ...args: M[N]): Screen {
-    return this.table[name](this.context(), ...args);
+    const screen = this.table[name](this.context(), ...args);
+    this.names.set(screen.state, name);
+    return screen;
   }
 
   /** Pushes a fresh screen of the route; resolves with the value it is popped with. */
@@ -33,5 +38,13 @@ export class Routes<C, M extends RouteArgumentMap> {
   /** Pushes a fresh screen of the route as the only one on the stack. */
   pushAndRemoveAll<N extends keyof M>(name: N, ...args: M[N]): void {
     this.navigator.pushAndRemoveAll(this.create(name, ...args));
+  }
+
+  /**
+   * Pushes a fresh screen of the route in place of the topmost one of the same name and of everything
+   * above it (which could no longer be returned to); a plain push when the route is not on the stack.
+   */
+  pushReplacing<N extends keyof M>(name: N, ...args: M[N]): void {
+    this.navigator.pushReplacing(this.create(name, ...args), (state) => this.names.get(state) === name);
   }
 }
