@@ -51,13 +51,23 @@ interface Held {
   readonly copy: Promise<CompressedCopy>;
 }
 
+/** Each encoding of `content`, one after the other. */
+async function compress(content: Buffer): Promise<CompressedCopy> {
+  const copy: Partial<Record<Encoding, Buffer>> = {};
+  for (const encoding of ENCODINGS) copy[encoding] = await compressors[encoding](content);
+  return copy as CompressedCopy;
+}
+
 /**
  * Brotli and gzip copies of the served files, made once per version of a file (its size and time of
- * change) on zlib's worker threads, so that the event loop never compresses. One copy per path: a
- * rebuilt file replaces its old copy, so what is held stays the size of the served folder.
+ * change) on zlib's worker threads, so that the event loop never compresses. One file at a time: the
+ * strongest brotli takes about a second for the app's largest chunk, and the database server in the
+ * same process needs the other worker threads for its files. One copy per path: a rebuilt file
+ * replaces its old copy, so what is held stays the size of the served folder.
  */
 export class CompressedCopies {
   private readonly held = new Map<string, Held>();
+  private queue: Promise<unknown> = Promise.resolve();
 
   copyOf(
     path: string,
@@ -66,10 +76,8 @@ export class CompressedCopies {
     const key = `${version.size}:${version.mtimeMs}`;
     const found = this.held.get(path);
     if (found?.version === key) return found.copy;
-    const copy = readFile(path).then(async (content) => {
-      const encoded = await Promise.all(ENCODINGS.map((encoding) => compressors[encoding](content)));
-      return Object.fromEntries(ENCODINGS.map((encoding, at) => [encoding, encoded[at]])) as CompressedCopy;
-    });
+    const copy = this.queue.then(() => readFile(path)).then(compress);
+    this.queue = copy.catch(() => {});
     this.held.set(path, { version: key, copy });
     // A failed read is not kept: the next request tries again.
     copy.catch(() => {
