@@ -64,7 +64,6 @@ export class FareAmountCollectionDialogState extends ScreenState {
         unawaited(context.services.geoIndex(ROOT.activeCouriers).removeLocation(uid), "geo-index removal");
         unawaited(context.services.database.remove(courierKeyPath(uid, "newRideStatus")), "offer removal");
       }
-      // The delivery is over: nothing under the fresh splash screen can be returned to.
       context.lifetime.after(SPLASH_AFTER_WITHDRAWAL_MS, () => context.routes.pushAndRemoveAll("splash"));
     });
   }
