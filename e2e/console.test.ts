@@ -125,15 +125,16 @@ test("couriers appear live in the table and on the map, and a pending deposit is
 test("a courier's dot follows its moves and the map's zoom", async ({ page }) => {
   await openConsole(page);
   await onlineCourier("e2e-console-dot", "Dot Courier", 0);
-  await expect.poll(() => dotOffset(page)).not.toBeNull();
-  const before = (await dotOffset(page)) ?? { x: 0, y: 0 };
-  const east = [PICK_UP.latitude, PICK_UP.longitude + 0.01] as [number, number];
+  // The first courier seen is shown at street level, in the middle of the map.
+  await expect.poll(async () => Math.abs((await dotOffset(page))?.x ?? 99)).toBeLessThan(3);
+  const east = [PICK_UP.latitude, PICK_UP.longitude + 0.002] as [number, number];
   await dbPut("activeCouriers/e2e-console-dot", { g: geohashForLocation(east, 10), l: east });
-  await expect.poll(async () => (await dotOffset(page))?.x ?? before.x).toBeGreaterThan(before.x + 10);
-  const moved = (await dotOffset(page)) ?? before;
+  await expect.poll(async () => (await dotOffset(page))?.x ?? 0).toBeGreaterThan(20);
+  const moved = (await dotOffset(page)) ?? { x: 1, y: 0 };
   // One step in: the dot is twice as far from the map's centre.
   await page.getByRole("button", { name: "Zoom in" }).click();
   await expect.poll(async () => ((await dotOffset(page))?.x ?? 0) / moved.x).toBeGreaterThan(1.9);
+  expect(((await dotOffset(page))?.x ?? 0) / moved.x).toBeLessThan(2.1);
 });
 
 test("a request made in the console is written as the app reads it, offered and followed", async ({
