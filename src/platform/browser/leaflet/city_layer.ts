@@ -1,8 +1,8 @@
 import type { LatLng } from "@core/map/map_view";
 import type { RoadClass } from "@core/map/offline_city_format";
-import * as L from "leaflet";
 import { type CityMapData, readCityMap } from "./city_map_data";
 import type { CityPalette } from "./city_palette";
+import * as L from "./leaflet_parts";
 
 /** Road widths in logical pixels at zoom 14; they grow and shrink with the zoom. */
 const ROAD_WIDTH: Readonly<Record<RoadClass, number>> = { highway: 6, arterial: 5, local: 2.5 };

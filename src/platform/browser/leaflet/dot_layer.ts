@@ -1,5 +1,5 @@
 import type { LatLng, MapDotChanges } from "@core/map/map_view";
-import * as L from "leaflet";
+import * as L from "./leaflet_parts";
 
 const DOT_RADIUS = 4;
 const DOT_COLOUR = "rgba(26, 115, 232, 0.85)";

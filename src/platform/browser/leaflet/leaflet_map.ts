@@ -11,7 +11,6 @@ import type {
   MapPolyline,
   MarkerIcon,
 } from "@core/map/map_view";
-import * as L from "leaflet";
 import type { LocationClient } from "../../location";
 import { DrawnElements } from "../../map_elements";
 import { parseMapStyle } from "../../map_style";
@@ -21,6 +20,7 @@ import { MyLocation, myLocationMove } from "../my_location";
 import { CityLayer } from "./city_layer";
 import { cityPalette, DEFAULT_CITY_PALETTE } from "./city_palette";
 import { DotLayer } from "./dot_layer";
+import * as L from "./leaflet_parts";
 
 export interface LeafletMapOptions {
   readonly basemap: LeafletBasemap;
