@@ -7,11 +7,13 @@ import { BrowserConnectivity, BrowserReachability } from "./browser/browser_conn
 import { BrowserDialer } from "./browser/browser_dialer";
 import { BrowserLocation } from "./browser/browser_location";
 import { DatabaseGeoIndex } from "./browser/database_geo_index";
+import { nextPaint } from "./browser/next_paint";
+import { holdsStoredData } from "./browser/stored_data";
 import { mapViewFor } from "./configured_map_view";
 import { mapsLookupsFor, mapsLookupsKey } from "./configured_maps_lookups";
-import { initializeFirebaseApp } from "./firebase/firebase_app";
-import { FirebasePhoneAuth } from "./firebase/firebase_phone_auth";
+import { LazyClient } from "./lazy_client";
 import { LazyRealtimeDatabase } from "./lazy_database";
+import { LazyPhoneAuth } from "./lazy_phone_auth";
 import { LazyPushMessaging } from "./lazy_push_messaging";
 import { MapsGeocoder } from "./maps/maps_geocoder";
 import type { PushMessaging } from "./push_messaging";
@@ -26,15 +28,26 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
   const { backend } = config;
   // Keeps the built app for offline starts; a real project's push messaging is delivered through it too.
   const offlineCopy = config.serviceWorker ? new ServiceWorkerOfflineCopy() : NO_OFFLINE_COPY;
-  const app = initializeFirebaseApp(backend);
-  const auth = new FirebasePhoneAuth(app, backend.kind === "local" ? backend.authEmulatorUrl : undefined);
+  // The Firebase SDK, sign-in included, loads after the first screens (`LazyPhoneAuth`).
+  const firebaseApp = new LazyClient(() =>
+    import("./firebase/firebase_app").then((module) => module.initializeFirebaseApp(backend)),
+  );
+  const auth = new LazyPhoneAuth(
+    () =>
+      Promise.all([firebaseApp.get(), import("./firebase/firebase_phone_auth")]).then(
+        ([app, module]) =>
+          new module.FirebasePhoneAuth(app, backend.kind === "local" ? backend.authEmulatorUrl : undefined),
+      ),
+    holdsStoredData,
+    nextPaint,
+  );
 
   const databaseLocation: DatabaseLocation =
     backend.kind === "local"
       ? { emulator: { host: backend.databaseHost, port: backend.databasePort } }
       : { url: backend.firebase.databaseURL };
   const database = new LazyRealtimeDatabase(() =>
-    import("@core/database/firebase_database").then((module) =>
+    Promise.all([firebaseApp.get(), import("@core/database/firebase_database")]).then(([app, module]) =>
       module.createFirebaseDatabase(app, databaseLocation),
     ),
   );
@@ -47,8 +60,9 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
       );
     }
     if (__TARVEL_BACKEND__ === "firebase" && backend.kind === "firebase") {
-      return import("./firebase/firebase_push_messaging").then((module) =>
-        module.createFirebasePushMessaging(app, backend.vapidKey, offlineCopy.registration),
+      return Promise.all([firebaseApp.get(), import("./firebase/firebase_push_messaging")]).then(
+        ([app, module]) =>
+          module.createFirebasePushMessaging(app, backend.vapidKey, offlineCopy.registration),
       );
     }
     return Promise.reject(new Error("The app was built for another backend than configured."));

@@ -19,6 +19,23 @@ export interface PhoneCredential {
   readonly code: string;
 }
 
+/** The id and the code as one credential; an `AuthFailure` when either is missing. */
+export function phoneCredential(
+  verificationId: string | undefined,
+  code: string | undefined,
+): PhoneCredential {
+  if (!verificationId) {
+    throw new AuthFailure("auth/missing-verification-id", "Firebase: Error (auth/missing-verification-id).");
+  }
+  if (!code) {
+    throw new AuthFailure(
+      "auth/missing-verification-code",
+      "Firebase: Error (auth/missing-verification-code).",
+    );
+  }
+  return { verificationId, code };
+}
+
 export interface PhoneVerificationCallbacks {
   codeSent(verificationId: string): void;
   verificationFailed(error: AuthFailure): void;

@@ -1,16 +1,9 @@
 import { logFailure } from "@core/failure";
 import type { OfflineCopy } from "../offline_copy";
+import { nextPaint } from "./next_paint";
 
 /** Where every build serves its service worker; its scope is the whole site. */
 export const APP_SERVICE_WORKER_URL = "/service_worker.js";
-
-/** After the next frames have been painted: a timer queued from a frame callback runs after its paint. */
-function nextPaint(): Promise<void> {
-  // Two frames: the first may come before the framework has put the new screen in the page.
-  return new Promise((painted) =>
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(painted, 0))),
-  );
-}
 
 /**
  * The app's service worker, which keeps the offline copy (and, for a real project, receives push

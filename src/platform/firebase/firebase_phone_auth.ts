@@ -18,6 +18,7 @@ import {
   type PhoneAuthClient,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
+  phoneCredential,
 } from "../phone_auth";
 
 /** The service's own code and description, e.g. "Firebase: Error (auth/invalid-verification-code).". */
@@ -71,19 +72,7 @@ export class FirebasePhoneAuth implements PhoneAuthClient {
   }
 
   credential(verificationId: string | undefined, code: string | undefined): PhoneCredential {
-    if (!verificationId) {
-      throw new AuthFailure(
-        "auth/missing-verification-id",
-        "Firebase: Error (auth/missing-verification-id).",
-      );
-    }
-    if (!code) {
-      throw new AuthFailure(
-        "auth/missing-verification-code",
-        "Firebase: Error (auth/missing-verification-code).",
-      );
-    }
-    return { verificationId, code };
+    return phoneCredential(verificationId, code);
   }
 
   async signInWithCredential(credential: PhoneCredential): Promise<AuthUser> {
