@@ -101,10 +101,12 @@ export class LeafletMap implements MapInstance {
     if (zoomControls) L.control.zoom({ position: "bottomright" }).addTo(map);
     if (options.basemap.kind === "tiles") {
       map.attributionControl.setPrefix(false);
-      L.tileLayer(options.basemap.urlTemplate, {
-        attribution: options.basemap.attribution,
-        maxZoom: MAX_ZOOM,
-      }).addTo(map);
+      const { urlTemplate, attribution } = options.basemap;
+      import("./leaflet_tiles")
+        .then(({ tileLayer }) => {
+          if (!this.destroyed) tileLayer(urlTemplate, { attribution, maxZoom: MAX_ZOOM }).addTo(map);
+        })
+        .catch((error: unknown) => console.debug("tiles not drawn:", error));
     } else if (__TARVEL_MAP__ === "offlineCity") {
       // Only a build for the offline city holds its layer.
       const city = new CityLayer(map, DEFAULT_CITY_PALETTE);

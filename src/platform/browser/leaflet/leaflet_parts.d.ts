@@ -32,6 +32,4 @@ export {
   polygon,
   polyline,
   popup,
-  TileLayer,
-  tileLayer,
 } from "leaflet";

@@ -35,7 +35,6 @@ export { LayerGroup, layerGroup } from "leaflet/src/layer/LayerGroup.js";
 export { DivIcon, divIcon } from "leaflet/src/layer/marker/DivIcon.js";
 export { Marker, marker } from "leaflet/src/layer/marker/Marker.js";
 export { Popup, popup } from "leaflet/src/layer/Popup.js";
-export { TileLayer, tileLayer } from "leaflet/src/layer/tile/TileLayer.js";
 export { Canvas, canvas } from "leaflet/src/layer/vector/Canvas.js";
 export { Circle, circle } from "leaflet/src/layer/vector/Circle.js";
 export { CircleMarker, circleMarker } from "leaflet/src/layer/vector/CircleMarker.js";
