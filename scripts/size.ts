@@ -36,8 +36,8 @@ interface Budget {
 }
 
 const BUDGETS: readonly Budget[] = [
-  { name: "first visit (to the login screen)", phase: "first visit", goalKb: 100, ceilingKb: 120 },
-  { name: "home (from Verify to the drawn map)", phase: "home", goalKb: 80, ceilingKb: 105 },
+  { name: "first visit (to the login screen)", phase: "first visit", goalKb: 100, ceilingKb: 100 },
+  { name: "home (from Verify to the drawn map)", phase: "home", goalKb: 80, ceilingKb: 92 },
   { name: "all JS", phase: null, goalKb: 250, ceilingKb: 250 },
 ];
 
