@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { LazyPhoneAuth } from "./lazy_phone_auth";
-import { AuthFailure, type AuthUser, type PhoneAuthClient } from "./phone_auth";
+import { AuthFailure, type AuthUser, type PhoneSignInClient } from "./phone_auth";
 
 /** A client that restores `kept` once its `restored` is called. */
 function client(kept: AuthUser | null) {
@@ -12,13 +12,12 @@ function client(kept: AuthUser | null) {
       resolve();
     };
   });
-  const phoneAuth: PhoneAuthClient = {
+  const phoneAuth: PhoneSignInClient = {
     get currentUser() {
       return current;
     },
     authStateReady: () => ready,
     verifyPhoneNumber: (_phone, _timeout, callbacks) => callbacks.codeSent("verification-1"),
-    credential: (verificationId, code) => ({ verificationId: verificationId ?? "", code: code ?? "" }),
     signInWithCredential: async () => ({ uid: "u1", phoneNumber: "+260971234567" }),
     signOut: async () => {},
   };
@@ -77,7 +76,7 @@ describe("LazyPhoneAuth", () => {
   it("reports a client that does not load as a sign-in failure, then tries again", async () => {
     const { phoneAuth } = client(null);
     const load = vi
-      .fn<() => Promise<PhoneAuthClient>>()
+      .fn<() => Promise<PhoneSignInClient>>()
       .mockRejectedValueOnce(new Error("chunk unavailable"))
       .mockRejectedValueOnce(new Error("chunk unavailable"))
       .mockResolvedValue(phoneAuth);

@@ -5,6 +5,7 @@ import {
   type AuthUser,
   type PhoneAuthClient,
   type PhoneCredential,
+  type PhoneSignInClient,
   type PhoneVerificationCallbacks,
   phoneCredential,
 } from "./phone_auth";
@@ -26,11 +27,11 @@ function loadFailure(error: unknown): AuthFailure {
  * while the screen that follows (the login screen) is up. Elsewhere the client loads to answer it.
  */
 export class LazyPhoneAuth implements PhoneAuthClient {
-  private readonly client: LazyClient<PhoneAuthClient>;
-  private loaded: PhoneAuthClient | null = null;
+  private readonly client: LazyClient<PhoneSignInClient>;
+  private loaded: PhoneSignInClient | null = null;
 
   constructor(
-    load: () => Promise<PhoneAuthClient>,
+    load: () => Promise<PhoneSignInClient>,
     private readonly holdsStoredData: () => Promise<boolean>,
     private readonly nextPaint: () => Promise<void>,
   ) {

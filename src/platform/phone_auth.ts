@@ -54,3 +54,6 @@ export interface PhoneAuthClient {
   signInWithCredential(credential: PhoneCredential): Promise<AuthUser>;
   signOut(): Promise<void>;
 }
+
+/** A sign-in service's client: everything but the credential, which `phoneCredential` makes alone. */
+export type PhoneSignInClient = Omit<PhoneAuthClient, "credential">;

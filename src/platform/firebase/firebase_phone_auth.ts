@@ -15,10 +15,9 @@ import {
 import {
   AuthFailure,
   type AuthUser,
-  type PhoneAuthClient,
   type PhoneCredential,
+  type PhoneSignInClient,
   type PhoneVerificationCallbacks,
-  phoneCredential,
 } from "../phone_auth";
 
 /** The service's own code and description, e.g. "Firebase: Error (auth/invalid-verification-code).". */
@@ -40,7 +39,7 @@ function toAuthUser(user: User | null): AuthUser | null {
  * is unavailable) so a later run starts signed in. `initializeAuth` instead of `getAuth` leaves the popup
  * and redirect machinery out of the bundle.
  */
-export class FirebasePhoneAuth implements PhoneAuthClient {
+export class FirebasePhoneAuth implements PhoneSignInClient {
   private readonly auth: Auth;
   private verifier: { readonly verifier: RecaptchaVerifier; readonly container: HTMLElement } | null = null;
 
@@ -69,10 +68,6 @@ export class FirebasePhoneAuth implements PhoneAuthClient {
         },
         (error: unknown) => callbacks.verificationFailed(toAuthFailure(error)),
       );
-  }
-
-  credential(verificationId: string | undefined, code: string | undefined): PhoneCredential {
-    return phoneCredential(verificationId, code);
   }
 
   async signInWithCredential(credential: PhoneCredential): Promise<AuthUser> {
