@@ -16,6 +16,7 @@ import { join } from "node:path";
 import { DataFolderError, DataFolderLock } from "./data_folder";
 import { type DataNode, FrozenView, nodeFromJson, withNodeAt } from "./data_node";
 import type { TreePath } from "./paths";
+import { SnapshotFormatError, SnapshotReader } from "./snapshot_reader";
 import { SnapshotText } from "./snapshot_text";
 
 const SNAPSHOT_FILE = "snapshot.json";
@@ -287,15 +288,20 @@ function removeOwnFiles(directory: string): void {
 function readSnapshot(directory: string): { generation: number; root: DataNode | undefined } {
   const path = join(directory, SNAPSHOT_FILE);
   if (!existsSync(path)) return { generation: 0, root: undefined };
-  let parsed: { generation?: unknown; data?: unknown };
   try {
-    parsed = JSON.parse(readFileSync(path, "utf8"));
+    const reader = new SnapshotReader(readFileSync(path));
+    const members = reader.topLevel();
+    const generation = members.get("generation");
+    const data = members.get("data");
+    const number = generation === undefined ? undefined : reader.parse(generation.start, generation.end);
+    if (typeof number !== "number") throw new SnapshotFormatError("It has no generation.");
+    return {
+      generation: number,
+      root: data === undefined ? undefined : reader.node(data.start, data.end, []),
+    };
   } catch (error) {
     throw new CorruptDataError(`The snapshot ${path} cannot be read: ${(error as Error).message}`);
   }
-  if (typeof parsed.generation !== "number")
-    throw new CorruptDataError(`The snapshot ${path} has no generation.`);
-  return { generation: parsed.generation, root: nodeFromJson(parsed.data, []) };
 }
 
 /** Applies the logs from `generation` on, in order, to the snapshot's tree. */
