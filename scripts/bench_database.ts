@@ -17,12 +17,15 @@
  * socket per courier, as phones have). BENCH_SWEEP_RATES runs BENCH_SWEEP_COURIERS couriers at each
  * total rate in turn and prints the rate at which ack p99 crosses 10 ms. BENCH_FLOOD=listens or
  * writes adds one connection that floods the server with them through the window: the couriers'
- * ack figures then show how long it delays everyone else.
+ * ack figures then show how long it delays everyone else. BENCH_SERVER_RUNTIME=bundle runs the server
+ * from a prebuilt bundle instead of through tsx. Each run also prints the server's memory after full
+ * collections: as the process started, with the data loaded, and after the run with its sockets open.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build } from "esbuild";
 import { deleteApp, initializeApp } from "firebase/app";
 import {
   connectDatabaseEmulator,
@@ -38,7 +41,7 @@ import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import type { WorkerCommand, WorkerReport } from "./bench_database_couriers";
 import type { FloodCommand, FloodKind, FloodReport } from "./bench_database_flood";
-import type { ServerCommand, ServerReport } from "./bench_database_server";
+import type { MemoryFigures, ServerCommand, ServerReport } from "./bench_database_server";
 import { cpuSeconds, machineTimes, percentile, preciseNow, until } from "./bench_support";
 
 const COURIER_COUNTS = (process.env.BENCH_COURIERS ?? "100,1000,5000,10000").split(",").map(Number);
@@ -72,9 +75,33 @@ function nextMessage<T>(child: ChildProcess, accept: (message: T) => boolean, wh
   });
 }
 
+/**
+ * BENCH_SERVER_RUNTIME=bundle runs the server from one prebuilt JavaScript file instead of through tsx,
+ * which compiles TypeScript in the process and keeps its compiler there (about 35 MB resident).
+ */
+const serverEntry = await (async () => {
+  const source = join(import.meta.dirname, "bench_database_server.ts");
+  if ((process.env.BENCH_SERVER_RUNTIME ?? "tsx") === "tsx")
+    return { path: source, flags: ["--import", "tsx"] };
+  const path = join(mkdtempSync(join(tmpdir(), "tarvel-bench-server-")), "server.mjs");
+  await build({
+    entryPoints: [source],
+    outfile: path,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    // Bundled CommonJS dependencies (ws) still call require.
+    banner: {
+      js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
+    },
+    logLevel: "warning",
+  });
+  return { path, flags: [] };
+})();
+
 async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const server = fork(join(import.meta.dirname, "bench_database_server.ts"), [String(port), dataDir], {
-    execArgv: [...SERVER_NODE_FLAGS, "--import", "tsx"],
+  const server = fork(serverEntry.path, [String(port), dataDir], {
+    execArgv: [...SERVER_NODE_FLAGS, "--expose-gc", ...serverEntry.flags],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   await nextMessage<ServerReport>(server, (message) => message.type === "listening", "the database server");
@@ -147,6 +174,8 @@ interface RunResult {
   /** Snapshots started in the window. */
   compactions: number;
   serverDelay: Extract<ServerReport, { type: "delay" }>;
+  /** After the window, its sockets still open. */
+  serverMemory: Extract<ServerReport, { type: "memory" }>;
   /** All courier workers together, in cores. */
   workersCpu: number;
   /** The worst of the workers' event-loop delay p99. */
@@ -258,6 +287,12 @@ async function runOnce(couriers: number, rate: number): Promise<RunResult> {
     );
     for (const stop of stops) stop();
     const flood = await floodReport;
+    server.send({ type: "settle" } satisfies ServerCommand);
+    const serverMemory = (await nextMessage<ServerReport>(
+      server,
+      (message) => message.type === "memory",
+      "the database server",
+    )) as RunResult["serverMemory"];
 
     const seconds = DURATION_MS / 1000;
     const done = workers.flatMap((worker) => worker.reports.filter((r) => r.type === "done"));
@@ -281,6 +316,7 @@ async function runOnce(couriers: number, rate: number): Promise<RunResult> {
       serverResidentBytes,
       compactions,
       serverDelay,
+      serverMemory,
       workersCpu: workerSeconds / seconds,
       workersLoopP99Ms: Math.max(...done.map((report) => report.loopDelayP99Ms)),
       listenerCpuShare: (listenerCpu.user + listenerCpu.system) / 1e6 / seconds,
@@ -356,8 +392,23 @@ if (preloadedSnapshot !== undefined) {
   );
 }
 console.log(row(COLUMNS.map(([title]) => title)));
+/** Where the server's memory goes: the process itself, the stored data, and what the run added. */
+function memoryLine({ atStart, loaded, settled }: RunResult["serverMemory"]): string {
+  const figures = (figure: MemoryFigures) =>
+    `RSS ${megabytes(figure.residentBytes)}, heap ${megabytes(figure.heapUsedBytes)} live of ` +
+    `${megabytes(figure.heapTotalBytes)}`;
+  const ofData =
+    preloadedSnapshot === undefined
+      ? ""
+      : ` (${(settled.residentBytes / preloadedSnapshot.dataBytes).toFixed(1)}× the stored JSON)`;
+  return (
+    `  memory after full collections, MB: process started ${figures(atStart)}; data loaded ` +
+    `${figures(loaded)}; after the run, sockets open ${figures(settled)}${ofData}`
+  );
+}
 const printed = (result: RunResult) => {
   console.log(row(COLUMNS.map(([, cell]) => cell(result))));
+  console.log(memoryLine(result.serverMemory));
   if (result.flood !== undefined) {
     console.log(
       `  flood of ${FLOOD}: ${result.flood.sent} requests sent on one socket in the window; ` +

@@ -7,13 +7,30 @@ import { startDatabaseServer } from "../emulators/database/server";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 
 /** Asks for the event-loop delay of the turns that ended between `from` and `until` (epoch ms). */
-export type ServerCommand = { type: "report"; from: number; until: number };
+export type ServerCommand = { type: "report"; from: number; until: number } | { type: "settle" };
+/** Resident memory and the heap's live and committed bytes, after a full collection. */
+export interface MemoryFigures {
+  residentBytes: number;
+  heapUsedBytes: number;
+  heapTotalBytes: number;
+}
 export type ServerReport =
   | { type: "listening" }
-  | { type: "delay"; p50Ms: number; p99Ms: number; maxMs: number; heapUsedBytes: number };
+  | { type: "delay"; p50Ms: number; p99Ms: number; maxMs: number; heapUsedBytes: number }
+  | { type: "memory"; atStart: MemoryFigures; loaded: MemoryFigures; settled: MemoryFigures };
 
 const [portText, dataDir] = process.argv.slice(2);
 const send = (message: ServerReport) => process.send?.(message);
+
+/** Collects garbage first (the benchmark starts this process with --expose-gc) outside the measured window. */
+function memoryFigures(): MemoryFigures {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  collect?.();
+  collect?.();
+  const usage = process.memoryUsage();
+  return { residentBytes: usage.rss, heapUsedBytes: usage.heapUsed, heapTotalBytes: usage.heapTotal };
+}
+const atStart = memoryFigures();
 
 const server = await startDatabaseServer({
   host: LOCAL_HOST,
@@ -28,6 +45,7 @@ const server = await startDatabaseServer({
     process.exit(74);
   },
 });
+const loaded = memoryFigures();
 
 /**
  * How late a timer due every few milliseconds fires, stamped with when it fired. A stall shows as one
@@ -50,6 +68,10 @@ const percentile = (sorted: number[], fraction: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
 
 process.on("message", (command: ServerCommand) => {
+  if (command.type === "settle") {
+    send({ type: "memory", atStart, loaded, settled: memoryFigures() });
+    return;
+  }
   const late = samples
     .filter(([at]) => at >= command.from && at < command.until)
     .map(([, lateMs]) => lateMs)
