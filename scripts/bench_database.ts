@@ -359,6 +359,7 @@ const COLUMNS: Array<[string, (result: RunResult) => string]> = [
     "loop p99/max",
     (result) => `${result.serverDelay.p99Ms.toFixed(1)}/${result.serverDelay.maxMs.toFixed(1)}`,
   ],
+  ["loop busy", (result) => percent(result.serverDelay.loopBusyShare)],
   ["workers CPU", (result) => `${result.workersCpu.toFixed(2)} cores`],
   ["workers loop", (result) => result.workersLoopP99Ms.toFixed(1)],
   ["listener CPU", (result) => percent(result.listenerCpuShare)],
@@ -431,7 +432,9 @@ if (SWEEP_RATES.length === 0) {
 console.log(
   "Latencies in milliseconds; CPU as a share of one core; RSS: the server's largest resident memory in the " +
     "window; heap: the JavaScript heap in use at its end, garbage included. loop: the server's event-loop " +
-    "delay (workers loop: the worst worker's p99, a late generator reads its acknowledgements late); a high one with a low server CPU, high workers' CPU, steal or a busy machine (all its cores, " +
+    "delay (workers loop: the worst worker's p99, a late generator reads its acknowledgements late); loop busy: " +
+    "the share of the window the server's loop was running, near 100% a slow server, well below it with a high ack " +
+    "latency a starved one or a slow generator; a high one with a low server CPU, high workers' CPU, steal or a busy machine (all its cores, " +
     "whoever uses them) means a starved server, not a slow one.",
 );
 process.exit(0);

@@ -3,6 +3,7 @@
  * its own process, that also measures its event loop's delay and answers the figures over IPC, so a
  * reader can tell a slow server from a starved one.
  */
+import { performance } from "node:perf_hooks";
 import { startDatabaseServer } from "../emulators/database/server";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 
@@ -16,7 +17,15 @@ export interface MemoryFigures {
 }
 export type ServerReport =
   | { type: "listening" }
-  | { type: "delay"; p50Ms: number; p99Ms: number; maxMs: number; heapUsedBytes: number }
+  | {
+      type: "delay";
+      p50Ms: number;
+      p99Ms: number;
+      maxMs: number;
+      /** Of the window's wall time, the share the event loop spent running (not waiting for I/O). */
+      loopBusyShare: number;
+      heapUsedBytes: number;
+    }
   | { type: "memory"; atStart: MemoryFigures; loaded: MemoryFigures; settled: MemoryFigures };
 
 const [portText, dataDir] = process.argv.slice(2);
@@ -48,16 +57,21 @@ const server = await startDatabaseServer({
 const loaded = memoryFigures();
 
 /**
- * How late a timer due every few milliseconds fires, stamped with when it fired. A stall shows as one
- * late sample at its end, so the figures hold even when the whole window was one stall.
+ * How late a timer due every few milliseconds fires, stamped with when it fired and with the loop's
+ * busy time so far. A stall shows as one late sample at its end, so the figures hold even when the
+ * whole window was one stall.
  */
 const SAMPLE_EVERY_MS = 5;
 const SAMPLES_KEPT = 60_000;
-const samples: Array<[at: number, lateMs: number]> = [];
+const samples: Array<[at: number, lateMs: number, activeMs: number]> = [];
 let due = performance.now() + SAMPLE_EVERY_MS;
 const sample = () => {
   const now = performance.now();
-  samples.push([performance.timeOrigin + now, Math.max(0, now - due)]);
+  samples.push([
+    performance.timeOrigin + now,
+    Math.max(0, now - due),
+    performance.eventLoopUtilization().active,
+  ]);
   if (samples.length > SAMPLES_KEPT) samples.splice(0, samples.length - SAMPLES_KEPT);
   due = now + SAMPLE_EVERY_MS;
   setTimeout(sample, SAMPLE_EVERY_MS).unref();
@@ -72,15 +86,16 @@ process.on("message", (command: ServerCommand) => {
     send({ type: "memory", atStart, loaded, settled: memoryFigures() });
     return;
   }
-  const late = samples
-    .filter(([at]) => at >= command.from && at < command.until)
-    .map(([, lateMs]) => lateMs)
-    .sort((a, b) => a - b);
+  const inWindow = samples.filter(([at]) => at >= command.from && at < command.until);
+  const late = inWindow.map(([, lateMs]) => lateMs).sort((a, b) => a - b);
+  const [firstAt = 0, , firstActive = 0] = inWindow[0] ?? [];
+  const [lastAt = 0, , lastActive = 0] = inWindow.at(-1) ?? [];
   send({
     type: "delay",
     p50Ms: percentile(late, 0.5),
     p99Ms: percentile(late, 0.99),
     maxMs: late.at(-1) ?? Number.NaN,
+    loopBusyShare: (lastActive - firstActive) / Math.max(1, lastAt - firstAt),
     heapUsedBytes: process.memoryUsage().heapUsed,
   });
 });
