@@ -353,6 +353,10 @@ const COLUMNS: Array<[string, (result: RunResult) => string]> = [
   ["ack p50", (result) => result.ack[0].toFixed(2)],
   ["ack p99", (result) => result.ack[1].toFixed(2)],
   ["ack max", (result) => result.ack[2].toFixed(1)],
+  [
+    "server ack p50/p99",
+    (result) => `${result.serverDelay.serverAck[0].toFixed(1)}/${result.serverDelay.serverAck[1].toFixed(1)}`,
+  ],
   ["event p50", (result) => result.event[0].toFixed(2)],
   ["event p99", (result) => result.event[1].toFixed(2)],
   [
@@ -432,7 +436,9 @@ if (SWEEP_RATES.length === 0) {
 console.log(
   "Latencies in milliseconds; CPU as a share of one core; RSS: the server's largest resident memory in the " +
     "window; heap: the JavaScript heap in use at its end, garbage included. loop: the server's event-loop " +
-    "delay (workers loop: the worst worker's p99, a late generator reads its acknowledgements late); loop busy: " +
+    "delay (workers loop: the worst worker's p99, a late generator reads its acknowledgements late); server ack: the same acknowledgements timed in " +
+    "the server process, from the courier's send to the server's write, well below ack the time lost in the " +
+    "generators; loop busy: " +
     "the share of the window the server's loop was running, near 100% a slow server, well below it with a high ack " +
     "latency a starved one or a slow generator; a high one with a low server CPU, high workers' CPU, steal or a busy machine (all its cores, " +
     "whoever uses them) means a starved server, not a slow one.",

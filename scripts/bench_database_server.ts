@@ -6,6 +6,7 @@
 import { performance } from "node:perf_hooks";
 import { startDatabaseServer } from "../emulators/database/server";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
+import { watchAcknowledgements } from "./bench_database_acks";
 
 /** Asks for the event-loop delay of the turns that ended between `from` and `until` (epoch ms). */
 export type ServerCommand = { type: "report"; from: number; until: number } | { type: "settle" };
@@ -24,6 +25,8 @@ export type ServerReport =
       maxMs: number;
       /** Of the window's wall time, the share the event loop spent running (not waiting for I/O). */
       loopBusyShare: number;
+      /** Acknowledgements timed inside the server: from the courier's send to the server's write. */
+      serverAck: [p50: number, p99: number];
       heapUsedBytes: number;
     }
   | { type: "memory"; atStart: MemoryFigures; loaded: MemoryFigures; settled: MemoryFigures };
@@ -40,6 +43,7 @@ function memoryFigures(): MemoryFigures {
   return { residentBytes: usage.rss, heapUsedBytes: usage.heapUsed, heapTotalBytes: usage.heapTotal };
 }
 const atStart = memoryFigures();
+const acknowledgements = watchAcknowledgements();
 
 const server = await startDatabaseServer({
   host: LOCAL_HOST,
@@ -87,6 +91,10 @@ process.on("message", (command: ServerCommand) => {
     return;
   }
   const inWindow = samples.filter(([at]) => at >= command.from && at < command.until);
+  const acks = acknowledgements
+    .filter(([sentAt]) => sentAt >= command.from && sentAt < command.until)
+    .map(([, ms]) => ms)
+    .sort((a, b) => a - b);
   const late = inWindow.map(([, lateMs]) => lateMs).sort((a, b) => a - b);
   const [firstAt = 0, , firstActive = 0] = inWindow[0] ?? [];
   const [lastAt = 0, , lastActive = 0] = inWindow.at(-1) ?? [];
@@ -95,6 +103,7 @@ process.on("message", (command: ServerCommand) => {
     p50Ms: percentile(late, 0.5),
     p99Ms: percentile(late, 0.99),
     maxMs: late.at(-1) ?? Number.NaN,
+    serverAck: [percentile(acks, 0.5), percentile(acks, 0.99)],
     loopBusyShare: (lastActive - firstActive) / Math.max(1, lastAt - firstAt),
     heapUsedBytes: process.memoryUsage().heapUsed,
   });
