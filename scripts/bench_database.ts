@@ -3,8 +3,9 @@
  * rate while one listener follows the node with child events. For each run it prints the sustained
  * writes per second, the database server's CPU share, its resident memory, the snapshots it wrote,
  * and the p50/p99/max of write acknowledgement and the p50/p99 of write-to-event latency, and beside
- * them what tells a slow server from a starved one: the server's event-loop delay, the load
- * generators' total CPU and the machine's steal time.
+ * them what tells a slow server from a starved one: the server's event-loop delay and how busy its
+ * loop was, the acknowledgements timed inside the server, the load generators' total CPU and their
+ * own loop delay, and the machine's steal time.
  *
  * The server, the couriers and this script (the listener) run in separate processes. Each worker
  * hosts up to BENCH_COURIERS_PER_WORKER couriers: few processes, so the load itself needs few cores.
