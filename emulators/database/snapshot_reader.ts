@@ -21,8 +21,8 @@ export class SnapshotFormatError extends Error {}
 /**
  * Reads JSON text (the UTF-8 bytes of a snapshot) into tree form without holding the whole text as a
  * string or its whole parsed form: a wide object is walked member by member and each member is
- * parsed on its own (JSON.parse already shares equal short strings). Structural characters are ASCII, so the
- * bytes can be walked without decoding them.
+ * parsed on its own. Structural characters are ASCII, so the bytes are walked without decoding them.
+ * Equal short strings need no sharing here: `JSON.parse` already gives them one copy.
  */
 export class SnapshotReader {
   /** `parseWholeBytes` is for tests, which walk small values too. */
