@@ -221,13 +221,20 @@ async function printBusyBreakdown(session: CDPSession): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, PROFILE_MS));
   await session.send("Tracing.end");
   await complete;
-  const main = events.find((event) => event.ph === "M" && event.args?.name === "CrRendererMain");
+  // Every renderer has a main thread; the page's is the busiest, the others (a blank tab) idle.
+  const threadOf = (event: TraceEvent) => `${event.pid}:${event.tid}`;
+  const mainThreads = new Set(
+    events.filter((event) => event.ph === "M" && event.args?.name === "CrRendererMain").map(threadOf),
+  );
+  const busyByThread = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph === "X" && event.name === "RunTask" && mainThreads.has(threadOf(event)))
+      busyByThread.set(threadOf(event), (busyByThread.get(threadOf(event)) ?? 0) + (event.dur ?? 0));
+  }
+  const main = [...busyByThread].sort((a, b) => b[1] - a[1])[0]?.[0];
   if (main === undefined) return;
   const spans = events
-    .filter(
-      (event) =>
-        event.ph === "X" && event.pid === main.pid && event.tid === main.tid && event.dur !== undefined,
-    )
+    .filter((event) => event.ph === "X" && threadOf(event) === main && event.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const selfByName = new Map<string, number>();
   const open: { end: number; name: string }[] = [];
@@ -352,11 +359,12 @@ async function main(): Promise<void> {
       records.push(...(await drain()));
     }
     loopDelay.disable();
+    const after = await sample();
+    // After the window, so that the profiler's own cost stays out of the figures.
     if (profiling) {
       await printProfile(pageSession);
       await printBusyBreakdown(browserSession);
     }
-    const after = await sample();
     await until(() => generators.every((generator) => generator.done), 30_000, "the generators' reports");
 
     const seconds = (after.wall - before.wall) / 1000;
@@ -373,6 +381,10 @@ async function main(): Promise<void> {
     const listenerCpu = (after.busy.script - before.busy.script) / seconds;
     const pageCpu = (after.busy.task - before.busy.task) / seconds;
     const lagP99 = percentile(lags, 0.99);
+    let movesSent = 0;
+    for (const sent of sentAt.values()) if (sent >= before.wall && sent < after.wall) movesSent += 1;
+    const microsPerMove = (share: number) =>
+      `${((share * seconds * 1e6) / Math.max(1, movesSent)).toFixed(0)} µs`;
     const stealShare =
       (after.machine.steal - before.machine.steal) / Math.max(1, after.machine.total - before.machine.total);
 
@@ -395,6 +407,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  positions drawn           ${(lags.length / seconds).toFixed(0)}/s (a courier moving twice in one batch is drawn once), ${unmatched} unmatched`,
+    );
+    console.log(
+      `  cost of one courier move  ${microsPerMove(pageCpu)} of main thread, ${microsPerMove(listenerCpu)} of it script (${(movesSent / seconds).toFixed(0)} moves/s sent): the figure to compare between versions of the page`,
     );
     console.log("Starvation indicators:");
     console.log(
