@@ -31,6 +31,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   /** Set once the connection is cut off for exceeding a limit; nothing more is read or sent. */
   private cutOff = false;
   private partialTimer: NodeJS.Timeout | undefined;
+  /** Restarted by every frame the client sends; ends a connection that falls silent. */
+  private readonly silenceTimer: NodeJS.Timeout;
   /** A close that must follow the frames queued before it. */
   private closeAfterOutput: { code: number; reason: string } | undefined;
   private readonly listens = new Map<string, Listener>();
@@ -53,9 +55,15 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     this.frames = new FrameAssembler(limits.maxMessageChars, partialMessages);
     this.identity = identityFromToken(session.bearerToken);
     this.send(handshake(Date.now(), session.host, session.sessionId));
-    socket.on("message", (data, isBinary) =>
-      this.database.incoming.receive(this, isBinary ? undefined : data.toString()),
+    this.silenceTimer = setTimeout(
+      () => this.cutOffFor(`it sent nothing for ${limits.silentConnectionTimeoutMs} ms`),
+      limits.silentConnectionTimeoutMs,
     );
+    this.silenceTimer.unref();
+    socket.on("message", (data, isBinary) => {
+      this.silenceTimer.refresh();
+      this.database.incoming.receive(this, isBinary ? undefined : data.toString());
+    });
     // A frame that breaks the WebSocket protocol ends only this connection; ws closes it after this.
     socket.on("error", (error) =>
       console.warn(`database: a client broke the WebSocket protocol: ${error.message}`),
@@ -337,6 +345,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
 
   private ended(): void {
     this.database.incoming.forget(this);
+    clearTimeout(this.silenceTimer);
     this.stopPartialTimer();
     this.frames.reset();
     for (const listener of this.listens.values()) this.database.unlisten(listener);

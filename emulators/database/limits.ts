@@ -22,6 +22,11 @@ export interface ServerLimits {
   /** A REST request body; the body of a refused request is still read, for at most this long. */
   readonly maxRestBodyBytes: number;
   readonly restBodyDrainMs: number;
+  /**
+   * A connection that has sent nothing for this long is closed, and its onDisconnect writes run: the SDK
+   * sends a keep-alive every 45 s while idle, so only a client whose network died stays silent this long.
+   */
+  readonly silentConnectionTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -34,6 +39,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxMessageNesting: 32 + 8,
   maxRestBodyBytes: 64 * 1024 * 1024,
   restBodyDrainMs: 10_000,
+  silentConnectionTimeoutMs: 90_000,
 };
 
 /**

@@ -175,3 +175,31 @@ describe("the socket protocol", () => {
     raw.close();
   });
 });
+
+describe("a connection that falls silent", () => {
+  const SILENCE_MS = 800;
+  const quiet = databaseServerFixture({ limits: { silentConnectionTimeoutMs: SILENCE_MS } });
+
+  it("is kept while it sends keep-alives, then closed with its onDisconnect writes run", async () => {
+    const raw = await RawClient.open(quiet.port);
+    await raw.request(1, "p", { p: "/presence/u1", d: { g: "abc" } });
+    await raw.request(2, "o", { p: "/presence/u1", d: null });
+    await raw.request(3, "o", { p: "/presence/u2", d: "gone" });
+    await raw.request(4, "oc", { p: "/presence/u2" });
+    const started = Date.now();
+    while (Date.now() - started < 2 * SILENCE_MS) {
+      raw.send("0");
+      await new Promise((resume) => setTimeout(resume, SILENCE_MS / 4));
+    }
+    expect(await raw.request(5, "g", { p: "/presence", q: {} })).toEqual({
+      s: "ok",
+      d: { u1: { g: "abc" } },
+    });
+    const silentFrom = Date.now();
+    await raw.closed();
+    expect(Date.now() - silentFrom).toBeLessThan(2 * SILENCE_MS);
+    const watcher = await RawClient.open(quiet.port);
+    expect(await watcher.request(1, "g", { p: "/presence", q: {} })).toEqual({ s: "ok", d: null });
+    watcher.close();
+  });
+});
