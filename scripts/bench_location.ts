@@ -24,6 +24,7 @@ import { offlineCity } from "../emulators/maps/offline_city";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { HOME_POSITION_PUBLISHING, publishHomePosition } from "../src/assistants/live_position_publishing";
 import { TRIP_POSITION_PUBLISHING, TripPositionWrites } from "../src/mainScreens/trip_position_publishing";
+import { ManualClock } from "../src/testing/manual_clock";
 import { ScriptedGeolocation } from "../src/testing/scripted_geolocation";
 import { wanderingGpsError } from "../src/testing/wandering_gps_error";
 import { machineTimes, percentile } from "./bench_support";
@@ -41,11 +42,16 @@ const SECONDS_PER_TURN = 20;
 interface Phase {
   readonly name: string;
   readonly track: readonly Coordinate[];
+  /** The device reports the track itself, without the wandering GPS error. */
+  readonly exact?: boolean;
   readonly limits: {
     readonly writesPerHour: number;
     readonly farthestMetres?: number;
     /** The customer's view: the 95th percentile of the distance to the true position. */
     readonly p95Metres?: number;
+    /** From this second of the phase on, the published position is within `settledMetres` of the true one. */
+    readonly settledBySecond?: number;
+    readonly settledMetres?: number;
   };
 }
 
@@ -65,7 +71,7 @@ interface Subject {
   start(
     location: BrowserLocation,
     database: RealtimeDatabase,
-    now: () => number,
+    clock: ManualClock,
     wrote: (position: Coordinate) => void,
   ): {
     readonly subscription: StreamSubscription;
@@ -80,7 +86,7 @@ interface Subject {
 const HOME: Subject = {
   name: "home tab (geo-index)",
   settings: `distance filter ${HOME_POSITION_PUBLISHING.distanceFilterMeters} m, minimum interval ${HOME_POSITION_PUBLISHING.minimumIntervalMs / 1000} s`,
-  start(location, database, now, wrote) {
+  start(location, database, clock, wrote) {
     const index = new DatabaseGeoIndex(database, "activeCouriers");
     const geoIndex: GeoIndexClient = {
       setLocation(key, latitude, longitude) {
@@ -90,7 +96,7 @@ const HOME: Subject = {
       removeLocation: (key) => index.removeLocation(key),
     };
     const subscription = publishHomePosition(
-      { location, geoIndex, key: "bench-courier", now },
+      { location, geoIndex, key: "bench-courier", now: clock.now, schedule: clock.schedule },
       { isOnline: () => true, whileOffline: () => {} },
     );
     return {
@@ -116,13 +122,34 @@ const HOME: Subject = {
   },
 };
 
+/**
+ * A device that reports a coarse first fix, then 3 s later a GPS fix 2 km away, and then nothing more
+ * (a browser reports only changes): the entry must follow within the minimum interval.
+ */
+const STILL_AFTER_ONE_REPORT: Subject = {
+  ...HOME,
+  name: "home tab, a device that reports once and then stays still",
+  phases() {
+    const coarse = { latitude: -15.4, longitude: 28.3 };
+    const gps = { latitude: -15.418, longitude: 28.2826 };
+    return [
+      {
+        name: "still",
+        exact: true,
+        track: Array.from({ length: 60 }, (_, second) => (second < 3 ? coarse : gps)),
+        limits: { writesPerHour: 2 * 60, farthestMetres: 3000, settledMetres: 1, settledBySecond: 14 },
+      },
+    ];
+  },
+};
+
 const TRIP_REQUEST = "Courier Requests/bench-trip";
 
 const TRIP: Subject = {
   name: "trip screen (request's courierLocation)",
   settings: `distance filter ${TRIP_POSITION_PUBLISHING.distanceFilterMeters} m, minimum interval ${TRIP_POSITION_PUBLISHING.minimumIntervalMs / 1000} s`,
-  start(location, database, now, wrote) {
-    const writes = new TripPositionWrites(TRIP_POSITION_PUBLISHING, now);
+  start(location, database, clock, wrote) {
+    const writes = new TripPositionWrites(TRIP_POSITION_PUBLISHING, clock.now);
     const subscription = location.positionStream({}, (position) => {
       if (!writes.take(position)) return;
       wrote(position);
@@ -145,13 +172,15 @@ const TRIP: Subject = {
   },
 };
 
-const SUBJECTS: readonly Subject[] = [HOME, TRIP];
+const SUBJECTS: readonly Subject[] = [HOME, STILL_AFTER_ONE_REPORT, TRIP];
 
 interface PhaseFigures {
   readonly name: string;
   readonly writesPerHour: number;
   readonly p95Metres: number;
   readonly maxMetres: number;
+  /** The second of the phase from which the published position stayed settled; null if it never did. */
+  readonly settledFrom: number | null;
   readonly limits: Phase["limits"];
 }
 
@@ -166,22 +195,29 @@ async function replay(
   const error = wanderingGpsError(SEED, GPS_ERROR_METRES);
   let second = 0;
   const writes: Write[] = [];
-  const run = subject.start(
-    new BrowserLocation(),
-    database,
-    () => second * 1000,
-    (position) => writes.push({ second, position }),
+  const clock = new ManualClock();
+  const run = subject.start(new BrowserLocation(), database, clock, (position) =>
+    writes.push({ second, position }),
   );
   const figures: PhaseFigures[] = [];
   try {
     for (const phase of phases) {
       const firstWrite = writes.length;
       const lags: number[] = [];
-      for (const truth of phase.track) {
-        const reported = error(truth);
-        device.moveTo(reported.latitude, reported.longitude);
+      let settledFrom: number | null = null;
+      let reported: Coordinate | null = null;
+      for (const [index, truth] of phase.track.entries()) {
+        clock.advanceTo(second * 1000);
+        const next = phase.exact ? truth : error(truth);
+        // The device reports only changes, as a browser's does.
+        if (reported === null || haversineMetres(reported, next) > 0)
+          device.moveTo(next.latitude, next.longitude);
+        reported = next;
         const published = writes.at(-1)?.position;
         if (published) lags.push(haversineMetres(truth, published));
+        const settled =
+          published !== undefined && haversineMetres(truth, published) <= (phase.limits.settledMetres ?? 0);
+        settledFrom = settled ? (settledFrom ?? index) : null;
         second++;
         if (second % SECONDS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
       }
@@ -190,6 +226,7 @@ async function replay(
         writesPerHour: ((writes.length - firstWrite) * 3600) / phase.track.length,
         p95Metres: percentile(lags, 0.95),
         maxMetres: Math.max(...lags),
+        settledFrom,
         limits: phase.limits,
       });
     }
@@ -208,17 +245,22 @@ function report(subject: Subject, figures: readonly PhaseFigures[], arrived: boo
   let withinLimits = true;
   for (const phase of figures) {
     const writesOk = phase.writesPerHour <= phase.limits.writesPerHour;
+    const settledBy = phase.limits.settledBySecond;
     const farthestOk =
       (phase.limits.farthestMetres === undefined || phase.maxMetres <= phase.limits.farthestMetres) &&
-      (phase.limits.p95Metres === undefined || phase.p95Metres <= phase.limits.p95Metres);
+      (phase.limits.p95Metres === undefined || phase.p95Metres <= phase.limits.p95Metres) &&
+      (settledBy === undefined || (phase.settledFrom !== null && phase.settledFrom <= settledBy));
     withinLimits &&= writesOk && farthestOk;
     const limit =
       `limit ${phase.limits.writesPerHour}/h` +
       (phase.limits.farthestMetres === undefined ? "" : `, ${phase.limits.farthestMetres} m`) +
-      (phase.limits.p95Metres === undefined ? "" : `, p95 ${phase.limits.p95Metres} m`);
+      (phase.limits.p95Metres === undefined ? "" : `, p95 ${phase.limits.p95Metres} m`) +
+      (settledBy === undefined ? "" : `, at the true position by ${settledBy} s`);
+    const settledText =
+      settledBy === undefined ? "" : `   at the true position from ${phase.settledFrom ?? "never"} s`;
     console.log(
       `  ${phase.name.padEnd(16)} ${phase.writesPerHour.toFixed(0).padStart(5)} writes/h   ` +
-        `true-to-published p95 ${phase.p95Metres.toFixed(1).padStart(5)} m, max ${phase.maxMetres.toFixed(1).padStart(5)} m   ` +
+        `true-to-published p95 ${phase.p95Metres.toFixed(1).padStart(5)} m, max ${phase.maxMetres.toFixed(1).padStart(5)} m${settledText}   ` +
         `(${limit}: ${writesOk && farthestOk ? "kept" : "EXCEEDED"})`,
     );
   }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BrowserLocation, distanceMeters } from "../platform/browser/browser_location";
 import { DatabaseGeoIndex } from "../platform/browser/database_geo_index";
 import type { DevicePosition } from "../platform/location";
+import { ManualClock } from "../testing/manual_clock";
 import { ScriptedGeolocation } from "../testing/scripted_geolocation";
 import { wanderingGpsError } from "../testing/wandering_gps_error";
 import {
@@ -46,7 +47,7 @@ describe("the home settings, on one position a second", () => {
     ["riding at 30 km/h", 30 / 3.6, 3600, 400, 100],
     ["parked", 0, 1200, 12, 30],
   ])("%s: few writes, never far behind", (_case, speed, seconds, writesPerHour, farthest) => {
-    let clock = 0;
+    const clock = new ManualClock();
     const published: DevicePosition[] = [];
     let truth = HERE;
     let worst = 0;
@@ -55,10 +56,11 @@ describe("the home settings, on one position a second", () => {
       new BrowserLocation(),
       HOME_POSITION_PUBLISHING,
       (position) => published.push(position),
-      () => clock,
+      clock.now,
+      clock.schedule,
     );
     for (let second = 0; second < seconds; second++) {
-      clock = second * 1000;
+      clock.advanceTo(second * 1000);
       truth = metresNorth(speed * second);
       const reported = noisy(truth);
       device.moveTo(reported.latitude, reported.longitude);
@@ -70,7 +72,7 @@ describe("the home settings, on one position a second", () => {
 
   it("publishes while online and withdraws instead while offline, between the steps before and after", async () => {
     const database = new MemoryDatabase();
-    let clock = 0;
+    const clock = new ManualClock();
     let online = true;
     const log: string[] = [];
     const subscription = publishHomePosition(
@@ -78,7 +80,8 @@ describe("the home settings, on one position a second", () => {
         location: new BrowserLocation(),
         geoIndex: new DatabaseGeoIndex(database, "activeCouriers"),
         key: "u1",
-        now: () => clock,
+        now: clock.now,
+        schedule: clock.schedule,
       },
       {
         beforePublishing: (position) => log.push(`before ${position.latitude.toFixed(4)}`),
@@ -89,12 +92,23 @@ describe("the home settings, on one position a second", () => {
     );
     device.moveTo(-15.4, 28.3);
     expect((await database.get("activeCouriers/u1")).val()).toMatchObject({ l: [-15.4, 28.3] });
-    clock = 5_000;
-    device.moveTo(-15.41, 28.3); // too soon: dropped
+    clock.advanceTo(5_000);
+    device.moveTo(-15.41, 28.3); // too soon: held back until 10 s
     online = false;
-    clock = 20_000;
+    clock.advanceTo(9_000);
     device.moveTo(-15.42, 28.3);
-    expect(log).toEqual(["before -15.4000", "after", "before -15.4200", "offline", "after"]);
+    clock.advanceTo(20_000);
+    device.moveTo(-15.43, 28.3);
+    expect(log).toEqual([
+      "before -15.4000",
+      "after",
+      "before -15.4200",
+      "offline",
+      "after",
+      "before -15.4300",
+      "offline",
+      "after",
+    ]);
     expect((await database.get("activeCouriers/u1")).val()).toMatchObject({ l: [-15.4, 28.3] });
     subscription.cancel();
     expect(device.watching).toBe(0);
@@ -119,5 +133,110 @@ describe("the home settings, on one position a second", () => {
     device.moveTo(-15.41, 28.3);
     await Promise.resolve();
     expect(writes).toEqual([-15.4, -15.41]);
+  });
+});
+
+describe("a position held back by the minimum interval", () => {
+  let device: ScriptedGeolocation;
+  let uninstall: () => void;
+  beforeEach(() => {
+    device = new ScriptedGeolocation();
+    uninstall = device.install();
+  });
+  afterEach(() => uninstall());
+
+  /** Positions as [second, metres north of HERE]; what the stream has passed on by `untilMs`. */
+  function replay(reports: ReadonlyArray<readonly [number, number]>, untilMs: number): number[] {
+    const clock = new ManualClock();
+    const passed: number[] = [];
+    const stream = publishedPositionStream(
+      new BrowserLocation(),
+      HOME_POSITION_PUBLISHING,
+      (position) => passed.push(Math.round(distanceMeters(HERE, position))),
+      clock.now,
+      clock.schedule,
+    );
+    for (const [second, metres] of reports) {
+      clock.advanceTo(second * 1000);
+      const at = metresNorth(metres);
+      device.moveTo(at.latitude, at.longitude);
+    }
+    clock.advanceTo(untilMs);
+    stream.cancel();
+    return passed;
+  }
+
+  it.each([
+    // [case, reports, until, passed on (metres from HERE)]
+    [
+      "a fix 2 km on after 3 s, then no more reports: passed on at 10 s",
+      [
+        [0, 0],
+        [3, 2000],
+      ],
+      10_000,
+      [0, 2000],
+    ],
+    [
+      "not before the interval ends",
+      [
+        [0, 0],
+        [3, 2000],
+      ],
+      9_999,
+      [0],
+    ],
+    [
+      "only the latest of several held",
+      [
+        [0, 0],
+        [3, 300],
+        [6, 900],
+      ],
+      10_000,
+      [0, 900],
+    ],
+    [
+      "the device back near the published place: nothing more",
+      [
+        [0, 0],
+        [3, 300],
+        [6, 20],
+      ],
+      60_000,
+      [0],
+    ],
+    [
+      "a held one at its time, then the next at its own",
+      [
+        [0, 0],
+        [4, 300],
+        [10, 400],
+      ],
+      60_000,
+      [0, 300, 400],
+    ],
+  ] as const)("%s", (_case, reports, untilMs, passed) => {
+    expect(replay(reports, untilMs)).toEqual(passed);
+  });
+
+  it("is dropped when the stream is cancelled or paused", () => {
+    const clock = new ManualClock();
+    const passed: DevicePosition[] = [];
+    const stream = publishedPositionStream(
+      new BrowserLocation(),
+      HOME_POSITION_PUBLISHING,
+      (position) => passed.push(position),
+      clock.now,
+      clock.schedule,
+    );
+    device.moveTo(HERE.latitude, HERE.longitude);
+    clock.advanceTo(3_000);
+    device.moveTo(metresNorth(500).latitude, HERE.longitude);
+    stream.pause();
+    clock.advanceTo(30_000);
+    expect(passed).toHaveLength(1);
+    stream.cancel();
+    expect(device.watching).toBe(0);
   });
 });

@@ -14,7 +14,7 @@ export interface PositionPublishingSettings {
 /**
  * The home tab's stream. Riding at 30 km/h a courier moves 83 m in the 10 s, so the stream passes a
  * position about every 10 s (360 geo-index writes an hour instead of 3 600), and the published position
- * trails the true one by at most the 9 s before the next one plus the GPS error. A parked courier's GPS
+ * trails the true one by at most the 10 s before the next one plus the GPS error. A parked courier's GPS
  * wanders by ±15 m, never 50 m from where it was published, so a parked courier writes nothing.
  */
 export const HOME_POSITION_PUBLISHING: PositionPublishingSettings = {
@@ -45,24 +45,72 @@ export function passesPublishingPolicy(
 /** A millisecond clock; the device's own unless a test or a replay sets the time. */
 export type Clock = () => number;
 
-/** The device's high-accuracy positions that pass `settings`, in order. Pausing drops positions. */
+/** Runs `run` once after `delayMs` on the stream's clock; the returned function cancels it. */
+export type Schedule = (delayMs: number, run: () => void) => () => void;
+
+const deviceSchedule: Schedule = (delayMs, run) => {
+  const timer = setTimeout(run, delayMs);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * The device's high-accuracy positions that pass `settings`, in order. A position that comes too soon
+ * is held back, the latest one only, and passed on when the minimum interval ends if it is still far
+ * enough from the last one passed on: a device that reports once and then stays still (a browser
+ * reports only changes) is never left published at its old place. Pausing drops positions.
+ */
 export function publishedPositionStream(
   location: LocationClient,
   settings: PositionPublishingSettings,
   onPosition: (position: DevicePosition) => void,
   now: Clock = Date.now,
+  schedule: Schedule = deviceSchedule,
 ): StreamSubscription {
   let last: PassedPosition | null = null;
-  return location.positionStream(
+  let held: DevicePosition | null = null;
+  let cancelTrailing: (() => void) | null = null;
+  const pass = (position: DevicePosition, atMs: number) => {
+    last = { position, atMs };
+    onPosition(position);
+  };
+  const dropHeld = () => {
+    cancelTrailing?.();
+    cancelTrailing = null;
+    held = null;
+  };
+  const passHeld = () => {
+    const position = held;
+    cancelTrailing = null;
+    held = null;
+    if (position === null || last === null) return;
+    if (distanceMeters(last.position, position) >= settings.distanceFilterMeters) pass(position, now());
+  };
+  const stream = location.positionStream(
     { highAccuracy: true },
     (position) => {
       const atMs = now();
-      if (!passesPublishingPolicy(last, position, atMs, settings)) return;
-      last = { position, atMs };
-      onPosition(position);
+      if (passesPublishingPolicy(last, position, atMs, settings)) {
+        dropHeld();
+        pass(position, atMs);
+        return;
+      }
+      if (last === null) return;
+      held = position;
+      cancelTrailing ??= schedule(Math.max(0, last.atMs + settings.minimumIntervalMs - atMs), passHeld);
     },
     (error) => console.debug("position stream:", error),
   );
+  return {
+    cancel: () => {
+      dropHeld();
+      stream.cancel();
+    },
+    pause: () => {
+      dropHeld();
+      stream.pause();
+    },
+    resume: () => stream.resume(),
+  };
 }
 
 /** What the home tab does with each position the stream passes, around publishing it. */
@@ -84,6 +132,7 @@ export interface HomePositionPublishing {
   readonly key: string;
   readonly settings?: PositionPublishingSettings;
   readonly now?: Clock;
+  readonly schedule?: Schedule;
 }
 
 /**
@@ -95,7 +144,7 @@ export function publishHomePosition(
   publishing: HomePositionPublishing,
   steps: HomePositionSteps,
 ): StreamSubscription {
-  const { location, geoIndex, key, settings = HOME_POSITION_PUBLISHING, now } = publishing;
+  const { location, geoIndex, key, settings = HOME_POSITION_PUBLISHING, now, schedule } = publishing;
   return publishedPositionStream(
     location,
     settings,
@@ -111,5 +160,6 @@ export function publishHomePosition(
       steps.afterPublishing?.(position);
     },
     now,
+    schedule,
   );
 }
