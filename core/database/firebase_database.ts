@@ -12,6 +12,7 @@ import {
   onChildAdded,
   onChildChanged,
   onChildRemoved,
+  onDisconnect,
   onValue,
   orderByChild,
   push,
@@ -142,6 +143,20 @@ class FirebaseRealtimeDatabase implements RealtimeDatabase {
 
   async newChildKey(path: string): Promise<string> {
     return push(this.node(path)).key as string;
+  }
+
+  onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe {
+    return this.watches.add(
+      onValue(ref(this.database, ".info/connected"), (snapshot) => listener(snapshot.val() === true)),
+    );
+  }
+
+  removeOnDisconnect(path: string): Promise<void> {
+    return onDisconnect(this.node(path)).remove();
+  }
+
+  cancelOnDisconnect(path: string): Promise<void> {
+    return onDisconnect(this.node(path)).cancel();
   }
 
   close(): void {

@@ -204,4 +204,21 @@ describe.each(clients)("the database %s", (_name, connect) => {
     expect([...keys].sort()).toEqual(keys);
     for (const key of keys) expect(key).toMatch(/^[-\w]+$/);
   });
+
+  it("reports the connection up, and leaves the data alone while a removal for its end waits", async () => {
+    const database = connect();
+    const base = root();
+    const states: boolean[] = [];
+    const stop = database.onConnectionChanged((connected) => states.push(connected));
+    const deadline = Date.now() + 5000;
+    while (!states.includes(true) && Date.now() < deadline)
+      await new Promise((resume) => setTimeout(resume, 10));
+    stop();
+    expect(states.at(-1)).toBe(true);
+    await database.set(`${base}/activeCouriers/u7`, { g: "kv" });
+    await database.removeOnDisconnect(`${base}/activeCouriers/u7`);
+    expect((await database.get(`${base}/activeCouriers/u7`)).val()).toEqual({ g: "kv" });
+    await database.cancelOnDisconnect(`${base}/activeCouriers`);
+    expect((await database.get(`${base}/activeCouriers/u7`)).val()).toEqual({ g: "kv" });
+  });
 });

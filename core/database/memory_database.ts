@@ -76,6 +76,10 @@ export class MemoryDatabase implements RealtimeDatabase {
   private closed = false;
   /** Paths refused to listeners, as missing read permission would. */
   readonly deniedPaths = new Set<string>();
+  private connected = true;
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  /** What the server would remove when this client's connection ends, as paths of keys joined by "/". */
+  private readonly removalsOnDisconnect = new Set<string>();
 
   get listenerCount(): number {
     return this.listeners.size + this.childListeners.size;
@@ -167,10 +171,51 @@ export class MemoryDatabase implements RealtimeDatabase {
     return `-memory${String(this.keyCount).padStart(13, "0")}`;
   }
 
+  onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe {
+    if (this.closed) return () => {};
+    this.connectionListeners.add(listener);
+    queueMicrotask(() => {
+      if (this.connectionListeners.has(listener)) listener(this.connected);
+    });
+    return () => {
+      this.connectionListeners.delete(listener);
+    };
+  }
+
+  async removeOnDisconnect(path: string): Promise<void> {
+    this.removalsOnDisconnect.add(keysOf(path).join("/"));
+  }
+
+  async cancelOnDisconnect(path: string): Promise<void> {
+    const base = keysOf(path).join("/");
+    for (const removal of this.removalsOnDisconnect) {
+      if (removal === base || removal.startsWith(`${base}/`)) this.removalsOnDisconnect.delete(removal);
+    }
+  }
+
+  /** The connection ends (a dead network): the server runs the removals registered for that. */
+  loseConnection(): void {
+    for (const removal of this.removalsOnDisconnect)
+      this.root = withValueAt(this.root, keysOf(removal), null);
+    this.removalsOnDisconnect.clear();
+    this.notify();
+    this.setConnected(false);
+  }
+
+  regainConnection(): void {
+    this.setConnected(true);
+  }
+
+  private setConnected(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of [...this.connectionListeners]) listener(connected);
+  }
+
   close(): void {
     this.closed = true;
     this.listeners.clear();
     this.childListeners.clear();
+    this.connectionListeners.clear();
   }
 
   private refused(path: string, onError?: (error: Error) => void): boolean {

@@ -59,6 +59,15 @@ export interface RealtimeDatabase {
   getRange(path: string, childKey: string, start: string, end: string): Promise<ReadonlyMap<string, unknown>>;
   /** A fresh, time-ordered child key under `path`, made without a round trip once the client is there. */
   newChildKey(path: string): Promise<string>;
+  /** Whether this client is connected to the database: soon after subscribing, then at every change. */
+  onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe;
+  /**
+   * Has the database remove `path` when this client's connection ends, however it ends (a closed tab,
+   * a dead network); registered again it replaces the earlier one.
+   */
+  removeOnDisconnect(path: string): Promise<void>;
+  /** Takes back what this client registered to run at `path` (and below) when its connection ends. */
+  cancelOnDisconnect(path: string): Promise<void>;
   /** Ends every listener and refuses new ones; the app has closed. */
   close(): void;
 }

@@ -28,6 +28,9 @@ function memoryClient(values: Record<string, unknown>) {
     getRange: async () => new Map(),
     newChildKey: async () => "key",
     close: () => {},
+    onConnectionChanged: () => () => {},
+    removeOnDisconnect: async () => {},
+    cancelOnDisconnect: async () => {},
   };
   return { client, listening };
 }

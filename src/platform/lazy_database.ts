@@ -5,6 +5,7 @@ import type {
   TransactionResult,
   TransactionUpdate,
 } from "@core/database/realtime_database";
+import { logFailure } from "@core/failure";
 import type { Unsubscribe } from "@core/subscription";
 import { LazyClient } from "./lazy_client";
 
@@ -73,6 +74,21 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
   }
 
   /** Cancels every listener and refuses new ones; the app has closed. */
+  onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe {
+    return this.client.listen(
+      (client) => client.onConnectionChanged(listener),
+      logFailure("following the connection"),
+    );
+  }
+
+  async removeOnDisconnect(path: string): Promise<void> {
+    return (await this.client.get()).removeOnDisconnect(path);
+  }
+
+  async cancelOnDisconnect(path: string): Promise<void> {
+    return (await this.client.get()).cancelOnDisconnect(path);
+  }
+
   close(): void {
     this.client.close();
   }

@@ -19,6 +19,7 @@ import {
 } from "../assistants/account_readers";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import { publishHomePosition } from "../assistants/live_position_publishing";
+import { keepOnlinePresence } from "../assistants/online_presence";
 import type { DevicePosition } from "../platform/location";
 import { PushNotificationSystem } from "../push_notification/push_notification_system";
 import { OFFLINE_LABEL, ONLINE_LABEL } from "./home_tab_constants";
@@ -251,6 +252,7 @@ export class HomeTabPageState extends TabPageState {
       database.remove(courierKeyPath(uid, "newRideStatus")).catch(logFailure("removing newRideStatus"));
       // Also when the geo-index client has not been used in this run.
       database.remove(activeCourierPath(uid)).catch(logFailure("removing the geo-index entry"));
+      database.cancelOnDisconnect(activeCourierPath(uid)).catch(logFailure("cancelling the removal"));
     }
     this.context.lifetime.after(BACKGROUND_DELAY_MS, () => this.services.appControl.moveToBackground());
   }
@@ -258,15 +260,18 @@ export class HomeTabPageState extends TabPageState {
   /**
    * Starts the home position subscription, replacing any earlier one, for the rest of the run. Positions
    * pass through the publishing policy (a distance filter and a minimum interval), so a parked courier
-   * writes next to nothing and a riding one a few hundred times an hour.
+   * writes next to nothing and a riding one a few hundred times an hour. With it goes the online
+   * courier's presence: the entry goes when the connection does and comes back with it, until the
+   * subscription is paused (a request accepted) or replaced.
    */
   updateCouriersLocationAtRealTime(): void {
     this.globals.homePositionSubscription?.cancel();
     this.globals.homePositionSubscription = null;
     const uid = this.globals.signedInUser?.uid;
     if (uid === undefined) return;
+    const geoIndex = this.services.geoIndex(ROOT.activeCouriers);
     const stream = publishHomePosition(
-      { location: this.services.location, geoIndex: this.services.geoIndex(ROOT.activeCouriers), key: uid },
+      { location: this.services.location, geoIndex, key: uid },
       {
         beforePublishing: (position) => {
           this.globals.lastKnownPosition = position;
@@ -276,10 +281,26 @@ export class HomeTabPageState extends TabPageState {
         afterPublishing: (position) => this.followOnMap(position),
       },
     );
-    const release = this.context.lifetime.own(() => stream.cancel());
+    const endPresence = keepOnlinePresence(this.services.database, activeCourierPath(uid), {
+      isOnline: () => this.globals.isOnline,
+      republish: () => {
+        const position = this.globals.lastKnownPosition;
+        if (position === null) return;
+        geoIndex
+          .setLocation(uid, position.latitude, position.longitude)
+          .catch(logFailure("publishing the position again"));
+      },
+    });
+    const release = this.context.lifetime.own(() => {
+      endPresence();
+      stream.cancel();
+    });
     this.globals.homePositionSubscription = {
       cancel: release,
-      pause: () => stream.pause(),
+      pause: () => {
+        endPresence();
+        stream.pause();
+      },
       resume: () => stream.resume(),
     };
   }
