@@ -14,6 +14,7 @@ import { pendingPaymentScreen } from "./mainScreens/pending_payment_screen";
 import { topUpScreen } from "./mainScreens/topup_screen";
 import { tripsHistoryScreen } from "./mainScreens/trips_history_screen";
 import type { OfferedRideRequest } from "./models/user_ride_request_information";
+import type { TripResumption } from "./platform/trip_journal";
 import { mySplashScreen } from "./splashScreen/splash_screen";
 
 /** Every screen's factory by its route name (`framework/route_names.ts`): the one place that knows them all. */
@@ -30,8 +31,10 @@ export const ROUTE_TABLE: RouteTable<AppContext, AppRouteArguments> = {
   main: mainScreen,
   topUp: topUpScreen,
   // The trip's code loads with the first accepted request.
-  newTrip: deferredScreen((context, request: OfferedRideRequest) =>
-    import("./mainScreens/new_trip_screen").then((module) => module.newTripScreen(context, request)),
+  newTrip: deferredScreen((context, request: OfferedRideRequest, resumption?: TripResumption) =>
+    import("./mainScreens/new_trip_screen").then((module) =>
+      module.newTripScreen(context, request, resumption ?? null),
+    ),
   ),
   tripsHistory: tripsHistoryScreen,
 };

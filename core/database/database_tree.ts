@@ -34,7 +34,8 @@ export type CourierKey =
   | "token"
   | "newRideStatus"
   | "newPermission"
-  | "tripsHistory";
+  | "tripsHistory"
+  | "lastSettlement";
 
 /** Keys of a delivery request, "Courier Requests"/id. */
 export type RequestKey =
@@ -52,7 +53,8 @@ export type RequestKey =
   | "courierPhone"
   | "bikeDetails"
   | "courierLocation"
-  | "fareAmount";
+  | "fareAmount"
+  | "endedAt";
 
 /** The request keys that hold a {"latitude", "longitude"} pair of decimal texts. */
 export type PositionKey = "origin" | "destination" | "courierLocation";

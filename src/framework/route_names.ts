@@ -1,4 +1,5 @@
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
+import type { TripResumption } from "../platform/trip_journal";
 
 /**
  * Every screen other screens open, by name, with the arguments it takes. A new screen adds its name here
@@ -16,7 +17,7 @@ export type AppRouteArguments = {
   readonly lowBalance: readonly [];
   readonly main: readonly [];
   readonly topUp: readonly [];
-  readonly newTrip: readonly [request: OfferedRideRequest];
+  readonly newTrip: readonly [request: OfferedRideRequest, resumption?: TripResumption];
   readonly tripsHistory: readonly [];
 };
 

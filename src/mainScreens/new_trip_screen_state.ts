@@ -15,6 +15,7 @@ import type { AppContext } from "../framework/app_context";
 import { ScreenState } from "../framework/navigation/screen_state";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
 import type { DevicePosition } from "../platform/location";
+import type { TripEnd, TripResumption, TripStatus } from "../platform/trip_journal";
 import {
   BACK_HOME_AFTER_CANCEL_MS,
   cancelRideRequest,
@@ -32,9 +33,9 @@ import {
   routeEndMarkers,
   routeLine,
 } from "./trip_route";
-import { SettlementStopped, saveFareAmountToCourierEarnings, settleTrip } from "./trip_settlement";
+import { type SettledAccount, SettlementStopped, settleTrip, tripEndFrom } from "./trip_settlement";
 
-export type TripStatus = "accepted" | "arrived" | "ontrip";
+export type { TripStatus } from "../platform/trip_journal";
 
 export const COURIER_MARKER_ID = "AnimatedMarker";
 export const COURIER_MARKER_IMAGE = "images/bike_marker.png";
@@ -42,6 +43,9 @@ export const COURIER_MARKER_IMAGE = "images/bike_marker.png";
 export const BOTTOM_PANEL_HEIGHT = 245;
 export const ROUTE_UNAVAILABLE = "The route could not be loaded.";
 export const SETTLEMENT_FAILED = "The trip could not be settled. Please press End Trip again.";
+
+/** How the database client ends a transaction whose connection broke before its answer came. */
+const INTERRUPTED_TRANSACTION = "disconnect";
 
 /**
  * The status button after each status: its label and colour (green, light green, red accent), in
@@ -83,19 +87,60 @@ export class NewTripScreenState extends ScreenState {
 
   /** Set from "End Trip" until the settlement has stopped; a settled trip is never settled again. */
   private settling = false;
+  /** End Trip was pressed and its settlement has not yet reached the database. */
+  settlementWaiting = false;
+  /** Whether the database can be reached; the screen says so while it cannot. */
+  connected = true;
+  /** The first leg's route waits for the first position (a trip reopened before any was known). */
+  private routeAwaitsPosition = false;
   private leavingAfterCancel = false;
   private readonly positionWrites = new TripPositionWrites();
 
   constructor(
     context: AppContext,
     readonly request: OfferedRideRequest,
+    private readonly resumption: TripResumption | null = null,
   ) {
     super(context);
+    if (resumption !== null) {
+      this.tripStatus = resumption.status;
+      this.statusButtonLabel = STATUS_BUTTON[resumption.status].label;
+      this.statusButtonColor = STATUS_BUTTON[resumption.status].color;
+    }
   }
 
   override initState(): void {
     this.getSelectedZone();
-    this.saveAssignedCourierDetailsToUserRideRequest();
+    this.followConnection();
+    if (this.resumption === null) {
+      this.record("accepted", null);
+      this.saveAssignedCourierDetailsToUserRideRequest();
+      return;
+    }
+    if (this.resumption.end !== null) void this.settle(this.resumption.end);
+  }
+
+  private followConnection(): void {
+    this.own(
+      this.context.services.database.onConnectionChanged((connected) =>
+        this.setState(() => (this.connected = connected)),
+      ),
+    );
+  }
+
+  /** Keeps the step the courier pressed on the device until the trip is settled or cancelled. */
+  private record(status: TripStatus, end: TripEnd | null): void {
+    const uid = this.uid;
+    if (uid === null) return;
+    const entry = { uid, requestId: this.request.rideRequestId, status, pressedAt: Date.now(), end };
+    unawaited(this.context.services.tripJournal.write(entry), "recording the trip step");
+  }
+
+  private forget(): void {
+    const uid = this.uid;
+    if (uid === null) return;
+    const { tripJournal } = this.context.services;
+    unawaited(tripJournal.remove(uid, this.request.rideRequestId), "forgetting the trip");
   }
 
   /** The trip is left only through its own buttons. */
@@ -158,14 +203,21 @@ export class NewTripScreenState extends ScreenState {
     });
     blackThemeGoogleMap(controller);
     if (!first) return;
-    const start = this.context.globals.lastKnownPosition;
-    if (start !== null) {
-      void this.drawPolyLineFromOriginToDestination(
-        latLng(start.latitude, start.longitude),
-        this.request.originLatLng,
-      );
-    }
+    this.drawCurrentLeg(this.context.globals.lastKnownPosition);
     this.getCouriersLocationUpdatesAtRealTime();
+  }
+
+  /** The route of the leg the trip is on: to the pick-up from `from`, or from the pick-up to the drop-off. */
+  private drawCurrentLeg(from: DevicePosition | null): void {
+    const { originLatLng, destinationLatLng } = this.request;
+    if (this.tripStatus !== "accepted") {
+      void this.drawPolyLineFromOriginToDestination(originLatLng, destinationLatLng);
+      return;
+    }
+    this.routeAwaitsPosition = from === null;
+    if (from !== null) {
+      void this.drawPolyLineFromOriginToDestination(latLng(from.latitude, from.longitude), originLatLng);
+    }
   }
 
   /** The map went with the screen's view: the screen keeps no hold on it. */
@@ -248,6 +300,7 @@ export class NewTripScreenState extends ScreenState {
         infoText: "This is your Position",
       });
     });
+    if (this.routeAwaitsPosition) this.drawCurrentLeg(position);
     void this.updateDurationTimeAtRealTime();
     // The marker follows every position; the customer's view gets them through the publishing policy.
     if (!this.positionWrites.take(position)) return;
@@ -303,6 +356,7 @@ export class NewTripScreenState extends ScreenState {
     switch (this.tripStatus) {
       case "accepted": {
         this.moveTo("arrived");
+        this.record("arrived", null);
         unawaited(database.set(requestKeyPath(id, "status"), "arrived"), "status write");
         const loading = this.context.navigator.showDialog(progressDialog(this.context, "Loading..."), {
           barrierDismissible: false,
@@ -321,6 +375,7 @@ export class NewTripScreenState extends ScreenState {
       }
       case "arrived":
         this.moveTo("ontrip");
+        this.record("ontrip", null);
         unawaited(database.set(requestKeyPath(id, "status"), "ontrip"), "status write");
         return;
       case "ontrip":
@@ -330,43 +385,97 @@ export class NewTripScreenState extends ScreenState {
   }
 
   /**
-   * Settles the trip, at most once however often "End Trip" is pressed, then closes this screen and
-   * shows the bill. A settlement that stops leaves the trip going, to be ended again.
+   * Fixes what End Trip settles from the fare, the rate and the minimum as they are now, keeps it on the
+   * device, and settles it. Inputs that are missing or out of range stop it with nothing written.
    */
   async endTripNow(): Promise<void> {
+    if (this.settling) return;
+    const { globals, messenger } = this.context;
+    let end: TripEnd;
+    try {
+      end = tripEndFrom(
+        {
+          requestId: this.request.rideRequestId,
+          zone: globals.currentZone,
+          prices: globals.currentRoutePrices,
+          ratePercent: globals.ratePercent,
+          minimumCharge: globals.minimumCharge,
+        },
+        Date.now(),
+      );
+    } catch (error) {
+      logFailure("fixing what End Trip settles")(error);
+      if (this.isActive) messenger.toast(SETTLEMENT_FAILED);
+      return;
+    }
+    await this.settle(end);
+  }
+
+  /**
+   * Settles `end` exactly once however often it is pressed, replayed or resumed, then closes this screen
+   * and shows the bill. While the phone is offline it waits for the connection (the screen says so); a
+   * settlement that stops leaves the trip going, to be ended again.
+   */
+  private async settle(end: TripEnd): Promise<void> {
     const uid = this.uid;
     if (this.settling || uid === null) return;
     this.settling = true;
-    const { globals, services, messenger } = this.context;
-    let settled: Awaited<ReturnType<typeof settleTrip>>;
+    this.setState(() => (this.settlementWaiting = true));
+    this.record("ontrip", end);
+    const { globals, messenger } = this.context;
+    let settled: SettledAccount;
     try {
-      settled = await settleTrip(services.database, {
-        uid,
-        requestId: this.request.rideRequestId,
-        zone: globals.currentZone,
-        prices: globals.currentRoutePrices,
-        ratePercent: globals.ratePercent,
-        minimumCharge: globals.minimumCharge,
-      });
+      settled = await this.settleThroughDisconnections(uid, end);
     } catch (error) {
       if (!(error instanceof SettlementStopped)) logFailure("settlement")(error);
       else console.debug(error.message);
       this.settling = false;
-      if (this.isActive) messenger.toast(SETTLEMENT_FAILED);
+      this.record("ontrip", null);
+      if (!this.isActive) return;
+      this.setState(() => (this.settlementWaiting = false));
+      messenger.toast(SETTLEMENT_FAILED);
       return;
     }
+    this.forget();
     globals.accountStatusAfterTrip = settled.status;
-    void settled.tripCount.then((count) => {
-      if (count !== null) globals.onlineCourierData.noTrips = count;
-    });
+    if (settled.tripCount !== null) globals.onlineCourierData.noTrips = settled.tripCount;
+    // The bill names the zone the fare was priced by.
+    globals.currentZone = end.zone;
     this.stopPositionUpdates(globals.tripPositionSubscription);
     this.context.navigator.removeRouteOf(this);
     showFareAmountCollectionDialog(this.context, settled);
-    unawaited(saveFareAmountToCourierEarnings(services.database, uid, settled.fare), "earnings update");
+  }
+
+  /**
+   * The client gives up a transaction whose connection broke before the answer came, not knowing whether
+   * it committed; a settlement is safe to replay, so it is tried again once the connection is back.
+   */
+  private async settleThroughDisconnections(uid: string, end: TripEnd): Promise<SettledAccount> {
+    const { database } = this.context.services;
+    for (;;) {
+      try {
+        return await settleTrip(database, uid, end);
+      } catch (error) {
+        if (!(error instanceof Error && error.message === INTERRUPTED_TRANSACTION) || !this.isActive)
+          throw error;
+      }
+      await new Promise<void>((resume) => {
+        const stop = this.own(
+          database.onConnectionChanged((connected) => {
+            if (!connected) return;
+            stop();
+            resume();
+          }),
+        );
+      });
+    }
   }
 
   /** Cancel: nothing more is published, the request goes, and after 3 s a new main screen. */
   onCancelPressed(): void {
+    // An End Trip waiting for the connection is settled when it returns; the request must still be there.
+    if (this.settling) return;
+    this.forget();
     this.stopPositionUpdates(this.context.globals.tripPositionSubscription);
     cancelRideRequest(this.context, this.request.rideRequestId);
     if (this.leavingAfterCancel) return;

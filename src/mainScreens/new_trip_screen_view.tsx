@@ -2,7 +2,7 @@ import type { MapController } from "@core/map/map_view";
 import { useScreenState } from "@core/state/use_screen_state";
 import { useCallback } from "react";
 import { AddressRow } from "../widgets/address_row";
-import { INITIAL_CAMERA } from "./new_trip_constants";
+import { INITIAL_CAMERA, OFFLINE_BANNER, SETTLED_WHEN_ONLINE } from "./new_trip_constants";
 import type { NewTripScreenState } from "./new_trip_screen_state";
 import "./new_trip_screen.css";
 
@@ -58,7 +58,15 @@ export default function NewTripScreenView({ state }: { state: NewTripScreenState
       >
         <PhoneIcon />
       </button>
+      {state.connected ? null : (
+        <p className="trip-screen__offline" role="status">
+          {OFFLINE_BANNER}
+        </p>
+      )}
       <section className="trip-panel" aria-label="Delivery">
+        {state.settlementWaiting && !state.connected ? (
+          <p className="trip-panel__waiting">{SETTLED_WHEN_ONLINE}</p>
+        ) : null}
         <div className="trip-panel__heading">
           <p className="trip-panel__duration">Delivery time: {state.durationText}</p>
           <a

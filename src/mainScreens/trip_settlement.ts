@@ -1,18 +1,18 @@
 import {
-  courierKeyPath,
   courierPath,
   decimalText,
   parseDecimal,
   ROOT,
   readAny,
-  requestKeyPath,
+  requestPath,
   wholeNumberText,
   type ZoneNumber,
   zonePriceKey,
 } from "@core/database/database_tree";
 import { ABORT, type RealtimeDatabase } from "@core/database/realtime_database";
-import { logFailure, unawaited } from "@core/failure";
+import { logFailure } from "@core/failure";
 import type { RoutePriceData } from "../models/routePrice_data";
+import type { TripEnd } from "../platform/trip_journal";
 
 /** The zone texts a request may carry, compared exactly, with the price each one takes. */
 const ZONE_FOR_NAME: ReadonlyMap<string, ZoneNumber> = new Map(
@@ -59,12 +59,17 @@ export function calculateFareAmount(zone: string, prices: RoutePriceData): numbe
   const number = ZONE_FOR_NAME.get(zone);
   if (number === undefined) return UNKNOWN_ZONE_FARE;
   const key = zonePriceKey(number);
-  return numberFrom(prices[key], key);
+  const fare = numberFrom(prices[key], key);
+  // A negative price would credit the courier the commission and bill the customer less than nothing.
+  if (fare < 0) throw new SettlementStopped(`${key} is negative`);
+  return fare;
 }
 
-/** The operator's share of the fare, the multiplication first. */
+/** The operator's share of the fare, the multiplication first; a rate is a percentage from 0 to 100. */
 export function commissionOn(fare: number, ratePercent: string | null): number {
-  return (fare * numberFrom(ratePercent, "the commission rate")) / 100;
+  const rate = numberFrom(ratePercent, "the commission rate");
+  if (rate < 0 || rate > 100) throw new SettlementStopped("the commission rate is not between 0 and 100");
+  return (fare * rate) / 100;
 }
 
 /** A balance that falls to the minimum or below it makes the account "LowBalance". */
@@ -73,12 +78,44 @@ export function accountStatusAfter(newBalance: number, minimumCharge: number): A
 }
 
 export interface SettlementInputs {
-  readonly uid: string;
   readonly requestId: string;
   readonly zone: string;
   readonly prices: RoutePriceData;
   readonly ratePercent: string | null;
   readonly minimumCharge: string | null;
+}
+
+/** Checks every input and fixes the figures; throws `SettlementStopped` when one is missing or out of range. */
+export function tripEndFrom(inputs: SettlementInputs, pressedAt: number): TripEnd {
+  const fare = calculateFareAmount(inputs.zone, inputs.prices);
+  return {
+    requestId: inputs.requestId,
+    zone: inputs.zone,
+    fare,
+    commission: commissionOn(fare, inputs.ratePercent),
+    minimumCharge: numberFrom(inputs.minimumCharge, "the minimum balance"),
+    pressedAt,
+  };
+}
+
+/** The courier record's note of the last trip it settled, by which a replay knows it is done. */
+export interface LastSettlement {
+  readonly requestId: string;
+  readonly fare: number;
+  readonly commission: number;
+  readonly balance: number;
+  readonly at: number;
+}
+
+/** The stored "lastSettlement" when it is one, else null. */
+export function lastSettlementOf(record: unknown): LastSettlement | null {
+  const note = (record as { lastSettlement?: unknown } | null)?.lastSettlement;
+  if (typeof note !== "object" || note === null) return null;
+  const { requestId, fare, commission, balance, at } = note as Record<string, unknown>;
+  if (typeof requestId !== "string") return null;
+  const numbers = [fare, commission, balance, at];
+  if (!numbers.every((value) => typeof value === "number" && Number.isFinite(value))) return null;
+  return { requestId, fare, commission, balance, at } as LastSettlement;
 }
 
 export interface SettledAccount {
@@ -88,41 +125,8 @@ export interface SettledAccount {
   readonly newBalance: number;
   /** The status the account has after the trip: the balance's, or one the operator set meanwhile. */
   readonly status: string;
-}
-
-/**
- * Deducts the commission from the balance the database holds now, not from one read before the trip,
- * so that a deposit or correction the operator made meanwhile is kept. Balance and status change in one
- * transaction on the courier record; a record whose balance is missing or not a number is left as it is.
- * The status follows the balance only between "Active" and "LowBalance": an account the operator
- * deactivated during the trip stays deactivated.
- */
-async function debitCommission(
-  database: RealtimeDatabase,
-  uid: string,
-  commission: number,
-  minimumCharge: number,
-): Promise<{ newBalance: number; status: string }> {
-  let settled: { newBalance: number; status: string } | null = null;
-  const result = await database.transaction(courierPath(uid), (current) => {
-    settled = null;
-    if (current === null || typeof current !== "object" || Array.isArray(current)) return ABORT;
-    const record = current as Record<string, unknown>;
-    const balance = storedNumber(record.accountBalance, "accountBalance");
-    if (balance === null) return ABORT;
-    const newBalance = balance - commission;
-    const stored = record.accountStatus;
-    const status =
-      typeof stored === "string" && !BALANCE_STATUSES.has(stored)
-        ? stored
-        : accountStatusAfter(newBalance, minimumCharge);
-    settled = { newBalance, status };
-    return { ...record, accountBalance: settled.newBalance, accountStatus: settled.status };
-  });
-  if (!result.committed || settled === null) {
-    throw new SettlementStopped("the courier record has no balance that is a number");
-  }
-  return settled;
+  /** The trip count as stored with the settlement. */
+  readonly tripCount: string | null;
 }
 
 /**
@@ -143,49 +147,86 @@ export async function finishedTripCount(
   return others.length + 1;
 }
 
-/** Adds the fare to the stored earnings in one transaction, keeping the decimal text form. */
-export async function saveFareAmountToCourierEarnings(
-  database: RealtimeDatabase,
-  uid: string,
-  fare: number,
-): Promise<void> {
-  await database.transaction(courierKeyPath(uid, "earnings"), (current) => {
-    if (current === null) return decimalText(fare);
-    const earnings = storedNumber(current, "earnings");
-    // Earnings that are not a number stay as they are.
-    return earnings === null ? ABORT : decimalText(fare + earnings);
-  });
+/** The whole-number text of the stored trip count plus this trip, for when the trips cannot be counted. */
+function countedOnFrom(stored: unknown): string {
+  const count = storedNumber(stored, "noTrips");
+  return wholeNumberText(count !== null && Number.isSafeInteger(count) && count >= 0 ? count + 1 : 1);
 }
 
 /**
- * Settles a finished trip: checks every input, then debits the commission and sets the account status
- * in one transaction. Only once that has committed are the fare, the trip count and "ended" written,
- * so a settlement that stops leaves the trip as it was. Resolves with what was settled; rejects with
- * `SettlementStopped` (or the database's error) when nothing was written. The trip count follows once
- * the finished trips have been counted; it is null when they could not be.
+ * The courier record after `end`, or `ABORT` to leave it: already settled for this request, or no
+ * balance that is a number. The status follows the balance only between "Active" and "LowBalance": an
+ * account the operator deactivated during the trip stays deactivated. Earnings that are not a number
+ * stay as they are.
+ */
+function settledRecord(current: unknown, end: TripEnd, tripCount: number | null): unknown {
+  if (current === null || typeof current !== "object" || Array.isArray(current)) return ABORT;
+  const record = current as Record<string, unknown>;
+  if (lastSettlementOf(record)?.requestId === end.requestId) return ABORT;
+  const balance = storedNumber(record.accountBalance, "accountBalance");
+  if (balance === null) return ABORT;
+  const newBalance = balance - end.commission;
+  const stored = record.accountStatus;
+  const earnings = record.earnings === undefined ? 0 : storedNumber(record.earnings, "earnings");
+  const lastSettlement: LastSettlement = {
+    requestId: end.requestId,
+    fare: end.fare,
+    commission: end.commission,
+    balance: newBalance,
+    at: end.pressedAt,
+  };
+  return {
+    ...record,
+    accountBalance: newBalance,
+    accountStatus:
+      typeof stored === "string" && !BALANCE_STATUSES.has(stored)
+        ? stored
+        : accountStatusAfter(newBalance, end.minimumCharge),
+    earnings: earnings === null ? record.earnings : decimalText(earnings + end.fare),
+    noTrips: tripCount === null ? countedOnFrom(record.noTrips) : wholeNumberText(tripCount),
+    lastSettlement,
+  };
+}
+
+/**
+ * Settles a finished trip exactly once, however often it is replayed. The courier-record part (the
+ * commission off the balance as the database holds it now, the status, the fare onto the earnings, the
+ * trip count, and the note of this request) is one transaction, so it happens wholly or not at all, and
+ * a replay that finds the note knows it has happened. Only then are the request's "fareAmount",
+ * "ended" and the time End Trip was pressed written, in one update that is the same on every replay.
+ * Resolves once both parts are in the database (while offline, when the connection returns); rejects
+ * with `SettlementStopped` (or the database's error) when nothing was written.
  */
 export async function settleTrip(
   database: RealtimeDatabase,
-  inputs: SettlementInputs,
-): Promise<SettledAccount & { readonly tripCount: Promise<string | null> }> {
-  const fare = calculateFareAmount(inputs.zone, inputs.prices);
-  const commission = commissionOn(fare, inputs.ratePercent);
-  const minimumCharge = numberFrom(inputs.minimumCharge, "the minimum balance");
-  const account = await debitCommission(database, inputs.uid, commission, minimumCharge);
-
-  unawaited(database.set(requestKeyPath(inputs.requestId, "fareAmount"), decimalText(fare)), "fare write");
-  const tripCount = finishedTripCount(database, inputs.uid, inputs.requestId).then(
-    (count) => {
-      const text = wholeNumberText(count);
-      unawaited(database.set(courierKeyPath(inputs.uid, "noTrips"), text), "trip count write");
-      return text;
-    },
-    (error: unknown) => {
-      // The count is refreshed again at the next settlement; the trip itself is settled.
-      logFailure("counting the finished trips")(error);
-      return null;
-    },
+  uid: string,
+  end: TripEnd,
+): Promise<SettledAccount> {
+  const tripCount = await finishedTripCount(database, uid, end.requestId).catch((error: unknown) => {
+    // The stored count is carried on instead; the next settlement counts again.
+    logFailure("counting the finished trips")(error);
+    return null;
+  });
+  const result = await database.transaction(courierPath(uid), (current) =>
+    settledRecord(current, end, tripCount),
   );
-  unawaited(database.set(requestKeyPath(inputs.requestId, "status"), "ended"), "status write");
-  return { fare, commission, ...account, tripCount };
+  const record = result.snapshot.val() as Record<string, unknown> | null;
+  const settled = lastSettlementOf(record);
+  if (settled?.requestId !== end.requestId) {
+    throw new SettlementStopped("the courier record has no balance that is a number");
+  }
+  await database.update(requestPath(end.requestId), {
+    fareAmount: decimalText(settled.fare),
+    status: "ended",
+    endedAt: end.pressedAt,
+  });
+  const status = record?.accountStatus;
+  const count = record?.noTrips;
+  return {
+    fare: settled.fare,
+    commission: settled.commission,
+    newBalance: settled.balance,
+    status: typeof status === "string" ? status : "",
+    tripCount: typeof count === "string" ? count : null,
+  };
 }

@@ -7,6 +7,7 @@ import { BrowserConnectivity, BrowserReachability } from "./browser/browser_conn
 import { BrowserDialer } from "./browser/browser_dialer";
 import { BrowserLocation } from "./browser/browser_location";
 import { DatabaseGeoIndex } from "./browser/database_geo_index";
+import { IndexedDbTripJournal } from "./browser/indexed_db_trip_journal";
 import { nextPaint } from "./browser/next_paint";
 import { holdsStoredData } from "./browser/stored_data";
 import { mapViewFor } from "./configured_map_view";
@@ -104,6 +105,7 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
     messaging,
     offlineCopy,
     MapView: mapViewFor(config.maps.view, location),
+    tripJournal: new IndexedDbTripJournal(),
   };
   return services;
 }

@@ -11,6 +11,7 @@ import type { MapsLookups } from "./maps_lookups";
 import type { OfflineCopy } from "./offline_copy";
 import type { PhoneAuthClient } from "./phone_auth";
 import type { PushMessaging } from "./push_messaging";
+import type { TripJournal } from "./trip_journal";
 
 /** Deployment settings that screens may read. Secrets other than the maps key never reach here. */
 export interface PublicSettings {
@@ -42,4 +43,6 @@ export interface Services {
   readonly offlineCopy: OfflineCopy;
   /** The map view component; loaded when first drawn. */
   readonly MapView: MapView;
+  /** The trip in progress as this device recorded it, kept across runs. */
+  readonly tripJournal: TripJournal;
 }

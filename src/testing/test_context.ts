@@ -20,6 +20,7 @@ import {
 } from "../platform/phone_auth";
 import type { PushMessaging } from "../platform/push_messaging";
 import type { Services } from "../platform/services";
+import { MemoryTripJournal } from "./memory_trip_journal";
 
 /** A phone sign-in service that sends a fixed code per number and remembers who is signed in. */
 export class FakePhoneAuth implements PhoneAuthClient {
@@ -181,6 +182,7 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
     messaging: options.messaging ?? noPushMessages,
     offlineCopy: { keepAfterNextPaint: () => {} },
     MapView: () => null,
+    tripJournal: new MemoryTripJournal(),
   };
   const context: AppContext = createAppContext(services, navigator);
   const { messenger } = context;

@@ -1,0 +1,62 @@
+import { type JournalEntry, journalEntryFrom, type TripJournal } from "../trip_journal";
+
+const DATABASE_NAME = "tarvel-couriers";
+const STORE = "tripsInProgress";
+const VERSION = 1;
+
+function completion<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+/**
+ * The trip journal in the browser's IndexedDB, one entry per courier keyed by uid. A write resolves once
+ * its transaction has committed, so an entry written before a tab is closed is there at the next start.
+ */
+export class IndexedDbTripJournal implements TripJournal {
+  private opened: Promise<IDBDatabase> | null = null;
+
+  async read(uid: string): Promise<JournalEntry | null> {
+    const store = (await this.database()).transaction(STORE, "readonly").objectStore(STORE);
+    return journalEntryFrom(await completion(store.get(uid)));
+  }
+
+  async write(entry: JournalEntry): Promise<void> {
+    const transaction = (await this.database()).transaction(STORE, "readwrite");
+    transaction.objectStore(STORE).put(entry);
+    await this.committed(transaction);
+  }
+
+  async remove(uid: string, requestId: string): Promise<void> {
+    const transaction = (await this.database()).transaction(STORE, "readwrite");
+    const store = transaction.objectStore(STORE);
+    // Read and delete in one transaction: a newer trip's entry written meanwhile is not removed.
+    const stored = journalEntryFrom(await completion(store.get(uid)));
+    if (stored?.requestId === requestId) store.delete(uid);
+    await this.committed(transaction);
+  }
+
+  private committed(transaction: IDBTransaction): Promise<void> {
+    return new Promise((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB transaction failed"));
+      transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
+    });
+  }
+
+  private database(): Promise<IDBDatabase> {
+    this.opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(DATABASE_NAME, VERSION);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: "uid" });
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error("IndexedDB could not be opened"));
+    }).catch((error: unknown) => {
+      // Tried again at the next use (a private window may refuse storage only for a while).
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
+  }
+}

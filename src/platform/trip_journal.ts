@@ -1,0 +1,80 @@
+/** A status of a trip in progress, in the order the courier moves it on. */
+export type TripStatus = "accepted" | "arrived" | "ontrip";
+
+export const TRIP_STATUSES: readonly TripStatus[] = ["accepted", "arrived", "ontrip"];
+
+/**
+ * What one press of End Trip settles, fixed when it was pressed: replayed after a reload or on another
+ * start, it settles the same figures whatever the operator's settings have become meanwhile.
+ */
+export interface TripEnd {
+  readonly requestId: string;
+  /** The request's zone as priced, for the bill's title. */
+  readonly zone: string;
+  readonly fare: number;
+  readonly commission: number;
+  readonly minimumCharge: number;
+  /** When the courier pressed End Trip, in milliseconds since the epoch. */
+  readonly pressedAt: number;
+}
+
+/**
+ * A trip in progress as this device recorded it: the latest step the courier pressed, when, and End
+ * Trip once pressed. It is kept until the trip is settled or cancelled, so that a reload, a closed tab or
+ * a crash loses nothing the courier did.
+ */
+export interface JournalEntry {
+  readonly uid: string;
+  readonly requestId: string;
+  readonly status: TripStatus;
+  /** When the courier pressed the step to `status` (or accepted), in milliseconds since the epoch. */
+  readonly pressedAt: number;
+  readonly end: TripEnd | null;
+}
+
+/** Where a trip reopened at start-up picks up: its status, and End Trip if it was pressed. */
+export interface TripResumption {
+  readonly status: TripStatus;
+  readonly end: TripEnd | null;
+}
+
+/** The device's record of each courier's trip in progress, kept across runs of the app. */
+export interface TripJournal {
+  read(uid: string): Promise<JournalEntry | null>;
+  /** Replaces the courier's entry. */
+  write(entry: JournalEntry): Promise<void>;
+  /** Forgets the courier's entry if it is for `requestId`; an entry for another trip stays. */
+  remove(uid: string, requestId: string): Promise<void>;
+}
+
+/** The later of two statuses. */
+export function laterStatus(one: TripStatus, other: TripStatus): TripStatus {
+  return TRIP_STATUSES.indexOf(one) >= TRIP_STATUSES.indexOf(other) ? one : other;
+}
+
+export function isTripStatus(value: unknown): value is TripStatus {
+  return (TRIP_STATUSES as readonly unknown[]).includes(value);
+}
+
+/** A stored entry when it has the shape of one (it may come from an older version of the app). */
+export function journalEntryFrom(value: unknown): JournalEntry | null {
+  if (typeof value !== "object" || value === null) return null;
+  const entry = value as Record<string, unknown>;
+  const { uid, requestId, status, pressedAt, end } = entry;
+  if (typeof uid !== "string" || typeof requestId !== "string") return null;
+  if (!isTripStatus(status) || typeof pressedAt !== "number") return null;
+  return { uid, requestId, status, pressedAt, end: tripEndFrom(end, requestId) };
+}
+
+function tripEndFrom(value: unknown, requestId: string): TripEnd | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { zone, fare, commission, minimumCharge, pressedAt } = value as Record<string, unknown>;
+  const numbers = [fare, commission, minimumCharge, pressedAt];
+  if (
+    typeof zone !== "string" ||
+    !numbers.every((each) => typeof each === "number" && Number.isFinite(each))
+  ) {
+    return null;
+  }
+  return { requestId, zone, fare, commission, minimumCharge, pressedAt } as TripEnd;
+}

@@ -1,0 +1,18 @@
+import { type JournalEntry, journalEntryFrom, type TripJournal } from "../platform/trip_journal";
+
+/** The trip journal in memory, storing copies as IndexedDB does. */
+export class MemoryTripJournal implements TripJournal {
+  private readonly entries = new Map<string, unknown>();
+
+  async read(uid: string): Promise<JournalEntry | null> {
+    return journalEntryFrom(structuredClone(this.entries.get(uid) ?? null));
+  }
+
+  async write(entry: JournalEntry): Promise<void> {
+    this.entries.set(entry.uid, structuredClone(entry));
+  }
+
+  async remove(uid: string, requestId: string): Promise<void> {
+    if ((await this.read(uid))?.requestId === requestId) this.entries.delete(uid);
+  }
+}
