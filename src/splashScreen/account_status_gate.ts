@@ -1,4 +1,5 @@
 import { courierKeyPath } from "@core/database/database_tree";
+import { logFailure } from "@core/failure";
 import type { Unsubscribe } from "@core/subscription";
 import type { AppContext } from "../framework/app_context";
 import type { RouteName } from "../framework/route_names";
@@ -10,6 +11,19 @@ const ROUTE_FOR_STATUS: ReadonlyMap<string, RouteName> = new Map<string, RouteNa
   ["LowBalance", "lowBalance"],
   ["Active", "main"],
 ]);
+
+/**
+ * The first time in a run that the gate admits the courier, a trip left in progress (a reload, a closed
+ * tab, a crash) opens again over the main screen. Its code loads only then.
+ */
+function resumeTripOnce(context: AppContext, uid: string): void {
+  context.lifetime.ownOnce("trip resumption", () => {
+    import("../mainScreens/trip_resumption")
+      .then((module) => module.resumeTrip(context, uid))
+      .catch(logFailure("trip resumption"));
+    return () => {};
+  });
+}
 
 /**
  * Starts the account status gate for the courier `uid`: cancels the subscription the calling screen
@@ -33,6 +47,7 @@ export function startAccountStatusGate(
       void context.routes.push(route);
       // A courier kept signed in meets this screen first: the offline copy waits until it is drawn.
       context.services.offlineCopy.keepAfterNextPaint();
+      if (route === "main") resumeTripOnce(context, uid);
     },
     (error) => {
       // A refused subscription opens nothing; the calling screen stays as it is.

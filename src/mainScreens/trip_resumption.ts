@@ -1,0 +1,130 @@
+import { courierKeyPath, ROOT, requestKeyPath, requestPath } from "@core/database/database_tree";
+import type { DataSnapshot, RealtimeDatabase } from "@core/database/realtime_database";
+import { logFailure, unawaited } from "@core/failure";
+import type { AppContext } from "../framework/app_context";
+import type { OfferedRideRequest } from "../models/user_ride_request_information";
+import {
+  isTripStatus,
+  type JournalEntry,
+  laterStatus,
+  type TripEnd,
+  type TripJournal,
+  type TripResumption,
+} from "../platform/trip_journal";
+import { rideRequestFromSnapshot } from "../push_notification/ride_request_reader";
+
+import { type LastSettlement, lastSettlementOf } from "./trip_settlement";
+
+export const VANISHED_REQUEST = "The delivery you were on no longer exists.";
+
+/** What a start-up finds of the courier's trip. */
+export type FoundTrip =
+  | { readonly kind: "none" }
+  /** The device recorded a trip whose request is gone from the database. */
+  | { readonly kind: "vanished" }
+  | {
+      readonly kind: "reopen";
+      readonly request: OfferedRideRequest;
+      readonly resumption: TripResumption;
+      /** The device's step the database has not yet had, to be written again. */
+      readonly replayedStatus: TripStatus | null;
+    };
+
+type TripStatus = TripResumption["status"];
+
+/** The request's own fields that decide what happens to it. */
+function stateOf(snapshot: DataSnapshot): { status: unknown; courierId: unknown; zone: string } {
+  const value = (snapshot.val() ?? {}) as Record<string, unknown>;
+  return { status: value.status, courierId: value.courierId, zone: String(value.selectedZone ?? "") };
+}
+
+/** The settlement a committed courier-record part describes, to finish its request part. */
+function endOf(settled: LastSettlement, zone: string): TripEnd {
+  return {
+    requestId: settled.requestId,
+    zone,
+    fare: settled.fare,
+    commission: settled.commission,
+    // Unused: the courier-record part is done, and a replay finds it so.
+    minimumCharge: 0,
+    pressedAt: settled.at,
+  };
+}
+
+/**
+ * Decides what becomes of the courier's trip at start-up, from the device's record and the database. The
+ * device's request if it recorded one, else the courier's request in progress in the database. Cancelled
+ * requests, requests taken by someone else and ended ones are never reopened (an ended one whose bill
+ * the courier has not seen shows it); a settlement whose courier-record part is done is finished; a
+ * status the database has beyond the device's wins.
+ */
+export async function findTripToResume(
+  database: RealtimeDatabase,
+  journal: TripJournal,
+  uid: string,
+): Promise<FoundTrip> {
+  const entry: JournalEntry | null = await journal.read(uid).catch((error: unknown) => {
+    logFailure("reading the device's trip")(error);
+    return null;
+  });
+  let snapshot: DataSnapshot | undefined;
+  if (entry !== null) {
+    snapshot = await database.get(requestPath(entry.requestId));
+  } else {
+    const taken = await database.getChildrenWhere(ROOT.courierRequests, "courierId", uid);
+    snapshot = taken.find((request) => isTripStatus(stateOf(request).status));
+  }
+  if (snapshot === undefined) return { kind: "none" };
+  const forget = () => {
+    if (entry !== null) unawaited(journal.remove(uid, entry.requestId), "forgetting the trip");
+  };
+  if (!snapshot.exists()) {
+    forget();
+    return { kind: "vanished" };
+  }
+  const { status, courierId, zone } = stateOf(snapshot);
+  const settled = lastSettlementOf({
+    lastSettlement: (await database.get(courierKeyPath(uid, "lastSettlement"))).val(),
+  });
+  const settledHere = settled?.requestId === snapshot.key ? settled : null;
+  const billUnseen = status === "ended" && entry?.end != null && settledHere !== null;
+  if (courierId !== uid || !(isTripStatus(status) || billUnseen)) {
+    forget();
+    return { kind: "none" };
+  }
+  const request = rideRequestFromSnapshot(snapshot);
+  const end = settledHere !== null ? (entry?.end ?? endOf(settledHere, zone)) : (entry?.end ?? null);
+  if (end !== null) {
+    return { kind: "reopen", request, resumption: { status: "ontrip", end }, replayedStatus: null };
+  }
+  const stored = status as TripStatus;
+  const resumed = entry === null ? stored : laterStatus(stored, entry.status);
+  return {
+    kind: "reopen",
+    request,
+    resumption: { status: resumed, end: null },
+    replayedStatus: resumed === stored ? null : resumed,
+  };
+}
+
+/**
+ * Opens the courier's trip in progress again, over the main screen the account gate has just opened, or
+ * tells the courier that its request has gone. Runs once a run; a failed look-up leaves the courier Home.
+ */
+export async function resumeTrip(context: AppContext, uid: string): Promise<void> {
+  const { database, tripJournal } = context.services;
+  let found: FoundTrip;
+  try {
+    found = await findTripToResume(database, tripJournal, uid);
+  } catch (error) {
+    logFailure("looking for a trip to resume")(error);
+    return;
+  }
+  if (found.kind === "vanished") context.messenger.toast(VANISHED_REQUEST);
+  if (found.kind !== "reopen") return;
+  const id = found.request.rideRequestId;
+  if (found.replayedStatus !== null) {
+    unawaited(database.set(requestKeyPath(id, "status"), found.replayedStatus), "replayed status write");
+  }
+  void context.routes.push("newTrip", found.request, found.resumption);
+}
