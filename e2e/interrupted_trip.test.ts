@@ -1,0 +1,239 @@
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { OFFERED_REQUEST } from "../src/testing/offered_request";
+import { acceptOffer, newTripCourier, offerRequest, signInAndGoOnline, tripPanel } from "./delivery_steps";
+import {
+  expectMainScreen,
+  newCourier,
+  openAppOnClock,
+  passStartScreens,
+  signIn,
+  visibleScreen,
+} from "./sign_in_steps";
+import { dbGet, dbPut } from "./support/local_cloud";
+
+const SETTLED_WHEN_ONLINE = "The trip will be settled when the phone is back online.";
+const OFFLINE_BANNER = "You are offline. Your trip is kept on this phone.";
+
+/** What one settlement of the 80.0 fare at 10 % leaves on a courier who had 100 and earnings of 200.0. */
+const SETTLED_ONCE = { accountBalance: 92, accountStatus: "Active", earnings: "280.0", noTrips: "1" };
+
+function toast(page: Page, text: string) {
+  return page.getByRole("status").filter({ hasText: text });
+}
+
+function bill(page: Page) {
+  return page.getByRole("dialog").filter({ hasText: "Total Bill for ZONE 3" });
+}
+
+/** Opens the app again in a new page of the same browser (its storage kept), past the start screens. */
+async function reopen(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await openAppOnClock(page);
+  await passStartScreens(page);
+  return page;
+}
+
+/** The status button's steps: the status it leaves, its label, the status it writes. */
+const STEPS = [
+  ["accepted", "Arrived", "arrived"],
+  ["arrived", "Start Trip", "ontrip"],
+] as const;
+
+type Status = "accepted" | "arrived" | "ontrip";
+
+/** Presses the status button from `from` until the database has the trip at `to`. */
+async function moveTrip(page: Page, id: string, from: Status, to: Status): Promise<void> {
+  let at: Status = from;
+  for (const [leaves, label, next] of STEPS) {
+    if (at === to) return;
+    if (leaves !== at) continue;
+    await tripPanel(page).getByRole("button", { name: label }).click();
+    await expect.poll(() => dbGet(`Courier Requests/${id}/status`)).toBe(next);
+    at = next;
+  }
+}
+
+/** The figures once settled: the courier's, the request's, and its "ended" with End Trip's time. */
+async function expectSettledOnce(courierUid: string, id: string): Promise<void> {
+  await expect.poll(() => dbGet(`Couriers/${courierUid}`)).toMatchObject(SETTLED_ONCE);
+  await expect
+    .poll(() => dbGet(`Courier Requests/${id}`))
+    .toMatchObject({ fareAmount: "80.0", status: "ended", endedAt: expect.any(Number) });
+  expect(await dbGet(`Couriers/${courierUid}/lastSettlement`)).toMatchObject({
+    requestId: id,
+    fare: 80,
+    commission: 8,
+    balance: 92,
+  });
+}
+
+for (const [status, button] of [
+  ["accepted", "Arrived"],
+  ["arrived", "Start Trip"],
+  ["ontrip", "End Trip"],
+] as const) {
+  test(`a reload at "${status}" reopens the trip there, and it ends with one settlement`, async ({
+    page,
+  }) => {
+    const courier = await newTripCourier();
+    await signInAndGoOnline(page, courier);
+    const id = await offerRequest(courier);
+    await acceptOffer(page);
+    await expect.poll(() => dbGet(`Courier Requests/${id}/status`)).toBe("accepted");
+    await moveTrip(page, id, "accepted", status);
+
+    await page.reload();
+    await passStartScreens(page);
+    await expect(tripPanel(page).getByRole("button", { name: button })).toBeVisible();
+    await expect(tripPanel(page)).toContainText("Cairo Road, Lusaka");
+    await expect(visibleScreen(page).locator('.leaflet-overlay-pane path[stroke="#e040fb"]')).toHaveCount(1);
+    await expect.poll(() => dbGet(`Courier Requests/${id}/courierLocation`)).toBeTruthy();
+    expect(await dbGet(`Courier Requests/${id}/status`)).toBe(status);
+
+    await moveTrip(page, id, status, "ontrip");
+    await tripPanel(page).getByRole("button", { name: "End Trip" }).click();
+    await expect(bill(page)).toContainText("K80.0");
+    await expectSettledOnce(courier.uid, id);
+  });
+}
+
+test("End Trip offline says it settles later; closed and reopened online it settles once with the bill", async ({
+  page,
+  context,
+}) => {
+  const courier = await newTripCourier();
+  await signInAndGoOnline(page, courier);
+  const id = await offerRequest(courier);
+  await acceptOffer(page);
+  await moveTrip(page, id, "accepted", "ontrip");
+
+  await context.setOffline(true);
+  await expect(visibleScreen(page).getByText(OFFLINE_BANNER)).toBeVisible();
+  await tripPanel(page).getByRole("button", { name: "End Trip" }).click();
+  await expect(tripPanel(page)).toContainText(SETTLED_WHEN_ONLINE);
+  expect(await dbGet(`Couriers/${courier.uid}/accountBalance`)).toBe(100);
+  await page.close();
+  await context.setOffline(false);
+
+  const reopened = await reopen(context);
+  await expect(bill(reopened)).toContainText("K80.0");
+  await expectSettledOnce(courier.uid, id);
+  // Once more: nothing is left to settle.
+  await reopened.reload();
+  await passStartScreens(reopened);
+  await expectMainScreen(reopened);
+  await expect(bill(reopened)).toHaveCount(0);
+  expect(await dbGet(`Couriers/${courier.uid}`)).toMatchObject(SETTLED_ONCE);
+});
+
+test("End Trip offline, then back online in the same page: the bill shows once settled", async ({
+  page,
+  context,
+}) => {
+  const courier = await newTripCourier();
+  await signInAndGoOnline(page, courier);
+  const id = await offerRequest(courier);
+  await acceptOffer(page);
+  await moveTrip(page, id, "accepted", "ontrip");
+  await context.setOffline(true);
+  await tripPanel(page).getByRole("button", { name: "End Trip" }).click();
+  await expect(tripPanel(page)).toContainText(SETTLED_WHEN_ONLINE);
+  await context.setOffline(false);
+  await expect(bill(page)).toContainText("K80.0");
+  await expect(visibleScreen(page).getByText(OFFLINE_BANNER)).toHaveCount(0);
+  await expectSettledOnce(courier.uid, id);
+});
+
+test("a settlement whose courier-record part committed is finished at sign-in, with its bill", async ({
+  page,
+}) => {
+  const courier = await newCourier({ name: "Chanda Banda", ...SETTLED_ONCE });
+  const id = `half-settled-${courier.uid}`;
+  const lastSettlement = { requestId: id, fare: 80, commission: 8, balance: 92, at: 1_767_600_000_000 };
+  await dbPut(`Couriers/${courier.uid}/lastSettlement`, lastSettlement);
+  await dbPut(`Courier Requests/${id}`, { ...OFFERED_REQUEST, courierId: courier.uid, status: "ontrip" });
+  await page.context().grantPermissions(["geolocation"]);
+  await openAppOnClock(page);
+  await passStartScreens(page);
+  await signIn(page, courier);
+  await expect(bill(page)).toContainText("K80.0");
+  await expectSettledOnce(courier.uid, id);
+  expect(await dbGet(`Courier Requests/${id}/endedAt`)).toBe(1_767_600_000_000);
+});
+
+test("a request that vanished while the app was closed gives a toast and Home", async ({ page }) => {
+  const courier = await newTripCourier();
+  await signInAndGoOnline(page, courier);
+  const id = await offerRequest(courier);
+  await acceptOffer(page);
+  await moveTrip(page, id, "accepted", "arrived");
+  await dbPut(`Courier Requests/${id}`, null);
+  await page.reload();
+  await passStartScreens(page);
+  await expect(toast(page, "The delivery you were on no longer exists.")).toBeVisible();
+  await expectMainScreen(page);
+  await expect(tripPanel(page)).toHaveCount(0);
+});
+
+/**
+ * Routes the pages' database sockets of `context` through a delay of half of `roundTrip()` each way, as
+ * a slow network does; a message already on its way still arrives after its page has closed.
+ */
+async function slowDatabaseSockets(context: BrowserContext, roundTrip: () => number): Promise<void> {
+  await context.routeWebSocket(/\/\.ws/, (socket) => {
+    const server = socket.connectToServer();
+    const later = (send: () => void) => setTimeout(send, roundTrip() / 2);
+    socket.onMessage((message) => later(() => server.send(message)));
+    server.onMessage((message) => later(() => socket.send(message)));
+  });
+}
+
+/** Resolves once `read` gives `value`, looking every 5 ms. */
+async function reached(read: () => Promise<unknown>, value: unknown): Promise<void> {
+  await expect.poll(read, { intervals: [5] }).toEqual(value);
+}
+
+test("closed at several moments after End Trip on a slow network, reopened: settled exactly once", async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const moments: ReadonlyArray<readonly [string, (page: Page, uid: string, id: string) => Promise<void>]> = [
+    ["at once", async () => {}],
+    ["after 400 ms", (page) => page.waitForTimeout(400)],
+    [
+      "as the courier record is settled",
+      (_page, uid) => reached(() => dbGet(`Couriers/${uid}/accountBalance`), 92),
+    ],
+    [
+      "as the request is ended",
+      (_page, _uid, id) => reached(() => dbGet(`Courier Requests/${id}/status`), "ended"),
+    ],
+    ["after 2 s", (page) => page.waitForTimeout(2_000)],
+  ];
+  for (const [moment, waitFor] of moments) {
+    const context = await browser.newContext();
+    let roundTripMs = 0;
+    await slowDatabaseSockets(context, () => roundTripMs);
+    const page = await context.newPage();
+    const courier = await newTripCourier();
+    await signInAndGoOnline(page, courier);
+    const id = await offerRequest(courier);
+    await acceptOffer(page);
+    await moveTrip(page, id, "accepted", "ontrip");
+    roundTripMs = 300;
+    await tripPanel(page).getByRole("button", { name: "End Trip" }).click();
+    await waitFor(page, courier.uid, id);
+    await page.close();
+    roundTripMs = 0;
+
+    const reopened = await reopen(context);
+    await expectSettledOnce(courier.uid, id);
+    // Whatever was left is finished now; a further start changes nothing.
+    await reopened.waitForTimeout(500);
+    await reopened.reload();
+    await passStartScreens(reopened);
+    await expectMainScreen(reopened);
+    expect(await dbGet(`Couriers/${courier.uid}`), `closed ${moment}`).toMatchObject(SETTLED_ONCE);
+    await context.close();
+  }
+});
