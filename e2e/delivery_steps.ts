@@ -32,8 +32,15 @@ export async function newTripCourier(record: Record<string, unknown> = {}): Prom
   });
 }
 
-/** Signs in (the app runs on Playwright's clock, the start screens jumped over) and goes online. */
-export async function signInAndGoOnline(page: Page, courier: TestCourier): Promise<void> {
+/**
+ * Signs in (the app runs on Playwright's clock, the start screens jumped over) and goes online; `read`
+ * reads the database the app writes to.
+ */
+export async function signInAndGoOnline(
+  page: Page,
+  courier: TestCourier,
+  read: (path: string) => Promise<unknown> = dbGet,
+): Promise<void> {
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation(CAIRO_ROAD);
   await openApp(page);
@@ -45,8 +52,8 @@ export async function signInAndGoOnline(page: Page, courier: TestCourier): Promi
 /** Presses "Go Online" on the main screen and waits until the courier can be offered requests. */
 async function goOnline(page: Page, courier: TestCourier): Promise<void> {
   await visibleScreen(page).getByRole("button", { name: "Go Online" }).click();
-  await expect.poll(() => dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBe("idle");
-  await expect.poll(() => dbGet(`Couriers/${courier.uid}/token`)).toEqual(expect.any(String));
+  await expect.poll(() => read(`Couriers/${courier.uid}/newRideStatus`)).toBe("idle");
+  await expect.poll(() => read(`Couriers/${courier.uid}/token`)).toEqual(expect.any(String));
 }
 
 /** Writes a request, offers it to the courier the way the offering side does and pushes its id. */
