@@ -14,11 +14,12 @@ const ROUTE_FOR_STATUS: ReadonlyMap<string, RouteName> = new Map<string, RouteNa
 
 /**
  * The first time in a run that the gate admits the courier, a trip left in progress (a reload, a closed
- * tab, a crash) opens again over the main screen. Its code loads only then.
+ * tab, a crash) opens again over the main screen. The look-up comes with the trip screen's code, which
+ * then loads in the background, after the sign-in screens.
  */
 function resumeTripOnce(context: AppContext, uid: string): void {
   context.lifetime.ownOnce("trip resumption", () => {
-    import("../mainScreens/trip_resumption")
+    import("../mainScreens/new_trip_screen")
       .then((module) => module.resumeTrip(context, uid))
       .catch(logFailure("trip resumption"));
     return () => {};
