@@ -7,6 +7,7 @@ import {
   openAppOnClock,
   passStartScreens,
   signIn,
+  type TestCourier,
   visibleScreen,
 } from "./sign_in_steps";
 import { dbGet, dbPut } from "./support/local_cloud";
@@ -53,6 +54,17 @@ async function moveTrip(page: Page, id: string, from: Status, to: Status): Promi
   }
 }
 
+/** A courier of its own, signed in and online, on an offered request accepted and moved on to `status`. */
+async function tripAt(page: Page, status: Status): Promise<{ courier: TestCourier; id: string }> {
+  const courier = await newTripCourier();
+  await signInAndGoOnline(page, courier);
+  const id = await offerRequest(courier);
+  await acceptOffer(page);
+  await expect.poll(() => dbGet(`Courier Requests/${id}/status`)).toBe("accepted");
+  await moveTrip(page, id, "accepted", status);
+  return { courier, id };
+}
+
 /** The figures once settled: the courier's, the request's, and its "ended" with End Trip's time. */
 async function expectSettledOnce(courierUid: string, id: string): Promise<void> {
   await expect.poll(() => dbGet(`Couriers/${courierUid}`)).toMatchObject(SETTLED_ONCE);
@@ -75,12 +87,7 @@ for (const [status, button] of [
   test(`a reload at "${status}" reopens the trip there, and it ends with one settlement`, async ({
     page,
   }) => {
-    const courier = await newTripCourier();
-    await signInAndGoOnline(page, courier);
-    const id = await offerRequest(courier);
-    await acceptOffer(page);
-    await expect.poll(() => dbGet(`Courier Requests/${id}/status`)).toBe("accepted");
-    await moveTrip(page, id, "accepted", status);
+    const { courier, id } = await tripAt(page, status);
 
     await page.reload();
     await passStartScreens(page);
@@ -101,11 +108,7 @@ test("End Trip offline says it settles later; closed and reopened online it sett
   page,
   context,
 }) => {
-  const courier = await newTripCourier();
-  await signInAndGoOnline(page, courier);
-  const id = await offerRequest(courier);
-  await acceptOffer(page);
-  await moveTrip(page, id, "accepted", "ontrip");
+  const { courier, id } = await tripAt(page, "ontrip");
 
   await context.setOffline(true);
   await expect(visibleScreen(page).getByText(OFFLINE_BANNER)).toBeVisible();
@@ -130,11 +133,7 @@ test("End Trip offline, then back online in the same page: the bill shows once s
   page,
   context,
 }) => {
-  const courier = await newTripCourier();
-  await signInAndGoOnline(page, courier);
-  const id = await offerRequest(courier);
-  await acceptOffer(page);
-  await moveTrip(page, id, "accepted", "ontrip");
+  const { courier, id } = await tripAt(page, "ontrip");
   await context.setOffline(true);
   await tripPanel(page).getByRole("button", { name: "End Trip" }).click();
   await expect(tripPanel(page)).toContainText(SETTLED_WHEN_ONLINE);
@@ -162,11 +161,7 @@ test("a settlement whose courier-record part committed is finished at sign-in, w
 });
 
 test("a request that vanished while the app was closed gives a toast and Home", async ({ page }) => {
-  const courier = await newTripCourier();
-  await signInAndGoOnline(page, courier);
-  const id = await offerRequest(courier);
-  await acceptOffer(page);
-  await moveTrip(page, id, "accepted", "arrived");
+  const { id } = await tripAt(page, "arrived");
   await dbPut(`Courier Requests/${id}`, null);
   await page.reload();
   await passStartScreens(page);
@@ -215,11 +210,7 @@ test("closed at several moments after End Trip on a slow network, reopened: sett
     let roundTripMs = 0;
     await slowDatabaseSockets(context, () => roundTripMs);
     const page = await context.newPage();
-    const courier = await newTripCourier();
-    await signInAndGoOnline(page, courier);
-    const id = await offerRequest(courier);
-    await acceptOffer(page);
-    await moveTrip(page, id, "accepted", "ontrip");
+    const { courier, id } = await tripAt(page, "ontrip");
     roundTripMs = 300;
     await tripPanel(page).getByRole("button", { name: "End Trip" }).click();
     await waitFor(page, courier.uid, id);

@@ -1,11 +1,8 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { type BrowserContext, expect, test } from "@playwright/test";
 import { WebSocket } from "ws";
-import { startDatabaseServer } from "../emulators/database/server";
+import { startScratchDatabaseServer } from "../emulators/database/scratch_server";
 import { DatabaseRest } from "../emulators/database_rest";
-import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
+import { LOCAL_HOST } from "../emulators/ports";
 import { dbGet } from "./support/local_cloud";
 import { CAIRO_ROAD, newTripCourier, signInAndGoOnline } from "./trip_steps";
 
@@ -63,15 +60,7 @@ test("a silent connection is closed and the courier withdrawn; the entry comes b
   browser,
 }) => {
   const silenceMs = 3_000;
-  const dataDir = await mkdtemp(join(tmpdir(), "tarvel-e2e-silent-"));
-  const server = await startDatabaseServer({
-    host: LOCAL_HOST,
-    port: 0,
-    dataDir,
-    fresh: true,
-    projectId: LOCAL_PROJECT_ID,
-    limits: { silentConnectionTimeoutMs: silenceMs },
-  });
+  const server = await startScratchDatabaseServer({ limits: { silentConnectionTimeoutMs: silenceMs } });
   const database = new DatabaseRest(`http://${LOCAL_HOST}:${server.port}`);
   const context = await browser.newContext();
   try {
@@ -92,6 +81,5 @@ test("a silent connection is closed and the courier withdrawn; the entry comes b
   } finally {
     await context.close();
     await server.stop();
-    await rm(dataDir, { recursive: true, force: true });
   }
 });

@@ -5,9 +5,6 @@
  * database. The clock is the replay's, so it runs in seconds. Prints the geo-index writes per hour and
  * the p95 and largest distance between the true and the published position, for each phase.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { coordinateTexts } from "@core/database/database_tree";
 import { createFirebaseDatabase } from "@core/database/firebase_database";
@@ -17,7 +14,7 @@ import { BrowserLocation } from "@platform/browser/browser_location";
 import { DatabaseGeoIndex } from "@platform/browser/database_geo_index";
 import type { GeoIndexClient } from "@platform/geo_index";
 import { deleteApp, initializeApp } from "firebase/app";
-import { startDatabaseServer } from "../emulators/database/server";
+import { startScratchDatabaseServer } from "../emulators/database/scratch_server";
 import type { Coordinate } from "../emulators/maps/geometry";
 import { haversineMetres } from "../emulators/maps/geometry";
 import { offlineCity } from "../emulators/maps/offline_city";
@@ -269,14 +266,7 @@ function report(subject: Subject, figures: readonly PhaseFigures[], arrived: boo
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-location-"));
-  const server = await startDatabaseServer({
-    host: LOCAL_HOST,
-    port: 0,
-    dataDir,
-    fresh: true,
-    projectId: LOCAL_PROJECT_ID,
-  });
+  const server = await startScratchDatabaseServer();
   const app = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "bench" }, "bench-location");
   const database = createFirebaseDatabase(app, { emulator: { host: LOCAL_HOST, port: server.port } });
   try {
@@ -310,7 +300,6 @@ async function main(): Promise<void> {
   } finally {
     await deleteApp(app);
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -134,109 +134,101 @@ describe("the home settings, on one position a second", () => {
     await Promise.resolve();
     expect(writes).toEqual([-15.4, -15.41]);
   });
-});
 
-describe("a position held back by the minimum interval", () => {
-  let device: ScriptedGeolocation;
-  let uninstall: () => void;
-  beforeEach(() => {
-    device = new ScriptedGeolocation();
-    uninstall = device.install();
-  });
-  afterEach(() => uninstall());
-
-  /** Positions as [second, metres north of HERE]; what the stream has passed on by `untilMs`. */
-  function replay(reports: ReadonlyArray<readonly [number, number]>, untilMs: number): number[] {
-    const clock = new ManualClock();
-    const passed: number[] = [];
-    const stream = publishedPositionStream(
-      new BrowserLocation(),
-      HOME_POSITION_PUBLISHING,
-      (position) => passed.push(Math.round(distanceMeters(HERE, position))),
-      clock.now,
-      clock.schedule,
-    );
-    for (const [second, metres] of reports) {
-      clock.advanceTo(second * 1000);
-      const at = metresNorth(metres);
-      device.moveTo(at.latitude, at.longitude);
+  describe("a position held back by the minimum interval", () => {
+    /** Positions as [second, metres north of HERE]; what the stream has passed on by `untilMs`. */
+    function replay(reports: ReadonlyArray<readonly [number, number]>, untilMs: number): number[] {
+      const clock = new ManualClock();
+      const passed: number[] = [];
+      const stream = publishedPositionStream(
+        new BrowserLocation(),
+        HOME_POSITION_PUBLISHING,
+        (position) => passed.push(Math.round(distanceMeters(HERE, position))),
+        clock.now,
+        clock.schedule,
+      );
+      for (const [second, metres] of reports) {
+        clock.advanceTo(second * 1000);
+        const at = metresNorth(metres);
+        device.moveTo(at.latitude, at.longitude);
+      }
+      clock.advanceTo(untilMs);
+      stream.cancel();
+      return passed;
     }
-    clock.advanceTo(untilMs);
-    stream.cancel();
-    return passed;
-  }
 
-  it.each([
-    // [case, reports, until, passed on (metres from HERE)]
-    [
-      "a fix 2 km on after 3 s, then no more reports: passed on at 10 s",
+    it.each([
+      // [case, reports, until, passed on (metres from HERE)]
       [
-        [0, 0],
-        [3, 2000],
+        "a fix 2 km on after 3 s, then no more reports: passed on at 10 s",
+        [
+          [0, 0],
+          [3, 2000],
+        ],
+        10_000,
+        [0, 2000],
       ],
-      10_000,
-      [0, 2000],
-    ],
-    [
-      "not before the interval ends",
       [
-        [0, 0],
-        [3, 2000],
+        "not before the interval ends",
+        [
+          [0, 0],
+          [3, 2000],
+        ],
+        9_999,
+        [0],
       ],
-      9_999,
-      [0],
-    ],
-    [
-      "only the latest of several held",
       [
-        [0, 0],
-        [3, 300],
-        [6, 900],
+        "only the latest of several held",
+        [
+          [0, 0],
+          [3, 300],
+          [6, 900],
+        ],
+        10_000,
+        [0, 900],
       ],
-      10_000,
-      [0, 900],
-    ],
-    [
-      "the device back near the published place: nothing more",
       [
-        [0, 0],
-        [3, 300],
-        [6, 20],
+        "the device back near the published place: nothing more",
+        [
+          [0, 0],
+          [3, 300],
+          [6, 20],
+        ],
+        60_000,
+        [0],
       ],
-      60_000,
-      [0],
-    ],
-    [
-      "a held one at its time, then the next at its own",
       [
-        [0, 0],
-        [4, 300],
-        [10, 400],
+        "a held one at its time, then the next at its own",
+        [
+          [0, 0],
+          [4, 300],
+          [10, 400],
+        ],
+        60_000,
+        [0, 300, 400],
       ],
-      60_000,
-      [0, 300, 400],
-    ],
-  ] as const)("%s", (_case, reports, untilMs, passed) => {
-    expect(replay(reports, untilMs)).toEqual(passed);
-  });
+    ] as const)("%s", (_case, reports, untilMs, passed) => {
+      expect(replay(reports, untilMs)).toEqual(passed);
+    });
 
-  it("is dropped when the stream is cancelled or paused", () => {
-    const clock = new ManualClock();
-    const passed: DevicePosition[] = [];
-    const stream = publishedPositionStream(
-      new BrowserLocation(),
-      HOME_POSITION_PUBLISHING,
-      (position) => passed.push(position),
-      clock.now,
-      clock.schedule,
-    );
-    device.moveTo(HERE.latitude, HERE.longitude);
-    clock.advanceTo(3_000);
-    device.moveTo(metresNorth(500).latitude, HERE.longitude);
-    stream.pause();
-    clock.advanceTo(30_000);
-    expect(passed).toHaveLength(1);
-    stream.cancel();
-    expect(device.watching).toBe(0);
+    it("is dropped when the stream is cancelled or paused", () => {
+      const clock = new ManualClock();
+      const passed: DevicePosition[] = [];
+      const stream = publishedPositionStream(
+        new BrowserLocation(),
+        HOME_POSITION_PUBLISHING,
+        (position) => passed.push(position),
+        clock.now,
+        clock.schedule,
+      );
+      device.moveTo(HERE.latitude, HERE.longitude);
+      clock.advanceTo(3_000);
+      device.moveTo(metresNorth(500).latitude, HERE.longitude);
+      stream.pause();
+      clock.advanceTo(30_000);
+      expect(passed).toHaveLength(1);
+      stream.cancel();
+      expect(device.watching).toBe(0);
+    });
   });
 });
