@@ -178,6 +178,36 @@ describe("ending the trip", () => {
     expect(app.stack()).not.toContain(trip);
   });
 
+  it("tries a settlement whose answer a lost connection cut off again when it returns, settling once", async () => {
+    const trip = await openTrip(false);
+    await trip.onStatusButtonPressed();
+    await trip.onStatusButtonPressed();
+    const commit = app.database.transaction.bind(app.database);
+    let cutOff = false;
+    vi.spyOn(app.database, "transaction").mockImplementation(async (path, update) => {
+      const result = await commit(path, update);
+      if (cutOff) return result;
+      // Committed in the database, but the answer is lost with the connection.
+      cutOff = true;
+      app.database.loseConnection();
+      throw new Error("disconnect");
+    });
+    const ending = trip.onStatusButtonPressed();
+    await settle();
+    expect(trip.settlementWaiting).toBe(true);
+    expect(app.stack()).toContain(trip);
+    app.database.regainConnection();
+    await ending;
+    await settle();
+    expect(await stored(`Couriers/${UID}`)).toMatchObject({
+      accountBalance: 92,
+      earnings: "280.0",
+      noTrips: "1",
+    });
+    expect(await stored(`Courier Requests/${REQUEST_ID}/status`)).toBe("ended");
+    expect(app.stack().filter((state) => state instanceof FareAmountCollectionDialogState)).toHaveLength(1);
+  });
+
   it("withdraws the courier 3 s after Complete Delivery and opens the splash screen 1 s later", async () => {
     const trip = await openTrip(false);
     for (let press = 0; press < 3; press += 1) await trip.onStatusButtonPressed();

@@ -459,16 +459,24 @@ export class NewTripScreenState extends ScreenState {
         if (!(error instanceof Error && error.message === INTERRUPTED_TRANSACTION) || !this.isActive)
           throw error;
       }
-      await new Promise<void>((resume) => {
-        const stop = this.own(
-          database.onConnectionChanged((connected) => {
-            if (!connected) return;
-            stop();
-            resume();
-          }),
-        );
-      });
+      await this.connection();
     }
+  }
+
+  /** Resolves once the database can be reached, at once if it can be now. */
+  private connection(): Promise<void> {
+    return new Promise((resume) => {
+      let reached = false;
+      // The client may report a known state while the listener is being registered.
+      const stop = this.own(
+        this.context.services.database.onConnectionChanged((connected) => {
+          if (!connected || reached) return;
+          reached = true;
+          queueMicrotask(() => stop());
+          resume();
+        }),
+      );
+    });
   }
 
   /** Cancel: nothing more is published, the request goes, and after 3 s a new main screen. */
