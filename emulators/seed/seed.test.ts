@@ -61,7 +61,7 @@ describe("seed", () => {
     expect(served.map((request) => [request.status, request.fareAmount])).toEqual([
       ["ended", "25.0"],
       ["ended", "35.0"],
-      ["accepted", undefined],
+      ["cancelled", undefined],
     ]);
     for (const request of served) {
       for (const key of [

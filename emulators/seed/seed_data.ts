@@ -112,7 +112,7 @@ export function courierRecord(courier: DemoCourier, index: number): Record<strin
 
 export interface DemoRequest {
   readonly id: string;
-  readonly status: "accepted" | "ended";
+  readonly status: "cancelled" | "ended";
   readonly originAddress: string;
   readonly origin: readonly [number, number];
   readonly destinationAddress: string;
@@ -125,7 +125,8 @@ export interface DemoRequest {
 
 /**
  * The Active courier's deliveries, so that the earnings, history and ratings tabs have something to show:
- * two ended (fares of zones 1 and 3, which the courier's earnings add up to) and one still accepted.
+ * two ended (fares of zones 1 and 3, which the courier's earnings add up to) and one cancelled, which
+ * the history leaves out. None is in progress: the app would open a trip in progress at sign-in.
  */
 export const DEMO_REQUESTS: readonly DemoRequest[] = [
   {
@@ -154,7 +155,7 @@ export const DEMO_REQUESTS: readonly DemoRequest[] = [
   },
   {
     id: "demo-trip-3",
-    status: "accepted",
+    status: "cancelled",
     originAddress: "Longacres, Lusaka, Zambia",
     origin: [-15.4135, 28.3119],
     destinationAddress: "Woodlands, Lusaka, Zambia",
