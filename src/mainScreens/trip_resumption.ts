@@ -93,7 +93,7 @@ export async function findTripToResume(
     return { kind: "none" };
   }
   const request = rideRequestFromSnapshot(snapshot);
-  const end = settledHere !== null ? (entry?.end ?? endOf(settledHere, zone)) : (entry?.end ?? null);
+  const end = entry?.end ?? (settledHere === null ? null : endOf(settledHere, zone));
   if (end !== null) {
     return { kind: "reopen", request, resumption: { status: "ontrip", end }, replayedStatus: null };
   }
