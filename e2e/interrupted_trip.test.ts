@@ -87,8 +87,12 @@ for (const [status, button] of [
   test(`a reload at "${status}" reopens the trip there, and it ends with one settlement`, async ({
     page,
   }) => {
+    let roundTripMs = 0;
+    await slowDatabaseSockets(page.context(), () => roundTripMs);
     const { courier, id } = await tripAt(page, status);
 
+    // A slow network: the home tab under the trip is up before the trip is found again.
+    roundTripMs = 300;
     await page.reload();
     await passStartScreens(page);
     await expect(tripPanel(page).getByRole("button", { name: button })).toBeVisible();
@@ -96,6 +100,12 @@ for (const [status, button] of [
     await expect(visibleScreen(page).locator('.leaflet-overlay-pane path[stroke="#e040fb"]')).toHaveCount(1);
     await expect.poll(() => dbGet(`Courier Requests/${id}/courierLocation`)).toBeTruthy();
     expect(await dbGet(`Courier Requests/${id}/status`)).toBe(status);
+    // Carrying the delivery: the app holds the offer's hand-shake and stays off the available couriers.
+    await page.context().setGeolocation({ latitude: -15.43, longitude: 28.3 });
+    await page.clock.fastForward(11_000);
+    await expect.poll(() => dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBe("accepted");
+    expect(await dbGet(`activeCouriers/${courier.uid}`)).toBeNull();
+    roundTripMs = 0;
 
     await moveTrip(page, id, status, "ontrip");
     await tripPanel(page).getByRole("button", { name: "End Trip" }).click();

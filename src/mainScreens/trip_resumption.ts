@@ -1,6 +1,7 @@
 import { courierKeyPath, ROOT, requestKeyPath, requestPath } from "@core/database/database_tree";
 import type { DataSnapshot, RealtimeDatabase } from "@core/database/realtime_database";
 import { logFailure, unawaited } from "@core/failure";
+import { AssistantMethods } from "../assistants/assistant_methods";
 import type { AppContext } from "../framework/app_context";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
 import {
@@ -126,5 +127,9 @@ export async function resumeTrip(context: AppContext, uid: string): Promise<void
   if (found.replayedStatus !== null) {
     unawaited(database.set(requestKeyPath(id, "status"), found.replayedStatus), "replayed status write");
   }
+  // Carrying the delivery again, as after Accept: off the map of available couriers, and the offer's
+  // hand-shake back at "accepted" (a home tab that withdrew an offline courier removed it).
+  AssistantMethods.pauseLiveLocationUpdates(context);
+  unawaited(database.set(courierKeyPath(uid, "newRideStatus"), "accepted"), "hand-shake write");
   void context.routes.push("newTrip", found.request, found.resumption);
 }
