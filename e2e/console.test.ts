@@ -210,9 +210,11 @@ test("a request made in the console is written as the app reads it, offered and 
 
 test("a stuck delivery is marked, offered again to the nearest courier, or cancelled", async ({ page }) => {
   await onlineCourier("e2e-console-near", "Near Courier", 0.003);
+  // A seeded delivery "accepted" by a courier whose app is not on it (the seed keeps none in progress:
+  // the courier's app would open it again at sign-in).
+  await dbPatch("Courier Requests/demo-trip-3", { status: "accepted" });
   await openConsole(page);
   await page.getByRole("tab", { name: "Requests" }).click();
-  // The seeded delivery: "accepted" by a courier whose app is not on it.
   const seeded = page.locator("tr", { hasText: "Chileshe Phiri" });
   await expect(seeded).toContainText("Stuck: Its courier is offline.");
   await expectAccessible(page, "the requests with a stuck delivery");
