@@ -46,11 +46,15 @@ export async function signInAndGoOnline(
   await openApp(page);
   await signIn(page, courier);
   await expectMainScreen(page);
-  await goOnline(page, courier);
+  await goOnline(page, courier, read);
 }
 
 /** Presses "Go Online" on the main screen and waits until the courier can be offered requests. */
-async function goOnline(page: Page, courier: TestCourier): Promise<void> {
+async function goOnline(
+  page: Page,
+  courier: TestCourier,
+  read: (path: string) => Promise<unknown>,
+): Promise<void> {
   await visibleScreen(page).getByRole("button", { name: "Go Online" }).click();
   await expect.poll(() => read(`Couriers/${courier.uid}/newRideStatus`)).toBe("idle");
   await expect.poll(() => read(`Couriers/${courier.uid}/token`)).toEqual(expect.any(String));

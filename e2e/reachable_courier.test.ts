@@ -3,8 +3,8 @@ import { WebSocket } from "ws";
 import { startScratchDatabaseServer } from "../emulators/database/scratch_server";
 import { DatabaseRest } from "../emulators/database_rest";
 import { LOCAL_HOST } from "../emulators/ports";
+import { CAIRO_ROAD, newTripCourier, signInAndGoOnline } from "./delivery_steps";
 import { dbGet } from "./support/local_cloud";
-import { CAIRO_ROAD, newTripCourier, signInAndGoOnline } from "./trip_steps";
 
 /** Where a courier 2 km east of Cairo Road is, as the geo-index entry holds it. */
 const KABULONGA = { latitude: -15.418, longitude: 28.301 };
