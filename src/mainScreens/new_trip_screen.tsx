@@ -5,9 +5,6 @@ import { lazyView } from "../platform/browser/lazy_view";
 import type { TripResumption } from "../platform/trip_journal";
 import { NewTripScreenState } from "./new_trip_screen_state";
 
-// Resuming a trip at start-up loads with the trip's own code, in one piece.
-export { resumeTrip } from "./trip_resumption";
-
 // The map and the panel load with the first trip, not with the sign-in screens.
 const NewTripScreenView = lazyView(() => import("./new_trip_screen_view"));
 

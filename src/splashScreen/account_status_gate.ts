@@ -14,12 +14,12 @@ const ROUTE_FOR_STATUS: ReadonlyMap<string, RouteName> = new Map<string, RouteNa
 
 /**
  * The first time in a run that the gate admits the courier, a trip left in progress (a reload, a closed
- * tab, a crash) opens again over the main screen. The look-up comes with the trip screen's code, which
- * then loads in the background, after the sign-in screens.
+ * tab, a crash) opens again over the main screen. The look-up is small; the trip screen's own code loads
+ * only when there is a trip to open.
  */
 function resumeTripOnce(context: AppContext, uid: string): void {
   context.lifetime.ownOnce("trip resumption", () => {
-    import("../mainScreens/new_trip_screen")
+    import("../mainScreens/trip_resumption")
       .then((module) => module.resumeTrip(context, uid))
       .catch(logFailure("trip resumption"));
     return () => {};
