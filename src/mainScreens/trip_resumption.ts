@@ -14,7 +14,7 @@ import {
 } from "../platform/trip_journal";
 import { rideRequestFromSnapshot } from "../push_notification/ride_request_reader";
 
-import { type LastSettlement, lastSettlementOf } from "./last_settlement";
+import { type LastSettlement, lastSettlementOf } from "./trip_settlement";
 
 export const VANISHED_REQUEST = "The delivery you were on no longer exists.";
 

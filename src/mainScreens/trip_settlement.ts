@@ -13,7 +13,6 @@ import { ABORT, type RealtimeDatabase } from "@core/database/realtime_database";
 import { logFailure } from "@core/failure";
 import type { RoutePriceData } from "../models/routePrice_data";
 import type { TripEnd } from "../platform/trip_journal";
-import { type LastSettlement, lastSettlementOf } from "./last_settlement";
 
 /** The zone texts a request may carry, compared exactly, with the price each one takes. */
 const ZONE_FOR_NAME: ReadonlyMap<string, ZoneNumber> = new Map(
@@ -97,6 +96,26 @@ export function tripEndFrom(inputs: SettlementInputs, pressedAt: number): TripEn
     minimumCharge: numberFrom(inputs.minimumCharge, "the minimum balance"),
     pressedAt,
   };
+}
+
+/** The courier record's note of the last trip it settled, by which a replay knows it is done. */
+export interface LastSettlement {
+  readonly requestId: string;
+  readonly fare: number;
+  readonly commission: number;
+  readonly balance: number;
+  readonly at: number;
+}
+
+/** The stored "lastSettlement" when it is one, else null. */
+export function lastSettlementOf(record: unknown): LastSettlement | null {
+  const note = (record as { lastSettlement?: unknown } | null)?.lastSettlement;
+  if (typeof note !== "object" || note === null) return null;
+  const { requestId, fare, commission, balance, at } = note as Record<string, unknown>;
+  if (typeof requestId !== "string") return null;
+  const numbers = [fare, commission, balance, at];
+  if (!numbers.every((value) => typeof value === "number" && Number.isFinite(value))) return null;
+  return { requestId, fare, commission, balance, at } as LastSettlement;
 }
 
 export interface SettledAccount {

@@ -1,8 +1,9 @@
-import { courierKeyPath } from "@core/database/database_tree";
+import { courierKeyPath, ROOT } from "@core/database/database_tree";
 import { logFailure } from "@core/failure";
 import type { Unsubscribe } from "@core/subscription";
 import type { AppContext } from "../framework/app_context";
 import type { RouteName } from "../framework/route_names";
+import { isTripStatus } from "../platform/trip_journal";
 
 /** What each account status opens, compared exactly (letter case included). */
 const ROUTE_FOR_STATUS: ReadonlyMap<string, RouteName> = new Map<string, RouteName>([
@@ -12,15 +13,26 @@ const ROUTE_FOR_STATUS: ReadonlyMap<string, RouteName> = new Map<string, RouteNa
   ["Active", "main"],
 ]);
 
+/** Whether the device recorded a trip, or the database holds one of the courier's in progress. */
+async function mayHaveTripInProgress(context: AppContext, uid: string): Promise<boolean> {
+  const { database, tripJournal } = context.services;
+  const recorded = await tripJournal.read(uid).catch(() => null);
+  if (recorded !== null) return true;
+  const taken = await database.getChildrenWhere(ROOT.courierRequests, "courierId", uid);
+  return taken.some((request) => isTripStatus((request.val() as { status?: unknown } | null)?.status));
+}
+
 /**
  * The first time in a run that the gate admits the courier, a trip left in progress (a reload, a closed
- * tab, a crash) opens again over the main screen. The look-up is small; the trip screen's own code loads
- * only when there is a trip to open.
+ * tab, a crash) opens again over the main screen. The code that decides how loads only when there may
+ * be one, so an ordinary start fetches nothing more.
  */
 function resumeTripOnce(context: AppContext, uid: string): void {
   context.lifetime.ownOnce("trip resumption", () => {
-    import("../mainScreens/trip_resumption")
-      .then((module) => module.resumeTrip(context, uid))
+    mayHaveTripInProgress(context, uid)
+      .then(async (may) => {
+        if (may) await (await import("../mainScreens/trip_resumption")).resumeTrip(context, uid);
+      })
       .catch(logFailure("trip resumption"));
     return () => {};
   });
