@@ -1,21 +1,25 @@
 import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
-import { type ClientIdentity, identityFromToken } from "./auth_token";
+import { type ClientIdentity, identityFromCredential } from "./auth_token";
 import type { Database } from "./database";
 import type { FrameReader } from "./fair_share";
 import { FrameAssembler, framesOf, MAX_FRAME_CHARS, MessageTooLargeError } from "./framing";
 import { nestsDeeperThan, type PartialMessageBudget, type ServerLimits } from "./limits";
 import { type Listener, PlainListener, QueryListener, type Subscriber } from "./listeners";
+import type { DatabaseNamespace } from "./namespaces";
 import type { HeldOutput } from "./output_batch";
 import { isAncestorOrSelf, pathText, type TreePath } from "./paths";
 import { filtersChildren, parseQuery } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
+import { type Caller, SIGNED_OUT } from "./rules/security_rules";
 import { handshake, PONG, reply, serverError } from "./wire_messages";
 
 /** A write registered to run when this connection ends, kept as absolute paths so cancels can trim it. */
 interface DisconnectWrite {
   readonly base: TreePath;
   readonly isMerge: boolean;
+  /** Who registered it: it runs with the rights it was registered with. */
+  readonly caller: Caller;
   entries: Array<readonly [TreePath, unknown]>;
 }
 
@@ -43,17 +47,20 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   /** Cleared when the server itself shuts down: the client did not go away, so its onDisconnect stays unrun. */
   private runDisconnectWrites = true;
 
+  private readonly database: Database;
+
   /** `transport` is the TCP socket under `socket`; frames are written to it directly, a turn's at once. */
   constructor(
     private readonly socket: WebSocket,
     private readonly transport: Duplex,
-    private readonly database: Database,
+    private readonly namespace: DatabaseNamespace,
     session: { host: string; sessionId: string; bearerToken: string | undefined },
     private readonly limits: ServerLimits,
     partialMessages: PartialMessageBudget,
   ) {
+    this.database = namespace.database;
     this.frames = new FrameAssembler(limits.maxMessageChars, partialMessages);
-    this.identity = identityFromToken(session.bearerToken);
+    this.identity = identityFromCredential(session.bearerToken);
     this.send(handshake(Date.now(), session.host, session.sessionId));
     this.silenceTimer = setTimeout(
       () => this.cutOffFor(`it sent nothing for ${limits.silentConnectionTimeoutMs} ms`),
@@ -86,7 +93,11 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   }
 
   get uid(): string | undefined {
-    return this.identity?.uid;
+    return this.caller.auth?.uid;
+  }
+
+  private get caller(): Caller {
+    return this.identity?.caller ?? SIGNED_OUT;
   }
 
   deliver(message: string): void {
@@ -245,13 +256,18 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
         requireValue(body);
         if (body.h !== undefined && typeof body.h !== "string")
           throw invalidRequest("The hash must be a string.");
-        this.database.set(this.database.parsePath(body.p), body.d, body.h as string | undefined);
+        this.namespace.set(
+          this.database.parsePath(body.p),
+          body.d,
+          this.caller,
+          body.h as string | undefined,
+        );
         return undefined;
       case "m":
-        this.database.update(this.database.parsePath(body.p), body.d);
+        this.namespace.update(this.database.parsePath(body.p), body.d, this.caller);
         return undefined;
       case "g":
-        return this.database.queryJson(this.database.parsePath(body.p), parseQuery(body.q));
+        return this.namespace.queryJson(this.database.parsePath(body.p), parseQuery(body.q), this.caller);
       case "o":
       case "om":
         requireValue(body);
@@ -263,9 +279,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
       case "auth":
         return this.authenticate(body.cred);
       case "gauth":
-        // An OAuth access token carries no uid to read; with no rules enforced it is simply accepted.
-        this.identity = undefined;
-        return JSON.stringify({ auth: null });
+        // An OAuth access token carries no uid to read; only the emulators' "owner" is known.
+        return this.authenticate(body.cred);
       case "unauth":
         this.identity = undefined;
         return undefined;
@@ -295,9 +310,10 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
       );
     }
     const listener = tagged ? new QueryListener(this, path, shape, tag) : new PlainListener(this, path);
+    const push = this.namespace.listen(listener, this.caller);
     if (previous !== undefined) this.database.unlisten(previous);
     this.listens.set(key, listener);
-    this.send(this.database.listen(listener));
+    this.send(push);
     return OK_EMPTY;
   }
 
@@ -314,9 +330,12 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   }
 
   private registerDisconnectWrite(base: TreePath, json: unknown, isMerge: boolean): void {
-    // Validated now so the client hears of a bad write at once, but resolved only when it runs.
-    if (isMerge) this.database.prepareUpdate(base, json);
-    else this.database.prepareSet(base, json);
+    // Validated and checked against the rules now so the client hears of a bad write at once, but
+    // resolved (and checked again) only when it runs.
+    this.namespace.checkWrite(
+      isMerge ? this.database.prepareUpdate(base, json) : this.database.prepareSet(base, json),
+      this.caller,
+    );
     const entries: Array<readonly [TreePath, unknown]> = isMerge
       ? Object.entries(json as object).map(([relative, value]) => [
           [...base, ...this.database.parsePath(relative)],
@@ -324,7 +343,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
         ])
       : [[base, json]];
     for (const [path] of entries) this.cancelDisconnectWrites(path);
-    this.disconnectWrites.push({ base, isMerge, entries });
+    this.disconnectWrites.push({ base, isMerge, caller: this.caller, entries });
   }
 
   private cancelDisconnectWrites(path: TreePath): void {
@@ -335,7 +354,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   }
 
   private authenticate(token: unknown): string {
-    const identity = identityFromToken(token);
+    const identity = identityFromCredential(token);
     if (identity === undefined) {
       throw new DatabaseRequestError("invalid_token", "The credential is not a readable ID token.");
     }
@@ -357,9 +376,9 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
           const changes = Object.fromEntries(
             write.entries.map(([target, value]) => [target.slice(write.base.length).join("/"), value]),
           );
-          this.database.update(write.base, changes);
+          this.namespace.update(write.base, changes, write.caller);
         } else {
-          this.database.set(write.base, write.entries[0]?.[1]);
+          this.namespace.set(write.base, write.entries[0]?.[1], write.caller);
         }
       } catch (error) {
         console.error(`database: an onDisconnect write at ${pathText(write.base)} failed`, error);

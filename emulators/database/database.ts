@@ -126,16 +126,28 @@ export class Database {
     return { base: path, placements, isMerge: true };
   }
 
-  set(path: TreePath, json: unknown, expectedHash?: string): void {
+  /**
+   * `authorize` sees the write once it is known to apply to the data the client read (a stale hash is
+   * answered first, so a transaction retries instead of failing) and throws to refuse it.
+   */
+  set(
+    path: TreePath,
+    json: unknown,
+    expectedHash?: string,
+    authorize?: (write: PreparedWrite) => void,
+  ): void {
     const write = this.prepareSet(path, json);
     if (expectedHash !== undefined && expectedHash !== this.hashAt(path)) {
       throw new DatabaseRequestError("datastale", `The data at ${pathText(path)} changed since it was read.`);
     }
+    authorize?.(write);
     this.commit(write);
   }
 
-  update(path: TreePath, changes: unknown): void {
-    this.commit(this.prepareUpdate(path, changes));
+  update(path: TreePath, changes: unknown, authorize?: (write: PreparedWrite) => void): void {
+    const write = this.prepareUpdate(path, changes);
+    authorize?.(write);
+    this.commit(write);
   }
 
   commit(write: PreparedWrite): void {

@@ -1,29 +1,37 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { allowAnyOrigin, BodyTooLargeError, RequestAbortedError, readBodyText } from "../http_support";
+import { identityFromCredential } from "./auth_token";
 import { Branch, type JsonForm, nodeToJson } from "./data_node";
-import type { Database } from "./database";
 import { nestsDeeperThan, type ServerLimits } from "./limits";
+import type { DatabaseNamespace, Namespaces } from "./namespaces";
 import { MAX_NAME, MIN_NAME } from "./ordering";
 import { checkPathKeys, type TreePath } from "./paths";
 import { PushIdGenerator } from "./push_id";
 import { parseQuery, type QueryShape } from "./query";
-import { DatabaseRequestError, invalidRequest } from "./request_error";
+import { DatabaseRequestError, invalidRequest, permissionDenied } from "./request_error";
+import { RulesSyntaxError } from "./rules/rule_errors";
+import { type Caller, SecurityRules, SIGNED_OUT } from "./rules/security_rules";
 
 const HTTP_STATUS_OF: Partial<Record<DatabaseRequestError["status"], number>> = {
   datastale: 412,
   unavailable: 503,
+  permission_denied: 401,
+  invalid_token: 401,
 };
 
+const RULES_PATH = "/.settings/rules.json";
+
 /**
- * The REST interface: GET/PUT/PATCH/POST/DELETE on "/<path>.json", with the same validation and the
- * same pushes to WebSocket listeners as the socket protocol. `ns`, `auth` and `access_token` are
- * accepted and ignored.
+ * The REST interface: GET/PUT/PATCH/POST/DELETE on "/<path>.json", with the same validation, rules and
+ * pushes to WebSocket listeners as the socket protocol, in the namespace `ns` names, as the caller
+ * that `Authorization: Bearer`, `auth` or `access_token` names. `GET`/`PUT` on "/.settings/rules.json"
+ * read and replace a namespace's rules, for the administrator only.
  */
 export class RestApi {
   private readonly pushIds = new PushIdGenerator();
 
   constructor(
-    private readonly database: Database,
+    private readonly namespaces: Namespaces,
     private readonly limits: ServerLimits,
   ) {}
 
@@ -42,10 +50,16 @@ export class RestApi {
         respond(response, 404, JSON.stringify({ error: "Paths end in .json, e.g. /Couriers.json." }));
         return;
       }
+      const namespace = this.namespaces.get(url.searchParams.get("ns"));
+      const caller = restCaller(request, url.searchParams);
+      if (url.pathname === RULES_PATH) {
+        respond(response, 200, await this.rules(request, namespace, caller));
+        return;
+      }
       const path = restPath(url.pathname.slice(0, -".json".length));
-      const resultJson = await this.perform(request, path, url.searchParams, answerForm(url.searchParams));
+      const resultJson = await this.perform(request, namespace, caller, path, url.searchParams);
       // A write is answered only once it is on disk, and a read only shows data that is.
-      await this.database.output.whenReleased();
+      await namespace.database.output.whenReleased();
       if (url.searchParams.get("print") === "silent") response.writeHead(204).end();
       else respond(response, 200, resultJson);
     } catch (error) {
@@ -68,45 +82,82 @@ export class RestApi {
 
   private async perform(
     request: IncomingMessage,
+    namespace: DatabaseNamespace,
+    caller: Caller,
     path: TreePath,
     params: URLSearchParams,
-    form: JsonForm,
   ): Promise<string> {
+    const { database } = namespace;
+    const form = answerForm(params);
     switch (request.method) {
-      case "GET":
-        if (params.get("shallow") === "true") return this.shallow(path);
-        return this.database.queryJson(path, restQuery(params), form);
+      case "GET": {
+        const query = restQuery(params);
+        if (params.get("shallow") !== "true") return namespace.queryJson(path, query, caller, form);
+        namespace.checkRead(path, query, caller);
+        return shallowJson(namespace, path);
+      }
       case "PUT":
-        this.database.set(path, await readJsonBody(request, this.limits));
-        return this.database.valueJson(path, form);
+        namespace.set(path, await readJsonBody(request, this.limits), caller);
+        return database.valueJson(path, form);
       case "PATCH": {
         const changes = await readJsonBody(request, this.limits);
-        this.database.update(path, changes);
+        namespace.update(path, changes, caller);
         const entries = Object.keys(changes as object).map(
           (key) =>
-            `${JSON.stringify(key)}:${this.database.valueJson([...path, ...key.split("/").filter(Boolean)], form)}`,
+            `${JSON.stringify(key)}:${database.valueJson([...path, ...key.split("/").filter(Boolean)], form)}`,
         );
         return `{${entries.join(",")}}`;
       }
       case "POST": {
         const body = await readJsonBody(request, this.limits);
         const name = this.pushIds.next();
-        this.database.set([...path, name], body);
+        namespace.set([...path, name], body, caller);
         return JSON.stringify({ name });
       }
       case "DELETE":
-        this.database.set(path, null);
+        namespace.set(path, null, caller);
         return "null";
       default:
         throw invalidRequest(`The method ${request.method} is not supported.`);
     }
   }
 
-  private shallow(path: TreePath): string {
-    const node = this.database.read(path);
-    if (!(node instanceof Branch)) return nodeToJson(node, "plain");
-    return `{${[...node.keys()].map((key) => `${JSON.stringify(key)}:true`).join(",")}}`;
+  /** The namespace's rules document, or a new one put in its place once every rule in it compiles. */
+  private async rules(
+    request: IncomingMessage,
+    namespace: DatabaseNamespace,
+    caller: Caller,
+  ): Promise<string> {
+    if (!caller.administrator) throw permissionDenied();
+    if (request.method === "GET") return namespace.rules.text;
+    if (request.method !== "PUT") throw invalidRequest(`The method ${request.method} is not supported here.`);
+    const text = await readBodyText(request, this.limits.maxRestBodyBytes);
+    try {
+      namespace.rules = SecurityRules.parse(text);
+    } catch (error) {
+      if (error instanceof RulesSyntaxError) throw invalidRequest(error.message);
+      throw error;
+    }
+    return JSON.stringify({ status: "ok" });
   }
+}
+
+function shallowJson(namespace: DatabaseNamespace, path: TreePath): string {
+  const node = namespace.database.read(path);
+  if (!(node instanceof Branch)) return nodeToJson(node, "plain");
+  return `{${[...node.keys()].map((key) => `${JSON.stringify(key)}:true`).join(",")}}`;
+}
+
+/** The caller a REST request names: `Authorization: Bearer`, else `auth` or `access_token`; none is signed out. */
+function restCaller(request: IncomingMessage, params: URLSearchParams): Caller {
+  const credential =
+    /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1] ??
+    params.get("auth") ??
+    params.get("access_token");
+  if (credential === null) return SIGNED_OUT;
+  const identity = identityFromCredential(credential);
+  if (identity === undefined) throw new DatabaseRequestError("invalid_token", "Could not parse auth token.");
+  return identity.caller;
 }
 
 /**

@@ -4,8 +4,6 @@ import type { Socket } from "node:net";
 import { WebSocketServer } from "ws";
 import type { RunningService } from "../running_service";
 import { ClientConnection } from "./client_connection";
-import { Database } from "./database";
-import { DurableStore } from "./durable_store";
 import {
   DEFAULT_LIMITS,
   LISTEN_BACKLOG,
@@ -13,7 +11,9 @@ import {
   PartialMessageBudget,
   type ServerLimits,
 } from "./limits";
+import { Namespaces } from "./namespaces";
 import { RestApi, requestUrl } from "./rest_api";
+import { SecurityRules } from "./rules/security_rules";
 
 export interface DatabaseServerOptions {
   host: string;
@@ -31,6 +31,11 @@ export interface DatabaseServerOptions {
   onFatalError?: (error: Error) => void;
   /** Bounds on what one client may cost; tests lower them. */
   limits?: Partial<ServerLimits>;
+  /**
+   * The security rules document of the project's namespace (the text of a database.rules.json);
+   * without it every read and write is allowed, as in the official emulator without a rules setting.
+   */
+  rules?: string;
 }
 
 export interface RunningDatabaseServer extends RunningService {
@@ -39,20 +44,26 @@ export interface RunningDatabaseServer extends RunningService {
 
 /**
  * The local Realtime Database: the socket protocol on "/.ws" and the REST interface on the same port.
- * Every namespace (`ns`) is served from the one tree.
+ * Each namespace (`ns`) is a database of its own, with its own rules. A rules document that does not
+ * parse is refused before anything starts, with its line and column.
  */
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<RunningDatabaseServer> {
-  const { store, root } = DurableStore.open(options.dataDir, {
-    fresh: options.fresh,
-    compactionBytes: options.compactionBytes,
-  });
+  const defaultRules =
+    options.rules === undefined ? SecurityRules.open() : SecurityRules.parse(options.rules);
   const onFatalError =
     options.onFatalError ??
     ((error: Error) => console.error(`database: the data directory cannot be written: ${error.message}`));
-  const database = new Database(root, store, onFatalError);
+  const namespaces = new Namespaces({
+    dataDir: options.dataDir,
+    fresh: options.fresh,
+    compactionBytes: options.compactionBytes,
+    defaultName: `${options.projectId}-default-rtdb`,
+    defaultRules,
+    onFatalError,
+  });
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const partialMessages = new PartialMessageBudget(limits.maxPartialMessageChars);
-  const rest = new RestApi(database, limits);
+  const rest = new RestApi(namespaces, limits);
   const connections = new Set<ClientConnection>();
   const sockets = new Set<Socket>();
 
@@ -69,23 +80,26 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES,
   });
   http.on("upgrade", (request, socket, head) => {
-    let pathname: string | undefined;
+    let url: URL | undefined;
+    let namespace: ReturnType<Namespaces["get"]> | undefined;
     try {
-      pathname = requestUrl(request.url).pathname;
+      url = requestUrl(request.url);
+      namespace = namespaces.get(url.searchParams.get("ns"));
     } catch {
-      pathname = undefined;
+      namespace = undefined;
     }
-    if (pathname !== "/.ws") {
+    if (url?.pathname !== "/.ws" || namespace === undefined) {
       socket.on("error", () => socket.destroy());
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
       return;
     }
+    const served = namespace;
     webSockets.handleUpgrade(request, socket, head, (webSocket) => {
       const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1];
       const connection = new ClientConnection(
         webSocket,
         socket,
-        database,
+        served,
         {
           host: request.headers.host ?? `${options.host}:${options.port}`,
           sessionId: randomBytes(12).toString("base64url"),
@@ -110,10 +124,10 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     });
     const address = http.address();
     port = typeof address === "object" && address !== null ? address.port : options.port;
-    store.recordPort(port);
+    namespaces.recordPort(port);
   } catch (error) {
     http.close();
-    await database.close();
+    await namespaces.close();
     throw error;
   }
 
@@ -126,7 +140,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         webSockets.close();
         for (const socket of sockets) socket.destroy();
         await new Promise<void>((resolve) => http.close(() => resolve()));
-        await database.close();
+        await namespaces.close();
       })();
       return closing;
     },

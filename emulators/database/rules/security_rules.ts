@@ -1,0 +1,247 @@
+import { Branch, type DataNode } from "../data_node";
+import { MAX_NAME, MIN_NAME } from "../ordering";
+import { pathText, type TreePath } from "../paths";
+import { filtersChildren, type QueryBound, type QueryShape } from "../query";
+import type { AuthVariable, QueryVariable, RuleScope } from "./rule_expression";
+import { RuleSnapshot, StoredTree, type TreeView, type WrittenNode, WrittenTree } from "./rule_snapshot";
+import { parseRulesDocument, type RuleNode } from "./rules_document";
+
+/** Who asks: the administrator bypasses the rules; anyone else is `auth` to them (null: not signed in). */
+export interface Caller {
+  readonly administrator: boolean;
+  readonly auth: AuthVariable | null;
+}
+
+export const ADMINISTRATOR: Caller = { administrator: true, auth: null };
+export const SIGNED_OUT: Caller = { administrator: false, auth: null };
+
+/** What the database serves without a rules setting, as the official emulator does. */
+export const OPEN_RULES_TEXT = '{\n  "rules": {\n    ".read": true,\n    ".write": true\n  }\n}\n';
+
+const NO_QUERY: QueryVariable = {
+  orderByKey: false,
+  orderByPriority: false,
+  orderByValue: false,
+  orderByChild: null,
+  startAt: null,
+  endAt: null,
+  equalTo: null,
+  limitToFirst: null,
+  limitToLast: null,
+};
+
+/** What one evaluation shares across the locations it visits. */
+type BaseScope = Pick<RuleScope, "auth" | "now" | "root" | "query">;
+
+/** One location of a path in the rules: its node and the keys its `$` variables matched. */
+interface Location {
+  readonly node: RuleNode;
+  readonly depth: number;
+  readonly wildcards: readonly string[];
+}
+
+/**
+ * A loaded rules document and its evaluation: ".read" and ".write" grant from any location on the
+ * way to the requested one (a grant above cannot be taken back below), ".validate" must hold at every
+ * written node that is not null and at each of its ancestors, and a write of several paths is granted
+ * whole or not at all.
+ */
+export class SecurityRules {
+  private constructor(
+    /** The document as it was given; `GET /.settings/rules.json` answers it. */
+    readonly text: string,
+    private readonly tree: RuleNode,
+    private readonly clock: () => number,
+    /** Open rules without a document name no indexes; only a project's document is held to them. */
+    private readonly namesIndexes: boolean,
+  ) {}
+
+  /** Compiles every rule of `text` now; throws `RulesSyntaxError` with the line and column of a fault. */
+  static parse(text: string, clock: () => number = Date.now): SecurityRules {
+    return new SecurityRules(text, parseRulesDocument(text), clock, true);
+  }
+
+  static open(): SecurityRules {
+    return new SecurityRules(OPEN_RULES_TEXT, parseRulesDocument(OPEN_RULES_TEXT), Date.now, false);
+  }
+
+  mayRead(
+    root: DataNode | undefined,
+    path: TreePath,
+    shape: QueryShape | undefined,
+    caller: Caller,
+  ): boolean {
+    if (caller.administrator) return true;
+    const stored = new StoredTree(root);
+    const base = this.scope(caller, stored, queryVariable(shape));
+    return this.granted(".read", path, stored, undefined, base);
+  }
+
+  mayWrite(root: DataNode | undefined, written: readonly WrittenNode[], caller: Caller): boolean {
+    if (caller.administrator) return true;
+    const stored = new StoredTree(root);
+    const after = new WrittenTree(stored, written);
+    const base = this.scope(caller, stored, NO_QUERY);
+    for (const each of written) if (!this.granted(".write", each.path, stored, after, base)) return false;
+    return this.validates(written, stored, after, base);
+  }
+
+  /**
+   * The ".indexOn" entry that a query ordered by a child (or by value) at `path` lacks, if any. The
+   * query is answered all the same, as the hosted database does; the server only says what to add.
+   */
+  missingIndex(path: TreePath, shape: QueryShape): string | undefined {
+    if (!this.namesIndexes || !filtersChildren(shape)) return undefined;
+    const { index } = shape;
+    const name =
+      index.kind === "child" ? index.path.join("/") : index.kind === "value" ? ".value" : undefined;
+    if (name === undefined) return undefined;
+    const locations = this.locations(path);
+    const last = locations[locations.length - 1];
+    return last !== undefined && last.depth === path.length && last.node.indexOn.has(name) ? undefined : name;
+  }
+
+  private scope(caller: Caller, stored: TreeView, query: QueryVariable): BaseScope {
+    return { auth: caller.auth, now: this.clock(), root: new RuleSnapshot(stored, []), query };
+  }
+
+  /** The locations of `path` that the rules name, from the root down, as far as they go. */
+  private locations(path: TreePath): Location[] {
+    const found: Location[] = [];
+    let location: Location | undefined = { node: this.tree, depth: 0, wildcards: [] };
+    while (location !== undefined) {
+      found.push(location);
+      location = location.depth < path.length ? step(location, path[location.depth] as string) : undefined;
+    }
+    return found;
+  }
+
+  private granted(
+    kind: ".read" | ".write",
+    path: TreePath,
+    stored: TreeView,
+    after: TreeView | undefined,
+    base: BaseScope,
+  ): boolean {
+    let location: Location | undefined = { node: this.tree, depth: 0, wildcards: [] };
+    while (location !== undefined) {
+      const rule = location.node.rules[kind];
+      if (rule?.(atLocation(base, path, location, stored, after))) return true;
+      location = location.depth < path.length ? step(location, path[location.depth] as string) : undefined;
+    }
+    return false;
+  }
+
+  private validates(
+    written: readonly WrittenNode[],
+    stored: TreeView,
+    after: TreeView,
+    base: BaseScope,
+  ): boolean {
+    // Ancestors shared by several written paths are checked once.
+    const checked = written.length > 1 ? new Set<string>() : undefined;
+    for (const each of written) {
+      let location: Location | undefined = { node: this.tree, depth: 0, wildcards: [] };
+      while (location !== undefined && location.depth < each.path.length) {
+        const rule = location.node.rules[".validate"];
+        const at = each.path.slice(0, location.depth);
+        if (rule !== undefined && firstVisit(checked, at) && after.nodeAt(at) !== undefined) {
+          if (!rule(atLocation(base, at, location, stored, after))) return false;
+        }
+        location = step(location, each.path[location.depth] as string);
+      }
+      if (location !== undefined && !this.validatesBelow(location, each.path, each.node, stored, after, base))
+        return false;
+    }
+    return true;
+  }
+
+  /** Checks the ".validate" rules of a written node and of everything written under it. */
+  private validatesBelow(
+    location: Location,
+    path: TreePath,
+    node: DataNode | undefined,
+    stored: TreeView,
+    after: TreeView,
+    base: BaseScope,
+  ): boolean {
+    if (node === undefined) return true;
+    const rule = location.node.rules[".validate"];
+    if (rule !== undefined && !rule(atLocation(base, path, location, stored, after))) return false;
+    if (!(node instanceof Branch)) return true;
+    const { children, wildcard } = location.node;
+    if (children.size === 0 && wildcard === undefined) return true;
+    for (const [key, child] of node) {
+      const next = step(location, key);
+      if (next !== undefined && !this.validatesBelow(next, [...path, key], child, stored, after, base))
+        return false;
+    }
+    return true;
+  }
+}
+
+/** True unless `visited` (kept only when it matters) already holds `path`; records it. */
+function firstVisit(visited: Set<string> | undefined, path: TreePath): boolean {
+  if (visited === undefined) return true;
+  const text = pathText(path);
+  if (visited.has(text)) return false;
+  visited.add(text);
+  return true;
+}
+
+function step(location: Location, key: string): Location | undefined {
+  const depth = location.depth + 1;
+  const named = location.node.children.get(key);
+  if (named !== undefined) return { node: named, depth, wildcards: location.wildcards };
+  const { wildcard } = location.node;
+  if (wildcard === undefined) return undefined;
+  return { node: wildcard.node, depth, wildcards: [...location.wildcards, key] };
+}
+
+function atLocation(
+  base: BaseScope,
+  path: TreePath,
+  location: Location,
+  stored: TreeView,
+  after: TreeView | undefined,
+): RuleScope {
+  const at = location.depth === path.length ? path : path.slice(0, location.depth);
+  return {
+    ...base,
+    data: new RuleSnapshot(stored, at),
+    newData: after === undefined ? undefined : new RuleSnapshot(after, at),
+    wildcards: location.wildcards,
+  };
+}
+
+/** The `query` variable of a read: how the SDK's query was ordered and bounded. */
+function queryVariable(shape: QueryShape | undefined): QueryVariable {
+  if (shape === undefined) return NO_QUERY;
+  const { index, start, end, limit } = shape;
+  const ordered = filtersChildren(shape);
+  const startValue = boundValue(shape, start);
+  const endValue = boundValue(shape, end);
+  const isEqual =
+    start !== undefined &&
+    end !== undefined &&
+    start.inclusive &&
+    end.inclusive &&
+    startValue === endValue &&
+    (index.kind === "key" || (start.post.key === MIN_NAME && end.post.key === MAX_NAME));
+  return {
+    orderByKey: index.kind === "key",
+    orderByPriority: ordered && index.kind === "priority",
+    orderByValue: index.kind === "value",
+    orderByChild: index.kind === "child" ? index.path.join("/") : null,
+    startAt: startValue,
+    endAt: endValue,
+    equalTo: isEqual ? startValue : null,
+    limitToFirst: limit !== undefined && !limit.fromRight ? limit.count : null,
+    limitToLast: limit?.fromRight === true ? limit.count : null,
+  };
+}
+
+function boundValue(shape: QueryShape, bound: QueryBound | undefined): unknown {
+  if (bound === undefined) return null;
+  return shape.index.kind === "key" ? bound.post.key : bound.post.value;
+}
