@@ -3,6 +3,7 @@ import { mapsLookupsFor } from "@platform/configured_maps_lookups";
 import { initializeFirebaseApp } from "@platform/firebase/firebase_app";
 import type { ConsoleConfig } from "./config";
 import type { ConsoleServices } from "./console_app";
+import type { DemoOperator } from "./demo_operator";
 import { FirebaseOperatorAuth } from "./platform/firebase/firebase_operator_auth";
 import { Geocoder } from "./platform/geocoder";
 import type { OperatorAuth } from "./platform/operator_auth";
@@ -10,8 +11,10 @@ import { HttpPushSender } from "./platform/push_sender";
 
 /** The console's connection to the configured backend: a real project or the local stand-ins. */
 export interface ConsoleConnection {
-  /** The operator's sign-in, or null where the configuration signs nobody in. */
-  readonly auth: OperatorAuth | null;
+  /** The operator's sign-in. */
+  readonly auth: OperatorAuth;
+  /** Who signs in without the form (the local cloud's demo operator), or null: the form asks. */
+  readonly demoOperator: DemoOperator | null;
   /** Wires the facilities that read and write; called once the operator may read. */
   services(): ConsoleServices;
 }
@@ -19,12 +22,13 @@ export interface ConsoleConnection {
 export function connectConsole(config: ConsoleConfig): ConsoleConnection {
   const app = initializeFirebaseApp(config.backend);
   const emulatorUrl = config.backend.kind === "local" ? config.backend.authEmulatorUrl : undefined;
-  const auth = config.operatorSignIn ? new FirebaseOperatorAuth(app, emulatorUrl) : null;
+  const auth = new FirebaseOperatorAuth(app, emulatorUrl);
   return {
     auth,
+    demoOperator: config.demoOperator,
     services: () => ({
       database: createFirebaseDatabase(app, config.database),
-      push: new HttpPushSender(config.pushSendUrl, auth === null ? undefined : () => auth.idToken()),
+      push: new HttpPushSender(config.pushSendUrl, () => auth.idToken()),
       geocoder: new Geocoder(mapsLookupsFor(config.maps.lookups)),
     }),
   };

@@ -17,6 +17,7 @@ import {
   mapsSettings,
   type Settings,
 } from "../core/config.ts";
+import { DEMO_OPERATOR, type DemoOperator } from "./demo_operator.ts";
 
 export type ConsoleBackend =
   | { readonly kind: "firebase"; readonly firebase: FirebaseOptions }
@@ -43,6 +44,8 @@ export interface ConsoleConfig {
    * whose database rules and send endpoint admit only operators; the local cloud may leave it out.
    */
   readonly operatorSignIn: boolean;
+  /** The local cloud's seeded operator, signed in without a form where sign-in is not required. */
+  readonly demoOperator: DemoOperator | null;
 }
 
 export const PUSH_SEND_URL_SETTING = "VITE_PUSH_SEND_URL";
@@ -68,6 +71,7 @@ function consoleConfig(settings: Settings): ConsoleConfig {
       maps,
       pushSendUrl: settings.url(PUSH_SEND_URL_SETTING, ["https:"]),
       operatorSignIn: true,
+      demoOperator: null,
     };
   }
   const local = localBackend(settings);
@@ -86,6 +90,7 @@ function consoleConfig(settings: Settings): ConsoleConfig {
         ? relaySendUrl
         : settings.url(PUSH_SEND_URL_SETTING),
     operatorSignIn: signInSetting,
+    demoOperator: signInSetting ? null : DEMO_OPERATOR,
   };
 }
 

@@ -70,17 +70,18 @@ function main(): void {
     showFailure(root, error);
     return;
   }
-  if (connection.auth === null) {
-    openConsole(root, connection, mapView);
-    return;
-  }
   // Nothing is read before an operator has signed in. Signing out reloads the page, so that no
   // listener and no data of the session outlive it.
   const signIn = new SignInState(connection.auth);
+  const { demoOperator } = connection;
   let opened = false;
   let app: ConsoleApp | null = null;
+  let demoSignInTried = false;
   signIn.subscribe(() => {
-    if (signIn.status === "signed-in" && !opened) {
+    if (signIn.status === "signed-out" && demoOperator !== null && !demoSignInTried) {
+      demoSignInTried = true;
+      void signIn.signIn(demoOperator.email, demoOperator.password);
+    } else if (signIn.status === "signed-in" && !opened) {
       opened = true;
       app = openConsole(root, connection, mapView, () => void signIn.signOut());
     } else if (signIn.status === "signed-out" && opened) {

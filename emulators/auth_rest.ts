@@ -4,6 +4,14 @@ export interface AuthUser {
   readonly displayName?: string;
 }
 
+/** A user who signs in with an email and a password, with custom claims in every ID token. */
+export interface EmailUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly password: string;
+  readonly claims: Readonly<Record<string, unknown>>;
+}
+
 /** The Auth emulator's REST API for fixtures: users with fixed uids and the codes it "sent". */
 export class AuthEmulatorRest {
   constructor(
@@ -17,17 +25,32 @@ export class AuthEmulatorRest {
 
   /** Creates the users, replacing any that already have one of the uids. */
   async createUsers(users: readonly AuthUser[]): Promise<void> {
+    await this.batchCreate(
+      users.map((user) => ({
+        localId: user.uid,
+        phoneNumber: user.phoneNumber,
+        displayName: user.displayName,
+      })),
+    );
+  }
+
+  /** Creates email users with their claims, replacing any that already have one of the uids. */
+  async createEmailUsers(users: readonly EmailUser[]): Promise<void> {
+    await this.batchCreate(
+      users.map((user) => ({
+        localId: user.uid,
+        email: user.email,
+        rawPassword: user.password,
+        customAttributes: JSON.stringify(user.claims),
+      })),
+    );
+  }
+
+  private async batchCreate(users: readonly Record<string, unknown>[]): Promise<void> {
     const answer = (await this.request(
       "POST",
       `/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:batchCreate`,
-      {
-        allowOverwrite: true,
-        users: users.map((user) => ({
-          localId: user.uid,
-          phoneNumber: user.phoneNumber,
-          displayName: user.displayName,
-        })),
-      },
+      { allowOverwrite: true, users },
     )) as { error?: unknown[] };
     if (answer.error && answer.error.length > 0) {
       throw new Error(`The auth emulator refused users: ${JSON.stringify(answer.error)}`);

@@ -4,6 +4,7 @@ import { type LocalCloudUrls, localCloudUrls } from "./cloud_urls";
 import { startDatabaseServer } from "./database/server";
 import { DatabaseRest } from "./database_rest";
 import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID, type LocalCloudPorts } from "./ports";
+import { readProjectRules } from "./project_rules";
 import type { RunningService } from "./running_service";
 import { seedLocalCloud } from "./seed/seed";
 import { waitUntilAnswering } from "./wait_until_answering";
@@ -19,6 +20,8 @@ export interface LocalCloudOptions {
   readonly appDir?: string;
   /** Put the demo couriers and operator settings in place (default true). */
   readonly seed?: boolean;
+  /** Serve the database without the project's security rules (default false: the rules apply). */
+  readonly openRules?: boolean;
   /** Hears of a database that can no longer write its data directory (see `startDatabaseServer`). */
   readonly onDatabaseFailure?: (error: Error) => void;
 }
@@ -36,6 +39,7 @@ function startDatabase(options: LocalCloudOptions): Promise<RunningService> {
     dataDir: options.dataDir,
     fresh: options.fresh,
     projectId: LOCAL_PROJECT_ID,
+    ...(options.openRules === true ? {} : { rules: readProjectRules() }),
     ...(options.onDatabaseFailure === undefined ? {} : { onFatalError: options.onDatabaseFailure }),
   });
 }

@@ -8,11 +8,12 @@ import { DEVELOPMENT_PORTS, TEST_PORTS } from "./ports";
  * `npm run emulators` (and `npm start`, with --app): the whole local cloud in the foreground until
  * Ctrl-C or SIGTERM, which stops every service it started.
  */
-const USAGE = `Usage: tsx emulators/main.ts [--app DIR] [--data DIR] [--fresh] [--test-ports]
+const USAGE = `Usage: tsx emulators/main.ts [--app DIR] [--data DIR] [--fresh] [--test-ports] [--open-rules]
   --app DIR      serve a built app folder on the web port
   --data DIR     database data folder (default .data)
   --fresh        start with an empty database (the demo data is seeded again)
-  --test-ports   use the test ports instead of the development ports`;
+  --test-ports   use the test ports instead of the development ports
+  --open-rules   serve the database without the security rules of database.rules.json`;
 
 function readOptions() {
   try {
@@ -22,6 +23,7 @@ function readOptions() {
         data: { type: "string", default: ".data" },
         fresh: { type: "boolean", default: false },
         "test-ports": { type: "boolean", default: false },
+        "open-rules": { type: "boolean", default: false },
         help: { type: "boolean", default: false },
       },
     }).values;
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
       ports,
       dataDir: options.data,
       fresh: options.fresh,
+      openRules: options["open-rules"],
       onDatabaseFailure: (error) => void stopAfterDatabaseFailure(error),
       ...(options.app === undefined ? {} : { appDir: options.app }),
     });
@@ -58,7 +61,9 @@ async function main(): Promise<void> {
     process.exit(dataFolderExitCode(error) ?? 1);
   }
   console.log(`Auth emulator:       ${cloud.urls.auth}`);
-  console.log(`Realtime database:   ${cloud.urls.database}  (data in ${options.data}/)`);
+  console.log(
+    `Realtime database:   ${cloud.urls.database}  (data in ${options.data}/, ${options["open-rules"] ? "open rules" : "rules of database.rules.json"})`,
+  );
   console.log(`Push relay and maps: ${cloud.urls.web}`);
   if (options.app !== undefined) {
     console.log(`App: ${cloud.urls.web}/`);

@@ -3,16 +3,23 @@ import { createServer } from "vite";
 import { startLocalCloud } from "../emulators/local_cloud";
 import { DEVELOPMENT_PORTS, LOCAL_HOST } from "../emulators/ports";
 
-/** `npm run dev`: the local cloud without an app folder, plus the Vite dev server with hot reload. */
+/**
+ * `npm run dev`: the local cloud without an app folder, plus the Vite dev server with hot reload.
+ * `-- --open-rules` serves the database without the project's security rules.
+ */
 const DEV_SERVER_PORT = 5173;
+const openRules = process.argv.slice(2).includes("--open-rules");
 
 console.log("Starting the local cloud (the auth emulator takes 10 to 20 s)…");
-const cloud = await startLocalCloud({ ports: DEVELOPMENT_PORTS, dataDir: ".data", fresh: false }).catch(
-  (error: unknown) => {
-    console.error(`The local cloud did not start: ${describeFailure(error)}`);
-    process.exit(1);
-  },
-);
+const cloud = await startLocalCloud({
+  ports: DEVELOPMENT_PORTS,
+  dataDir: ".data",
+  fresh: false,
+  openRules,
+}).catch((error: unknown) => {
+  console.error(`The local cloud did not start: ${describeFailure(error)}`);
+  process.exit(1);
+});
 console.log(
   `Auth emulator ${cloud.urls.auth}, database ${cloud.urls.database}, relay and maps ${cloud.urls.web}`,
 );

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { DEVELOPMENT_PORTS, LOCAL_HOST, LOCAL_PROJECT_ID } from "../ports";
 import { DataFolderError, dataFolderExitCode } from "./data_folder";
@@ -10,6 +11,7 @@ const { values } = parseArgs({
     fresh: { type: "boolean", default: false },
     project: { type: "string", default: LOCAL_PROJECT_ID },
     "compaction-bytes": { type: "string" },
+    rules: { type: "string" },
   },
 });
 
@@ -34,9 +36,13 @@ function exitFor(error: unknown): never {
   process.exit(code);
 }
 
+// Without --rules every read and write is allowed, as in the official emulator without a rules setting.
+const rules = values.rules === undefined ? undefined : readFileSync(values.rules, "utf8");
+
 const server = await startDatabaseServer({
   host: LOCAL_HOST,
   port,
+  ...(rules === undefined ? {} : { rules }),
   dataDir: values["data-dir"],
   fresh: values.fresh,
   projectId: values.project,
@@ -46,7 +52,7 @@ const server = await startDatabaseServer({
     exitFor(error instanceof DataFolderError ? error : new DataFolderError(values["data-dir"], error)),
 }).catch(exitFor);
 console.log(
-  `database: listening on http://${LOCAL_HOST}:${server.port} (namespace ${values.project}-default-rtdb)`,
+  `database: listening on http://${LOCAL_HOST}:${server.port} (namespace ${values.project}-default-rtdb, ${values.rules === undefined ? "open rules" : `rules of ${values.rules}`})`,
 );
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -408,8 +408,12 @@ describe("the security rules", () => {
   it("reads and replaces the rules for the administrator only, comments included", async () => {
     const namespace = await namespaceWith({ ".read": true });
     const text = '{\n  // everyone reads\n  "rules": { ".read": true, ".write": false }\n}';
-    expect((await rest(namespace, "PUT", ".settings/rules.json", alice, new RulesText(text))).status).toBe(401);
-    expect((await rest(namespace, "PUT", ".settings/rules.json", "owner", new RulesText(text))).status).toBe(200);
+    expect((await rest(namespace, "PUT", ".settings/rules.json", alice, new RulesText(text))).status).toBe(
+      401,
+    );
+    expect((await rest(namespace, "PUT", ".settings/rules.json", "owner", new RulesText(text))).status).toBe(
+      200,
+    );
     const response = await fetch(`${server.url}/.settings/rules.json?ns=${namespace}`, {
       headers: { Authorization: "Bearer owner" },
     });
@@ -471,9 +475,7 @@ describe("refusals over the wire protocol", () => {
     await expect(set(ref(db, "users/bob/balance"), 1)).rejects.toThrow(/PERMISSION_DENIED/);
     await expect(set(ref(db, "users/alice/balance"), 11)).rejects.toThrow(/PERMISSION_DENIED/);
     await set(ref(db, "users/alice/balance"), 9);
-    const cancelled = await new Promise<Error>((resolve) =>
-      onValue(ref(db, "users/bob"), () => {}, resolve),
-    );
+    const cancelled = await new Promise<Error>((resolve) => onValue(ref(db, "users/bob"), () => {}, resolve));
     expect(cancelled.message).toMatch(/permission_denied/);
     await expect(get(ref(db, "users/bob"))).rejects.toThrow(/Permission denied|permission_denied/i);
     expect((await get(ref(db, "users/alice"))).val()).toEqual({ balance: 9 });

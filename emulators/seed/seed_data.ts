@@ -16,7 +16,8 @@ import {
   zonePriceKey,
 } from "@core/database/database_tree";
 import { OFFER_SECONDS_DEFAULT } from "@core/database/offer_window";
-import type { AuthUser } from "../auth_rest";
+import { DEMO_OPERATOR } from "../../console/demo_operator";
+import type { AuthUser, EmailUser } from "../auth_rest";
 
 export interface DemoCourier {
   readonly uid: string;
@@ -90,6 +91,9 @@ export const DEMO_AUTH_USERS: readonly AuthUser[] = [
   })),
   DEMO_NON_MEMBER,
 ];
+
+/** The operator the local console signs in as: the operator claim lets it read and write what it uses. */
+export const DEMO_OPERATORS: readonly EmailUser[] = [{ ...DEMO_OPERATOR, claims: { operator: true } }];
 
 export function courierRecord(courier: DemoCourier, index: number): Record<string, unknown> {
   const record: Record<string, unknown> = {

@@ -186,6 +186,9 @@ export class NotificationDialogBoxState extends ScreenState {
 
   private startTrip(uid: string): void {
     const { database } = this.context.services;
+    // The request is claimed while it is still offered: once "newRideStatus" says "accepted", the rules
+    // let this courier at the request only through its "courierId". One connection keeps the order.
+    unawaited(database.set(requestKeyPath(this.rideRequestId, "courierId"), uid), "claim write");
     unawaited(database.set(courierKeyPath(uid, "newRideStatus"), "accepted"), "acceptance write");
     if (this.latitudeText !== "") {
       const location = { latitude: this.latitudeText, longitude: this.longitudeText };
