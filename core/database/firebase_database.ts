@@ -28,6 +28,7 @@ import type { Unsubscribe } from "../subscription";
 import { Watches } from "../watches";
 import {
   ABORT,
+  AccessRefusedError,
   type ChildListener,
   type DataSnapshot,
   type RealtimeDatabase,
@@ -54,7 +55,14 @@ class FirebaseRealtimeDatabase implements RealtimeDatabase {
   }
 
   async get(path: string): Promise<DataSnapshot> {
-    return toSnapshot(await get(this.node(path)));
+    try {
+      return toSnapshot(await get(this.node(path)));
+    } catch (error) {
+      // The SDK gives a refused read as an error carrying the server's "Permission denied".
+      if (error instanceof Error && /permission.denied/i.test(error.message))
+        throw new AccessRefusedError(path);
+      throw error;
+    }
   }
 
   onValue(

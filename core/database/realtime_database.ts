@@ -1,5 +1,16 @@
 import type { Unsubscribe } from "../subscription";
 
+/**
+ * The database's security rules refused a read to the signed-in user. To the courier a request that is
+ * not theirs to read is one that does not exist.
+ */
+export class AccessRefusedError extends Error {
+  constructor(path: string) {
+    super(`Reading ${path} is not permitted.`);
+    this.name = "AccessRefusedError";
+  }
+}
+
 /** A value read from the database at one path. */
 export interface DataSnapshot {
   /** The last key of the path; null at the root. */

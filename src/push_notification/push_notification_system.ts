@@ -1,4 +1,5 @@
 import { courierKeyPath, requestPath } from "@core/database/database_tree";
+import { AccessRefusedError } from "@core/database/realtime_database";
 import { logFailure, unawaited } from "@core/failure";
 import type { Unsubscribe } from "@core/subscription";
 import type { AppContext } from "../framework/app_context";
@@ -73,10 +74,11 @@ export class PushNotificationSystem {
       // An id that would name some other node is no request of ours.
       return;
     }
+    const requestGone = () => context.messenger.toast("This Ride Request Id do not exist");
     context.services.database.get(path).then(
       (snapshot) => {
         if (!snapshot.exists()) {
-          context.messenger.toast("This Ride Request Id do not exist");
+          requestGone();
           return;
         }
         startAlert(context);
@@ -89,7 +91,11 @@ export class PushNotificationSystem {
         }
         showNotificationDialogBox(context, request);
       },
-      (error: unknown) => logFailure("reading the offered request")(error),
+      (error: unknown) => {
+        // A request not offered to this courier is not theirs to read: to them it does not exist.
+        if (error instanceof AccessRefusedError) requestGone();
+        else logFailure("reading the offered request")(error);
+      },
     );
   }
 
