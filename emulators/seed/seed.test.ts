@@ -5,7 +5,7 @@ import { DatabaseRest } from "../database_rest";
 import { LOCAL_PROJECT_ID, TEST_PORTS } from "../ports";
 import { localCloudFixture } from "../testing/test_local_cloud";
 import { seedLocalCloud } from "./seed";
-import { DEMO_AUTH_USERS, DEMO_COURIERS } from "./seed_data";
+import { DEMO_AUTH_USERS, DEMO_COURIERS, DEMO_OPERATORS } from "./seed_data";
 
 const urls = localCloudUrls(TEST_PORTS);
 const auth = new AuthEmulatorRest(urls.auth, LOCAL_PROJECT_ID);
@@ -22,7 +22,7 @@ describe("seed", () => {
     const rerun = await seedLocalCloud(auth, database);
     expect(rerun.written).toEqual([]);
     expect(await database.get("Couriers")).toEqual(before.couriers);
-    expect(await auth.listUsers()).toHaveLength(DEMO_AUTH_USERS.length);
+    expect(await auth.listUsers()).toHaveLength(DEMO_AUTH_USERS.length + DEMO_OPERATORS.length);
 
     const balancePath = `Couriers/${active?.uid}/accountBalance`;
     await database.put(balancePath, 180);
