@@ -3,16 +3,17 @@ import { TEST_PORTS } from "../emulators/ports";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
 import { expectAccessible } from "./support/accessibility";
 import { SIGN_IN_CONSOLE_PATH } from "./support/global_setup";
-import { createEmailUser } from "./support/local_cloud";
+import { createOperator } from "./support/local_cloud";
 
 // The console built to require an operator's sign-in, against the local Auth emulator.
 
 test("the console shows nothing and reads nothing until an operator signs in, and signs out", async ({
   page,
 }) => {
-  const email = `operator-${Date.now()}@tarvel.example`;
+  const uid = `operator-${Date.now()}`;
+  const email = `${uid}@tarvel.example`;
   const password = "correct horse battery";
-  await createEmailUser(email, password);
+  await createOperator(uid, email, password);
   const courier = DEMO_COURIERS[0];
   if (courier === undefined) throw new Error("The seed has no courier");
   const databaseSockets: string[] = [];

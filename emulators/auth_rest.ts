@@ -57,14 +57,6 @@ export class AuthEmulatorRest {
     }
   }
 
-  /** Creates a user who signs in with `email` and `password`. */
-  async createEmailUser(email: string, password: string): Promise<void> {
-    await this.request("POST", "/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fixture", {
-      email,
-      password,
-    });
-  }
-
   async listUsers(): Promise<AuthUser[]> {
     const answer = (await this.request(
       "POST",

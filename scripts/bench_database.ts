@@ -19,8 +19,10 @@
  * total rate in turn and prints the rate at which ack p99 crosses 10 ms. BENCH_FLOOD=listens or
  * writes adds one connection that floods the server with them through the window: the couriers'
  * ack figures then show how long it delays everyone else. BENCH_SERVER_RUNTIME=bundle runs the server
- * from a prebuilt bundle instead of through tsx. Each run also prints the server's memory after full
- * collections: as the process started, with the data loaded, and after the run with its sockets open.
+ * from a prebuilt bundle instead of through tsx. BENCH_RULES=on runs the server with the project's
+ * security rules (database.rules.json), "both" runs each courier count without and then with them (a
+ * sweep runs with the first); the default is without. Each run also prints the server's memory after
+ * full collections: as the process started, with the data loaded, and after the run with its sockets open.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -39,6 +41,7 @@ import {
 } from "firebase/database";
 import { freePort } from "../emulators/free_port";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
+import { FIREBASE_JSON } from "../emulators/project_rules";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import type { WorkerCommand, WorkerReport } from "./bench_database_couriers";
 import type { FloodCommand, FloodKind, FloodReport } from "./bench_database_flood";
@@ -59,6 +62,13 @@ const SWEEP_COURIERS = Number(process.env.BENCH_SWEEP_COURIERS ?? "5000");
 const SWEEP_ACK_P99_MS = 10;
 /** Extra node flags for the server process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it. */
 const SERVER_NODE_FLAGS = (process.env.BENCH_SERVER_NODE_FLAGS ?? "").split(" ").filter(Boolean);
+const RULES_MODES: Readonly<Record<string, readonly [boolean, ...boolean[]]>> = {
+  off: [false],
+  on: [true],
+  both: [false, true],
+};
+const RULES_RUNS = RULES_MODES[process.env.BENCH_RULES ?? "off"];
+if (RULES_RUNS === undefined) throw new Error('BENCH_RULES must be "off", "on" or "both".');
 
 forceWebSockets();
 
@@ -100,8 +110,10 @@ const serverEntry = await (async () => {
   return { path, flags: [] };
 })();
 
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const server = fork(serverEntry.path, [String(port), dataDir], {
+/** The server reads the rules through the Firebase settings file, whose place a bundle cannot know. */
+async function startServer(port: number, dataDir: string, rules: boolean): Promise<ChildProcess> {
+  const args = [String(port), dataDir, rules ? FIREBASE_JSON : "open"];
+  const server = fork(serverEntry.path, args, {
     execArgv: [...SERVER_NODE_FLAGS, "--expose-gc", ...serverEntry.flags],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -165,6 +177,7 @@ const sleepUntil = (at: number) =>
 
 interface RunResult {
   couriers: number;
+  rules: boolean;
   workers: number;
   writesPerSecond: number;
   serverCpuShare: number;
@@ -193,16 +206,16 @@ interface RunResult {
   failed: number;
 }
 
-async function runOnce(couriers: number, rate: number): Promise<RunResult> {
+async function runOnce(couriers: number, rate: number, rules: boolean): Promise<RunResult> {
   const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-"));
   if (preloadedSnapshot !== undefined) writeFileSync(join(dataDir, "snapshot.json"), preloadedSnapshot.text);
   const port = await freePort();
-  const server = await startServer(port, dataDir);
+  const server = await startServer(port, dataDir, rules);
   const workers: Array<ReturnType<typeof startWorker>> = [];
   let flooder: ChildProcess | undefined;
   const listenerApp = initializeApp(
     { projectId: LOCAL_PROJECT_ID, apiKey: "bench" },
-    `listener-${couriers}-${rate}`,
+    `listener-${couriers}-${rate}-${rules}`,
   );
   try {
     for (let first = 0; first < couriers; first += COURIERS_PER_WORKER) {
@@ -215,7 +228,10 @@ async function runOnce(couriers: number, rate: number): Promise<RunResult> {
     );
 
     const db = getDatabase(listenerApp);
-    connectDatabaseEmulator(db, LOCAL_HOST, port);
+    // An operator, as the console that follows the geo-index is.
+    connectDatabaseEmulator(db, LOCAL_HOST, port, {
+      mockUserToken: { sub: "bench-listener", operator: true },
+    });
     let measureFrom = Number.POSITIVE_INFINITY;
     let measureUntil = Number.POSITIVE_INFINITY;
     const eventLatenciesMs: number[] = [];
@@ -309,6 +325,7 @@ async function runOnce(couriers: number, rate: number): Promise<RunResult> {
     );
     return {
       couriers,
+      rules,
       workers: workers.length,
       writesPerSecond: done.reduce((sum, report) => sum + report.acknowledged, 0) / seconds,
       serverCpuShare:
@@ -343,6 +360,7 @@ const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
 const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 const COLUMNS: Array<[string, (result: RunResult) => string]> = [
   ["couriers", (result) => `${result.couriers}/${result.workers}p`],
+  ["rules", (result) => (result.rules ? "on" : "off")],
   ["writes/s", (result) => result.writesPerSecond.toFixed(0)],
   ["server CPU", (result) => percent(result.serverCpuShare)],
   ["of it kernel", (result) => percent(result.serverKernelShare)],
@@ -424,11 +442,13 @@ const printed = (result: RunResult) => {
   return result;
 };
 if (SWEEP_RATES.length === 0) {
-  for (const couriers of COURIER_COUNTS) printed(await runOnce(couriers, couriers));
+  for (const couriers of COURIER_COUNTS) {
+    for (const rules of RULES_RUNS) printed(await runOnce(couriers, couriers, rules));
+  }
 } else {
   const results: RunResult[] = [];
   for (const rate of SWEEP_RATES) {
-    const result = printed(await runOnce(SWEEP_COURIERS, rate));
+    const result = printed(await runOnce(SWEEP_COURIERS, rate, RULES_RUNS[0]));
     results.push(result);
     if (result.ack[1] > SWEEP_ACK_P99_MS) break;
   }

@@ -53,7 +53,13 @@ function report(message: WorkerReport): Promise<void> {
 const apps = Array.from({ length: Math.ceil(count / writersPerSocket) }, (_, index) => {
   const app = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "bench" }, `socket${firstIndex + index}`);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, LOCAL_HOST, port);
+  // Signed in so that the run works under the project's rules too: a courier's own socket as that
+  // courier, a socket shared by several as an operator (the rules let a courier write only their own).
+  const signedIn =
+    writersPerSocket === 1
+      ? { sub: `courier${firstIndex + index}` }
+      : { sub: `fleet${index}`, operator: true };
+  connectDatabaseEmulator(db, LOCAL_HOST, port, { mockUserToken: signedIn });
   return { app, db };
 });
 const couriers = Array.from({ length: count }, (_, offset) => ({

@@ -6,6 +6,7 @@
 import { performance } from "node:perf_hooks";
 import { startDatabaseServer } from "../emulators/database/server";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
+import { readProjectRules } from "../emulators/project_rules";
 import { watchAcknowledgements } from "./bench_database_acks";
 
 /** Asks for the event-loop delay of the turns that ended between `from` and `until` (epoch ms). */
@@ -31,7 +32,18 @@ export type ServerReport =
     }
   | { type: "memory"; atStart: MemoryFigures; loaded: MemoryFigures; settled: MemoryFigures };
 
-const [portText, dataDir] = process.argv.slice(2);
+/** The last argument is the Firebase settings file that names the rules, or "open" for none. */
+const [portText, dataDir, rulesFrom = "open"] = process.argv.slice(2);
+
+/**
+ * The project's rules, allowing besides the geo-index's layout the one key the benchmark adds to each
+ * entry, its send time "t".
+ */
+function benchmarkRules(firebaseJson: string): string {
+  const document = JSON.parse(readProjectRules(firebaseJson));
+  document.rules.activeCouriers.$uid.t = { ".validate": "newData.isNumber()" };
+  return JSON.stringify(document);
+}
 const send = (message: ServerReport) => process.send?.(message);
 
 /** Collects garbage first (the benchmark starts this process with --expose-gc) outside the measured window. */
@@ -53,6 +65,7 @@ const server = await startDatabaseServer({
   fresh: false,
   compactionBytes: Number(process.env.BENCH_COMPACTION_BYTES ?? 8 * 1024 * 1024),
   projectId: LOCAL_PROJECT_ID,
+  ...(rulesFrom === "open" ? {} : { rules: benchmarkRules(rulesFrom) }),
   onFatalError: (error) => {
     console.error(`bench server: the data directory cannot be written: ${error.message}`);
     process.exit(74);

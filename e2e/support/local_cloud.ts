@@ -24,8 +24,9 @@ export function createAuthUser(user: AuthUser): Promise<void> {
   return auth.createUsers([user]);
 }
 
-export function createEmailUser(email: string, password: string): Promise<void> {
-  return auth.createEmailUser(email, password);
+/** An operator (custom claim `operator: true`) who signs in with `email` and `password`. */
+export function createOperator(uid: string, email: string, password: string): Promise<void> {
+  return auth.createEmailUsers([{ uid, email, password, claims: { operator: true } }]);
 }
 
 /** Rewrites the demo couriers and operator settings to their seeded state. */
