@@ -2,7 +2,7 @@ import { Branch, type DataNode } from "../data_node";
 import { MAX_NAME, MIN_NAME } from "../ordering";
 import { pathText, type TreePath } from "../paths";
 import { filtersChildren, type QueryBound, type QueryShape } from "../query";
-import type { AuthVariable, QueryVariable, RuleScope } from "./rule_expression";
+import type { AuthVariable, CompiledRule, QueryVariable, RuleScope } from "./rule_expression";
 import { RuleSnapshot, StoredTree, type TreeView, type WrittenNode, WrittenTree } from "./rule_snapshot";
 import { parseRulesDocument, type RuleNode } from "./rules_document";
 
@@ -29,9 +29,6 @@ const NO_QUERY: QueryVariable = {
   limitToFirst: null,
   limitToLast: null,
 };
-
-/** What one evaluation shares across the locations it visits. */
-type BaseScope = Pick<RuleScope, "auth" | "now" | "root" | "query">;
 
 /** One location of a path in the rules: its node and the keys its `$` variables matched. */
 interface Location {
@@ -72,18 +69,23 @@ export class SecurityRules {
     caller: Caller,
   ): boolean {
     if (caller.administrator) return true;
-    const stored = new StoredTree(root);
-    const base = this.scope(caller, stored, queryVariable(shape));
-    return this.granted(".read", path, stored, undefined, base);
+    const evaluation = new Evaluation(
+      caller,
+      queryVariable(shape),
+      new StoredTree(root),
+      undefined,
+      this.clock(),
+    );
+    return this.granted(".read", path, evaluation);
   }
 
   mayWrite(root: DataNode | undefined, written: readonly WrittenNode[], caller: Caller): boolean {
     if (caller.administrator) return true;
     const stored = new StoredTree(root);
     const after = new WrittenTree(stored, written);
-    const base = this.scope(caller, stored, NO_QUERY);
-    for (const each of written) if (!this.granted(".write", each.path, stored, after, base)) return false;
-    return this.validates(written, stored, after, base);
+    const evaluation = new Evaluation(caller, NO_QUERY, stored, after, this.clock());
+    for (const each of written) if (!this.granted(".write", each.path, evaluation)) return false;
+    return this.validates(written, after, evaluation);
   }
 
   /**
@@ -101,10 +103,6 @@ export class SecurityRules {
     return last !== undefined && last.depth === path.length && last.node.indexOn.has(name) ? undefined : name;
   }
 
-  private scope(caller: Caller, stored: TreeView, query: QueryVariable): BaseScope {
-    return { auth: caller.auth, now: this.clock(), root: new RuleSnapshot(stored, []), query };
-  }
-
   /** The locations of `path` that the rules name, from the root down, as far as they go. */
   private locations(path: TreePath): Location[] {
     const found: Location[] = [];
@@ -116,28 +114,17 @@ export class SecurityRules {
     return found;
   }
 
-  private granted(
-    kind: ".read" | ".write",
-    path: TreePath,
-    stored: TreeView,
-    after: TreeView | undefined,
-    base: BaseScope,
-  ): boolean {
+  private granted(kind: ".read" | ".write", path: TreePath, evaluation: Evaluation): boolean {
     let location: Location | undefined = { node: this.tree, depth: 0, wildcards: [] };
     while (location !== undefined) {
       const rule = location.node.rules[kind];
-      if (rule?.(atLocation(base, path, location, stored, after))) return true;
+      if (rule !== undefined && evaluation.check(rule, path, location)) return true;
       location = location.depth < path.length ? step(location, path[location.depth] as string) : undefined;
     }
     return false;
   }
 
-  private validates(
-    written: readonly WrittenNode[],
-    stored: TreeView,
-    after: TreeView,
-    base: BaseScope,
-  ): boolean {
+  private validates(written: readonly WrittenNode[], after: TreeView, evaluation: Evaluation): boolean {
     // Ancestors shared by several written paths are checked once.
     const checked = written.length > 1 ? new Set<string>() : undefined;
     for (const each of written) {
@@ -146,11 +133,11 @@ export class SecurityRules {
         const rule = location.node.rules[".validate"];
         const at = each.path.slice(0, location.depth);
         if (rule !== undefined && firstVisit(checked, at) && after.nodeAt(at) !== undefined) {
-          if (!rule(atLocation(base, at, location, stored, after))) return false;
+          if (!evaluation.check(rule, at, location)) return false;
         }
         location = step(location, each.path[location.depth] as string);
       }
-      if (location !== undefined && !this.validatesBelow(location, each.path, each.node, stored, after, base))
+      if (location !== undefined && !this.validatesBelow(location, each.path, each.node, evaluation))
         return false;
     }
     return true;
@@ -161,20 +148,17 @@ export class SecurityRules {
     location: Location,
     path: TreePath,
     node: DataNode | undefined,
-    stored: TreeView,
-    after: TreeView,
-    base: BaseScope,
+    evaluation: Evaluation,
   ): boolean {
     if (node === undefined) return true;
     const rule = location.node.rules[".validate"];
-    if (rule !== undefined && !rule(atLocation(base, path, location, stored, after))) return false;
+    if (rule !== undefined && !evaluation.check(rule, path, location)) return false;
     if (!(node instanceof Branch)) return true;
     const { children, wildcard } = location.node;
     if (children.size === 0 && wildcard === undefined) return true;
     for (const [key, child] of node) {
       const next = step(location, key);
-      if (next !== undefined && !this.validatesBelow(next, [...path, key], child, stored, after, base))
-        return false;
+      if (next !== undefined && !this.validatesBelow(next, [...path, key], child, evaluation)) return false;
     }
     return true;
   }
@@ -198,20 +182,41 @@ function step(location: Location, key: string): Location | undefined {
   return { node: wildcard.node, depth, wildcards: [...location.wildcards, key] };
 }
 
-function atLocation(
-  base: BaseScope,
-  path: TreePath,
-  location: Location,
-  stored: TreeView,
-  after: TreeView | undefined,
-): RuleScope {
-  const at = location.depth === path.length ? path : path.slice(0, location.depth);
-  return {
-    ...base,
-    data: new RuleSnapshot(stored, at),
-    newData: after === undefined ? undefined : new RuleSnapshot(after, at),
-    wildcards: location.wildcards,
-  };
+/**
+ * What the rules of one request see, moved from location to location as they are checked; `data` and
+ * `newData` are made only for the rules that name them.
+ */
+class Evaluation implements RuleScope {
+  readonly auth: AuthVariable | null;
+  readonly root: RuleSnapshot;
+  wildcards: readonly string[] = [];
+  private at: TreePath = [];
+
+  constructor(
+    caller: Caller,
+    readonly query: QueryVariable,
+    private readonly stored: TreeView,
+    private readonly after: TreeView | undefined,
+    readonly now: number,
+  ) {
+    this.auth = caller.auth;
+    this.root = new RuleSnapshot(stored, []);
+  }
+
+  get data(): RuleSnapshot {
+    return new RuleSnapshot(this.stored, this.at);
+  }
+
+  get newData(): RuleSnapshot | undefined {
+    return this.after === undefined ? undefined : new RuleSnapshot(this.after, this.at);
+  }
+
+  /** Runs `rule` at `location`, one of the locations on the way to `path`. */
+  check(rule: CompiledRule, path: TreePath, location: Location): boolean {
+    this.at = location.depth === path.length ? path : path.slice(0, location.depth);
+    this.wildcards = location.wildcards;
+    return rule(this);
+  }
 }
 
 /** The `query` variable of a read: how the SDK's query was ordered and bounded. */
