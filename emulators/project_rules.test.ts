@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, it } from "vitest";
 import { databaseServerFixture } from "./database/test_support";
 import { LOCAL_HOST } from "./ports";
 import { readProjectRules } from "./project_rules";
+import { seedNodes } from "./seed/seed_data";
 
 // The shipped database.rules.json, in a namespace of its own on our own database server.
 const server = databaseServerFixture();
@@ -394,5 +395,11 @@ describe("database.rules.json", () => {
   it.each(REFUSED)("refuses: $name", async (each) => {
     await given(each.given);
     await assertFails(each.act(database(each.who)));
+  });
+
+  it("keeps the seed's forms: an operator could write every seeded node", async () => {
+    await environment.withSecurityRulesDisabled((context) => context.database().ref().set(null));
+    const operator = database("operator");
+    for (const [path, value] of seedNodes()) await assertSucceeds(operator.ref(path).set(value));
   });
 });
