@@ -5,6 +5,7 @@ import {
   type RulesTestEnvironment,
 } from "@firebase/rules-unit-testing";
 import { afterAll, beforeAll, beforeEach, describe, it } from "vitest";
+import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import { databaseServerFixture } from "./database/test_support";
 import { LOCAL_HOST } from "./ports";
 import { readProjectRules } from "./project_rules";
@@ -42,14 +43,7 @@ const courier = (uid: string, status: string, balance: number) => ({
 });
 
 const request = (courierId: string | null, status = "accepted") => ({
-  origin: { latitude: "-15.418", longitude: "28.2826" },
-  originAddress: "Cairo Road, Lusaka",
-  destination: { latitude: "-15.4232", longitude: "28.3385" },
-  destinationAddress: "Kabulonga, Lusaka",
-  userName: "Mapalo Zulu",
-  userPhone: "+260977000111",
-  time: "2026-01-05T10:30:00.000",
-  selectedZone: "Zone 3",
+  ...OFFERED_REQUEST,
   status,
   ...(courierId === null ? {} : { courierId, courierName: "Courier", courierPhone: "+260971000009" }),
 });
