@@ -18,7 +18,7 @@ let environment: RulesTestEnvironment;
 beforeAll(async () => {
   environment = await initializeTestEnvironment({
     projectId: "demo-rules-test",
-    database: { host: LOCAL_HOST, port: server.port, rules: readProjectRules() },
+    database: { host: LOCAL_HOST, port: server.port, rules: readProjectRules().text },
   });
 });
 afterAll(() => environment.cleanup());

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { RulesDocument } from "./database/server";
 
 /** The project's Firebase settings, which name the database rules file as the Firebase CLI reads it. */
 export const FIREBASE_JSON = fileURLToPath(new URL("../firebase.json", import.meta.url));
@@ -9,11 +10,12 @@ export const FIREBASE_JSON = fileURLToPath(new URL("../firebase.json", import.me
  * The text of the rules file that `firebase.json`'s "database.rules" names, relative to it, so the
  * local cloud enforces exactly what `firebase deploy --only database` would deploy.
  */
-export function readProjectRules(firebaseJson: string = FIREBASE_JSON): string {
+export function readProjectRules(firebaseJson: string = FIREBASE_JSON): RulesDocument {
   const settings = JSON.parse(readFileSync(firebaseJson, "utf8")) as { database?: { rules?: unknown } };
-  const file = settings.database?.rules;
-  if (typeof file !== "string" || file.length === 0) {
+  const name = settings.database?.rules;
+  if (typeof name !== "string" || name.length === 0) {
     throw new Error(`${firebaseJson} has no "database.rules" file name.`);
   }
-  return readFileSync(join(dirname(firebaseJson), file), "utf8");
+  const file = join(dirname(firebaseJson), name);
+  return { text: readFileSync(file, "utf8"), file };
 }

@@ -4,7 +4,7 @@
  * reader can tell a slow server from a starved one.
  */
 import { performance } from "node:perf_hooks";
-import { startDatabaseServer } from "../emulators/database/server";
+import { type RulesDocument, startDatabaseServer } from "../emulators/database/server";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { readProjectRules } from "../emulators/project_rules";
 import { watchAcknowledgements } from "./bench_database_acks";
@@ -39,10 +39,11 @@ const [portText, dataDir, rulesFrom = "open"] = process.argv.slice(2);
  * The project's rules, allowing besides the geo-index's layout the one key the benchmark adds to each
  * entry, its send time "t".
  */
-function benchmarkRules(firebaseJson: string): string {
-  const document = JSON.parse(readProjectRules(firebaseJson));
+function benchmarkRules(firebaseJson: string): RulesDocument {
+  const { text, file } = readProjectRules(firebaseJson);
+  const document = JSON.parse(text);
   document.rules.activeCouriers.$uid.t = { ".validate": "newData.isNumber()" };
-  return JSON.stringify(document);
+  return { text: JSON.stringify(document), file };
 }
 const send = (message: ServerReport) => process.send?.(message);
 

@@ -37,7 +37,8 @@ function exitFor(error: unknown): never {
 }
 
 // Without --rules every read and write is allowed, as in the official emulator without a rules setting.
-const rules = values.rules === undefined ? undefined : readFileSync(values.rules, "utf8");
+const rules =
+  values.rules === undefined ? undefined : { text: readFileSync(values.rules, "utf8"), file: values.rules };
 
 const server = await startDatabaseServer({
   host: LOCAL_HOST,

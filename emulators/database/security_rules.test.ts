@@ -11,7 +11,7 @@ import {
 } from "firebase/database";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { LOCAL_HOST } from "../ports";
-import { databaseServerFixture } from "./test_support";
+import { databaseServerFixture, startTestServer, temporaryDataDir } from "./test_support";
 
 const server = databaseServerFixture();
 
@@ -403,6 +403,18 @@ describe("the security rules", () => {
     );
     expect((unknown.json as { error: string }).error).toMatch(/^Line 1, column 12: Unknown rule/);
     expect((await rest(namespace, "GET", ".json", "signed out")).status).toBe(200);
+  });
+
+  it("does not start with a rules file that does not parse, and names the file, line and column", async () => {
+    const dataDir = temporaryDataDir();
+    try {
+      const text = '{\n  "rules": {\n    ".write": "data.exists() &&"\n  }\n}';
+      await expect(
+        startTestServer(dataDir.path, { rules: { text, file: "broken.rules.json" } }),
+      ).rejects.toThrow(/^broken\.rules\.json: Line 3, column \d+: \.write: /);
+    } finally {
+      dataDir.remove();
+    }
   });
 
   it("reads and replaces the rules for the administrator only, comments included", async () => {

@@ -13,7 +13,24 @@ import {
 } from "./limits";
 import { Namespaces } from "./namespaces";
 import { RestApi, requestUrl } from "./rest_api";
+import { RulesSyntaxError } from "./rules/rule_errors";
 import { SecurityRules } from "./rules/security_rules";
+
+export interface RulesDocument {
+  readonly text: string;
+  readonly file: string;
+}
+
+/** The rules of `document`, or open ones without it; a fault names the file, its line and column. */
+function loadRules(document: RulesDocument | undefined): SecurityRules {
+  if (document === undefined) return SecurityRules.open();
+  try {
+    return SecurityRules.parse(document.text);
+  } catch (error) {
+    if (error instanceof RulesSyntaxError) throw new Error(`${document.file}: ${error.message}`);
+    throw error;
+  }
+}
 
 export interface DatabaseServerOptions {
   host: string;
@@ -32,10 +49,11 @@ export interface DatabaseServerOptions {
   /** Bounds on what one client may cost; tests lower them. */
   limits?: Partial<ServerLimits>;
   /**
-   * The security rules document of the project's namespace (the text of a database.rules.json);
-   * without it every read and write is allowed, as in the official emulator without a rules setting.
+   * The security rules document of the project's namespace (a database.rules.json's text and the file
+   * it came from, for messages); without it every read and write is allowed, as in the official
+   * emulator without a rules setting.
    */
-  rules?: string;
+  rules?: RulesDocument;
 }
 
 export interface RunningDatabaseServer extends RunningService {
@@ -48,8 +66,7 @@ export interface RunningDatabaseServer extends RunningService {
  * parse is refused before anything starts, with its line and column.
  */
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<RunningDatabaseServer> {
-  const defaultRules =
-    options.rules === undefined ? SecurityRules.open() : SecurityRules.parse(options.rules);
+  const defaultRules = loadRules(options.rules);
   const onFatalError =
     options.onFatalError ??
     ((error: Error) => console.error(`database: the data directory cannot be written: ${error.message}`));
