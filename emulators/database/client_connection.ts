@@ -12,7 +12,7 @@ import { isAncestorOrSelf, pathText, type TreePath } from "./paths";
 import { filtersChildren, parseQuery } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
 import { type Caller, SIGNED_OUT } from "./rules/security_rules";
-import { handshake, PONG, reply, serverError } from "./wire_messages";
+import { handshake, listenRevoked, PONG, reply, serverError } from "./wire_messages";
 
 /** A write registered to run when this connection ends, kept as absolute paths so cancels can trim it. */
 interface DisconnectWrite {
@@ -40,6 +40,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   /** A close that must follow the frames queued before it. */
   private closeAfterOutput: { code: number; reason: string } | undefined;
   private readonly listens = new Map<string, Listener>();
+  /** Each listen's query as the client sent it, by which a revocation names the listen to the client. */
+  private readonly listenQueries = new Map<string, unknown>();
   private disconnectWrites: DisconnectWrite[] = [];
   private identity: ClientIdentity | undefined;
   /** Requests refused since the last one carried out; a client that only sends what is refused is cut off. */
@@ -283,6 +285,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
         return this.authenticate(body.cred);
       case "unauth":
         this.identity = undefined;
+        this.revokeRefusedListens();
         return undefined;
       case "s":
       case "appcheck":
@@ -313,6 +316,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     const push = this.namespace.listen(listener, this.caller);
     if (previous !== undefined) this.database.unlisten(previous);
     this.listens.set(key, listener);
+    this.listenQueries.set(key, wireQuery);
     this.send(push);
     return OK_EMPTY;
   }
@@ -327,6 +331,29 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     if (key === undefined || listener === undefined) return;
     this.database.unlisten(listener);
     this.listens.delete(key);
+    this.listenQueries.delete(key);
+  }
+
+  /**
+   * Ends the listens that the connection's new identity may not read, as the service does when a
+   * client signs out or in as someone else; the client cancels each with the permission error.
+   */
+  private revokeRefusedListens(): void {
+    for (const [key, listener] of this.listens) {
+      try {
+        this.namespace.checkRead(
+          listener.path,
+          listener.kind === "query" ? listener.shape : undefined,
+          this.caller,
+        );
+      } catch (error) {
+        if (!(error instanceof DatabaseRequestError)) throw error;
+        this.database.unlisten(listener);
+        this.listens.delete(key);
+        this.send(listenRevoked(listener.path, this.listenQueries.get(key)));
+        this.listenQueries.delete(key);
+      }
+    }
   }
 
   private registerDisconnectWrite(base: TreePath, json: unknown, isMerge: boolean): void {
@@ -359,6 +386,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
       throw new DatabaseRequestError("invalid_token", "The credential is not a readable ID token.");
     }
     this.identity = identity;
+    this.revokeRefusedListens();
     return JSON.stringify({ auth: identity.claims, expires: identity.expires ?? null });
   }
 
@@ -369,6 +397,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     this.frames.reset();
     for (const listener of this.listens.values()) this.database.unlisten(listener);
     this.listens.clear();
+    this.listenQueries.clear();
     if (!this.runDisconnectWrites) return;
     for (const write of this.disconnectWrites) {
       try {

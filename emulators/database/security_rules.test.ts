@@ -10,6 +10,7 @@ import {
   set,
 } from "firebase/database";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
 import { LOCAL_HOST } from "../ports";
 import { databaseServerFixture, startTestServer, temporaryDataDir } from "./test_support";
 
@@ -510,5 +511,37 @@ describe("refusals over the wire protocol", () => {
     const alicesDb = client(namespace, idToken("alice"));
     await expect(onDisconnect(ref(alicesDb, "users/bob")).remove()).rejects.toThrow(/PERMISSION_DENIED/);
     expect((await get(ref(owner, "users/bob/balance"))).val()).toBe(50);
+  });
+
+  it("revokes the listens a client may no longer read once it signs out, naming each by path and query", async () => {
+    const namespace = await namespaceWith(RULES, { users: { alice: { balance: 10 } }, open: 1 });
+    await rest(namespace, "PUT", ".settings/rules.json", "owner", {
+      rules: { ...RULES, open: { ".read": true } },
+    });
+    const socket = new WebSocket(`ws://${LOCAL_HOST}:${server.port}/.ws?v=5&ns=${namespace}`);
+    const messages: Array<{
+      t: string;
+      d: { r?: number; a?: string; b?: { s?: string; p?: string; q?: unknown } };
+    }> = [];
+    socket.on("message", (data) => messages.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => socket.once("open", resolve));
+    const request = async (r: number, a: string, b: object) => {
+      socket.send(JSON.stringify({ t: "d", d: { r, a, b } }));
+      await vi.waitFor(() => expect(messages.some((message) => message.d.r === r)).toBe(true));
+      return messages.find((message) => message.d.r === r)?.d.b?.s;
+    };
+    const query = { sp: 0, i: "balance", ep: 100 };
+    try {
+      expect(await request(1, "auth", { cred: idToken("alice") })).toBe("ok");
+      expect(await request(2, "q", { p: "/users/alice", h: "" })).toBe("ok");
+      expect(await request(3, "q", { p: "/users", q: query, t: 1, h: "" })).toBe("permission_denied");
+      expect(await request(4, "q", { p: "/users/alice/balance", q: query, t: 2, h: "" })).toBe("ok");
+      expect(await request(5, "q", { p: "/open", h: "" })).toBe("ok");
+      expect(await request(6, "unauth", {})).toBe("ok");
+      const revoked = messages.filter((message) => message.d.a === "c").map((message) => message.d.b);
+      expect(revoked).toEqual([{ p: "/users/alice" }, { p: "/users/alice/balance", q: [query] }]);
+    } finally {
+      socket.close();
+    }
   });
 });

@@ -23,6 +23,13 @@ export function reply(requestNumber: number, status: string, dataJson?: string):
   return `{"t":"d","d":{"r":${requestNumber},"b":{"s":${JSON.stringify(status)}${dataField}}}}`;
 }
 
+/** The client's listen at `path` (with the query it sent, if any) has ended: the rules refuse it now. */
+export function listenRevoked(path: TreePath, wireQuery: unknown): string {
+  const hasQuery = typeof wireQuery === "object" && wireQuery !== null && Object.keys(wireQuery).length > 0;
+  const body = hasQuery ? { p: pathText(path), q: [wireQuery] } : { p: pathText(path) };
+  return JSON.stringify({ t: "d", d: { a: "c", b: body } });
+}
+
 export function handshake(serverTime: number, host: string, sessionId: string): string {
   return JSON.stringify({ t: "c", d: { t: "h", d: { ts: serverTime, v: "5", h: host, s: sessionId } } });
 }
