@@ -1,9 +1,9 @@
 import { createFirebaseDatabase } from "@core/database/firebase_database";
+import type { DemoOperator } from "@core/demo_operator";
 import { mapsLookupsFor } from "@platform/configured_maps_lookups";
 import { initializeFirebaseApp } from "@platform/firebase/firebase_app";
 import type { ConsoleConfig } from "./config";
 import type { ConsoleServices } from "./console_app";
-import type { DemoOperator } from "./demo_operator";
 import { FirebaseOperatorAuth } from "./platform/firebase/firebase_operator_auth";
 import { Geocoder } from "./platform/geocoder";
 import type { OperatorAuth } from "./platform/operator_auth";

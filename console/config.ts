@@ -17,7 +17,7 @@ import {
   mapsSettings,
   type Settings,
 } from "../core/config.ts";
-import { DEMO_OPERATOR, type DemoOperator } from "./demo_operator.ts";
+import { DEMO_OPERATOR, type DemoOperator } from "../core/demo_operator.ts";
 
 export type ConsoleBackend =
   | { readonly kind: "firebase"; readonly firebase: FirebaseOptions }

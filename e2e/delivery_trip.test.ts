@@ -183,6 +183,9 @@ test("Accept is refused unless the offer still names this request, letter case i
   await signInAndGoOnline(page, courier);
   const id = await offerRequest(courier);
   const accept = requestDialog(page).getByRole("button", { name: "ACCEPT" });
+  // The offer is taken back only once the dialog has read the request: the rules let the courier read
+  // it only while it is offered.
+  await expect(accept).toBeVisible();
 
   await dbPut(`Couriers/${courier.uid}/newRideStatus`, "idle");
   await accept.click();

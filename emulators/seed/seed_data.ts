@@ -15,8 +15,8 @@ import {
   type ZoneNumber,
   zonePriceKey,
 } from "@core/database/database_tree";
+import { DEMO_OPERATOR } from "@core/demo_operator";
 import { OFFER_SECONDS_DEFAULT } from "@core/database/offer_window";
-import { DEMO_OPERATOR } from "../../console/demo_operator";
 import type { AuthUser, EmailUser } from "../auth_rest";
 
 export interface DemoCourier {
