@@ -4,6 +4,7 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from "@firebase/rules-unit-testing";
+import { setLogLevel } from "firebase/app";
 import { afterAll, beforeAll, beforeEach, describe, it } from "vitest";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import { databaseServerFixture } from "./database/test_support";
@@ -13,6 +14,8 @@ import { seedNodes } from "./seed/seed_data";
 
 // The shipped database.rules.json, in a namespace of its own on our own database server.
 const server = databaseServerFixture();
+// Every refused case would otherwise log the SDK's warning.
+setLogLevel("error");
 let environment: RulesTestEnvironment;
 
 beforeAll(async () => {

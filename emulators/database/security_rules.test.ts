@@ -223,6 +223,29 @@ const CASES: readonly RuleCase[] = [
     who: "owner",
     allowed: true,
   },
+  {
+    name: "a priority is checked as part of its node, not as a child the wildcard matches",
+    rules: {
+      ".write": true,
+      a: { ".validate": "newData.getPriority() === 1", $child: { ".validate": false } },
+    },
+    data: { a: { x: 1 } },
+    method: "PUT",
+    path: "a/.priority.json",
+    body: 1,
+    who: alice,
+    allowed: true,
+  },
+  {
+    name: "a priority the node's validate refuses",
+    rules: { ".write": true, a: { ".validate": "newData.getPriority() === 1" } },
+    data: { a: { x: 1 } },
+    method: "PUT",
+    path: "a/.priority.json",
+    body: 2,
+    who: alice,
+    allowed: false,
+  },
   // Multi-path update: granted whole or refused whole.
   {
     name: "a multi-path update with one refused path is refused",

@@ -1,6 +1,6 @@
 import { Branch, type DataNode } from "../data_node";
 import { MAX_NAME, MIN_NAME } from "../ordering";
-import { pathText, type TreePath } from "../paths";
+import { PRIORITY_KEY, pathText, type TreePath } from "../paths";
 import { filtersChildren, type QueryBound, type QueryShape } from "../query";
 import type { AuthVariable, CompiledRule, QueryVariable, RuleScope } from "./rule_expression";
 import { RuleSnapshot, StoredTree, type TreeView, type WrittenNode, WrittenTree } from "./rule_snapshot";
@@ -174,6 +174,8 @@ function firstVisit(visited: Set<string> | undefined, path: TreePath): boolean {
 }
 
 function step(location: Location, key: string): Location | undefined {
+  // A node's priority is part of the node: its rules are the node's, not a child's.
+  if (key === PRIORITY_KEY) return undefined;
   const depth = location.depth + 1;
   const named = location.node.children.get(key);
   if (named !== undefined) return { node: named, depth, wildcards: location.wildcards };
