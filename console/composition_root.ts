@@ -11,8 +11,8 @@ import { HttpPushSender } from "./platform/push_sender";
 
 /** The console's connection to the configured backend: a real project or the local stand-ins. */
 export interface ConsoleConnection {
-  /** The operator's sign-in. */
-  readonly auth: OperatorAuth;
+  /** The operator's sign-in, or null where the configuration signs nobody in. */
+  readonly auth: OperatorAuth | null;
   /** Who signs in without the form (the local cloud's demo operator), or null: the form asks. */
   readonly demoOperator: DemoOperator | null;
   /** Wires the facilities that read and write; called once the operator may read. */
@@ -22,13 +22,14 @@ export interface ConsoleConnection {
 export function connectConsole(config: ConsoleConfig): ConsoleConnection {
   const app = initializeFirebaseApp(config.backend);
   const emulatorUrl = config.backend.kind === "local" ? config.backend.authEmulatorUrl : undefined;
-  const auth = new FirebaseOperatorAuth(app, emulatorUrl);
+  const { signIn } = config;
+  const auth = signIn.kind === "none" ? null : new FirebaseOperatorAuth(app, emulatorUrl);
   return {
     auth,
-    demoOperator: config.demoOperator,
+    demoOperator: signIn.kind === "demo" ? signIn.operator : null,
     services: () => ({
       database: createFirebaseDatabase(app, config.database),
-      push: new HttpPushSender(config.pushSendUrl, () => auth.idToken()),
+      push: new HttpPushSender(config.pushSendUrl, auth === null ? undefined : () => auth.idToken()),
       geocoder: new Geocoder(mapsLookupsFor(config.maps.lookups)),
     }),
   };

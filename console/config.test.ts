@@ -47,12 +47,19 @@ describe("parseConsoleConfig", () => {
   });
 
   it.each([
-    ["a local build", local, false],
-    ["a local build asking for it", { ...local, VITE_CONSOLE_SIGN_IN: "required" }, true],
-    ["a real project", firebase, true],
-    ["a real project asking for it", { ...firebase, VITE_CONSOLE_SIGN_IN: "required" }, true],
+    ["a local build", local, "demo"],
+    ["a local build asking for it", { ...local, VITE_CONSOLE_SIGN_IN: "required" }, "form"],
+    ["a local build for a database without rules", { ...local, VITE_CONSOLE_SIGN_IN: "none" }, "none"],
+    ["a real project", firebase, "form"],
+    ["a real project asking for it", { ...firebase, VITE_CONSOLE_SIGN_IN: "required" }, "form"],
   ])("signs an operator in for %s: %s", (_case, env, signIn) => {
-    expect(parseConsoleConfig(env).operatorSignIn).toBe(signIn);
+    expect(parseConsoleConfig(env).signIn.kind).toBe(signIn);
+  });
+
+  it("never leaves a real project's console without its sign-in form", () => {
+    expect(() => parseConsoleConfig({ ...firebase, VITE_CONSOLE_SIGN_IN: "none" })).toThrow(
+      /VITE_CONSOLE_SIGN_IN must be "required" or unset/,
+    );
   });
 
   it("reads a real project with its own send endpoint, needing no VAPID key or support numbers", () => {

@@ -39,30 +39,47 @@ export interface ConsoleConfig {
    * push relay's send API answers.
    */
   readonly pushSendUrl: string;
-  /**
-   * Whether an operator signs in before the console reads anything. Always so for a real project,
-   * whose database rules and send endpoint admit only operators; the local cloud may leave it out.
-   */
-  readonly operatorSignIn: boolean;
-  /** The local cloud's seeded operator, signed in without a form where sign-in is not required. */
-  readonly demoOperator: DemoOperator | null;
+  /** How an operator is signed in before the console reads anything. */
+  readonly signIn: ConsoleSignIn;
 }
+
+/**
+ * "form": the operator signs in, always so for a real project, whose database rules and send endpoint
+ * admit only operators. Locally the console signs itself in as the seeded demo operator, unless asked
+ * for the form, or to sign nobody in ("none", for a database served without rules).
+ */
+export type ConsoleSignIn =
+  | { readonly kind: "form" }
+  | { readonly kind: "demo"; readonly operator: DemoOperator }
+  | { readonly kind: "none" };
 
 export const PUSH_SEND_URL_SETTING = "VITE_PUSH_SEND_URL";
 export const CONSOLE_SIGN_IN_SETTING = "VITE_CONSOLE_SIGN_IN";
 
-/** Sign-in is asked for by the one value "required"; unset leaves it to the backend. */
-function signInRequested(settings: Settings): boolean {
-  const value = settings.optionalText(CONSOLE_SIGN_IN_SETTING);
-  if (value === undefined) return false;
-  if (value !== "required")
-    return settings.refuse(CONSOLE_SIGN_IN_SETTING, 'must be "required" or unset.', true);
-  return true;
+/** The sign-in each value of the setting asks for, by backend; a real project always has the form. */
+const SIGN_IN_BY_SETTING: Readonly<Record<"local" | "firebase", Readonly<Record<string, ConsoleSignIn>>>> = {
+  local: {
+    unset: { kind: "demo", operator: DEMO_OPERATOR },
+    required: { kind: "form" },
+    none: { kind: "none" },
+  },
+  firebase: { unset: { kind: "form" }, required: { kind: "form" } },
+};
+
+function consoleSignIn(settings: Settings, backend: "local" | "firebase"): ConsoleSignIn {
+  const choices = SIGN_IN_BY_SETTING[backend];
+  const signIn = choices[settings.optionalText(CONSOLE_SIGN_IN_SETTING) ?? "unset"];
+  if (signIn !== undefined) return signIn;
+  const values = Object.keys(choices).filter((value) => value !== "unset");
+  return settings.refuse(
+    CONSOLE_SIGN_IN_SETTING,
+    `must be ${values.map((value) => `"${value}"`).join(" or ")} or unset.`,
+    { kind: "form" },
+  );
 }
 
 function consoleConfig(settings: Settings): ConsoleConfig {
   const maps = mapsSettings(settings);
-  const signInSetting = signInRequested(settings);
   if (settings.backend() === "firebase") {
     const firebase = firebaseOptions(settings);
     return {
@@ -70,8 +87,7 @@ function consoleConfig(settings: Settings): ConsoleConfig {
       database: { url: firebase.databaseURL },
       maps,
       pushSendUrl: settings.url(PUSH_SEND_URL_SETTING, ["https:"]),
-      operatorSignIn: true,
-      demoOperator: null,
+      signIn: consoleSignIn(settings, "firebase"),
     };
   }
   const local = localBackend(settings);
@@ -89,8 +105,7 @@ function consoleConfig(settings: Settings): ConsoleConfig {
       settings.optionalText(PUSH_SEND_URL_SETTING) === undefined
         ? relaySendUrl
         : settings.url(PUSH_SEND_URL_SETTING),
-    operatorSignIn: signInSetting,
-    demoOperator: signInSetting ? null : DEMO_OPERATOR,
+    signIn: consoleSignIn(settings, "local"),
   };
 }
 

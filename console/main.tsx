@@ -70,6 +70,10 @@ function main(): void {
     showFailure(root, error);
     return;
   }
+  if (connection.auth === null) {
+    openConsole(root, connection, mapView);
+    return;
+  }
   // Nothing is read before an operator has signed in. Signing out reloads the page, so that no
   // listener and no data of the session outlive it.
   const signIn = new SignInState(connection.auth);

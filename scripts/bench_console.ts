@@ -104,6 +104,8 @@ async function buildConsole(siteDir: string, databasePort: number, webUrl: strin
     VITE_LOCAL_PUSH_RELAY_URL: webUrl,
     VITE_MAPS_HOST: webUrl,
     VITE_OFFLINE_CITY_URL: `${webUrl}${OFFLINE_CITY_PATH}`,
+    // Its database runs without rules and no Auth emulator runs beside it.
+    VITE_CONSOLE_SIGN_IN: "none",
   });
   await build({
     configFile: "console/vite.config.ts",
