@@ -116,6 +116,16 @@ const ALLOWED: readonly Case[] = [
     act: (db) => db.ref("Couriers/c1").transaction(settlement("mine")),
   },
   {
+    name: "after the settlement, the request's fare, ended and when End Trip was pressed, in one update",
+    who: "c1",
+    act: async (db) => {
+      await db.ref("Couriers/c1").transaction(settlement("mine"));
+      await db
+        .ref("Courier Requests/mine")
+        .update({ fareAmount: "25.0", status: "ended", endedAt: Date.now() });
+    },
+  },
+  {
     name: "a settlement may set LowBalance on an Active account",
     who: "c1",
     act: (db) => db.ref("Couriers/c1").update({ accountBalance: 40, accountStatus: "LowBalance" }),

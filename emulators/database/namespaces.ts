@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import type { JsonForm } from "./data_node";
 import { Database, type PreparedWrite } from "./database";
 import { DurableStore } from "./durable_store";
 import type { Listener } from "./listeners";
@@ -33,7 +34,7 @@ export class DatabaseNamespace {
     if (shape !== undefined) this.noteMissingIndex(path, shape);
   }
 
-  queryJson(path: TreePath, shape: QueryShape, caller: Caller, form?: "export" | "plain"): string {
+  queryJson(path: TreePath, shape: QueryShape, caller: Caller, form?: JsonForm): string {
     this.checkRead(path, shape, caller);
     return this.database.queryJson(path, shape, form);
   }
