@@ -87,7 +87,9 @@ function main(): void {
       void signIn.signIn(demoOperator.email, demoOperator.password);
     } else if (signIn.status === "signed-in" && !opened) {
       opened = true;
-      app = openConsole(root, connection, mapView, () => void signIn.signOut());
+      // The demo operator would only be signed in again: the local console offers no sign-out.
+      const signOut = demoOperator === null ? () => void signIn.signOut() : undefined;
+      app = openConsole(root, connection, mapView, signOut);
     } else if (signIn.status === "signed-out" && opened) {
       app?.stop();
       window.location.reload();
