@@ -381,6 +381,11 @@ const REFUSED: readonly Case[] = [
     who: "operator",
     act: (db) => db.ref("rate/rate").set(12),
   },
+  {
+    name: "an operator writes a negative zone price",
+    who: "operator",
+    act: (db) => db.ref("serviceRoutes/zone1Price").set("-5.0"),
+  },
   { name: "a signed-in user reads every courier", who: "c1", act: (db) => db.ref("Couriers").once("value") },
 ];
 
