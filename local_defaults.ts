@@ -1,5 +1,6 @@
 import { backendKind } from "./core/config.ts";
 import { OFFLINE_CITY_PATH } from "./core/map/offline_city_format.ts";
+import { DEMO_OPERATOR } from "./emulators/demo_operator.ts";
 import {
   LOCAL_FIREBASE_API_KEY,
   LOCAL_HOST,
@@ -29,6 +30,8 @@ export function localEnvironmentDefaults(ports: LocalCloudPorts): Readonly<Recor
     VITE_MAPS_API_KEY: LOCAL_MAPS_API_KEY,
     VITE_OFFLINE_CITY_URL: `${webServer}${OFFLINE_CITY_PATH}`,
     VITE_SUPPORT_NUMBERS: LOCAL_SUPPORT_NUMBERS,
+    VITE_LOCAL_OPERATOR_EMAIL: DEMO_OPERATOR.email,
+    VITE_LOCAL_OPERATOR_PASSWORD: DEMO_OPERATOR.password,
   };
 }
 

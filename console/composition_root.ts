@@ -1,8 +1,7 @@
 import { createFirebaseDatabase } from "@core/database/firebase_database";
-import type { DemoOperator } from "@core/demo_operator";
 import { mapsLookupsFor } from "@platform/configured_maps_lookups";
 import { initializeFirebaseApp } from "@platform/firebase/firebase_app";
-import type { ConsoleConfig } from "./config";
+import type { ConsoleConfig, OperatorCredentials } from "./config";
 import type { ConsoleServices } from "./console_app";
 import { FirebaseOperatorAuth } from "./platform/firebase/firebase_operator_auth";
 import { Geocoder } from "./platform/geocoder";
@@ -14,7 +13,7 @@ export interface ConsoleConnection {
   /** The operator's sign-in, or null where the configuration signs nobody in. */
   readonly auth: OperatorAuth | null;
   /** Who signs in without the form (the local cloud's demo operator), or null: the form asks. */
-  readonly demoOperator: DemoOperator | null;
+  readonly demoOperator: OperatorCredentials | null;
   /** Wires the facilities that read and write; called once the operator may read. */
   services(): ConsoleServices;
 }

@@ -17,7 +17,6 @@ import {
   mapsSettings,
   type Settings,
 } from "../core/config.ts";
-import { DEMO_OPERATOR, type DemoOperator } from "../core/demo_operator.ts";
 
 export type ConsoleBackend =
   | { readonly kind: "firebase"; readonly firebase: FirebaseOptions }
@@ -50,31 +49,47 @@ export interface ConsoleConfig {
  */
 export type ConsoleSignIn =
   | { readonly kind: "form" }
-  | { readonly kind: "demo"; readonly operator: DemoOperator }
+  | { readonly kind: "demo"; readonly operator: OperatorCredentials }
   | { readonly kind: "none" };
 
 export const PUSH_SEND_URL_SETTING = "VITE_PUSH_SEND_URL";
 export const CONSOLE_SIGN_IN_SETTING = "VITE_CONSOLE_SIGN_IN";
 
+/** The local cloud's seeded operator, as the local build's settings name it. */
+export interface OperatorCredentials {
+  readonly email: string;
+  readonly password: string;
+}
+
+const FORM: ConsoleSignIn = { kind: "form" };
+
 /** The sign-in each value of the setting asks for, by backend; a real project always has the form. */
-const SIGN_IN_BY_SETTING: Readonly<Record<"local" | "firebase", Readonly<Record<string, ConsoleSignIn>>>> = {
+const SIGN_IN_BY_SETTING: Readonly<
+  Record<"local" | "firebase", Readonly<Record<string, (settings: Settings) => ConsoleSignIn>>>
+> = {
   local: {
-    unset: { kind: "demo", operator: DEMO_OPERATOR },
-    required: { kind: "form" },
-    none: { kind: "none" },
+    unset: (settings) => ({
+      kind: "demo",
+      operator: {
+        email: settings.text("VITE_LOCAL_OPERATOR_EMAIL"),
+        password: settings.text("VITE_LOCAL_OPERATOR_PASSWORD"),
+      },
+    }),
+    required: () => FORM,
+    none: () => ({ kind: "none" }),
   },
-  firebase: { unset: { kind: "form" }, required: { kind: "form" } },
+  firebase: { unset: () => FORM, required: () => FORM },
 };
 
 function consoleSignIn(settings: Settings, backend: "local" | "firebase"): ConsoleSignIn {
   const choices = SIGN_IN_BY_SETTING[backend];
   const signIn = choices[settings.optionalText(CONSOLE_SIGN_IN_SETTING) ?? "unset"];
-  if (signIn !== undefined) return signIn;
+  if (signIn !== undefined) return signIn(settings);
   const values = Object.keys(choices).filter((value) => value !== "unset");
   return settings.refuse(
     CONSOLE_SIGN_IN_SETTING,
     `must be ${values.map((value) => `"${value}"`).join(" or ")} or unset.`,
-    { kind: "form" },
+    FORM,
   );
 }
 

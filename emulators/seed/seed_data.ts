@@ -15,9 +15,9 @@ import {
   type ZoneNumber,
   zonePriceKey,
 } from "@core/database/database_tree";
-import { DEMO_OPERATOR } from "@core/demo_operator";
 import { OFFER_SECONDS_DEFAULT } from "@core/database/offer_window";
 import type { AuthUser, EmailUser } from "../auth_rest";
+import { DEMO_OPERATOR } from "../demo_operator";
 
 export interface DemoCourier {
   readonly uid: string;
