@@ -67,6 +67,7 @@ const SEED = {
   rate: { rate: "10" },
   minCharge: { minCharge: "50" },
   serviceRoutes: { zone1Price: "25.0", zone2Price: "30.0" },
+  offerSeconds: { offerSeconds: "30" },
 };
 
 type Database = ReturnType<ReturnType<RulesTestEnvironment["authenticatedContext"]>["database"]>;
@@ -202,6 +203,7 @@ const ALLOWED: readonly Case[] = [
   { name: "a courier leaves the geo-index", who: "c1", act: (db) => db.ref("activeCouriers/c1").remove() },
   { name: "a courier reads the rate", who: "c1", act: (db) => db.ref("rate").once("value") },
   { name: "a courier reads the zone prices", who: "c1", act: (db) => db.ref("serviceRoutes").once("value") },
+  { name: "a courier reads the offer window", who: "c1", act: (db) => db.ref("offerSeconds").once("value") },
   { name: "an operator reads every courier", who: "operator", act: (db) => db.ref("Couriers").once("value") },
   {
     name: "an operator reads every request",
@@ -234,7 +236,12 @@ const ALLOWED: readonly Case[] = [
     name: "an operator saves the settings",
     who: "operator",
     act: (db) =>
-      db.ref().update({ "rate/rate": "12", "minCharge/minCharge": "40", "serviceRoutes/zone1Price": "30.0" }),
+      db.ref().update({
+        "rate/rate": "12",
+        "minCharge/minCharge": "40",
+        "serviceRoutes/zone1Price": "30.0",
+        "offerSeconds/offerSeconds": "45",
+      }),
   },
   {
     name: "an operator follows the geo-index by geohash",
@@ -376,6 +383,11 @@ const REFUSED: readonly Case[] = [
   },
   { name: "someone signed out reads the rate", who: "signed out", act: (db) => db.ref("rate").once("value") },
   { name: "a courier writes the rate", who: "c1", act: (db) => db.ref("rate/rate").set("0") },
+  {
+    name: "a courier writes the offer window",
+    who: "c1",
+    act: (db) => db.ref("offerSeconds/offerSeconds").set("600"),
+  },
   {
     name: "an operator writes the rate as a number",
     who: "operator",
