@@ -281,7 +281,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
       case "auth":
         return this.authenticate(body.cred);
       case "gauth":
-        // An OAuth access token carries no uid to read; only the emulators' "owner" is known.
+        // The SDK sends as "gauth" whatever is not an ID token with "iat": "owner", and tokens made
+        // without it; both are read as "auth" credentials are.
         return this.authenticate(body.cred);
       case "unauth":
         this.identity = undefined;
