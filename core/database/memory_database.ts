@@ -1,6 +1,7 @@
 import type { Unsubscribe } from "../subscription";
 import {
   ABORT,
+  AccessRefusedError,
   type ChildListener,
   type DataSnapshot,
   type RealtimeDatabase,
@@ -74,7 +75,7 @@ export class MemoryDatabase implements RealtimeDatabase {
   private readonly childListeners = new Set<ChildrenListener>();
   private keyCount = 0;
   private closed = false;
-  /** Paths refused to listeners, as missing read permission would. */
+  /** Paths refused to reads and listeners, as missing read permission would. */
   readonly deniedPaths = new Set<string>();
   private connected = true;
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
@@ -91,6 +92,7 @@ export class MemoryDatabase implements RealtimeDatabase {
   }
 
   async get(path: string): Promise<DataSnapshot> {
+    if (this.deniedPaths.has(path)) throw new AccessRefusedError(path);
     const keys = keysOf(path);
     return snapshotOf(keys, valueAt(this.root, keys));
   }

@@ -23,6 +23,8 @@ interface Case {
   readonly courierId?: string;
   readonly entry?: Partial<JournalEntry>;
   readonly lastSettlement?: object;
+  /** The rules refuse the request to the courier (neither offered to them nor theirs). */
+  readonly refused?: boolean;
 }
 
 async function found(setup: Case) {
@@ -35,6 +37,7 @@ async function found(setup: Case) {
       courierId: setup.courierId ?? UID,
     });
   }
+  if (setup.refused) database.deniedPaths.add(`Courier Requests/${ID}`);
   if (setup.lastSettlement) await database.set(`Couriers/${UID}/lastSettlement`, setup.lastSettlement);
   if (setup.entry) {
     await journal.write({
@@ -76,6 +79,12 @@ describe("the trip a start-up resumes", () => {
       true,
     ],
     ["the device's request gone", { stored: null, entry: {} }, "vanished", false],
+    [
+      "the device's request refused to the courier",
+      { stored: null, entry: {}, refused: true },
+      "vanished",
+      false,
+    ],
     ["the device's request cancelled", { stored: "cancelled", entry: { status: "arrived" } }, "none", false],
     [
       "the device's request ended, no End Trip here",

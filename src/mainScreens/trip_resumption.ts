@@ -1,5 +1,9 @@
 import { courierKeyPath, ROOT, requestKeyPath, requestPath } from "@core/database/database_tree";
-import type { DataSnapshot, RealtimeDatabase } from "@core/database/realtime_database";
+import {
+  AccessRefusedError,
+  type DataSnapshot,
+  type RealtimeDatabase,
+} from "@core/database/realtime_database";
 import { logFailure, unawaited } from "@core/failure";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import type { AppContext } from "../framework/app_context";
@@ -39,6 +43,19 @@ function stateOf(snapshot: DataSnapshot): { status: unknown; courierId: unknown;
   return { status: value.status, courierId: value.courierId, zone: String(value.selectedZone ?? "") };
 }
 
+/**
+ * The device's request as the courier may see it. The rules refuse a request that is neither offered to
+ * the courier nor theirs, so a refusal means it is gone for them: removed, or no longer theirs.
+ */
+async function readRecordedRequest(database: RealtimeDatabase, id: string): Promise<DataSnapshot> {
+  try {
+    return await database.get(requestPath(id));
+  } catch (error) {
+    if (!(error instanceof AccessRefusedError)) throw error;
+    return { key: id, exists: () => false, val: () => null };
+  }
+}
+
 /** The settlement a committed courier-record part describes, to finish its request part. */
 function endOf(settled: LastSettlement, zone: string): TripEnd {
   return {
@@ -70,7 +87,7 @@ export async function findTripToResume(
   });
   let snapshot: DataSnapshot | undefined;
   if (entry !== null) {
-    snapshot = await database.get(requestPath(entry.requestId));
+    snapshot = await readRecordedRequest(database, entry.requestId);
   } else {
     const taken = await database.getChildrenWhere(ROOT.courierRequests, "courierId", uid);
     snapshot = taken.find((request) => isTripStatus(stateOf(request).status));
