@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { STATUS_BUTTON_REST_MS } from "../src/mainScreens/new_trip_constants";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import {
   expectMainScreen,
@@ -89,9 +90,18 @@ export async function acceptOffer(page: Page): Promise<void> {
   await expect(tripPanel(page)).toBeVisible();
 }
 
+/**
+ * Presses the trip's status button, which reads `label`, and jumps over the rest it then takes on the
+ * page's clock, so that the next step can be pressed at once.
+ */
+export async function pressTripStep(page: Page, label: "Arrived" | "Start Trip"): Promise<void> {
+  await tripPanel(page).getByRole("button", { name: label }).click();
+  await page.clock.fastForward(STATUS_BUTTON_REST_MS);
+}
+
 export async function driveToEndTrip(page: Page): Promise<void> {
-  await tripPanel(page).getByRole("button", { name: "Arrived" }).click();
-  await tripPanel(page).getByRole("button", { name: "Start Trip" }).click();
+  await pressTripStep(page, "Arrived");
+  await pressTripStep(page, "Start Trip");
   await tripPanel(page).getByRole("button", { name: "End Trip" }).click();
 }
 

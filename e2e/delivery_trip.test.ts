@@ -1,13 +1,16 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { STATUS_BUTTON_REST_MS } from "../src/mainScreens/new_trip_constants";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import {
   acceptOffer,
   backHomeAfterBill,
+  billDialog,
   CAIRO_ROAD,
   deliverOnce,
   driveToEndTrip,
   newTripCourier,
   offerRequest,
+  pressTripStep,
   pushTo,
   requestDialog,
   signInAndGoOnline,
@@ -59,11 +62,11 @@ test("one delivery from the push message to Complete Delivery and back home", as
     .poll(async () => (await request()).courierLocation)
     .toEqual({ latitude: "-15.41773", longitude: "28.2826" });
 
-  await tripPanel(page).getByRole("button", { name: "Arrived" }).click();
+  await pressTripStep(page, "Arrived");
   await expect.poll(async () => (await request()).status).toBe("arrived");
   await expect(page.getByRole("progressbar")).toHaveCount(0);
   await expect(routeLine).toHaveCount(1);
-  await tripPanel(page).getByRole("button", { name: "Start Trip" }).click();
+  await pressTripStep(page, "Start Trip");
   await expect.poll(async () => (await request()).status).toBe("ontrip");
   await tripPanel(page).getByRole("button", { name: "End Trip" }).click();
 
@@ -114,11 +117,11 @@ test("the offer shows fare, legs and its countdown; the trip hands its target on
     `/maps/api/directions/json?origin=${CAIRO_ROAD.latitude},${CAIRO_ROAD.longitude}&destination=${destination.latitude},${destination.longitude}&key=local-dev-key`,
   );
   const toDropOff = (await directions.json()).routes[0].legs[0].duration.text as string;
-  await tripPanel(page).getByRole("button", { name: "Arrived" }).click();
+  await pressTripStep(page, "Arrived");
   // The remaining time to the drop-off at once, though the courier has not moved.
   await expect(tripPanel(page)).toContainText(`Delivery time: ${toDropOff}`);
   await expect(navigate).toHaveAttribute("href", toPickUp);
-  await tripPanel(page).getByRole("button", { name: "Start Trip" }).click();
+  await pressTripStep(page, "Start Trip");
   await expect(navigate).toHaveAttribute(
     "href",
     `https://www.google.com/maps/dir/?api=1&destination=${OFFERED_REQUEST.destination.latitude},${OFFERED_REQUEST.destination.longitude}&travelmode=driving`,
@@ -131,6 +134,43 @@ test("the offer shows fare, legs and its countdown; the trip hands its target on
   await expect(bill).toContainText("CommissionK8.0");
   await expect(bill).toContainText("New balanceK92.0");
   await expectAccessible(page, "the bill");
+});
+
+/**
+ * A courier's double click: two clicks on the spot `target` was at, the second `gapMs` after the first,
+ * whatever is there by then (as a finger does, unlike a locator's click, which waits for an enabled one).
+ */
+async function doubleClick(page: Page, target: Locator, gapMs = 150): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("nothing to click");
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.mouse.click(x, y, { clickCount: 2 });
+}
+
+test("a double tap on the status button moves the trip one step and never settles it", async ({ page }) => {
+  const courier = await newTripCourier();
+  await signInAndGoOnline(page, courier);
+  const id = await offerRequest(courier);
+  await acceptOffer(page);
+  for (const [label, status, next] of [
+    ["Arrived", "arrived", "Start Trip"],
+    ["Start Trip", "ontrip", "End Trip"],
+  ] as const) {
+    // The page's time stands still from just before the taps, so that the rest lasts until it is run.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await doubleClick(page, tripPanel(page).getByRole("button", { name: label }));
+    const nextStep = tripPanel(page).getByRole("button", { name: next });
+    await expect(nextStep).toHaveAttribute("aria-disabled", "true");
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    await page.clock.runFor(STATUS_BUTTON_REST_MS);
+    await expect(nextStep).toBeEnabled();
+    await page.clock.resume();
+    expect(await dbGet(`Courier Requests/${id}/status`), `after a double tap on ${label}`).toBe(status);
+  }
+  await expect(billDialog(page)).toHaveCount(0);
+  expect(await dbGet(`Couriers/${courier.uid}`)).toMatchObject({ accountBalance: 100, earnings: "200.0" });
 });
 
 test("deliveries in a row leave the navigator holding as many routes as before", async ({ page }) => {
@@ -222,8 +262,8 @@ for (const from of ["the request dialog", "the trip screen"] as const) {
       await requestDialog(page).getByRole("button", { name: "CANCEL" }).click();
     } else {
       await acceptOffer(page);
-      await tripPanel(page).getByRole("button", { name: "Arrived" }).click();
-      await tripPanel(page).getByRole("button", { name: "Start Trip" }).click();
+      await pressTripStep(page, "Arrived");
+      await pressTripStep(page, "Start Trip");
       await tripPanel(page).getByRole("button", { name: "CANCEL" }).click();
     }
     await expect(toast(page, "Ride Request has been Cancelled.")).toBeVisible();

@@ -1,6 +1,13 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
-import { acceptOffer, newTripCourier, offerRequest, signInAndGoOnline, tripPanel } from "./delivery_steps";
+import {
+  acceptOffer,
+  newTripCourier,
+  offerRequest,
+  pressTripStep,
+  signInAndGoOnline,
+  tripPanel,
+} from "./delivery_steps";
 import {
   expectMainScreen,
   newCourier,
@@ -48,7 +55,7 @@ async function moveTrip(page: Page, id: string, from: Status, to: Status): Promi
   for (const [leaves, label, next] of STEPS) {
     if (at === to) return;
     if (leaves !== at) continue;
-    await tripPanel(page).getByRole("button", { name: label }).click();
+    await pressTripStep(page, label);
     await expect.poll(() => dbGet(`Courier Requests/${id}/status`)).toBe(next);
     at = next;
   }

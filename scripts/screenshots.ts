@@ -79,6 +79,8 @@ async function courierTakesTheTrip(app: Page, operator: Page, requestRow: Locato
   }
   await app.context().setGeolocation(KABULONGA);
   await app.getByText(/Delivery time: \d+ mins?/).waitFor({ timeout: STEP_TIMEOUT_MS });
+  // The status button, ready again after its rest.
+  await app.getByRole("button", { name: "End Trip", disabled: false }).waitFor({ timeout: STEP_TIMEOUT_MS });
   await shoot(app, "06-courier-trip");
   await operator.getByText("ontrip").first().waitFor({ timeout: STEP_TIMEOUT_MS });
   await shoot(operator, "07-console-following");

@@ -1,5 +1,7 @@
 import type { StreamSubscription } from "@core/subscription";
+import { BROWSER_CLOCK } from "../platform/browser/browser_clock";
 import { distanceMeters } from "../platform/browser/browser_location";
+import type { Clock, Schedule } from "../platform/clock";
 import type { GeoIndexClient } from "../platform/geo_index";
 import type { DevicePosition, LocationClient } from "../platform/location";
 
@@ -42,17 +44,6 @@ export function passesPublishingPolicy(
   );
 }
 
-/** A millisecond clock; the device's own unless a test or a replay sets the time. */
-export type Clock = () => number;
-
-/** Runs `run` once after `delayMs` on the stream's clock; the returned function cancels it. */
-export type Schedule = (delayMs: number, run: () => void) => () => void;
-
-const deviceSchedule: Schedule = (delayMs, run) => {
-  const timer = setTimeout(run, delayMs);
-  return () => clearTimeout(timer);
-};
-
 /**
  * The device's high-accuracy positions that pass `settings`, in order. A position that comes too soon
  * is held back, the latest one only, and passed on when the minimum interval ends if it is still far
@@ -63,8 +54,8 @@ export function publishedPositionStream(
   location: LocationClient,
   settings: PositionPublishingSettings,
   onPosition: (position: DevicePosition) => void,
-  now: Clock = Date.now,
-  schedule: Schedule = deviceSchedule,
+  now: Clock = BROWSER_CLOCK.now,
+  schedule: Schedule = BROWSER_CLOCK.schedule,
 ): StreamSubscription {
   let last: PassedPosition | null = null;
   let held: DevicePosition | null = null;

@@ -12,3 +12,10 @@ export const INITIAL_CAMERA = {
 export const OFFLINE_BANNER = "You are offline. Your trip is kept on this phone.";
 /** Shown after End Trip until the settlement has reached the database, while it cannot be reached. */
 export const SETTLED_WHEN_ONLINE = "The trip will be settled when the phone is back online.";
+
+/**
+ * How long the status button takes no press after each one. Its label changes under the finger, so the
+ * second tap of a double tap (100–300 ms later) or a bouncing contact (tens of ms) would press the next
+ * step, End Trip's settlement included; a courier who means the next step first reads the new label.
+ */
+export const STATUS_BUTTON_REST_MS = 1_000;

@@ -3,19 +3,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import type { AudioPlayer } from "../platform/audio";
 import type { DevicePosition } from "../platform/location";
+import type { TripResumption } from "../platform/trip_journal";
 import {
   NotificationDialogBoxState,
   showNotificationDialogBox,
 } from "../push_notification/notification_dialog_box";
 import { rideRequestFromSnapshot } from "../push_notification/ride_request_reader";
 import { MySplashScreenState } from "../splashScreen/splash_screen";
+import { ManualClock } from "../testing/manual_clock";
 import { ManualLocation } from "../testing/manual_location";
 import { OFFERED_REQUEST } from "../testing/offered_request";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { mapsStandInFixture } from "../testing/web_fixtures";
 import { FareAmountCollectionDialogState } from "../widgets/fare_amount_collection_dialog";
 import { MainScreenState } from "./main_screen_state";
-import { INITIAL_CAMERA } from "./new_trip_constants";
+import { INITIAL_CAMERA, STATUS_BUTTON_REST_MS } from "./new_trip_constants";
 import { newTripScreen } from "./new_trip_screen";
 import type { NewTripScreenState } from "./new_trip_screen_state";
 
@@ -23,10 +25,13 @@ const UID = "trip-courier";
 const REQUEST_ID = "r1";
 const CAIRO_ROAD: DevicePosition = { latitude: -15.418, longitude: 28.2826, accuracy: 5 };
 const METERS_PER_DEGREE_OF_LATITUDE = 111_195;
+/** When each test starts, on its own clock. */
+const START_MS = Date.UTC(2026, 0, 5, 8);
 
 const standIn = mapsStandInFixture();
 let app: TestApp;
 let location: ManualLocation;
+let clock: ManualClock;
 
 const silentPlayer: AudioPlayer = {
   open: async () => {},
@@ -43,8 +48,11 @@ const map: MapController = {
 
 beforeEach(async () => {
   location = new ManualLocation();
+  clock = new ManualClock();
+  clock.advanceTo(START_MS);
   app = createTestApp({
     location,
+    clock,
     maps: standIn.lookups,
     audio: { createPlayer: () => silentPlayer },
   });
@@ -82,13 +90,23 @@ async function offeredRequest() {
   return rideRequestFromSnapshot(await app.database.get(`Courier Requests/${REQUEST_ID}`));
 }
 
-/** The trip screen on the stack as Accept leaves it, its map created unless told otherwise. */
-async function openTrip(withMap = true): Promise<NewTripScreenState> {
-  const trip = newTripScreen(app.context, await offeredRequest());
+/**
+ * The trip screen on the stack as Accept leaves it, or as a start-up reopens it with `resumption`, its map
+ * created unless told otherwise.
+ */
+async function openTrip(withMap = true, resumption?: TripResumption): Promise<NewTripScreenState> {
+  const trip = newTripScreen(app.context, await offeredRequest(), resumption);
   void app.context.navigator.push(trip);
   if (withMap) trip.state.onMapCreated(map);
   await settle();
   return trip.state;
+}
+
+/** A press of the status button, then the rest it takes before the next is over. */
+async function press(trip: NewTripScreenState): Promise<void> {
+  const pressed = trip.onStatusButtonPressed();
+  clock.advanceTo(clock.now() + STATUS_BUTTON_REST_MS);
+  await pressed;
 }
 
 function stored(path: string): Promise<unknown> {
@@ -114,8 +132,6 @@ async function durationFrom(position: DevicePosition, target: LatLng): Promise<s
 
 describe("the courier's position during a trip", () => {
   it("reaches the request's courierLocation 20 m and 2 s after the last one written, not sooner", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(0);
     await openTrip();
     const courierLocation = () => stored(`Courier Requests/${REQUEST_ID}/courierLocation`);
     let written = CAIRO_ROAD;
@@ -132,7 +148,7 @@ describe("the courier's position during a trip", () => {
       [6_000, 40, false],
     ];
     for (const [atMs, meters, shown] of steps) {
-      vi.setSystemTime(atMs);
+      clock.advanceTo(START_MS + atMs);
       const position = north(written, meters);
       location.move(position);
       await settle();
@@ -148,7 +164,7 @@ describe("the courier's position during a trip", () => {
     location.move(CAIRO_ROAD);
     await expect.poll(() => trip.durationText).toBe(toPickUp);
 
-    await trip.onStatusButtonPressed();
+    await press(trip);
     expect(trip.statusButtonLabel).toBe("Start Trip");
     const further = north(CAIRO_ROAD, 300);
     const [stillToPickUp, toDropOff] = await Promise.all([
@@ -161,13 +177,59 @@ describe("the courier's position during a trip", () => {
   });
 });
 
+describe("the status button", () => {
+  const REST = STATUS_BUTTON_REST_MS;
+  const bills = () => app.stack().filter((state) => state instanceof FareAmountCollectionDialogState);
+
+  // Each case: where the trip opens (from Accept, or reopened at a status), the taps' times after the
+  // first in ms, and the request's status and the courier's balance afterwards.
+  it.each([
+    ["a double tap on Arrived", "accepted", [0, 250], "arrived", 100],
+    ["a bounce on Arrived", "accepted", [0, 15, 40], "arrived", 100],
+    ["a tap just before the rest is over", "accepted", [0, REST - 1], "arrived", 100],
+    ["a tap once the rest is over", "accepted", [0, REST], "ontrip", 100],
+    ["a double tap on Start Trip", "accepted", [0, REST, REST + 250], "ontrip", 100],
+    ["three taps a rest apart", "accepted", [0, REST, 2 * REST], "ended", 92],
+    ["a double tap on End Trip", "accepted", [0, REST, 2 * REST, 2 * REST + 250], "ended", 92],
+    ["a double tap on a reopened trip", "arrived", [0, 250], "ontrip", 100],
+  ] as const)("%s: the trip moves one step per press", async (_taps, opensAt, taps, status, balance) => {
+    await app.database.set(`Courier Requests/${REQUEST_ID}/status`, opensAt);
+    const resumption = opensAt === "accepted" ? undefined : { status: opensAt, end: null };
+    const trip = await openTrip(false, resumption);
+    const presses: Promise<void>[] = [];
+    for (const atMs of taps) {
+      clock.advanceTo(START_MS + atMs);
+      presses.push(trip.onStatusButtonPressed());
+      await settle();
+    }
+    await Promise.all(presses);
+    await settle();
+    expect(await stored(`Courier Requests/${REQUEST_ID}/status`)).toBe(status);
+    expect(await stored(`Couriers/${UID}/accountBalance`)).toBe(balance);
+    expect(bills()).toHaveLength(status === "ended" ? 1 : 0);
+  });
+
+  it("is not ready from a press until the rest is over, and a reopened trip's is ready at once", async () => {
+    const trip = await openTrip(false, { status: "arrived", end: null });
+    expect(trip.statusButtonReady).toBe(true);
+    void trip.onStatusButtonPressed();
+    expect(trip.statusButtonReady).toBe(false);
+    clock.advanceTo(START_MS + REST - 1);
+    expect(trip.statusButtonReady).toBe(false);
+    clock.advanceTo(START_MS + REST);
+    expect(trip.statusButtonReady).toBe(true);
+    expect(trip.statusButtonLabel).toBe("End Trip");
+  });
+});
+
 describe("ending the trip", () => {
   it("settles once and shows one bill however often End Trip is pressed", async () => {
     const trip = await openTrip(false);
-    await trip.onStatusButtonPressed();
-    await trip.onStatusButtonPressed();
+    await press(trip);
+    await press(trip);
     expect(trip.statusButtonLabel).toBe("End Trip");
-    await Promise.all([trip.onStatusButtonPressed(), trip.onStatusButtonPressed()]);
+    // The second press comes after the button's rest, while the settlement is still on its way.
+    await Promise.all([press(trip), trip.onStatusButtonPressed()]);
     await settle();
     expect(await stored(`Couriers/${UID}`)).toMatchObject({ accountBalance: 92, earnings: "280.0" });
     expect(await stored(`Courier Requests/${REQUEST_ID}`)).toMatchObject({
@@ -180,8 +242,8 @@ describe("ending the trip", () => {
 
   it("tries a settlement whose answer a lost connection cut off again when it returns, settling once", async () => {
     const trip = await openTrip(false);
-    await trip.onStatusButtonPressed();
-    await trip.onStatusButtonPressed();
+    await press(trip);
+    await press(trip);
     const commit = app.database.transaction.bind(app.database);
     let cutOff = false;
     vi.spyOn(app.database, "transaction").mockImplementation(async (path, update) => {
@@ -210,7 +272,7 @@ describe("ending the trip", () => {
 
   it("withdraws the courier 3 s after Complete Delivery and opens the splash screen 1 s later", async () => {
     const trip = await openTrip(false);
-    for (let press = 0; press < 3; press += 1) await trip.onStatusButtonPressed();
+    for (let step = 0; step < 3; step += 1) await press(trip);
     await settle();
     const bill = app.stack().at(-1);
     if (!(bill instanceof FareAmountCollectionDialogState)) throw new Error("no bill shown");

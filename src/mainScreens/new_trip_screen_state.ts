@@ -23,7 +23,8 @@ import {
 } from "../push_notification/ride_cancellation";
 import { showFareAmountCollectionDialog } from "../widgets/fare_amount_collection_dialog";
 import { progressDialog } from "../widgets/progress_dialog";
-import { TripPositionWrites } from "./trip_position_publishing";
+import { STATUS_BUTTON_REST_MS } from "./new_trip_constants";
+import { TRIP_POSITION_PUBLISHING, TripPositionWrites } from "./trip_position_publishing";
 import {
   decodeRoute,
   navigationUrl,
@@ -72,6 +73,8 @@ export class NewTripScreenState extends ScreenState {
   tripStatus: TripStatus = "accepted";
   statusButtonLabel = STATUS_BUTTON.accepted.label;
   statusButtonColor = STATUS_BUTTON.accepted.color;
+  /** False for a while after each press (`STATUS_BUTTON_REST_MS`); a reopened trip's is ready at once. */
+  statusButtonReady = true;
   durationText = "";
   durationLookupBusy = false;
   /** The shown map's controller; none while the screen's view is released (covered). */
@@ -94,7 +97,10 @@ export class NewTripScreenState extends ScreenState {
   /** The first leg's route waits for the first position (a trip reopened before any was known). */
   private routeAwaitsPosition = false;
   private leavingAfterCancel = false;
-  private readonly positionWrites = new TripPositionWrites();
+  private readonly positionWrites = new TripPositionWrites(
+    TRIP_POSITION_PUBLISHING,
+    this.context.services.clock.now,
+  );
 
   constructor(
     context: AppContext,
@@ -132,7 +138,13 @@ export class NewTripScreenState extends ScreenState {
   private record(status: TripStatus, end: TripEnd | null): void {
     const uid = this.uid;
     if (uid === null) return;
-    const entry = { uid, requestId: this.request.rideRequestId, status, pressedAt: Date.now(), end };
+    const entry = {
+      uid,
+      requestId: this.request.rideRequestId,
+      status,
+      pressedAt: this.context.services.clock.now(),
+      end,
+    };
     unawaited(this.context.services.tripJournal.write(entry), "recording the trip step");
   }
 
@@ -349,8 +361,10 @@ export class NewTripScreenState extends ScreenState {
     if (target !== this.durationTarget && this.isActive) await this.updateDurationTimeAtRealTime();
   }
 
-  /** The status button: "Arrived", "Start Trip", then "End Trip". */
+  /** The status button: "Arrived", "Start Trip", then "End Trip", one step per press once it is ready. */
   async onStatusButtonPressed(): Promise<void> {
+    if (!this.statusButtonReady) return;
+    this.restStatusButton();
     const id = this.request.rideRequestId;
     const { database } = this.context.services;
     switch (this.tripStatus) {
@@ -401,7 +415,7 @@ export class NewTripScreenState extends ScreenState {
           ratePercent: globals.ratePercent,
           minimumCharge: globals.minimumCharge,
         },
-        Date.now(),
+        this.context.services.clock.now(),
       );
     } catch (error) {
       logFailure("fixing what End Trip settles")(error);
@@ -505,6 +519,17 @@ export class NewTripScreenState extends ScreenState {
       if (target !== this.durationTarget) this.durationText = "";
     });
     if (target !== this.durationTarget) void this.updateDurationTimeAtRealTime();
+  }
+
+  /** Takes no press until the rest is over; a timer, so that a change of the device's time cannot hold it. */
+  private restStatusButton(): void {
+    this.setState(() => (this.statusButtonReady = false));
+    const ready = this.own(
+      this.context.services.clock.schedule(STATUS_BUTTON_REST_MS, () => {
+        ready();
+        this.setState(() => (this.statusButtonReady = true));
+      }),
+    );
   }
 
   private stopPositionUpdates(subscription: { cancel(): void } | null): void {

@@ -93,6 +93,7 @@ export default function NewTripScreenView({ state }: { state: NewTripScreenState
             type="button"
             className="trip-panel__status"
             style={{ background: state.statusButtonColor }}
+            aria-disabled={!state.statusButtonReady}
             onClick={() => void state.onStatusButtonPressed()}
           >
             <img src="/images/bike_logo.png" alt="" className="trip-panel__bike" />

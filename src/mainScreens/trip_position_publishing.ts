@@ -1,9 +1,9 @@
 import {
-  type Clock,
   type PassedPosition,
   type PositionPublishingSettings,
   passesPublishingPolicy,
 } from "../assistants/live_position_publishing";
+import type { Clock } from "../platform/clock";
 import type { DevicePosition } from "../platform/location";
 
 /**
@@ -22,8 +22,8 @@ export class TripPositionWrites {
   private last: PassedPosition | null = null;
 
   constructor(
-    private readonly settings: PositionPublishingSettings = TRIP_POSITION_PUBLISHING,
-    private readonly now: Clock = Date.now,
+    private readonly settings: PositionPublishingSettings,
+    private readonly now: Clock,
   ) {}
 
   /** True when `position` is to be written; it then counts as written. */

@@ -3,6 +3,7 @@ import type { DatabaseLocation } from "@core/database/firebase_database";
 import { NO_OFFLINE_COPY, ServiceWorkerOfflineCopy } from "./browser/app_service_worker";
 import { BrowserAppControl } from "./browser/browser_app_control";
 import { BrowserAudio } from "./browser/browser_audio";
+import { BROWSER_CLOCK } from "./browser/browser_clock";
 import { BrowserConnectivity, BrowserReachability } from "./browser/browser_connectivity";
 import { BrowserDialer } from "./browser/browser_dialer";
 import { BrowserLocation } from "./browser/browser_location";
@@ -102,6 +103,7 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
     audio,
     dialer: new BrowserDialer(),
     appControl: new BrowserAppControl(shutDown),
+    clock: BROWSER_CLOCK,
     messaging,
     offlineCopy,
     MapView: mapViewFor(config.maps.view, location),

@@ -2,6 +2,7 @@ import type { RealtimeDatabase } from "@core/database/realtime_database";
 import type { MapView } from "@core/map/map_view";
 import type { AppControl } from "./app_control";
 import type { AudioFactory } from "./audio";
+import type { DeviceClock } from "./clock";
 import type { ConnectivityMonitor, ReachabilityMonitor } from "./connectivity";
 import type { Dialer } from "./dialer";
 import type { GeoIndexClient } from "./geo_index";
@@ -38,6 +39,8 @@ export interface Services {
   readonly audio: AudioFactory;
   readonly dialer: Dialer;
   readonly appControl: AppControl;
+  /** The time steps are recorded with, and the timers that depend on it. */
+  readonly clock: DeviceClock;
   /** Push messaging; loaded on first use. */
   readonly messaging: PushMessaging;
   readonly offlineCopy: OfflineCopy;

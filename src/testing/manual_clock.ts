@@ -1,7 +1,7 @@
-import type { Clock, Schedule } from "../assistants/live_position_publishing";
+import type { Clock, DeviceClock, Schedule } from "../platform/clock";
 
 /** A clock and its timers that move only when told to, for tests and replays. */
-export class ManualClock {
+export class ManualClock implements DeviceClock {
   private nowMs = 0;
   private readonly due = new Set<{ readonly atMs: number; readonly run: () => void }>();
 

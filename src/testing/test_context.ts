@@ -6,7 +6,9 @@ import type { TransientMessage } from "../framework/messages/messenger";
 import { Navigator } from "../framework/navigation/navigator";
 import type { ScreenLifecycle } from "../framework/navigation/screen";
 import type { AudioFactory } from "../platform/audio";
+import { BROWSER_CLOCK } from "../platform/browser/browser_clock";
 import { DatabaseGeoIndex } from "../platform/browser/database_geo_index";
+import type { DeviceClock } from "../platform/clock";
 import type { ConnectivityKind, ReachabilityStatus } from "../platform/connectivity";
 import type { Geocoder } from "../platform/geocoding";
 import type { LocationClient } from "../platform/location";
@@ -139,6 +141,7 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
     readonly maps?: MapsLookups;
     readonly messaging?: PushMessaging;
     readonly audio?: AudioFactory;
+    readonly clock?: DeviceClock;
   } = {},
 ): TestApp<D> {
   const database = (options.database ?? new MemoryDatabase()) as D;
@@ -179,6 +182,7 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
         backgrounds += 1;
       },
     },
+    clock: options.clock ?? BROWSER_CLOCK,
     messaging: options.messaging ?? noPushMessages,
     offlineCopy: { keepAfterNextPaint: () => {} },
     MapView: () => null,
