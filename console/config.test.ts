@@ -1,35 +1,19 @@
-import { ConfigError } from "@core/config";
 import { describe, expect, it } from "vitest";
 import { TEST_PORTS } from "../emulators/ports";
 import { localEnvironmentDefaults } from "../local_defaults";
+import {
+  CONSOLE_ONLY,
+  FIREBASE_PROJECT,
+  refusalOf,
+  TILES,
+  valuesShown,
+} from "../src/testing/project_settings";
 import { parseConsoleConfig } from "./config";
 
 const local = localEnvironmentDefaults(TEST_PORTS);
 
-// The app's settings of a real project, without those only the courier app reads.
-const firebase = {
-  VITE_BACKEND: "firebase",
-  VITE_FIREBASE_API_KEY: "AIzaSecretValue123",
-  VITE_FIREBASE_AUTH_DOMAIN: "tarvel-prod.firebaseapp.com",
-  VITE_FIREBASE_PROJECT_ID: "tarvel-prod",
-  VITE_FIREBASE_APP_ID: "1:42:web:abc",
-  VITE_FIREBASE_DATABASE_URL: "https://tarvel-prod-default-rtdb.firebaseio.com",
-  VITE_FIREBASE_MESSAGING_SENDER_ID: "42",
-  VITE_MAPS_HOST: "https://maps-proxy.tarvel.example",
-  VITE_MAPS_API_KEY: "AIzaMapsSecret",
-  VITE_MAP_TILE_URL: "https://tiles.example/{z}/{x}/{y}.png",
-  VITE_PUSH_SEND_URL: "https://europe-west1-tarvel-prod.cloudfunctions.net/sendOffer",
-};
-
-function failureOf(env: Record<string, string | undefined>): ConfigError {
-  try {
-    parseConsoleConfig(env);
-  } catch (error) {
-    if (error instanceof ConfigError) return error;
-    throw error;
-  }
-  throw new Error("the settings were accepted");
-}
+// The console's settings of a real project, without those only the courier app reads.
+const firebase = { ...FIREBASE_PROJECT, ...CONSOLE_ONLY, ...TILES };
 
 describe("parseConsoleConfig", () => {
   it("sends through the local relay's send API and reads the local database", () => {
@@ -104,10 +88,8 @@ describe("parseConsoleConfig", () => {
     ["a missing maps key", local, { VITE_MAPS_API_KEY: "" }, "VITE_MAPS_API_KEY"],
   ])("refuses %s, naming the setting and never its value", (_case, base, change, setting) => {
     const env = { ...base, ...change };
-    const failure = failureOf(env);
+    const failure = refusalOf(parseConsoleConfig, env);
     expect(failure.setting).toBe(setting);
-    for (const value of Object.values(env)) {
-      if (typeof value === "string" && value.length > 3) expect(failure.message).not.toContain(value);
-    }
+    expect(valuesShown(failure.message, env)).toEqual([]);
   });
 });

@@ -1,29 +1,31 @@
 import { describe, expect, it } from "vitest";
 import { DEVELOPMENT_PORTS, TEST_PORTS } from "../emulators/ports";
 import { localEnvironmentDefaults } from "../local_defaults";
-import { backendKind, ConfigError, checkAppSettings, parseConfig } from "./config";
+import {
+  COURIER_APP_ONLY,
+  FIREBASE_PROJECT,
+  GOOGLE,
+  refusalOf,
+  TILES,
+  valuesShown,
+} from "../src/testing/project_settings";
+import { backendKind, checkAppSettings, parseConfig } from "./config";
 
 const local = localEnvironmentDefaults(TEST_PORTS);
 
+/** The courier app's settings of a real project with the Google map, a blank in the support numbers. */
 const firebase = {
-  VITE_BACKEND: "firebase",
-  VITE_FIREBASE_API_KEY: "AIzaSecretValue123",
-  VITE_FIREBASE_AUTH_DOMAIN: "tarvel-prod.firebaseapp.com",
-  VITE_FIREBASE_PROJECT_ID: "tarvel-prod",
-  VITE_FIREBASE_APP_ID: "1:42:web:abc",
-  VITE_FIREBASE_DATABASE_URL: "https://tarvel-prod-default-rtdb.firebaseio.com",
-  VITE_FIREBASE_MESSAGING_SENDER_ID: "42",
-  VITE_FIREBASE_VAPID_KEY: "BSecretVapid",
+  ...FIREBASE_PROJECT,
+  ...COURIER_APP_ONLY,
+  ...GOOGLE,
   VITE_SUPPORT_NUMBERS: "971234567, 961234567",
-  VITE_MAPS_BROWSER_KEY: "AIzaBrowserSecret",
-  VITE_MAPS_MAP_ID: "8f3c1a2b4d5e6f70",
 };
 
 /** A real project whose lookups go through the operator's own proxy of the web services. */
 const throughProxy = {
   ...firebase,
-  VITE_MAPS_HOST: "https://maps-proxy.tarvel.example/",
-  VITE_MAPS_API_KEY: "ProxySecretKey",
+  VITE_MAPS_HOST: `${TILES.VITE_MAPS_HOST}/`,
+  VITE_MAPS_API_KEY: TILES.VITE_MAPS_API_KEY,
 };
 
 describe("parseConfig", () => {
@@ -54,14 +56,14 @@ describe("parseConfig", () => {
     expect(config.backend).toEqual({
       kind: "firebase",
       firebase: {
-        apiKey: "AIzaSecretValue123",
+        apiKey: "AIzaProjectKey123",
         authDomain: "tarvel-prod.firebaseapp.com",
         projectId: "tarvel-prod",
         appId: "1:42:web:abc",
-        databaseURL: "https://tarvel-prod-default-rtdb.firebaseio.com",
+        databaseURL: "https://tarvel-prod-default-rtdb.europe-west1.firebasedatabase.app",
         messagingSenderId: "42",
       },
-      vapidKey: "BSecretVapid",
+      vapidKey: "BVapidPublicKey987",
     });
     expect(config.supportNumbers).toEqual(["971234567", "961234567"]);
   });
@@ -70,12 +72,12 @@ describe("parseConfig", () => {
     [
       "the Google map without a web services host: the Maps JavaScript API",
       firebase,
-      { kind: "mapsJavaScript", browserKey: "AIzaBrowserSecret" },
+      { kind: "mapsJavaScript", browserKey: "AIzaBrowserKey456" },
     ],
     [
       "a host: the web services there, without its trailing slash",
       throughProxy,
-      { kind: "webServices", host: "https://maps-proxy.tarvel.example", apiKey: "ProxySecretKey" },
+      { kind: "webServices", host: "https://maps-proxy.tarvel.example", apiKey: "ProxyKey321" },
     ],
     [
       "a local build with the Google map: the stand-in",
@@ -91,7 +93,7 @@ describe("parseConfig", () => {
       "a browser key picks Google Maps",
       firebase,
       {},
-      { kind: "google", browserKey: "AIzaBrowserSecret", mapId: "8f3c1a2b4d5e6f70" },
+      { kind: "google", browserKey: "AIzaBrowserKey456", mapId: "8f3c1a2b4d5e6f70" },
     ],
     [
       "a tile URL picks Leaflet over tiles, query and subdomains allowed",
@@ -139,24 +141,18 @@ describe("parseConfig", () => {
   });
 
   it("names every missing and malformed setting in one error, in the order read", () => {
-    let failure: unknown;
-    try {
-      parseConfig({
-        ...firebase,
-        VITE_FIREBASE_APP_ID: undefined,
-        VITE_FIREBASE_DATABASE_URL: "http://db",
-        VITE_SUPPORT_NUMBERS: "1",
-      });
-    } catch (error) {
-      failure = error;
-    }
-    expect(failure).toBeInstanceOf(ConfigError);
-    expect((failure as ConfigError).settings).toEqual([
+    const failure = refusalOf(parseConfig, {
+      ...firebase,
+      VITE_FIREBASE_APP_ID: undefined,
+      VITE_FIREBASE_DATABASE_URL: "http://db",
+      VITE_SUPPORT_NUMBERS: "1",
+    });
+    expect(failure.settings).toEqual([
       "VITE_FIREBASE_APP_ID",
       "VITE_FIREBASE_DATABASE_URL",
       "VITE_SUPPORT_NUMBERS",
     ]);
-    expect((failure as ConfigError).message.split("\n")).toHaveLength(3);
+    expect(failure.message.split("\n")).toHaveLength(3);
   });
 
   it("hands a build exactly the settings it read, not others of its environment", () => {
@@ -260,18 +256,9 @@ describe("parseConfig", () => {
     ],
   ])("refuses %s, naming the setting and never its value", (_case, base, change, setting) => {
     const env = { ...base, ...change };
-    let failure: unknown;
-    try {
-      parseConfig(env);
-    } catch (error) {
-      failure = error;
-    }
-    expect(failure).toBeInstanceOf(ConfigError);
-    const { message } = failure as ConfigError;
-    expect((failure as ConfigError).setting).toBe(setting);
-    expect(message).toMatch(new RegExp(`^${setting} `));
-    for (const value of Object.values(env)) {
-      if (typeof value === "string" && value.length > 3) expect(message).not.toContain(value);
-    }
+    const failure = refusalOf(parseConfig, env);
+    expect(failure.setting).toBe(setting);
+    expect(failure.message).toMatch(new RegExp(`^${setting} `));
+    expect(valuesShown(failure.message, env)).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GOOGLE, PROJECT, TILES } from "./project_settings";
+import { GOOGLE, PROJECT, TILES } from "../src/testing/project_settings";
 
 // Real-project builds of the app and the console, run as the README tells an operator to, with their
 // settings in the environment and nothing else of this machine's VITE_* variables.

@@ -1,8 +1,8 @@
 import { parseConfig } from "@core/config";
 import { describe, expect, it } from "vitest";
 import { parseConsoleConfig } from "../console/config";
+import { GOOGLE, PROJECT, TILES } from "../src/testing/project_settings";
 import { appPolicy, consolePolicy } from "./content_security_policy";
-import { GOOGLE, PROJECT, TILES } from "./project_settings";
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(
