@@ -210,15 +210,9 @@ export class HomeTabPageState extends TabPageState {
 
   /** Publishes the courier: the geo-index entry at the current position, "idle" and "allowed". */
   async courierIsOnlineNow(): Promise<void> {
-    let position: DevicePosition;
-    try {
-      position = await this.services.location.currentPosition({ highAccuracy: true });
-    } catch (error) {
-      // Nothing is written; the position subscription publishes the courier at its first update.
-      logFailure("locating the courier to go online")(error);
-      return;
-    }
-    this.globals.lastKnownPosition = position;
+    // Without one nothing is written; the position subscription publishes the courier at its first update.
+    const position = await this.locate("locating the courier to go online");
+    if (position === null) return;
     // Gone offline while the position was coming: publishing now would list an offline courier.
     if (!this.globals.isOnline) return;
     const uid = this.globals.signedInUser?.uid;
@@ -313,16 +307,22 @@ export class HomeTabPageState extends TabPageState {
       .catch(logFailure("following the courier on the map"));
   }
 
+  /** The device's precise position, kept as the last known one; null, logged as `what`, when it fails. */
+  private async locate(what: string): Promise<DevicePosition | null> {
+    try {
+      const position = await this.services.location.currentPosition({ highAccuracy: true });
+      this.globals.lastKnownPosition = position;
+      return position;
+    } catch (error) {
+      logFailure(what)(error);
+      return null;
+    }
+  }
+
   /** Centres the map on the device, looks up its address, then loads the rating. */
   async locateCourierPosition(): Promise<void> {
-    let position: DevicePosition;
-    try {
-      position = await this.services.location.currentPosition({ highAccuracy: true });
-    } catch (error) {
-      logFailure("locating the courier")(error);
-      return;
-    }
-    this.globals.lastKnownPosition = position;
+    const position = await this.locate("locating the courier");
+    if (position === null) return;
     this.mapController
       ?.animateCamera({
         kind: "position",
