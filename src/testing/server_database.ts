@@ -1,9 +1,9 @@
-import { afterAll, beforeAll } from "vitest";
 import { databaseServerFixture } from "../../emulators/database/test_support";
 import { DatabaseRest } from "../../emulators/database_rest";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../../emulators/ports";
 import { initializeFirebaseApp } from "../platform/firebase/firebase_app";
 import { LazyRealtimeDatabase } from "../platform/lazy_database";
+import { fileFixture } from "./file_fixture";
 
 /** The app's database client against a server of the test file's own, and the operator's REST access. */
 export interface ServerDatabase {
@@ -19,32 +19,26 @@ export interface ServerDatabase {
  */
 export function serverDatabaseFixture(): ServerDatabase {
   const server = databaseServerFixture();
-  let connected: ServerDatabase | undefined;
-  beforeAll(() => {
-    const app = initializeFirebaseApp({
-      kind: "local",
-      projectId: LOCAL_PROJECT_ID,
-      apiKey: "test-key",
-    });
-    const database = new LazyRealtimeDatabase(() =>
-      import("@core/database/firebase_database").then((module) =>
-        module.createFirebaseDatabase(app, { emulator: { host: LOCAL_HOST, port: server.port } }),
-      ),
-    );
-    connected = { database, admin: new DatabaseRest(server.url) };
-  });
-  // Runs before the server fixture's own clean-up: hooks after the tests run in reverse order.
-  afterAll(() => connected?.database.close());
-  const current = (): ServerDatabase => {
-    if (connected === undefined) throw new Error("The server database exists only inside tests and hooks.");
-    return connected;
-  };
+  // Stops before the server fixture's own clean-up: hooks after the tests run in reverse order.
+  const connected = fileFixture(
+    "The server database",
+    (): ServerDatabase => {
+      const app = initializeFirebaseApp({ kind: "local", projectId: LOCAL_PROJECT_ID, apiKey: "test-key" });
+      const database = new LazyRealtimeDatabase(() =>
+        import("@core/database/firebase_database").then((module) =>
+          module.createFirebaseDatabase(app, { emulator: { host: LOCAL_HOST, port: server.port } }),
+        ),
+      );
+      return { database, admin: new DatabaseRest(server.url) };
+    },
+    ({ database }) => database.close(),
+  );
   return {
     get database() {
-      return current().database;
+      return connected().database;
     },
     get admin() {
-      return current().admin;
+      return connected().admin;
     },
   };
 }

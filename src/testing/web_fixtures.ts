@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll } from "vitest";
 import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID } from "../../emulators/ports";
 import { startWebServer } from "../../emulators/web_server";
 import { MapsWebServices } from "../platform/maps/web_service_lookups";
+import { fileFixture } from "./file_fixture";
 
 export interface TestServer {
   readonly url: string;
@@ -47,15 +47,7 @@ export async function startMapsStandIn() {
  * stop it afterwards; its settings are there inside tests and later hooks.
  */
 export function mapsStandInFixture(): Pick<MapsStandIn, "settings" | "lookups"> {
-  let standIn: MapsStandIn | undefined;
-  beforeAll(async () => {
-    standIn = await startMapsStandIn();
-  });
-  afterAll(() => standIn?.close());
-  const running = (): MapsStandIn => {
-    if (standIn === undefined) throw new Error("The maps stand-in runs only inside tests and hooks.");
-    return standIn;
-  };
+  const running = fileFixture("The maps stand-in", startMapsStandIn, (standIn) => standIn.close());
   return {
     get settings() {
       return running().settings;
