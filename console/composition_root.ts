@@ -1,12 +1,14 @@
 import { createFirebaseDatabase } from "@core/database/firebase_database";
 import { mapsLookupsFor } from "@platform/configured_maps_lookups";
+import type { FirebaseAppBackend } from "@platform/firebase/firebase_app";
 import { initializeFirebaseApp } from "@platform/firebase/firebase_app";
-import type { ConsoleConfig, OperatorCredentials } from "./config";
+import type { ConsoleBackend, ConsoleConfig, OperatorCredentials } from "./config";
 import type { ConsoleServices } from "./console_app";
 import { FirebaseOperatorAuth } from "./platform/firebase/firebase_operator_auth";
 import { Geocoder } from "./platform/geocoder";
 import type { OperatorAuth } from "./platform/operator_auth";
 import { HttpPushSender } from "./platform/push_sender";
+import { WorkerCouriersFeed } from "./platform/worker_couriers_feed";
 
 /** The console's connection to the configured backend: a real project or the local stand-ins. */
 export interface ConsoleConnection {
@@ -18,8 +20,23 @@ export interface ConsoleConnection {
   services(): ConsoleServices;
 }
 
+/** The backend as a Firebase app takes it: the worker's app is made from the same settings. */
+function appBackend(backend: ConsoleBackend): FirebaseAppBackend {
+  return backend.kind === "firebase"
+    ? backend
+    : { kind: "local", projectId: backend.projectId, apiKey: backend.apiKey };
+}
+
+function startCouriersWorker(): Worker {
+  return new Worker(new URL("./worker/available_couriers_worker.ts", import.meta.url), {
+    type: "module",
+    name: "available-couriers",
+  });
+}
+
 export function connectConsole(config: ConsoleConfig): ConsoleConnection {
-  const app = initializeFirebaseApp(config.backend);
+  const backend = appBackend(config.backend);
+  const app = initializeFirebaseApp(backend);
   const emulatorUrl = config.backend.kind === "local" ? config.backend.authEmulatorUrl : undefined;
   const { signIn } = config;
   const auth = signIn.kind === "none" ? null : new FirebaseOperatorAuth(app, emulatorUrl);
@@ -28,6 +45,11 @@ export function connectConsole(config: ConsoleConfig): ConsoleConnection {
     demoOperator: signIn.kind === "demo" ? signIn.operator : null,
     services: () => ({
       database: createFirebaseDatabase(app, config.database),
+      availableCouriers: new WorkerCouriersFeed(
+        startCouriersWorker,
+        { backend, database: config.database },
+        auth,
+      ),
       push: new HttpPushSender(config.pushSendUrl, auth === null ? undefined : () => auth.idToken()),
       geocoder: new Geocoder(mapsLookupsFor(config.maps.lookups)),
     }),

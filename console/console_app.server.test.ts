@@ -14,6 +14,7 @@ import { ConsoleApp } from "./console_app";
 import { Geocoder } from "./platform/geocoder";
 import { HttpPushSender } from "./platform/push_sender";
 import { STUCK_AFTER_MS } from "./rules/stuck_request";
+import { DatabaseCouriersFeed } from "./state/database_couriers_feed";
 
 // The console's states against the local database server and push relay through the official client;
 // the couriers' side is played over the REST API the way the courier app writes.
@@ -28,6 +29,7 @@ let rest: DatabaseRest;
 let firebaseApp: FirebaseApp;
 let app: ConsoleApp;
 let appCount = 0;
+const batchSoon = (callback: () => void) => void setTimeout(callback, 0);
 
 /** Timers the test fires by hand, so the answer window passes at once; each with its delay. */
 const timers = new Map<() => void, number>();
@@ -139,14 +141,18 @@ beforeEach(async () => {
   timers.clear();
   appCount += 1;
   firebaseApp = initializeApp({ projectId: PROJECT_ID, apiKey: KEY }, `console-${appCount}`);
+  const consoleDatabase = createFirebaseDatabase(firebaseApp, {
+    emulator: { host: HOST, port: database.port },
+  });
   app = new ConsoleApp(
     {
-      database: createFirebaseDatabase(firebaseApp, { emulator: { host: HOST, port: database.port } }),
+      database: consoleDatabase,
+      availableCouriers: new DatabaseCouriersFeed(consoleDatabase, batchSoon),
       push: new HttpPushSender(`${web.url}/v1/projects/${PROJECT_ID}/messages:send`),
       geocoder: new Geocoder(new MapsWebServices({ mapsHost: web.url, mapsApiKey: KEY })),
     },
     {
-      batch: (callback) => setTimeout(callback, 0),
+      batch: batchSoon,
       timer: (ms, callback) => {
         const fire = () => {
           timers.delete(fire);

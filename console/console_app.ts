@@ -1,4 +1,5 @@
 import type { RealtimeDatabase } from "@core/database/realtime_database";
+import type { AvailableCouriersFeed } from "./platform/available_couriers";
 import type { Geocoder } from "./platform/geocoder";
 import type { PushSender } from "./platform/push_sender";
 import { Administration } from "./state/administration";
@@ -14,6 +15,8 @@ import { SettingsState } from "./state/settings_state";
 /** The cloud facilities the console works with, wired once for the configured backend. */
 export interface ConsoleServices {
   readonly database: RealtimeDatabase;
+  /** The available couriers' positions, followed apart from the database client of the page. */
+  readonly availableCouriers: AvailableCouriersFeed;
   readonly push: PushSender;
   readonly geocoder: Geocoder;
 }
@@ -43,7 +46,7 @@ export class ConsoleApp {
     private readonly services: ConsoleServices,
     clock: ConsoleClock,
   ) {
-    this.couriers = new CouriersState(services.database, clock.batch);
+    this.couriers = new CouriersState(services.database, services.availableCouriers, clock.batch);
     this.requests = new RequestsState(services.database, clock.now);
     this.settings = new SettingsState(services.database);
     this.dispatcher = new Dispatcher(

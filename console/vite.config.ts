@@ -29,6 +29,8 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), pagePolicy(consolePolicy(config))],
     define: bundleDefines(read, config),
     resolve: { alias: PATH_ALIASES },
+    // The couriers' worker is started as a module worker, in the same form as the page's chunks.
+    worker: { format: "es" },
     server: { host: "127.0.0.1" },
     build: {
       outDir: `${projectRoot}dist/console`,

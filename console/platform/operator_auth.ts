@@ -1,4 +1,5 @@
 import type { Unsubscribe } from "@core/subscription";
+import type { OperatorTokens } from "./worker_couriers_feed";
 
 /** A sign-in the auth service refused, with the reason in words an operator can act on. */
 export class OperatorSignInError extends Error {
@@ -8,13 +9,14 @@ export class OperatorSignInError extends Error {
   }
 }
 
-/** The operator's email and password sign-in; the ID token proves who sends to the send endpoint. */
-export interface OperatorAuth {
+/**
+ * The operator's email and password sign-in. The ID token proves who sends to the send endpoint, and
+ * who reads through the worker's database client.
+ */
+export interface OperatorAuth extends OperatorTokens {
   /** Calls back with whether an operator is signed in: once the stored session is known, then on changes. */
   onSignedInChange(listener: (signedIn: boolean) => void): Unsubscribe;
   /** Rejects with an `OperatorSignInError` when the credentials are refused. */
   signIn(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
-  /** The signed-in operator's current ID token (renewed when near expiry), or null when signed out. */
-  idToken(): Promise<string | null>;
 }

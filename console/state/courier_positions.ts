@@ -1,10 +1,7 @@
-import type { LatLng } from "@core/map/map_view";
+import type { LatLng, MapDotChanges } from "@core/map/map_view";
 
 /** What changed on the map since its last drawing: positions to place or move, couriers to take off. */
-export interface PositionChanges {
-  readonly placed: ReadonlyMap<string, LatLng>;
-  readonly removed: ReadonlySet<string>;
-}
+export type PositionChanges = MapDotChanges;
 
 export type PositionsListener = (changes: PositionChanges) => void;
 
@@ -49,17 +46,41 @@ export class CourierPositions {
   }
 
   place(uid: string, position: LatLng): void {
-    this.positions.set(uid, position);
-    this.removed.delete(uid);
-    this.placed.set(uid, position);
+    this.record(uid, position);
     this.flushSoon();
   }
 
   remove(uid: string): void {
-    if (!this.positions.delete(uid)) return;
+    if (this.forget(uid)) this.flushSoon();
+  }
+
+  /**
+   * Takes a batch gathered elsewhere (by the feed that follows the geo-index) and hands it to the
+   * listeners at once, as waiting for another batch would only add to the map's lag. Says whether a
+   * courier came or went, which a move alone does not.
+   */
+  apply(changes: PositionChanges): boolean {
+    let comeOrGone = false;
+    for (const [uid, position] of changes.placed) {
+      comeOrGone ||= !this.positions.has(uid);
+      this.record(uid, position);
+    }
+    for (const uid of changes.removed) comeOrGone = this.forget(uid) || comeOrGone;
+    if (this.placed.size > 0 || this.removed.size > 0) this.flush();
+    return comeOrGone;
+  }
+
+  private record(uid: string, position: LatLng): void {
+    this.positions.set(uid, position);
+    this.removed.delete(uid);
+    this.placed.set(uid, position);
+  }
+
+  private forget(uid: string): boolean {
+    if (!this.positions.delete(uid)) return false;
     this.placed.delete(uid);
     this.removed.add(uid);
-    this.flushSoon();
+    return true;
   }
 
   clear(): void {

@@ -2,14 +2,15 @@ import { ROOT } from "@core/database/database_tree";
 import type { RealtimeDatabase } from "@core/database/realtime_database";
 import { StateNotifier } from "@core/state/state_notifier";
 import type { Unsubscribe } from "@core/subscription";
+import type { AvailableCouriersFeed } from "../platform/available_couriers";
 import { type CourierRow, courierRow } from "../rules/courier_row";
-import { geoEntryPosition } from "../rules/geo_entry";
-import { type BatchScheduler, CourierPositions } from "./courier_positions";
+import { type BatchScheduler, CourierPositions, type PositionChanges } from "./courier_positions";
 
 /**
  * Every courier record and every available courier's position, followed child by child: a courier who
- * moves costs one small event, never a read of the whole geo-index. The table redraws at most once a
- * batch, and only for record changes and couriers coming or going; moves reach only the map.
+ * moves costs one small event, never a read of the whole geo-index. The positions come from their own
+ * feed in batches (off the page's thread where the feed runs in a worker). The table redraws at most
+ * once a batch, and only for record changes and couriers coming or going; moves reach only the map.
  */
 export class CouriersState extends StateNotifier {
   readonly positions: CourierPositions;
@@ -17,22 +18,29 @@ export class CouriersState extends StateNotifier {
   private sortedRows: CourierRow[] | null = null;
   private redrawScheduled = false;
   private stops: Unsubscribe[] = [];
-  problem: string | null = null;
+  /** Why a part of the couriers' data cannot be shown, by part: the records, the available couriers. */
+  private readonly failures = new Map<string, string>();
   /** Moves on when the map should show every available courier: the first ones seen, and "Fit". */
   fitRequest = 0;
 
   constructor(
     private readonly database: RealtimeDatabase,
+    private readonly available: AvailableCouriersFeed,
     private readonly schedule: BatchScheduler,
   ) {
     super();
     this.positions = new CourierPositions(schedule);
   }
 
+  /** What the console cannot show, one text for each part that failed. */
+  get problems(): readonly string[] {
+    return [...this.failures.values()];
+  }
+
   start(): void {
     const failed = (what: string) => (error: Error) =>
       this.setState(() => {
-        this.problem = `The ${what} cannot be read: ${error.message}`;
+        this.failures.set(what, `The ${what} cannot be read: ${error.message}`);
       });
     this.stops = [
       this.database.onChildren(
@@ -47,22 +55,10 @@ export class CouriersState extends StateNotifier {
         },
         failed("courier records"),
       ),
-      this.database.onChildren(
-        ROOT.activeCouriers,
-        {
-          added: (uid, entry) => {
-            this.placeCourier(uid, entry);
-            if (this.fitRequest === 0 && this.positions.size > 0) this.fitRequest = 1;
-            this.tableChanged();
-          },
-          changed: (uid, entry) => this.placeCourier(uid, entry),
-          removed: (uid) => {
-            this.positions.remove(uid);
-            this.tableChanged();
-          },
-        },
-        failed("available couriers"),
-      ),
+      this.available.follow({
+        batch: (changes) => this.placeCouriers(changes),
+        failed: failed("available couriers"),
+      }),
     ];
   }
 
@@ -97,10 +93,10 @@ export class CouriersState extends StateNotifier {
     this.tableChanged();
   }
 
-  private placeCourier(uid: string, entry: unknown): void {
-    const position = geoEntryPosition(entry);
-    if (position === null) this.positions.remove(uid);
-    else this.positions.place(uid, position);
+  private placeCouriers(changes: PositionChanges): void {
+    if (!this.positions.apply(changes)) return;
+    if (this.fitRequest === 0 && this.positions.size > 0) this.fitRequest = 1;
+    this.tableChanged();
   }
 
   private tableChanged(): void {

@@ -87,7 +87,11 @@ export function CouriersView({ app }: { app: ConsoleApp }) {
   return (
     <section className="split" aria-label="Couriers">
       <div className="split__table">
-        {couriers.problem && <p className="problem">{couriers.problem}</p>}
+        {couriers.problems.map((problem) => (
+          <p className="problem" key={problem}>
+            {problem}
+          </p>
+        ))}
         <table className="table">
           <thead>
             <tr>

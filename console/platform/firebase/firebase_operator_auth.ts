@@ -6,6 +6,7 @@ import {
   connectAuthEmulator,
   initializeAuth,
   onAuthStateChanged,
+  onIdTokenChanged,
   signInWithEmailAndPassword,
   signOut,
 } from "firebase/auth";
@@ -61,7 +62,15 @@ export class FirebaseOperatorAuth implements OperatorAuth {
     return signOut(this.auth);
   }
 
-  async idToken(): Promise<string | null> {
-    return (await this.auth.currentUser?.getIdToken()) ?? null;
+  async idToken(forceRefresh = false): Promise<string | null> {
+    return (await this.auth.currentUser?.getIdToken(forceRefresh)) ?? null;
+  }
+
+  onIdTokenChanged(listener: (token: string | null) => void): Unsubscribe {
+    return onIdTokenChanged(this.auth, (user) => {
+      // A token that cannot be had (the session ended meanwhile) is told as none.
+      const token = user === null ? Promise.resolve(null) : user.getIdToken().catch(() => null);
+      void token.then(listener);
+    });
   }
 }
