@@ -11,6 +11,11 @@ import { checkConsoleSettings } from "./config.ts";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
+/** Test builds also hold a page that follows the available couriers through one feed alone. */
+const withFeedHarness = {
+  input: { index: "index.html", couriersFeedHarness: "testing/couriers_feed_harness.html" },
+};
+
 /**
  * The operator console: its own build, served under /console/ beside the courier app, so that the app's
  * bundle and size budget stay as they are. It reads the same VITE_* settings (and .env files) as the
@@ -37,6 +42,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       sourcemap: false,
       chunkSizeWarningLimit: 700,
+      ...(mode === "test" ? { rolldownOptions: withFeedHarness } : {}),
     },
   };
 });
