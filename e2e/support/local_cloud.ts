@@ -29,6 +29,11 @@ export function createOperator(uid: string, email: string, password: string): Pr
   return auth.createEmailUsers([{ uid, email, password, claims: { operator: true } }]);
 }
 
+/** Someone who signs in with `email` and `password` but is no operator: the rules admit nothing. */
+export function createEmailUser(uid: string, email: string, password: string): Promise<void> {
+  return auth.createEmailUsers([{ uid, email, password, claims: {} }]);
+}
+
 /** Rewrites the demo couriers and operator settings to their seeded state. */
 export async function reseed(): Promise<void> {
   await seedLocalCloud(auth, database, { reset: true });
