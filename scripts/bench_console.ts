@@ -27,6 +27,14 @@ import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID } from "../emulators/p
 import { startWebServer } from "../emulators/web_server";
 import { courierUid, type GeneratorCommand, type GeneratorReport } from "./bench_console_fleet";
 import {
+  startTrace,
+  THREAD_TRACE_CATEGORIES,
+  type TraceEvent,
+  threadCpu,
+  threadOf,
+  threadTimes,
+} from "./bench_console_threads";
+import {
   cpuSeconds,
   machineTimes,
   percentile,
@@ -190,54 +198,9 @@ async function printProfile(session: CDPSession): Promise<void> {
   print("The same with what each function called", inclusiveHits(profile.nodes));
 }
 
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly args?: { readonly name?: string };
-}
-
-/**
- * With BENCH_PROFILE set: traces the browser for 5 s and prints where the page's main thread is busy by
- * kind of work (self time: each event's time less that of the events inside it), which the sampling
- * profile shows only as "(program)": message dispatch, painting, style, garbage collection.
- */
-async function printBusyBreakdown(session: CDPSession): Promise<void> {
-  const events: TraceEvent[] = [];
-  session.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const complete = new Promise((resolve) => session.once("Tracing.tracingComplete", resolve));
-  await session.send("Tracing.start", {
-    traceConfig: {
-      includedCategories: [
-        "devtools.timeline",
-        "v8",
-        "disabled-by-default-devtools.timeline",
-        "blink.user_timing",
-      ],
-    },
-    transferMode: "ReportEvents",
-  });
-  await new Promise((resolve) => setTimeout(resolve, PROFILE_MS));
-  await session.send("Tracing.end");
-  await complete;
-  // Every renderer has a main thread; the page's is the busiest, the others (a blank tab) idle.
-  const threadOf = (event: TraceEvent) => `${event.pid}:${event.tid}`;
-  const mainThreads = new Set(
-    events.filter((event) => event.ph === "M" && event.args?.name === "CrRendererMain").map(threadOf),
-  );
-  const busyByThread = new Map<string, number>();
-  for (const event of events) {
-    if (event.ph === "X" && event.name === "RunTask" && mainThreads.has(threadOf(event)))
-      busyByThread.set(threadOf(event), (busyByThread.get(threadOf(event)) ?? 0) + (event.dur ?? 0));
-  }
-  const main = [...busyByThread].sort((a, b) => b[1] - a[1])[0]?.[0];
-  if (main === undefined) return;
-  const spans = events
-    .filter((event) => event.ph === "X" && threadOf(event) === main && event.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+/** Self time by kind of work of one thread's spans: each event's time less that of the events inside it. */
+function selfTimeByName(spans: TraceEvent[]): Map<string, number> {
+  spans.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const selfByName = new Map<string, number>();
   const open: { end: number; name: string }[] = [];
   for (const span of spans) {
@@ -249,11 +212,46 @@ async function printBusyBreakdown(session: CDPSession): Promise<void> {
     selfByName.set(span.name, (selfByName.get(span.name) ?? 0) + (span.dur ?? 0));
     open.push({ end, name: span.name });
   }
-  console.log(
-    `Where the page's main thread was busy over ${PROFILE_MS / 1000} s, by kind of work (self time):`,
-  );
-  for (const [name, micros] of [...selfByName].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
-    console.log(`  ${percent(micros / 1000 / PROFILE_MS).padStart(7)} of a core  ${name}`);
+  return selfByName;
+}
+
+/**
+ * With BENCH_PROFILE set: traces the browser for 5 s and prints where the page's main thread and the
+ * couriers' worker are busy by kind of work, which the sampling profile shows only as "(program)":
+ * message dispatch, painting, style, garbage collection.
+ */
+async function printBusyBreakdown(session: CDPSession): Promise<void> {
+  const stop = await startTrace(session, [
+    "devtools.timeline",
+    "v8",
+    "disabled-by-default-devtools.timeline",
+    "blink.user_timing",
+  ]);
+  await new Promise((resolve) => setTimeout(resolve, PROFILE_MS));
+  const events = await stop();
+  const names = new Map<string, string>();
+  for (const event of events)
+    if (event.ph === "M" && event.name === "thread_name") names.set(threadOf(event), event.args?.name ?? "");
+  const busyByThread = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph === "X" && event.name === "RunTask")
+      busyByThread.set(threadOf(event), (busyByThread.get(threadOf(event)) ?? 0) + (event.dur ?? 0));
+  }
+  // Every renderer has a main thread; the page's is the busiest, the others (a blank tab) idle.
+  const busiest = (name: string) =>
+    [...busyByThread].filter(([thread]) => names.get(thread) === name).sort((a, b) => b[1] - a[1])[0]?.[0];
+  for (const [title, thread] of [
+    ["the page's main thread", busiest("CrRendererMain")],
+    ["the couriers' worker", busiest("DedicatedWorker thread")],
+  ] as const) {
+    if (thread === undefined) continue;
+    const spans = events.filter(
+      (event) => event.ph === "X" && threadOf(event) === thread && event.dur !== undefined,
+    );
+    console.log(`Where ${title} was busy over ${PROFILE_MS / 1000} s, by kind of work (self time):`);
+    for (const [name, micros] of [...selfTimeByName(spans)].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+      console.log(`  ${percent(micros / 1000 / PROFILE_MS).padStart(7)} of a core  ${name}`);
+    }
   }
 }
 
@@ -322,14 +320,14 @@ async function main(): Promise<void> {
       const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
       return { task: value("TaskDuration"), script: value("ScriptDuration") };
     };
-    const rendererCpu = async () => {
+    const renderers = async () => {
       const { processInfo } = (await browserSession.send("SystemInfo.getProcessInfo")) as {
-        processInfo: { type: string; cpuTime: number }[];
+        processInfo: { type: string; id: number; cpuTime: number }[];
       };
-      return processInfo
-        .filter((info) => info.type === "renderer")
-        .reduce((sum, info) => sum + info.cpuTime, 0);
+      return processInfo.filter((info) => info.type === "renderer");
     };
+    const rendererCpu = async () => (await renderers()).reduce((sum, info) => sum + info.cpuTime, 0);
+    const rendererPids = (await renderers()).map((info) => info.id);
     const generatorCpu = () =>
       generators.reduce((sum, generator) => {
         const { user, system } = cpuSeconds(generator.child.pid as number);
@@ -345,6 +343,7 @@ async function main(): Promise<void> {
       wall: preciseNow(),
       busy: await pageBusy(),
       renderer: await rendererCpu(),
+      threads: threadCpu(rendererPids),
       counters: await pageCounters(),
       generators: generatorCpu(),
       database: databaseCpu(),
@@ -353,6 +352,7 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, measureFrom - preciseNow()));
     await drain();
     const before = await sample();
+    const stopTrace = await startTrace(browserSession, THREAD_TRACE_CATEGORIES);
     const loopDelay = monitorEventLoopDelay({ resolution: 10 });
     loopDelay.enable();
     const records: (string | number)[] = [];
@@ -362,11 +362,8 @@ async function main(): Promise<void> {
     }
     loopDelay.disable();
     const after = await sample();
-    // After the window, so that the profiler's own cost stays out of the figures.
-    if (profiling) {
-      await printProfile(pageSession);
-      await printBusyBreakdown(browserSession);
-    }
+    const traced = threadTimes(await stopTrace());
+
     await until(() => generators.every((generator) => generator.done), 30_000, "the generators' reports");
 
     const seconds = (after.wall - before.wall) / 1000;
@@ -380,9 +377,15 @@ async function main(): Promise<void> {
       else if (drawnAt >= measureFrom) lags.push(drawnAt - sent);
     }
     const longTasks = after.counters.longTasks.slice(before.counters.longTasks.length);
-    const listenerCpu = (after.busy.script - before.busy.script) / seconds;
+    const mainScript = (after.busy.script - before.busy.script) / seconds;
     const pageCpu = (after.busy.task - before.busy.task) / seconds;
+    const workerScript = traced.worker.script / 1000 / seconds;
+    // The page's script is all of it, wherever it runs: the goal is checked against the total.
+    const totalScript = mainScript + workerScript;
+    const threadShare = (thread: "main" | "worker") =>
+      (after.threads[thread] - before.threads[thread]) / seconds;
     const lagP99 = percentile(lags, 0.99);
+
     let movesSent = 0;
     for (const sent of sentAt.values()) if (sent >= before.wall && sent < after.wall) movesSent += 1;
     const microsPerMove = (share: number) =>
@@ -396,10 +399,19 @@ async function main(): Promise<void> {
     );
     console.log("Console page (the subject):");
     console.log(
-      `  database listener CPU     ${percent(listenerCpu)} of a core (goal ≤ ${percent(GOALS.cpuShare)}): the page's script, i.e. the SDK, the listeners and the dots`,
+      `  script in total           ${percent(totalScript)} of a core (goal ≤ ${percent(GOALS.cpuShare)}): the page's main thread and its couriers' worker together`,
     );
     console.log(
-      `  main thread busy          ${percent(pageCpu)} of a core (goal ≤ ${percent(GOALS.mainThreadShare)}): all its tasks, with the socket messages' dispatch and painting`,
+      `  main thread busy          ${percent(pageCpu)} of a core (goal ≤ ${percent(GOALS.mainThreadShare)}): all its tasks, with painting`,
+    );
+    console.log(
+      `  main thread script        ${percent(mainScript)} of a core (traced: ${percent(traced.main.script / 1000 / seconds)}): the table, the batches from the worker, the dots`,
+    );
+    console.log(
+      `  worker script             ${percent(workerScript)} of a core (traced), busy ${percent(traced.worker.busy / 1000 / seconds)}: the database SDK, its socket's messages, the batching`,
+    );
+    console.log(
+      `  thread CPU (from /proc)   main ${percent(threadShare("main"))}, worker ${percent(threadShare("worker"))} of a core`,
     );
     console.log(
       `  renderer process CPU      ${percent((after.renderer - before.renderer) / seconds)} of a core (with painting and compositing)`,
@@ -411,7 +423,7 @@ async function main(): Promise<void> {
       `  positions drawn           ${(lags.length / seconds).toFixed(0)}/s (a courier moving twice in one batch is drawn once), ${unmatched} unmatched`,
     );
     console.log(
-      `  cost of one courier move  ${microsPerMove(pageCpu)} of main thread, ${microsPerMove(listenerCpu)} of it script (${(movesSent / seconds).toFixed(0)} moves/s sent): the figure to compare between versions of the page`,
+      `  cost of one courier move  ${microsPerMove(pageCpu)} of main thread, ${microsPerMove(totalScript)} of script in all (${(movesSent / seconds).toFixed(0)} moves/s sent): the figure to compare between versions of the page`,
     );
     console.log("Starvation indicators:");
     console.log(
@@ -427,7 +439,7 @@ async function main(): Promise<void> {
     console.log(
       `  machine                   ${cpus().length} cores, load ${loadavg()[0]?.toFixed(2)}, steal ${percent(stealShare)}; failed writes ${generators.reduce((sum, generator) => sum + generator.failed, 0)}`,
     );
-    const met = listenerCpu <= GOALS.cpuShare && pageCpu <= GOALS.mainThreadShare && lagP99 <= GOALS.lagP99Ms;
+    const met = totalScript <= GOALS.cpuShare && pageCpu <= GOALS.mainThreadShare && lagP99 <= GOALS.lagP99Ms;
     console.log(met ? "Every goal met." : "A goal was missed; compare with the starvation indicators above.");
   } finally {
     await browser.close();

@@ -10,9 +10,10 @@ export function preciseNow(): number {
   return performance.timeOrigin + performance.now();
 }
 
-/** User and system CPU time of a process so far, in seconds, from /proc. */
-export function cpuSeconds(pid: number): { user: number; system: number } {
-  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+/** User and system CPU time of a process (or of its thread `tid`) so far, in seconds, from /proc. */
+export function cpuSeconds(pid: number, tid?: number): { user: number; system: number } {
+  const path = tid === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${tid}/stat`;
+  const fields = readFileSync(path, "utf8").split(") ")[1]?.split(" ") ?? [];
   return {
     user: Number(fields[11]) / CLOCK_TICKS_PER_SECOND,
     system: Number(fields[12]) / CLOCK_TICKS_PER_SECOND,

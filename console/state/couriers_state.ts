@@ -7,6 +7,13 @@ import { type CourierRow, courierRow } from "../rules/courier_row";
 import { type BatchScheduler, CourierPositions, type PositionChanges } from "./courier_positions";
 
 /**
+ * How many rows the couriers' table draws at a time. A table of every courier would hold thousands of
+ * rows, and the page's garbage collector traces their elements in one pause: about half a second for
+ * 2 000 couriers, during which the map stands still.
+ */
+export const ROWS_PER_PAGE = 100;
+
+/**
  * Every courier record and every available courier's position, followed child by child: a courier who
  * moves costs one small event, never a read of the whole geo-index. The positions come from their own
  * feed in batches (off the page's thread where the feed runs in a worker). The table redraws at most
@@ -22,6 +29,8 @@ export class CouriersState extends StateNotifier {
   private readonly failures = new Map<string, string>();
   /** Moves on when the map should show every available courier: the first ones seen, and "Fit". */
   fitRequest = 0;
+  /** The table's page of rows, from 0. */
+  private rowsPage = 0;
 
   constructor(
     private readonly database: RealtimeDatabase,
@@ -73,6 +82,22 @@ export class CouriersState extends StateNotifier {
       (a, b) => (a.name ?? "").localeCompare(b.name ?? "") || a.uid.localeCompare(b.uid),
     );
     return this.sortedRows;
+  }
+
+  /** The rows of the table's page, and which they are of how many. */
+  get page(): { readonly rows: readonly CourierRow[]; readonly first: number; readonly count: number } {
+    const { list } = this;
+    const lastPage = Math.max(0, Math.ceil(list.length / ROWS_PER_PAGE) - 1);
+    const first = Math.min(this.rowsPage, lastPage) * ROWS_PER_PAGE;
+    return { rows: list.slice(first, first + ROWS_PER_PAGE), first, count: list.length };
+  }
+
+  /** Turns the table's page by `pages` (−1 back, 1 on), staying within the pages there are. */
+  turnPage(pages: number): void {
+    const lastPage = Math.max(0, Math.ceil(this.list.length / ROWS_PER_PAGE) - 1);
+    this.setState(() => {
+      this.rowsPage = Math.min(lastPage, Math.max(0, Math.min(this.rowsPage, lastPage) + pages));
+    });
   }
 
   fitAll(): void {

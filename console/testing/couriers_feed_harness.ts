@@ -49,7 +49,8 @@ window.couriersFeedHarness = {
     stop = feeds[kind].follow({
       batch: (changes) => {
         batches += 1;
-        for (const [uid, { latitude, longitude }] of changes.placed) positions.set(uid, [latitude, longitude]);
+        for (const [uid, { latitude, longitude }] of changes.placed)
+          positions.set(uid, [latitude, longitude]);
         for (const uid of changes.removed) positions.delete(uid);
       },
       failed: (error) => failures.push(error.message),

@@ -5,6 +5,7 @@ import type { ConsoleApp } from "../console_app";
 import { CITY_CENTRE, ConsoleMapView } from "../map/console_map";
 import { probedDots } from "../map/map_probe";
 import type { CourierRow } from "../rules/courier_row";
+import { ROWS_PER_PAGE } from "../state/couriers_state";
 import { RowMessage } from "./row_message";
 
 const NO_PINS: never[] = [];
@@ -80,6 +81,24 @@ function CourierTableRow({ app, courier }: { app: ConsoleApp; courier: CourierRo
   );
 }
 
+function RowsPager({ couriers }: { couriers: ConsoleApp["couriers"] }) {
+  const { rows, first, count } = couriers.page;
+  if (count <= ROWS_PER_PAGE) return null;
+  return (
+    <nav className="map-caption" aria-label="Courier pages">
+      <button type="button" onClick={() => couriers.turnPage(-1)} disabled={first === 0}>
+        Previous
+      </button>
+      <p>
+        Couriers {first + 1}–{first + rows.length} of {count}
+      </p>
+      <button type="button" onClick={() => couriers.turnPage(1)} disabled={first + rows.length >= count}>
+        Next
+      </button>
+    </nav>
+  );
+}
+
 export function CouriersView({ app }: { app: ConsoleApp }) {
   const couriers = useScreenState(app.couriers);
   useScreenState(app.administration);
@@ -92,6 +111,7 @@ export function CouriersView({ app }: { app: ConsoleApp }) {
             {problem}
           </p>
         ))}
+        <RowsPager couriers={couriers} />
         <table className="table">
           <thead>
             <tr>
@@ -107,7 +127,7 @@ export function CouriersView({ app }: { app: ConsoleApp }) {
             </tr>
           </thead>
           <tbody>
-            {couriers.list.map((courier) => (
+            {couriers.page.rows.map((courier) => (
               <CourierTableRow key={courier.uid} app={app} courier={courier} />
             ))}
           </tbody>
