@@ -147,13 +147,14 @@ function courierRecords(): Record<string, unknown> {
 
 interface ProfileNode {
   readonly id: number;
-  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+  /** A trace's profile leaves the location out of native functions. */
+  readonly callFrame: { readonly functionName: string; readonly url?: string; readonly lineNumber?: number };
   readonly hitCount?: number;
   readonly children?: readonly number[];
 }
 
 function functionName({ callFrame }: ProfileNode): string {
-  return `${callFrame.functionName || "(anonymous)"} ${callFrame.url.split("/").pop()}:${callFrame.lineNumber}`;
+  return `${callFrame.functionName || "(anonymous)"} ${(callFrame.url ?? "").split("/").pop()}:${callFrame.lineNumber ?? -1}`;
 }
 
 /** Samples in each function and in everything it called, a recursive call counted once. */
@@ -176,14 +177,10 @@ function inclusiveHits(nodes: readonly ProfileNode[]): Map<string, number> {
   return totals;
 }
 
-/** With BENCH_PROFILE set: samples the page for 5 s and prints where its main thread spends the time. */
-async function printProfile(session: CDPSession): Promise<void> {
-  await session.send("Profiler.enable");
-  await session.send("Profiler.start");
-  await new Promise((resolve) => setTimeout(resolve, PROFILE_MS));
-  const { profile } = (await session.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
+/** Prints the functions that took the most samples, by themselves and with what they called. */
+function printSampled(thread: string, nodes: readonly ProfileNode[]): void {
   const hitsByFunction = new Map<string, number>();
-  for (const node of profile.nodes) {
+  for (const node of nodes) {
     const name = functionName(node);
     hitsByFunction.set(name, (hitsByFunction.get(name) ?? 0) + (node.hitCount ?? 0));
   }
@@ -194,8 +191,56 @@ async function printProfile(session: CDPSession): Promise<void> {
       console.log(`  ${((count / total) * 100).toFixed(1).padStart(5)} %  ${name}`);
     }
   };
-  print("Where the page's main thread spent its time, by function itself", hitsByFunction);
-  print("The same with what each function called", inclusiveHits(profile.nodes));
+  print(`Where ${thread} spent its time, by function itself`, hitsByFunction);
+  print("The same with what each function called", inclusiveHits(nodes));
+}
+
+/** With BENCH_PROFILE set: samples the page for 5 s and prints where its main thread spends the time. */
+async function printProfile(session: CDPSession): Promise<void> {
+  await session.send("Profiler.enable");
+  await session.send("Profiler.start");
+  await new Promise((resolve) => setTimeout(resolve, PROFILE_MS));
+  const { profile } = (await session.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
+  printSampled("the page's main thread", profile.nodes);
+}
+
+interface ProfileChunk {
+  readonly cpuProfile?: {
+    readonly nodes?: readonly (ProfileNode & { readonly parent?: number })[];
+    readonly samples?: readonly number[];
+  };
+}
+
+/**
+ * The sampling profile of the thread named `threadName` from a trace's "ProfileChunk" events (a worker
+ * cannot be profiled through the page's session), as the nodes of one call tree.
+ */
+function tracedProfile(events: readonly TraceEvent[], threadName: string): ProfileNode[] {
+  const names = new Map<string, string>();
+  for (const event of events)
+    if (event.ph === "M" && event.name === "thread_name") names.set(threadOf(event), event.args?.name ?? "");
+  const profileIds = new Set(
+    events
+      .filter((event) => event.name === "Profile" && names.get(threadOf(event)) === threadName)
+      .map((event) => (event as TraceEvent & { id?: string }).id),
+  );
+  const nodes = new Map<number, ProfileNode & { children: number[]; hitCount: number }>();
+  const parents = new Map<number, number>();
+  for (const event of events) {
+    const { id } = event as TraceEvent & { id?: string };
+    if (event.name !== "ProfileChunk" || !profileIds.has(id)) continue;
+    const chunk = (event.args as { data?: ProfileChunk } | undefined)?.data?.cpuProfile;
+    for (const node of chunk?.nodes ?? []) {
+      nodes.set(node.id, { id: node.id, callFrame: node.callFrame, children: [], hitCount: 0 });
+      if (node.parent !== undefined) parents.set(node.id, node.parent);
+    }
+    for (const sample of chunk?.samples ?? []) {
+      const node = nodes.get(sample);
+      if (node !== undefined) node.hitCount += 1;
+    }
+  }
+  for (const [child, parent] of parents) nodes.get(parent)?.children.push(child);
+  return [...nodes.values()].sort((a, b) => a.id - b.id);
 }
 
 /** Self time by kind of work of one thread's spans: each event's time less that of the events inside it. */
@@ -226,9 +271,11 @@ async function printBusyBreakdown(session: CDPSession): Promise<void> {
     "v8",
     "disabled-by-default-devtools.timeline",
     "blink.user_timing",
+    "disabled-by-default-v8.cpu_profiler",
   ]);
   await new Promise((resolve) => setTimeout(resolve, PROFILE_MS));
   const events = await stop();
+  printSampled("the couriers' worker", tracedProfile(events, "DedicatedWorker thread"));
   const names = new Map<string, string>();
   for (const event of events)
     if (event.ph === "M" && event.name === "thread_name") names.set(threadOf(event), event.args?.name ?? "");
@@ -363,7 +410,11 @@ async function main(): Promise<void> {
     loopDelay.disable();
     const after = await sample();
     const traced = threadTimes(await stopTrace());
-
+    // After the window, so that the profiler's own cost stays out of the figures.
+    if (profiling) {
+      await printProfile(pageSession);
+      await printBusyBreakdown(browserSession);
+    }
     await until(() => generators.every((generator) => generator.done), 30_000, "the generators' reports");
 
     const seconds = (after.wall - before.wall) / 1000;
