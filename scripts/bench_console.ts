@@ -2,16 +2,20 @@
  * `npm run bench:console`: 2 000 simulated couriers each move once a second in "activeCouriers" while
  * the operator console, built as for production and open in Chromium on its Couriers view, follows them
  * on its map. After a warm-up it prints, over the measured window:
- * - the console page's CPU: its main thread's busy share (all of the database following: socket frames,
- *   the SDK, the child-event listeners, the dots) and the renderer process's whole CPU share;
+ * - the console page's script in total, the goal's figure: its main thread's (the table, the batches,
+ *   the dots; V8's own count) and its couriers' worker's (the database SDK with its socket, the batching;
+ *   from a trace of the window, which the worker cannot be asked for otherwise);
+ * - the main thread's busy share (all its tasks, painting too), both threads' CPU from /proc and the
+ *   renderer process's whole CPU share;
  * - how far the map lags behind the writes: from a courier's write being sent to the frame that paints the
  *   new position, p50 / p99 / max;
  * - what tells a starved subject from a slow one: the page's frames per second and long tasks, the load
  *   generators' and the database server's CPU, this process's event-loop delay and the machine's steal.
  * Settings: BENCH_COURIERS (2000), BENCH_GENERATORS (2 processes), BENCH_SECONDS (20), BENCH_WARM_UP (10);
- * BENCH_PROFILE=1 builds the console unminified and also prints where the page spends its time: the
- * sampling profile by function (itself, and with what it called) and a trace of the main thread's busy
- * time by kind of work. Goals: script ≤ 20 % of a core, main thread ≤ 30 %, lag p99 ≤ 100 ms.
+ * BENCH_PROFILE=1 builds the console unminified and also prints where the page and its worker spend
+ * their time: the sampling profile by function (itself, and with what it called) and a trace of each
+ * thread's busy time by kind of work. Goals: script in total ≤ 20 % of a core, main thread ≤ 30 %, lag
+ * p99 ≤ 100 ms.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
