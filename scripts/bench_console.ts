@@ -31,12 +31,15 @@ import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID } from "../emulators/p
 import { startWebServer } from "../emulators/web_server";
 import { courierUid, type GeneratorCommand, type GeneratorReport } from "./bench_console_fleet";
 import {
+  type ProfileNode,
+  type Send,
+  sampledTimes,
+  startSampling,
   startTrace,
-  THREAD_TRACE_CATEGORIES,
   type TraceEvent,
   threadCpu,
   threadOf,
-  threadTimes,
+  workerTarget,
 } from "./bench_console_threads";
 import {
   cpuSeconds,
@@ -149,16 +152,8 @@ function courierRecords(): Record<string, unknown> {
   );
 }
 
-interface ProfileNode {
-  readonly id: number;
-  /** A trace's profile leaves the location out of native functions. */
-  readonly callFrame: { readonly functionName: string; readonly url?: string; readonly lineNumber?: number };
-  readonly hitCount?: number;
-  readonly children?: readonly number[];
-}
-
 function functionName({ callFrame }: ProfileNode): string {
-  return `${callFrame.functionName || "(anonymous)"} ${(callFrame.url ?? "").split("/").pop()}:${callFrame.lineNumber ?? -1}`;
+  return `${callFrame.functionName || "(anonymous)"} ${callFrame.url.split("/").pop()}:${callFrame.lineNumber}`;
 }
 
 /** Samples in each function and in everything it called, a recursive call counted once. */
@@ -199,52 +194,11 @@ function printSampled(thread: string, nodes: readonly ProfileNode[]): void {
   print("The same with what each function called", inclusiveHits(nodes));
 }
 
-/** With BENCH_PROFILE set: samples the page for 5 s and prints where its main thread spends the time. */
-async function printProfile(session: CDPSession): Promise<void> {
-  await session.send("Profiler.enable");
-  await session.send("Profiler.start");
+/** With BENCH_PROFILE set: samples a thread for 5 s and prints where it spends the time. */
+async function printProfile(thread: string, send: Send): Promise<void> {
+  const stop = await startSampling(send);
   await new Promise((resolve) => setTimeout(resolve, PROFILE_MS));
-  const { profile } = (await session.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
-  printSampled("the page's main thread", profile.nodes);
-}
-
-interface ProfileChunk {
-  readonly cpuProfile?: {
-    readonly nodes?: readonly (ProfileNode & { readonly parent?: number })[];
-    readonly samples?: readonly number[];
-  };
-}
-
-/**
- * The sampling profile of the thread named `threadName` from a trace's "ProfileChunk" events (a worker
- * cannot be profiled through the page's session), as the nodes of one call tree.
- */
-function tracedProfile(events: readonly TraceEvent[], threadName: string): ProfileNode[] {
-  const names = new Map<string, string>();
-  for (const event of events)
-    if (event.ph === "M" && event.name === "thread_name") names.set(threadOf(event), event.args?.name ?? "");
-  const profileIds = new Set(
-    events
-      .filter((event) => event.name === "Profile" && names.get(threadOf(event)) === threadName)
-      .map((event) => (event as TraceEvent & { id?: string }).id),
-  );
-  const nodes = new Map<number, ProfileNode & { children: number[]; hitCount: number }>();
-  const parents = new Map<number, number>();
-  for (const event of events) {
-    const { id } = event as TraceEvent & { id?: string };
-    if (event.name !== "ProfileChunk" || !profileIds.has(id)) continue;
-    const chunk = (event.args as { data?: ProfileChunk } | undefined)?.data?.cpuProfile;
-    for (const node of chunk?.nodes ?? []) {
-      nodes.set(node.id, { id: node.id, callFrame: node.callFrame, children: [], hitCount: 0 });
-      if (node.parent !== undefined) parents.set(node.id, node.parent);
-    }
-    for (const sample of chunk?.samples ?? []) {
-      const node = nodes.get(sample);
-      if (node !== undefined) node.hitCount += 1;
-    }
-  }
-  for (const [child, parent] of parents) nodes.get(parent)?.children.push(child);
-  return [...nodes.values()].sort((a, b) => a.id - b.id);
+  printSampled(thread, (await stop()).nodes);
 }
 
 /** Self time by kind of work of one thread's spans: each event's time less that of the events inside it. */
@@ -275,11 +229,9 @@ async function printBusyBreakdown(session: CDPSession): Promise<void> {
     "v8",
     "disabled-by-default-devtools.timeline",
     "blink.user_timing",
-    "disabled-by-default-v8.cpu_profiler",
   ]);
   await new Promise((resolve) => setTimeout(resolve, PROFILE_MS));
   const events = await stop();
-  printSampled("the couriers' worker", tracedProfile(events, "DedicatedWorker thread"));
   const names = new Map<string, string>();
   for (const event of events)
     if (event.ph === "M" && event.name === "thread_name") names.set(threadOf(event), event.args?.name ?? "");
@@ -345,6 +297,10 @@ async function main(): Promise<void> {
     const pageSession = await page.context().newCDPSession(page);
     await pageSession.send("Performance.enable");
     const browserSession = await browser.newBrowserCDPSession();
+    const pageSend: Send = (method, params) => pageSession.send(method as "Profiler.enable", params as never);
+    const worker = await workerTarget(browserSession);
+    if (worker === null) throw new Error("The console page runs no worker to follow the couriers.");
+    const workerSend = worker;
 
     const startAt = preciseNow() + 500;
     const measureFrom = startAt + WARM_UP_MS;
@@ -403,7 +359,8 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, measureFrom - preciseNow()));
     await drain();
     const before = await sample();
-    const stopTrace = await startTrace(browserSession, THREAD_TRACE_CATEGORIES);
+    const stopSamplingMain = await startSampling(pageSend);
+    const stopSamplingWorker = await startSampling(workerSend);
     const loopDelay = monitorEventLoopDelay({ resolution: 10 });
     loopDelay.enable();
     const records: (string | number)[] = [];
@@ -413,10 +370,14 @@ async function main(): Promise<void> {
     }
     loopDelay.disable();
     const after = await sample();
-    const traced = threadTimes(await stopTrace());
+    const sampled = {
+      main: sampledTimes(await stopSamplingMain()),
+      worker: sampledTimes(await stopSamplingWorker()),
+    };
     // After the window, so that the profiler's own cost stays out of the figures.
     if (profiling) {
-      await printProfile(pageSession);
+      await printProfile("the page's main thread", pageSend);
+      await printProfile("the couriers' worker", workerSend);
       await printBusyBreakdown(browserSession);
     }
     await until(() => generators.every((generator) => generator.done), 30_000, "the generators' reports");
@@ -434,7 +395,7 @@ async function main(): Promise<void> {
     const longTasks = after.counters.longTasks.slice(before.counters.longTasks.length);
     const mainScript = (after.busy.script - before.busy.script) / seconds;
     const pageCpu = (after.busy.task - before.busy.task) / seconds;
-    const workerScript = traced.worker.script / 1000 / seconds;
+    const workerScript = sampled.worker.script / 1000 / seconds;
     // The page's script is all of it, wherever it runs: the goal is checked against the total.
     const totalScript = mainScript + workerScript;
     const threadShare = (thread: "main" | "worker") =>
@@ -460,10 +421,10 @@ async function main(): Promise<void> {
       `  main thread busy          ${percent(pageCpu)} of a core (goal ≤ ${percent(GOALS.mainThreadShare)}): all its tasks, with painting`,
     );
     console.log(
-      `  main thread script        ${percent(mainScript)} of a core (traced: ${percent(traced.main.script / 1000 / seconds)}): the table, the batches from the worker, the dots`,
+      `  main thread script        ${percent(mainScript)} of a core (sampled: ${percent(sampled.main.script / 1000 / seconds)}): the table, the batches from the worker, the dots`,
     );
     console.log(
-      `  worker script             ${percent(workerScript)} of a core (traced), busy ${percent(traced.worker.busy / 1000 / seconds)}: the database SDK, its socket's messages, the batching`,
+      `  worker script             ${percent(workerScript)} of a core (sampled), and ${percent(sampled.worker.gc / 1000 / seconds)} collecting garbage: the database SDK, its socket's messages, the batching`,
     );
     console.log(
       `  thread CPU (from /proc)   main ${percent(threadShare("main"))}, worker ${percent(threadShare("worker"))} of a core`,

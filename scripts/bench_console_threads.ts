@@ -1,7 +1,8 @@
 /**
  * How `npm run bench:console` tells the console page's two threads apart: the page's main thread and
  * the dedicated worker that follows the couriers. Their CPU comes from /proc (nothing in the browser
- * is asked); their busy and script time from a trace of the browser over the measured window.
+ * is asked), their script time from V8's sampling profiler on each (the worker's reached through the
+ * browser's session, as the page's does not reach it), their kinds of work from a trace.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import type { CDPSession } from "@playwright/test";
@@ -43,6 +44,8 @@ export interface TraceEvent {
   readonly args?: { readonly name?: string };
 }
 
+export const threadOf = (event: TraceEvent) => `${event.pid}:${event.tid}`;
+
 /** Starts tracing the browser; the result ends it and resolves every event recorded. */
 export async function startTrace(
   session: CDPSession,
@@ -64,79 +67,86 @@ export async function startTrace(
   };
 }
 
-/** What the measured window traces: every task, and the script inside them. */
-export const THREAD_TRACE_CATEGORIES = [
-  "devtools.timeline",
-  "disabled-by-default-devtools.timeline",
-  "v8.execute",
-];
-
-/** The events that are JavaScript running (callbacks, module and script evaluation, promise jobs). */
-const SCRIPT_EVENTS = new Set([
-  "FunctionCall",
-  "EvaluateScript",
-  "v8.evaluateModule",
-  "RunMicrotasks",
-  "V8.Execute",
-]);
-
-export const threadOf = (event: TraceEvent) => `${event.pid}:${event.tid}`;
-
-/** Microseconds covered by the spans, overlaps (nested events) counted once. */
-function coveredMicros(spans: readonly TraceEvent[]): number {
-  const sorted = [...spans].sort((a, b) => a.ts - b.ts);
-  let covered = 0;
-  let end = Number.NEGATIVE_INFINITY;
-  for (const span of sorted) {
-    const spanEnd = span.ts + (span.dur ?? 0);
-    if (spanEnd <= end) continue;
-    covered += spanEnd - Math.max(span.ts, end);
-    end = spanEnd;
-  }
-  return covered;
-}
-
-export interface ThreadTimes {
-  /** Milliseconds in tasks. */
-  readonly busy: number;
-  /** Milliseconds running JavaScript. */
-  readonly script: number;
-}
+/** A CDP command to one target: the page through its own session, the worker through the browser's. */
+export type Send = (method: string, params?: object) => Promise<unknown>;
 
 /**
- * Busy and script time of the page's main thread (the busiest renderer main thread; the others are a
- * blank tab's) and of the dedicated worker threads, all together.
+ * A session to the page's dedicated worker, attached through the browser's session (the page's session
+ * does not reach its workers); null when the page runs none.
  */
-export function threadTimes(events: readonly TraceEvent[]): { main: ThreadTimes; worker: ThreadTimes } {
-  const names = new Map<string, string>();
-  for (const event of events)
-    if (event.ph === "M" && event.name === "thread_name") names.set(threadOf(event), event.args?.name ?? "");
-  const spans = new Map<string, { tasks: TraceEvent[]; script: TraceEvent[] }>();
-  for (const event of events) {
-    if (event.ph !== "X" || event.dur === undefined) continue;
-    const kind = event.name === "RunTask" ? "tasks" : SCRIPT_EVENTS.has(event.name) ? "script" : null;
-    if (kind === null) continue;
-    const thread = threadOf(event);
-    const entry = spans.get(thread) ?? { tasks: [], script: [] };
-    entry[kind].push(event);
-    spans.set(thread, entry);
-  }
-  const times = (thread: string): ThreadTimes => {
-    const entry = spans.get(thread);
-    return entry === undefined
-      ? { busy: 0, script: 0 }
-      : { busy: coveredMicros(entry.tasks) / 1000, script: coveredMicros(entry.script) / 1000 };
+export async function workerTarget(browser: CDPSession): Promise<Send | null> {
+  const { targetInfos } = (await browser.send("Target.getTargets")) as {
+    targetInfos: { targetId: string; type: string }[];
   };
-  const threadsNamed = (name: string) =>
-    [...names].filter(([, named]) => named === name).map(([thread]) => thread);
-  const main = threadsNamed("CrRendererMain")
-    .map(times)
-    .sort((a, b) => b.busy - a.busy)[0] ?? { busy: 0, script: 0 };
-  const worker = threadsNamed("DedicatedWorker thread")
-    .map(times)
-    .reduce((sum, next) => ({ busy: sum.busy + next.busy, script: sum.script + next.script }), {
-      busy: 0,
-      script: 0,
+  const worker = targetInfos.find((target) => target.type === "worker");
+  if (worker === undefined) return null;
+  const { sessionId } = (await browser.send("Target.attachToTarget", {
+    targetId: worker.targetId,
+    flatten: false,
+  })) as { sessionId: string };
+  let lastId = 0;
+  const waiting = new Map<number, (message: { result?: unknown; error?: { message: string } }) => void>();
+  browser.on("Target.receivedMessageFromTarget", (event) => {
+    if (event.sessionId !== sessionId) return;
+    const message = JSON.parse(event.message) as {
+      id?: number;
+      result?: unknown;
+      error?: { message: string };
+    };
+    if (message.id === undefined) return;
+    waiting.get(message.id)?.(message);
+    waiting.delete(message.id);
+  });
+  return (method, params = {}) => {
+    lastId += 1;
+    const id = lastId;
+    const answer = new Promise<unknown>((resolve, reject) =>
+      waiting.set(id, ({ result, error }) =>
+        error ? reject(new Error(`${method}: ${error.message}`)) : resolve(result),
+      ),
+    );
+    void browser.send("Target.sendMessageToTarget", {
+      sessionId,
+      message: JSON.stringify({ id, method, params }),
     });
-  return { main, worker };
+    return answer;
+  };
+}
+
+export interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+  readonly hitCount?: number;
+  readonly children?: readonly number[];
+}
+
+export interface Profile {
+  readonly nodes: readonly ProfileNode[];
+  readonly samples: readonly number[];
+  /** Microseconds from the previous sample to each one. */
+  readonly timeDeltas: readonly number[];
+}
+
+/** Starts V8's sampling profiler on a target; the result stops it and resolves the profile. */
+export async function startSampling(send: Send): Promise<() => Promise<Profile>> {
+  await send("Profiler.enable");
+  await send("Profiler.start");
+  return async () => ((await send("Profiler.stop")) as { profile: Profile }).profile;
+}
+
+/** What the samples that are none of these were running: JavaScript. */
+const NOT_SCRIPT = new Set(["(idle)", "(program)", "(garbage collector)", "(root)"]);
+
+/** Milliseconds a profile's samples spent in JavaScript, and in garbage collection. */
+export function sampledTimes(profile: Profile): { script: number; gc: number } {
+  const names = new Map(profile.nodes.map((node) => [node.id, node.callFrame.functionName]));
+  let script = 0;
+  let gc = 0;
+  profile.samples.forEach((id, at) => {
+    const name = names.get(id) ?? "(root)";
+    const micros = profile.timeDeltas[at] ?? 0;
+    if (name === "(garbage collector)") gc += micros;
+    else if (!NOT_SCRIPT.has(name)) script += micros;
+  });
+  return { script: script / 1000, gc: gc / 1000 };
 }
