@@ -50,6 +50,16 @@ for (const kind of ["worker", "page"] as const) {
       expect(await failures(page)).toEqual([]);
     });
 
+    test("is refused once the operator signs out", async ({ page }) => {
+      await courierAt("feed-a", SPOT);
+      await openHarness(page, kind, true);
+      await expect.poll(() => positions(page)).toEqual({ "feed-a": SPOT });
+      await page.evaluate(() => window.couriersFeedHarness?.signOut());
+      await expect.poll(() => failures(page)).toHaveLength(1);
+      expect((await failures(page))[0]).toMatch(/permission.denied/i);
+      await expect.poll(() => page.workers().length).toBe(0);
+    });
+
     test("is refused without a signed-in operator, and says so once", async ({ page }) => {
       await courierAt("feed-a", SPOT);
       await openHarness(page, kind, false);

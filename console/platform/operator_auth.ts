@@ -1,5 +1,4 @@
 import type { Unsubscribe } from "@core/subscription";
-import type { OperatorTokens } from "./worker_couriers_feed";
 
 /** A sign-in the auth service refused, with the reason in words an operator can act on. */
 export class OperatorSignInError extends Error {
@@ -7,6 +6,14 @@ export class OperatorSignInError extends Error {
     super(message);
     this.name = "OperatorSignInError";
   }
+}
+
+/** The signed-in operator's identity, which the worker's database client sends along. */
+export interface OperatorTokens {
+  /** The signed-in operator's ID token (a new one when `forceRefresh`), or null when signed out. */
+  idToken(forceRefresh?: boolean): Promise<string | null>;
+  /** Calls back with each new token (renewals, null on sign-out). */
+  onIdTokenChanged(listener: (token: string | null) => void): Unsubscribe;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { describeFailure } from "@core/failure";
 import type { Unsubscribe } from "@core/subscription";
 import type { AvailableCouriersFeed, AvailableCouriersListener } from "./available_couriers";
 import {
@@ -8,14 +9,7 @@ import {
   type PageMessage,
   type WorkerMessage,
 } from "./couriers_feed_protocol";
-
-/** The page's side of the operator's identity, which the worker's database client sends along. */
-export interface OperatorTokens {
-  /** The signed-in operator's ID token (a new one when `forceRefresh`), or null when signed out. */
-  idToken(forceRefresh?: boolean): Promise<string | null>;
-  /** Calls back with each new token (renewals, null on sign-out). */
-  onIdTokenChanged(listener: (token: string | null) => void): Unsubscribe;
-}
+import type { OperatorTokens } from "./operator_auth";
 
 /** Where the worker connects; whether it sends a token is the feed's to say. */
 export type WorkerConnection = Omit<CouriersWorkerSettings, "withOperatorToken">;
@@ -35,7 +29,16 @@ export class WorkerCouriersFeed implements AvailableCouriersFeed {
   ) {}
 
   follow(listener: AvailableCouriersListener): Unsubscribe {
-    const worker = this.startWorker();
+    let worker: Worker;
+    try {
+      worker = this.startWorker();
+    } catch (error) {
+      // Refused before it ran (a page policy, say): told like a failure later, not thrown at the state.
+      queueMicrotask(() =>
+        listener.failed(new Error(`their worker cannot start: ${describeFailure(error)}`)),
+      );
+      return () => {};
+    }
     const { tokens } = this;
     let ended = false;
     let stopTokens: Unsubscribe = () => {};

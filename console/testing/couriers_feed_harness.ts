@@ -15,6 +15,7 @@ export type FeedKind = "worker" | "page";
 export interface CouriersFeedHarness {
   /** Signs the local cloud's demo operator in, as the console does before it reads. */
   signIn(): Promise<void>;
+  signOut(): Promise<void>;
   follow(kind: FeedKind): void;
   stop(): void;
   /** Where the batches so far put each courier, as [latitude, longitude]. */
@@ -45,6 +46,7 @@ let stop: () => void = () => {};
 
 window.couriersFeedHarness = {
   signIn: () => connection.auth?.signIn(operator.email, operator.password) ?? Promise.resolve(),
+  signOut: () => connection.auth?.signOut() ?? Promise.resolve(),
   follow(kind) {
     stop = feeds[kind].follow({
       batch: (changes) => {
