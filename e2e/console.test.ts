@@ -122,6 +122,33 @@ test("couriers appear live in the table and on the map, and a pending deposit is
   await expect.poll(() => dbGet("Couriers/demo-courier-active/ratings")).toBe(4.5);
 });
 
+test("a long couriers' table is drawn a page at a time", async ({ page }) => {
+  const many = Object.fromEntries(
+    Array.from({ length: 120 }, (_, index) => {
+      const uid = `e2e-page-${String(index).padStart(3, "0")}`;
+      return [
+        uid,
+        { id: uid, name: `Paged Courier ${String(index).padStart(3, "0")}`, accountStatus: "Active" },
+      ];
+    }),
+  );
+  await dbPatch("Couriers", many);
+  try {
+    await openConsole(page);
+    const pages = page.getByRole("navigation", { name: "Courier pages" });
+    await expect(pages).toContainText(/Couriers 1–100 of 12\d/);
+    await expect(page.locator("tbody tr")).toHaveCount(100);
+    await pages.getByRole("button", { name: "Next" }).click();
+    await expect(pages).toContainText(/Couriers 101–12\d of 12\d/);
+    await expect(pages.getByRole("button", { name: "Next" })).toBeDisabled();
+    await expectAccessible(page, "the couriers' second page");
+    await pages.getByRole("button", { name: "Previous" }).click();
+    await expect(pages).toContainText(/Couriers 1–100/);
+  } finally {
+    await dbPatch("Couriers", Object.fromEntries(Object.keys(many).map((uid) => [uid, null])));
+  }
+});
+
 test("a courier's dot follows its moves and the map's zoom", async ({ page }) => {
   await openConsole(page);
   await onlineCourier("e2e-console-dot", "Dot Courier", 0);
