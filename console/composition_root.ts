@@ -1,7 +1,6 @@
 import { createFirebaseDatabase } from "@core/database/firebase_database";
 import { mapsLookupsFor } from "@platform/configured_maps_lookups";
-import type { FirebaseAppBackend } from "@platform/firebase/firebase_app";
-import { initializeFirebaseApp } from "@platform/firebase/firebase_app";
+import { type FirebaseAppBackend, initializeFirebaseApp } from "@platform/firebase/firebase_app";
 import type { ConsoleBackend, ConsoleConfig, OperatorCredentials } from "./config";
 import type { ConsoleServices } from "./console_app";
 import { FirebaseOperatorAuth } from "./platform/firebase/firebase_operator_auth";

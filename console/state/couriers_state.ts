@@ -87,17 +87,24 @@ export class CouriersState extends StateNotifier {
   /** The rows of the table's page, and which they are of how many. */
   get page(): { readonly rows: readonly CourierRow[]; readonly first: number; readonly count: number } {
     const { list } = this;
-    const lastPage = Math.max(0, Math.ceil(list.length / ROWS_PER_PAGE) - 1);
-    const first = Math.min(this.rowsPage, lastPage) * ROWS_PER_PAGE;
+    const first = this.shownPage * ROWS_PER_PAGE;
     return { rows: list.slice(first, first + ROWS_PER_PAGE), first, count: list.length };
   }
 
   /** Turns the table's page by `pages` (−1 back, 1 on), staying within the pages there are. */
   turnPage(pages: number): void {
-    const lastPage = Math.max(0, Math.ceil(this.list.length / ROWS_PER_PAGE) - 1);
     this.setState(() => {
-      this.rowsPage = Math.min(lastPage, Math.max(0, Math.min(this.rowsPage, lastPage) + pages));
+      this.rowsPage = Math.min(this.lastPage, Math.max(0, this.shownPage + pages));
     });
+  }
+
+  /** The page chosen, or the last there is when couriers have gone since. */
+  private get shownPage(): number {
+    return Math.min(this.rowsPage, this.lastPage);
+  }
+
+  private get lastPage(): number {
+    return Math.max(0, Math.ceil(this.list.length / ROWS_PER_PAGE) - 1);
   }
 
   fitAll(): void {
