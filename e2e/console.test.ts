@@ -136,10 +136,11 @@ test("a long couriers' table is drawn a page at a time", async ({ page }) => {
   try {
     await openConsole(page);
     const pages = page.getByRole("navigation", { name: "Courier pages" });
-    await expect(pages).toContainText(/Couriers 1–100 of 12\d/);
+    // Beside these 120, the demo couriers and those that earlier tests left.
+    await expect(pages).toContainText(/Couriers 1–100 of 1[2-9]\d/);
     await expect(page.locator("tbody tr")).toHaveCount(100);
     await pages.getByRole("button", { name: "Next" }).click();
-    await expect(pages).toContainText(/Couriers 101–12\d of 12\d/);
+    await expect(pages).toContainText(/Couriers 101–(1[2-9]\d) of \1/);
     await expect(pages.getByRole("button", { name: "Next" })).toBeDisabled();
     await expectAccessible(page, "the couriers' second page");
     await pages.getByRole("button", { name: "Previous" }).click();

@@ -34,10 +34,13 @@ export class WorkerCouriersFeed implements AvailableCouriersFeed {
       worker = this.startWorker();
     } catch (error) {
       // Refused before it ran (a page policy, say): told like a failure later, not thrown at the state.
-      queueMicrotask(() =>
-        listener.failed(new Error(`their worker cannot start: ${describeFailure(error)}`)),
-      );
-      return () => {};
+      let stopped = false;
+      queueMicrotask(() => {
+        if (!stopped) listener.failed(new Error(`their worker cannot start: ${describeFailure(error)}`));
+      });
+      return () => {
+        stopped = true;
+      };
     }
     const { tokens } = this;
     let ended = false;
