@@ -26,7 +26,7 @@
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { deleteApp, initializeApp } from "firebase/app";
@@ -43,7 +43,7 @@ import { freePort } from "../emulators/free_port";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { FIREBASE_JSON } from "../emulators/project_rules";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
-import type { WorkerCommand, WorkerReport } from "./bench_database_couriers";
+import type { CourierClient, WorkerCommand, WorkerReport } from "./bench_database_couriers";
 import type { FloodCommand, FloodKind, FloodReport } from "./bench_database_flood";
 import type { MemoryFigures, ServerCommand, ServerReport } from "./bench_database_server";
 import { cpuSeconds, machineTimes, percentile, preciseNow, until } from "./bench_support";
@@ -51,7 +51,26 @@ import { cpuSeconds, machineTimes, percentile, preciseNow, until } from "./bench
 const COURIER_COUNTS = (process.env.BENCH_COURIERS ?? "100,1000,5000,10000").split(",").map(Number);
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? "10") * 1000;
 const WARM_UP_MS = Number(process.env.BENCH_WARM_UP_SECONDS ?? "3") * 1000;
-const COURIERS_PER_WORKER = Number(process.env.BENCH_COURIERS_PER_WORKER ?? "1000");
+/** "wire" (light couriers speaking the protocol themselves) or "sdk" (official SDK apps). */
+const CLIENT = (process.env.BENCH_CLIENT ?? "wire") as CourierClient;
+if (CLIENT !== "wire" && CLIENT !== "sdk") throw new Error('BENCH_CLIENT must be "wire" or "sdk".');
+/**
+ * Worker processes for `couriers`: BENCH_COURIERS_PER_WORKER fixes their load; by default the couriers
+ * are spread over half the cores the machine has beside the server and the listener (at least a few
+ * hundred couriers each), and over more when that would put more on one worker than it carries without
+ * falling behind (a wire worker a few thousand, an SDK one a thousand).
+ */
+const COURIERS_PER_WORKER = process.env.BENCH_COURIERS_PER_WORKER;
+const MOST_COURIERS_PER_WORKER = CLIENT === "wire" ? 2500 : 1000;
+const FEWEST_COURIERS_PER_WORKER = 250;
+const CORES_FOR_WORKERS = Math.max(1, Math.floor((availableParallelism() - 2) / 2));
+function workerCount(couriers: number): number {
+  if (COURIERS_PER_WORKER !== undefined) return Math.ceil(couriers / Number(COURIERS_PER_WORKER));
+  return Math.max(
+    Math.ceil(couriers / MOST_COURIERS_PER_WORKER),
+    Math.min(CORES_FOR_WORKERS, Math.ceil(couriers / FEWEST_COURIERS_PER_WORKER)),
+  );
+}
 const PRELOAD_REQUESTS = Number(process.env.BENCH_PRELOAD_REQUESTS ?? "0");
 const WRITERS_PER_SOCKET = Number(process.env.BENCH_WRITERS_PER_SOCKET ?? "1");
 /** "listens" or "writes": one more connection floods the server with them through the measured window. */
@@ -62,6 +81,10 @@ const SWEEP_COURIERS = Number(process.env.BENCH_SWEEP_COURIERS ?? "5000");
 const SWEEP_ACK_P99_MS = 10;
 /** Extra node flags for the server process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it. */
 const SERVER_NODE_FLAGS = (process.env.BENCH_SERVER_NODE_FLAGS ?? "").split(" ").filter(Boolean);
+/** A folder to write a CPU profile of the server's measured window into, one file per run. */
+const SERVER_PROFILE_DIR = process.env.BENCH_SERVER_PROFILE_DIR;
+/** The same for each courier worker process, to profile the generator. */
+const WORKER_NODE_FLAGS = (process.env.BENCH_WORKER_NODE_FLAGS ?? "").split(" ").filter(Boolean);
 const RULES_MODES: Readonly<Record<string, readonly [boolean, ...boolean[]]>> = {
   off: [false],
   on: [true],
@@ -123,14 +146,14 @@ async function startServer(port: number, dataDir: string, rules: boolean): Promi
 
 function startWorker(
   port: number,
-  firstIndex: number,
+  index: number,
   count: number,
   total: number,
 ): { child: ChildProcess; reports: WorkerReport[] } {
   const child = fork(
     join(import.meta.dirname, "bench_database_couriers.ts"),
-    [String(port), String(firstIndex), String(count), String(total), String(WRITERS_PER_SOCKET)],
-    { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] },
+    [String(port), String(index), String(count), String(total), String(WRITERS_PER_SOCKET), CLIENT],
+    { execArgv: [...WORKER_NODE_FLAGS, "--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] },
   );
   const reports: WorkerReport[] = [];
   child.on("message", (message: WorkerReport) => reports.push(message));
@@ -192,8 +215,12 @@ interface RunResult {
   serverMemory: Extract<ServerReport, { type: "memory" }>;
   /** All courier workers together, in cores. */
   workersCpu: number;
+  /** The busiest worker's CPU, of one core: near 100 % it is starved, whatever the total. */
+  busiestWorkerCpu: number;
   /** The worst of the workers' event-loop delay p99. */
   workersLoopP99Ms: number;
+  /** The worst of the workers' send lateness p99: how far behind its schedule a generator sent. */
+  workersSendLateP99Ms: number;
   /** The one listening client's process, which also runs this script's bookkeeping. */
   listenerCpuShare: number;
   /** Of the whole machine's CPU time in the window. */
@@ -204,6 +231,9 @@ interface RunResult {
   flood: FloodReport | undefined;
   event: [number, number];
   failed: number;
+  /** Writes of the window never answered, and sockets the couriers lost. */
+  unanswered: number;
+  lostSockets: number;
 }
 
 async function runOnce(couriers: number, rate: number, rules: boolean): Promise<RunResult> {
@@ -218,9 +248,8 @@ async function runOnce(couriers: number, rate: number, rules: boolean): Promise<
     `listener-${couriers}-${rate}-${rules}`,
   );
   try {
-    for (let first = 0; first < couriers; first += COURIERS_PER_WORKER) {
-      workers.push(startWorker(port, first, Math.min(COURIERS_PER_WORKER, couriers - first), couriers));
-    }
+    const count = workerCount(couriers);
+    for (let index = 0; index < count; index++) workers.push(startWorker(port, index, count, couriers));
     await until(
       () => workers.every((worker) => worker.reports.some((r) => r.type === "ready")),
       300_000,
@@ -262,6 +291,13 @@ async function runOnce(couriers: number, rate: number, rules: boolean): Promise<
       intervalMs: (couriers / rate) * 1000,
     };
     for (const worker of workers) worker.child.send(command);
+    if (SERVER_PROFILE_DIR !== undefined) {
+      const file = join(
+        SERVER_PROFILE_DIR,
+        `server-${couriers}-${rate}-rules-${rules ? "on" : "off"}.cpuprofile`,
+      );
+      server.send({ type: "profile", from: measureFrom, until: measureUntil, file } satisfies ServerCommand);
+    }
     flooder =
       FLOOD === undefined
         ? undefined
@@ -314,14 +350,9 @@ async function runOnce(couriers: number, rate: number, rules: boolean): Promise<
     const seconds = DURATION_MS / 1000;
     const done = workers.flatMap((worker) => worker.reports.filter((r) => r.type === "done"));
     const ackLatenciesMs = done.flatMap((report) => report.ackLatenciesMs);
-    const workerSeconds = workersAfter.reduce(
-      (sum, after, index) =>
-        sum +
-        after.user +
-        after.system -
-        (workersBefore[index]?.user ?? 0) -
-        (workersBefore[index]?.system ?? 0),
-      0,
+    const workerSeconds = workersAfter.map(
+      (after, index) =>
+        after.user + after.system - (workersBefore[index]?.user ?? 0) - (workersBefore[index]?.system ?? 0),
     );
     return {
       couriers,
@@ -335,8 +366,10 @@ async function runOnce(couriers: number, rate: number, rules: boolean): Promise<
       compactions,
       serverDelay,
       serverMemory,
-      workersCpu: workerSeconds / seconds,
+      workersCpu: workerSeconds.reduce((sum, each) => sum + each, 0) / seconds,
+      busiestWorkerCpu: Math.max(...workerSeconds) / seconds,
       workersLoopP99Ms: Math.max(...done.map((report) => report.loopDelayP99Ms)),
+      workersSendLateP99Ms: Math.max(...done.map((report) => report.sendLateP99Ms)),
       listenerCpuShare: (listenerCpu.user + listenerCpu.system) / 1e6 / seconds,
       stealShare:
         (machineAfter.steal - machineBefore.steal) / Math.max(1, machineAfter.total - machineBefore.total),
@@ -345,6 +378,8 @@ async function runOnce(couriers: number, rate: number, rules: boolean): Promise<
       ack: [percentile(ackLatenciesMs, 0.5), percentile(ackLatenciesMs, 0.99), percentile(ackLatenciesMs, 1)],
       event: [percentile(eventLatenciesMs, 0.5), percentile(eventLatenciesMs, 0.99)],
       failed: done.reduce((sum, report) => sum + report.failed, 0),
+      unanswered: done.reduce((sum, report) => sum + report.unanswered, 0),
+      lostSockets: done.reduce((sum, report) => sum + report.lostSockets, 0),
       flood,
     };
   } finally {
@@ -384,11 +419,14 @@ const COLUMNS: Array<[string, (result: RunResult) => string]> = [
   ],
   ["loop busy", (result) => percent(result.serverDelay.loopBusyShare)],
   ["workers CPU", (result) => `${result.workersCpu.toFixed(2)} cores`],
+  ["busiest worker", (result) => percent(result.busiestWorkerCpu)],
   ["workers loop", (result) => result.workersLoopP99Ms.toFixed(1)],
+  ["workers late", (result) => result.workersSendLateP99Ms.toFixed(1)],
   ["listener CPU", (result) => percent(result.listenerCpuShare)],
   ["steal", (result) => percent(result.stealShare)],
   ["machine busy", (result) => percent(result.machineBusyShare)],
   ["failed", (result) => String(result.failed)],
+  ["unanswered/lost", (result) => `${result.unanswered}/${result.lostSockets}`],
 ];
 const row = (cells: string[]) => cells.map((cell) => cell.padStart(13)).join(" ");
 
@@ -408,7 +446,7 @@ function crossingRate(results: readonly RunResult[], limit: number): string {
 console.log(
   `Each run: ${WARM_UP_MS / 1000} s warm-up, then ${DURATION_MS / 1000} s measured; one child-event listener; ` +
     `${WRITERS_PER_SOCKET === 1 ? "a socket per courier" : `${WRITERS_PER_SOCKET} couriers per socket`}; ` +
-    `up to ${COURIERS_PER_WORKER} couriers per worker process (Np).`,
+    `${CLIENT === "wire" ? "light wire-protocol couriers" : "official SDK couriers"} in N worker processes (Np).`,
 );
 if (preloadedSnapshot !== undefined) {
   console.log(

@@ -3,14 +3,22 @@
  * its own process, that also measures its event loop's delay and answers the figures over IPC, so a
  * reader can tell a slow server from a starved one.
  */
+import { writeFileSync } from "node:fs";
+import { Session } from "node:inspector";
 import { performance } from "node:perf_hooks";
 import { type RulesDocument, startDatabaseServer } from "../emulators/database/server";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { readProjectRules } from "../emulators/project_rules";
 import { watchAcknowledgements } from "./bench_database_acks";
 
-/** Asks for the event-loop delay of the turns that ended between `from` and `until` (epoch ms). */
-export type ServerCommand = { type: "report"; from: number; until: number } | { type: "settle" };
+/**
+ * "report" asks for the event-loop delay of the turns that ended between `from` and `until` (epoch
+ * ms); "profile" records a CPU profile of that window into `file`.
+ */
+export type ServerCommand =
+  | { type: "report"; from: number; until: number }
+  | { type: "profile"; from: number; until: number; file: string }
+  | { type: "settle" };
 /** Resident memory and the heap's live and committed bytes, after a full collection. */
 export interface MemoryFigures {
   residentBytes: number;
@@ -99,9 +107,35 @@ setTimeout(sample, SAMPLE_EVERY_MS).unref();
 const percentile = (sorted: number[], fraction: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
 
+/**
+ * A profile of the measured window alone, without the connecting and loading before it (which a
+ * whole-process `--cpu-prof` is mostly made of).
+ */
+function profileWindow(from: number, until: number, file: string): void {
+  const session = new Session();
+  session.connect();
+  const post = (method: string) =>
+    new Promise<unknown>((resolve, reject) =>
+      session.post(method, (error, result) => (error === null ? resolve(result) : reject(error))),
+    );
+  setTimeout(async () => {
+    await post("Profiler.enable");
+    await post("Profiler.start");
+    setTimeout(async () => {
+      const { profile } = (await post("Profiler.stop")) as { profile: unknown };
+      writeFileSync(file, JSON.stringify(profile));
+      session.disconnect();
+    }, until - Date.now());
+  }, from - Date.now());
+}
+
 process.on("message", (command: ServerCommand) => {
   if (command.type === "settle") {
     send({ type: "memory", atStart, loaded, settled: memoryFigures() });
+    return;
+  }
+  if (command.type === "profile") {
+    profileWindow(command.from, command.until, command.file);
     return;
   }
   const inWindow = samples.filter(([at]) => at >= command.from && at < command.until);
