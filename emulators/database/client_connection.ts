@@ -12,6 +12,7 @@ import { isAncestorOrSelf, pathText, type TreePath } from "./paths";
 import { filtersChildren, parseQuery } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
 import { type Caller, SIGNED_OUT } from "./rules/security_rules";
+import type { SilenceMark, SilenceWatch } from "./silence_watch";
 import { handshake, listenRevoked, PONG, reply, serverError } from "./wire_messages";
 
 /** A write registered to run when this connection ends, kept as absolute paths so cancels can trim it. */
@@ -35,8 +36,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   /** Set once the connection is cut off for exceeding a limit; nothing more is read or sent. */
   private cutOff = false;
   private partialTimer: NodeJS.Timeout | undefined;
-  /** Restarted by every frame the client sends; ends a connection that falls silent. */
-  private readonly silenceTimer: NodeJS.Timeout;
+  /** Told of every frame the client sends; ends a connection that falls silent. */
+  private readonly silence: SilenceMark;
   /** A close that must follow the frames queued before it. */
   private closeAfterOutput: { code: number; reason: string } | undefined;
   private readonly listens = new Map<string, Listener>();
@@ -59,18 +60,17 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     session: { host: string; sessionId: string; bearerToken: string | undefined },
     private readonly limits: ServerLimits,
     partialMessages: PartialMessageBudget,
+    silenceWatch: SilenceWatch,
   ) {
     this.database = namespace.database;
     this.frames = new FrameAssembler(limits.maxMessageChars, partialMessages);
     this.identity = identityFromCredential(session.bearerToken);
     this.send(handshake(Date.now(), session.host, session.sessionId));
-    this.silenceTimer = setTimeout(
-      () => this.cutOffFor(`it sent nothing for ${limits.silentConnectionTimeoutMs} ms`),
-      limits.silentConnectionTimeoutMs,
+    this.silence = silenceWatch.watch(() =>
+      this.cutOffFor(`it sent nothing for ${limits.silentConnectionTimeoutMs} ms`),
     );
-    this.silenceTimer.unref();
     socket.on("message", (data, isBinary) => {
-      this.silenceTimer.refresh();
+      this.silence.heard();
       this.database.incoming.receive(this, isBinary ? undefined : data.toString());
     });
     // A frame that breaks the WebSocket protocol ends only this connection; ws closes it after this.
@@ -393,7 +393,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
 
   private ended(): void {
     this.database.incoming.forget(this);
-    clearTimeout(this.silenceTimer);
+    this.silence.stop();
     this.stopPartialTimer();
     this.frames.reset();
     for (const listener of this.listens.values()) this.database.unlisten(listener);

@@ -15,6 +15,7 @@ import { Namespaces } from "./namespaces";
 import { RestApi, requestUrl } from "./rest_api";
 import { RulesSyntaxError } from "./rules/rule_errors";
 import { SecurityRules } from "./rules/security_rules";
+import { SilenceWatch } from "./silence_watch";
 
 export interface RulesDocument {
   readonly text: string;
@@ -80,6 +81,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   });
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const partialMessages = new PartialMessageBudget(limits.maxPartialMessageChars);
+  const silenceWatch = new SilenceWatch(limits.silentConnectionTimeoutMs);
   const rest = new RestApi(namespaces, limits);
   const connections = new Set<ClientConnection>();
   const sockets = new Set<Socket>();
@@ -124,6 +126,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         },
         limits,
         partialMessages,
+        silenceWatch,
       );
       connections.add(connection);
       webSocket.on("close", () => connections.delete(connection));
@@ -144,6 +147,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     namespaces.recordPort(port);
   } catch (error) {
     http.close();
+    silenceWatch.close();
     await namespaces.close();
     throw error;
   }
@@ -154,6 +158,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     stop() {
       closing ??= (async () => {
         for (const connection of connections) connection.shutDown();
+        silenceWatch.close();
         webSockets.close();
         for (const socket of sockets) socket.destroy();
         await new Promise<void>((resolve) => http.close(() => resolve()));
