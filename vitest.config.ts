@@ -17,6 +17,7 @@ export default defineConfig({
       "console/**/*.test.ts",
       "deploy/**/*.test.ts",
       "functions/**/*.test.ts",
+      "scripts/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,

@@ -6,10 +6,10 @@
 import { writeFileSync } from "node:fs";
 import { Session } from "node:inspector";
 import { performance } from "node:perf_hooks";
-import { type RulesDocument, startDatabaseServer } from "../emulators/database/server";
+import { startDatabaseServer } from "../emulators/database/server";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
-import { readProjectRules } from "../emulators/project_rules";
 import { watchAcknowledgements } from "./bench_database_acks";
+import { benchmarkRules } from "./bench_support";
 
 /**
  * "report" asks for the event-loop delay of the turns that ended between `from` and `until` (epoch
@@ -43,16 +43,6 @@ export type ServerReport =
 /** The last argument is the Firebase settings file that names the rules, or "open" for none. */
 const [portText, dataDir, rulesFrom = "open"] = process.argv.slice(2);
 
-/**
- * The project's rules, allowing besides the geo-index's layout the one key the benchmark adds to each
- * entry, its send time "t".
- */
-function benchmarkRules(firebaseJson: string): RulesDocument {
-  const { text, file } = readProjectRules(firebaseJson);
-  const document = JSON.parse(text);
-  document.rules.activeCouriers.$uid.t = { ".validate": "newData.isNumber()" };
-  return { text: JSON.stringify(document), file };
-}
 const send = (message: ServerReport) => process.send?.(message);
 
 /** Collects garbage first (the benchmark starts this process with --expose-gc) outside the measured window. */
@@ -139,10 +129,7 @@ process.on("message", (command: ServerCommand) => {
     return;
   }
   const inWindow = samples.filter(([at]) => at >= command.from && at < command.until);
-  const acks = acknowledgements
-    .filter(([sentAt]) => sentAt >= command.from && sentAt < command.until)
-    .map(([, ms]) => ms)
-    .sort((a, b) => a - b);
+  const acks = acknowledgements.sentBetween(command.from, command.until).sort((a, b) => a - b);
   const late = inWindow.map(([, lateMs]) => lateMs).sort((a, b) => a - b);
   const [firstAt = 0, , firstActive = 0] = inWindow[0] ?? [];
   const [lastAt = 0, , lastActive = 0] = inWindow.at(-1) ?? [];

@@ -1,7 +1,9 @@
 /** Measuring helpers shared by the benchmark scripts. */
 import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
+import type { RulesDocument } from "../emulators/database/server";
 import { spawnServerProcess, whenListening } from "../emulators/database/server_process";
+import { FIREBASE_JSON, readProjectRules } from "../emulators/project_rules";
 
 const CLOCK_TICKS_PER_SECOND = 100;
 
@@ -60,4 +62,15 @@ export async function startDatabaseProcess(
   const server = spawnServerProcess(port, dataDir, { args: ["--fresh"], nodeFlags, stderr: "inherit" });
   await whenListening(server);
   return server;
+}
+
+/**
+ * The project's rules, allowing besides the geo-index's layout the one key the database benchmark
+ * adds to each entry, its send time "t".
+ */
+export function benchmarkRules(firebaseJson: string = FIREBASE_JSON): RulesDocument {
+  const { text, file } = readProjectRules(firebaseJson);
+  const document = JSON.parse(text);
+  document.rules.activeCouriers.$uid.t = { ".validate": "newData.isNumber()" };
+  return { text: JSON.stringify(document), file };
 }
