@@ -7,8 +7,10 @@
  * loop was, the acknowledgements timed inside the server, the load generators' total CPU and their
  * own loop delay, and the machine's steal time.
  *
- * The server, the couriers and this script (the listener) run in separate processes. Each worker
- * hosts up to BENCH_COURIERS_PER_WORKER couriers: few processes, so the load itself needs few cores.
+ * The server, the couriers and this script (the listener) run in separate processes. The couriers
+ * speak the wire protocol themselves with frames prepared ahead (BENCH_CLIENT=sdk: official SDK apps),
+ * spread over worker processes that each send with one timer, so that the generator stays light and
+ * on time; each worker's own CPU, loop delay and send lateness are printed beside the figures.
  * Measuring starts only once every courier is connected and has written, the listener holds its first
  * snapshot, and a warm-up has passed; each run then lasts a fixed time and the script stops by itself.
  *
@@ -19,7 +21,8 @@
  * total rate in turn and prints the rate at which ack p99 crosses 10 ms. BENCH_FLOOD=listens or
  * writes adds one connection that floods the server with them through the window: the couriers'
  * ack figures then show how long it delays everyone else. BENCH_SERVER_RUNTIME=bundle runs the server
- * from a prebuilt bundle instead of through tsx. BENCH_RULES=on runs the server with the project's
+ * from a prebuilt bundle instead of through tsx; BENCH_SERVER_PROFILE_DIR writes a CPU profile of the
+ * server's measured window there. BENCH_RULES=on runs the server with the project's
  * security rules (database.rules.json), "both" runs each courier count without and then with them (a
  * sweep runs with the first); the default is without. Each run also prints the server's memory after
  * full collections: as the process started, with the data loaded, and after the run with its sockets open.
@@ -495,7 +498,9 @@ if (SWEEP_RATES.length === 0) {
 console.log(
   "Latencies in milliseconds; CPU as a share of one core; RSS: the server's largest resident memory in the " +
     "window; heap: the JavaScript heap in use at its end, garbage included. loop: the server's event-loop " +
-    "delay (workers loop: the worst worker's p99, a late generator reads its acknowledgements late); server ack: the same acknowledgements timed in " +
+    "delay (workers loop: the worst worker's p99, a late generator reads its acknowledgements late; workers late: the " +
+    "worst worker's p99 of how far behind its schedule it sent; busiest worker: near 100% a starved generator); " +
+    "unanswered/lost: writes never acknowledged, sockets closed in the run; server ack: the same acknowledgements timed in " +
     "the server process, from the courier's send to the server's write, well below ack the time lost in the " +
     "generators; loop busy: " +
     "the share of the window the server's loop was running, near 100% a slow server, well below it with a high ack " +
