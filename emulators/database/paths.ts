@@ -94,7 +94,9 @@ export function childPath(path: TreePath, key: string): TreePath {
   return [...path, key];
 }
 
+/** A plain loop: the rules ask this for every value they read. */
 export function isAncestorOrSelf(ancestor: TreePath, path: TreePath): boolean {
   if (ancestor.length > path.length) return false;
-  return ancestor.every((key, index) => path[index] === key);
+  for (let index = 0; index < ancestor.length; index++) if (path[index] !== ancestor[index]) return false;
+  return true;
 }

@@ -89,13 +89,18 @@ function prioritized(node: DataNode | undefined, priority: DataNode | undefined)
 
 /** `data`, `newData` and `root` in rule expressions, and what their methods return. */
 export class RuleSnapshot {
+  /** The node, once looked up: a rule asks for it again and again ("isNumber() && val() <= 90"). */
+  private found: { readonly node: DataNode | undefined } | undefined;
+
   constructor(
     private readonly tree: TreeView,
     readonly path: TreePath,
   ) {}
 
+  /** The trees a snapshot views do not change while a request's rules are evaluated. */
   private get node(): DataNode | undefined {
-    return this.tree.nodeAt(this.path);
+    this.found ??= { node: this.tree.nodeAt(this.path) };
+    return this.found.node;
   }
 
   val(): unknown {
