@@ -9,8 +9,8 @@
  *
  * The server, the couriers and this script (the listener) run in separate processes. The couriers
  * speak the wire protocol themselves with frames prepared ahead (BENCH_CLIENT=sdk: official SDK apps),
- * spread over worker processes that each send with one timer, so that the generator stays light and
- * on time; each worker's own CPU, loop delay and send lateness are printed beside the figures.
+ * in worker processes that each send with one timer, so that the generator stays light and on time;
+ * each worker's own CPU, loop delay and send lateness are printed beside the figures.
  * Measuring starts only once every courier is connected and has written, the listener holds its first
  * snapshot, and a warm-up has passed; each run then lasts a fixed time and the script stops by itself.
  *
@@ -29,7 +29,7 @@
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { deleteApp, initializeApp } from "firebase/app";
@@ -58,21 +58,17 @@ const WARM_UP_MS = Number(process.env.BENCH_WARM_UP_SECONDS ?? "3") * 1000;
 const CLIENT = (process.env.BENCH_CLIENT ?? "wire") as CourierClient;
 if (CLIENT !== "wire" && CLIENT !== "sdk") throw new Error('BENCH_CLIENT must be "wire" or "sdk".');
 /**
- * Worker processes for `couriers`: BENCH_COURIERS_PER_WORKER fixes their load; by default the couriers
- * are spread over half the cores the machine has beside the server and the listener (at least a few
- * hundred couriers each), and over more when that would put more on one worker than it carries without
- * falling behind (a wire worker a few thousand, an SDK one a thousand).
+ * Worker processes for `couriers`: BENCH_COURIERS_PER_WORKER sets their load; by default as few as
+ * carry the couriers on time (a light worker 10 000, about a third of a core; an SDK one 1 000). Not
+ * more: on loopback the server's send of each acknowledgement also wakes the process it goes to, and
+ * with the same couriers spread over six workers that asleep more often the server's CPU was 15–20
+ * points of a core higher at 10 000 sockets, without a better p99.
  */
-const COURIERS_PER_WORKER = process.env.BENCH_COURIERS_PER_WORKER;
-const MOST_COURIERS_PER_WORKER = CLIENT === "wire" ? 2500 : 1000;
-const FEWEST_COURIERS_PER_WORKER = 250;
-const CORES_FOR_WORKERS = Math.max(1, Math.floor((availableParallelism() - 2) / 2));
+const COURIERS_PER_WORKER = Number(
+  process.env.BENCH_COURIERS_PER_WORKER ?? (CLIENT === "wire" ? 10_000 : 1_000),
+);
 function workerCount(couriers: number): number {
-  if (COURIERS_PER_WORKER !== undefined) return Math.ceil(couriers / Number(COURIERS_PER_WORKER));
-  return Math.max(
-    Math.ceil(couriers / MOST_COURIERS_PER_WORKER),
-    Math.min(CORES_FOR_WORKERS, Math.ceil(couriers / FEWEST_COURIERS_PER_WORKER)),
-  );
+  return Math.ceil(couriers / COURIERS_PER_WORKER);
 }
 const PRELOAD_REQUESTS = Number(process.env.BENCH_PRELOAD_REQUESTS ?? "0");
 const WRITERS_PER_SOCKET = Number(process.env.BENCH_WRITERS_PER_SOCKET ?? "1");
