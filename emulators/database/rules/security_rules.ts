@@ -131,9 +131,14 @@ export class SecurityRules {
       let location: Location | undefined = { node: this.tree, depth: 0, wildcards: [] };
       while (location !== undefined && location.depth < each.path.length) {
         const rule = location.node.rules[".validate"];
-        const at = each.path.slice(0, location.depth);
-        if (rule !== undefined && firstVisit(checked, at) && after.nodeAt(at) !== undefined) {
-          if (!evaluation.check(rule, at, location)) return false;
+        if (rule !== undefined) {
+          const at = each.path.slice(0, location.depth);
+          if (
+            firstVisit(checked, at) &&
+            after.nodeAt(at) !== undefined &&
+            !evaluation.check(rule, at, location)
+          )
+            return false;
         }
         location = step(location, each.path[location.depth] as string);
       }
