@@ -13,7 +13,7 @@ import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref, set } from "firebase/database";
 import { geohashForLocation } from "geofire-common";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
-import { percentile, preciseNow } from "./bench_support";
+import { loopDelayP99Ms, percentile, preciseNow } from "./bench_support";
 import { type AckListener, setFrame, unsignedIdToken, WireSocket } from "./bench_wire_client";
 
 /**
@@ -57,6 +57,8 @@ const client = (clientText ?? "wire") as CourierClient;
 const STEPS = 16;
 /** Sockets of one worker opening at once, so that the server's accept queue is not flooded. */
 const OPENING_AT_ONCE = 64;
+/** How often the worker's loop delay is sampled. */
+const LOOP_RESOLUTION_MS = 5;
 /** The longest a worker waits after the window for its last acknowledgements. */
 const ANSWER_WAIT_MS = 5_000;
 
@@ -268,7 +270,7 @@ process.on("message", async (command: WorkerCommand) => {
   if (command.type !== "go") return;
   const expected = (couriers.count * (command.measureUntil - command.measureFrom)) / command.intervalMs;
   recorder.measure(command.measureFrom, command.measureUntil, expected);
-  const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+  const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
   setTimeout(() => loopDelay.enable(), Math.max(0, command.measureFrom - preciseNow()));
   setTimeout(() => loopDelay.disable(), Math.max(0, command.measureUntil - preciseNow()));
   const late = new Float64Array(Math.ceil(expected * 1.1) + 1000);
@@ -282,7 +284,7 @@ process.on("message", async (command: WorkerCommand) => {
     acknowledged: recorder.recorded,
     failed: recorder.failed,
     unanswered: recorder.outstanding,
-    loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+    loopDelayP99Ms: loopDelayP99Ms(loopDelay, LOOP_RESOLUTION_MS),
     sendLateP99Ms: percentile(Array.from(late.subarray(0, lateCount)), 0.99),
     lostSockets: couriers.lostSockets(),
   });

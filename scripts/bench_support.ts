@@ -1,6 +1,7 @@
 /** Measuring helpers shared by the benchmark scripts. */
 import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
+import type { IntervalHistogram } from "node:perf_hooks";
 import type { RulesDocument } from "../emulators/database/server";
 import { spawnServerProcess, whenListening } from "../emulators/database/server_process";
 import { FIREBASE_JSON, readProjectRules } from "../emulators/project_rules";
@@ -38,6 +39,15 @@ export function machineTimes(): { total: number; steal: number; idle: number } {
     steal: fields[7] ?? 0,
     idle: (fields[3] ?? 0) + (fields[4] ?? 0),
   };
+}
+
+/**
+ * The p99 of the event loop's delay beyond its timer's own interval: `monitorEventLoopDelay` records
+ * the whole interval between its timer's runs, so an idle loop reads as about the resolution (5.3 ms
+ * at p50 and 8 ms at p99 for 5 ms) unless it is taken off.
+ */
+export function loopDelayP99Ms(histogram: IntervalHistogram, resolutionMs: number): number {
+  return Math.max(0, histogram.percentile(99) / 1e6 - resolutionMs);
 }
 
 export function percentile(values: readonly number[], fraction: number): number {
