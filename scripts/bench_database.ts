@@ -49,7 +49,14 @@ import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import type { CourierClient, WorkerCommand, WorkerReport } from "./bench_database_couriers";
 import type { FloodCommand, FloodKind, FloodReport } from "./bench_database_flood";
 import type { MemoryFigures, ServerCommand, ServerReport } from "./bench_database_server";
-import { cpuSeconds, machineTimes, percentile, preciseNow, until } from "./bench_support";
+import {
+  cpuSeconds,
+  machineTimes,
+  percentile,
+  preciseNow,
+  runQueueWaitSeconds,
+  until,
+} from "./bench_support";
 
 const COURIER_COUNTS = (process.env.BENCH_COURIERS ?? "100,1000,5000,10000").split(",").map(Number);
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? "10") * 1000;
@@ -205,6 +212,8 @@ interface RunResult {
   serverCpuShare: number;
   /** The part of the server's CPU spent in the kernel, mostly loopback TCP sends. */
   serverKernelShare: number;
+  /** Of the window, the time the server's event loop was ready to run but waited for a CPU. */
+  serverRunQueueShare: number;
   /** The server's largest resident memory seen in the window, in bytes. */
   serverResidentBytes: number;
   /** Snapshots started in the window. */
@@ -309,6 +318,7 @@ async function runOnce(couriers: number, rate: number, rules: boolean): Promise<
 
     await sleepUntil(measureFrom);
     const serverBefore = cpuSeconds(server.pid as number);
+    const serverWaitBefore = runQueueWaitSeconds(server.pid as number);
     const workersBefore = workers.map((worker) => cpuSeconds(worker.child.pid as number));
     const listenerBefore = process.cpuUsage();
     const machineBefore = machineTimes();
@@ -320,6 +330,7 @@ async function runOnce(couriers: number, rate: number, rules: boolean): Promise<
     await sleepUntil(measureUntil);
     clearInterval(memorySampler);
     const serverAfter = cpuSeconds(server.pid as number);
+    const serverWaitAfter = runQueueWaitSeconds(server.pid as number);
     const workersAfter = workers.map((worker) => cpuSeconds(worker.child.pid as number));
     const listenerCpu = process.cpuUsage(listenerBefore);
     const machineAfter = machineTimes();
@@ -361,6 +372,7 @@ async function runOnce(couriers: number, rate: number, rules: boolean): Promise<
       serverCpuShare:
         (serverAfter.user + serverAfter.system - serverBefore.user - serverBefore.system) / seconds,
       serverKernelShare: (serverAfter.system - serverBefore.system) / seconds,
+      serverRunQueueShare: (serverWaitAfter - serverWaitBefore) / seconds,
       serverResidentBytes,
       compactions,
       serverDelay,
@@ -398,6 +410,7 @@ const COLUMNS: Array<[string, (result: RunResult) => string]> = [
   ["writes/s", (result) => result.writesPerSecond.toFixed(0)],
   ["server CPU", (result) => percent(result.serverCpuShare)],
   ["of it kernel", (result) => percent(result.serverKernelShare)],
+  ["waited for CPU", (result) => percent(result.serverRunQueueShare)],
   [
     "RSS/heap MB",
     (result) => `${megabytes(result.serverResidentBytes)}/${megabytes(result.serverDelay.heapUsedBytes)}`,
@@ -496,7 +509,8 @@ console.log(
     "window; heap: the JavaScript heap in use at its end, garbage included. loop: the server's event-loop " +
     "delay (workers loop: the worst worker's p99, a late generator reads its acknowledgements late; workers late: the " +
     "worst worker's p99 of how far behind its schedule it sent; busiest worker: near 100% a starved generator); " +
-    "unanswered/lost: writes never acknowledged, sockets closed in the run; server ack: the same acknowledgements timed in " +
+    "unanswered/lost: writes never acknowledged, sockets closed in the run; waited for CPU: the share of the window the " +
+    "server's loop was ready to run but had no CPU (a starved server, whatever its CPU); server ack: the same acknowledgements timed in " +
     "the server process, from the courier's send to the server's write, well below ack the time lost in the " +
     "generators; loop busy: " +
     "the share of the window the server's loop was running, near 100% a slow server, well below it with a high ack " +

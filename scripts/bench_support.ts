@@ -24,6 +24,14 @@ export function cpuSeconds(pid: number, tid?: number): { user: number; system: n
 }
 
 /**
+ * How long a process's main thread (for Node, its event loop) has so far waited, ready to run, for a
+ * CPU, in seconds (/proc/<pid>/schedstat): time a starved process loses, which a slow one does not.
+ */
+export function runQueueWaitSeconds(pid: number): number {
+  return Number(readFileSync(`/proc/${pid}/schedstat`, "utf8").split(" ")[1] ?? 0) / 1e9;
+}
+
+/**
  * The machine's CPU time so far, all cores together, the part of it stolen by the hypervisor and the
  * part left idle (a machine with little idle time starves whatever is measured on it).
  */
