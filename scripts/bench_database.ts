@@ -123,7 +123,10 @@ const serverEntry = await (async () => {
   const source = join(import.meta.dirname, "bench_database_server.ts");
   if ((process.env.BENCH_SERVER_RUNTIME ?? "tsx") === "tsx")
     return { path: source, flags: ["--import", "tsx"] };
-  const path = join(mkdtempSync(join(tmpdir(), "tarvel-bench-server-")), "server.mjs");
+  const folder = mkdtempSync(join(tmpdir(), "tarvel-bench-server-"));
+  // The bundle is this run's own: it goes when the benchmark exits.
+  process.once("exit", () => rmSync(folder, { recursive: true, force: true }));
+  const path = join(folder, "server.mjs");
   await build({
     entryPoints: [source],
     outfile: path,
