@@ -43,6 +43,8 @@ import {
 } from "./bench_console_threads";
 import {
   cpuSeconds,
+  LOOP_RESOLUTION_MS,
+  loopDelayP99Ms,
   machineTimes,
   percentile,
   preciseNow,
@@ -361,7 +363,7 @@ async function main(): Promise<void> {
     const before = await sample();
     const stopSamplingMain = await startSampling(pageSend);
     const stopSamplingWorker = await startSampling(workerSend);
-    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+    const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
     loopDelay.enable();
     const records: (string | number)[] = [];
     while (preciseNow() < measureTo) {
@@ -451,7 +453,7 @@ async function main(): Promise<void> {
     console.log(
       `  database server CPU       ${percent((after.database - before.database) / seconds)} of a core`,
     );
-    console.log(`  this process's loop delay p99 ${ms(loopDelay.percentile(99) / 1e6)}`);
+    console.log(`  this process's loop delay p99 ${ms(loopDelayP99Ms(loopDelay, LOOP_RESOLUTION_MS))}`);
     console.log(
       `  machine                   ${cpus().length} cores, load ${loadavg()[0]?.toFixed(2)}, steal ${percent(stealShare)}; failed writes ${generators.reduce((sum, generator) => sum + generator.failed, 0)}`,
     );

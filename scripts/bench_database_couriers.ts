@@ -13,7 +13,7 @@ import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref, set } from "firebase/database";
 import { geohashForLocation } from "geofire-common";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
-import { loopDelayP99Ms, percentile, preciseNow } from "./bench_support";
+import { LOOP_RESOLUTION_MS, loopDelayP99Ms, percentile, preciseNow } from "./bench_support";
 import { type AckListener, setFrame, unsignedIdToken, WireSocket } from "./bench_wire_client";
 
 /**
@@ -57,8 +57,6 @@ const client = (clientText ?? "wire") as CourierClient;
 const STEPS = 16;
 /** Sockets of one worker opening at once, so that the server's accept queue is not flooded. */
 const OPENING_AT_ONCE = 64;
-/** How often the worker's loop delay is sampled. */
-const LOOP_RESOLUTION_MS = 5;
 /** The longest a worker waits after the window for its last acknowledgements. */
 const ANSWER_WAIT_MS = 5_000;
 

@@ -5,7 +5,7 @@ import { deliverOnce, newTripCourier, signInAndGoOnline } from "../e2e/delivery_
 import { cloudUrls } from "../e2e/support/local_cloud";
 import { footprint } from "../e2e/support/page_footprint";
 import { appOnLocalCloud } from "./app_on_local_cloud";
-import { cpuSeconds, machineTimes, preciseNow } from "./bench_support";
+import { cpuSeconds, LOOP_RESOLUTION_MS, loopDelayP99Ms, machineTimes, preciseNow } from "./bench_support";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 
 const DELIVERIES = Number(process.env.BENCH_DELIVERIES ?? "100");
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
     console.log(`Signed in and online: ${startRoutes} routes. ${DELIVERIES} deliveries follow.`);
     console.log("delivery  routes  heap objects  vs. first   elements  s per delivery  loop p99  CPU  steal");
 
-    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+    const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
     let first: { objectBytes: number } | null = null;
     let worstHeapGrowth = 0;
     let routesKept = true;
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
       worstHeapGrowth = Math.max(worstHeapGrowth, growth);
       routesKept &&= routes === startRoutes;
       console.log(
-        `${String(delivery).padStart(8)}  ${String(routes).padStart(6)}  ${megabytes(objectBytes).padStart(12)}  ${`${growth >= 0 ? "+" : ""}${(growth / 1000).toFixed(0)} kB`.padStart(9)}  ${String(elements).padStart(8)}  ${(seconds / delivered).toFixed(2).padStart(14)}  ${(loopDelay.percentile(99) / 1e6).toFixed(0).padStart(5)} ms  ${((used / seconds) * 100).toFixed(0).padStart(2)} %  ${(steal * 100).toFixed(1)} %`,
+        `${String(delivery).padStart(8)}  ${String(routes).padStart(6)}  ${megabytes(objectBytes).padStart(12)}  ${`${growth >= 0 ? "+" : ""}${(growth / 1000).toFixed(0)} kB`.padStart(9)}  ${String(elements).padStart(8)}  ${(seconds / delivered).toFixed(2).padStart(14)}  ${loopDelayP99Ms(loopDelay, LOOP_RESOLUTION_MS).toFixed(0).padStart(5)} ms  ${((used / seconds) * 100).toFixed(0).padStart(2)} %  ${(steal * 100).toFixed(1)} %`,
       );
       loopDelay.reset();
       // The snapshot's own time is left out of the next window.

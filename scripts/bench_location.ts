@@ -24,7 +24,7 @@ import { TRIP_POSITION_PUBLISHING, TripPositionWrites } from "../src/mainScreens
 import { ManualClock } from "../src/testing/manual_clock";
 import { ScriptedGeolocation } from "../src/testing/scripted_geolocation";
 import { wanderingGpsError } from "../src/testing/wandering_gps_error";
-import { machineTimes, percentile } from "./bench_support";
+import { LOOP_RESOLUTION_MS, loopDelayP99Ms, machineTimes, percentile } from "./bench_support";
 import { ridingTrack } from "./location_track";
 
 const RIDING_SECONDS = 3600;
@@ -274,7 +274,7 @@ async function main(): Promise<void> {
     await database.set("bench/warm-up", true);
     offlineCity();
 
-    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+    const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
     loopDelay.enable();
     const machineBefore = machineTimes();
     const cpuBefore = process.cpuUsage();
@@ -293,7 +293,7 @@ async function main(): Promise<void> {
     console.log(
       `replay: ${wallSeconds.toFixed(1)} s wall for ${(RIDING_SECONDS + PARKED_SECONDS) / 60} min of positions; ` +
         `process CPU ${((cpu.user + cpu.system) / 1e6).toFixed(1)} s; ` +
-        `event-loop delay p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms, max ${(loopDelay.max / 1e6).toFixed(1)} ms; ` +
+        `event-loop delay p99 ${loopDelayP99Ms(loopDelay, LOOP_RESOLUTION_MS).toFixed(1)} ms, max ${(loopDelay.max / 1e6).toFixed(1)} ms; ` +
         `machine steal ${(stealShare * 100).toFixed(1)} %`,
     );
     if (!allKept) process.exitCode = 1;

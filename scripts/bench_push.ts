@@ -6,7 +6,14 @@ import { cloudUrls, dbGet, dbPut, pushDevice } from "../e2e/support/local_cloud"
 import { LOCAL_PROJECT_ID } from "../emulators/ports";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import { appOnLocalCloud } from "./app_on_local_cloud";
-import { cpuSeconds, machineTimes, percentile, preciseNow } from "./bench_support";
+import {
+  cpuSeconds,
+  LOOP_RESOLUTION_MS,
+  loopDelayP99Ms,
+  machineTimes,
+  percentile,
+  preciseNow,
+} from "./bench_support";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? "50");
@@ -102,6 +109,8 @@ async function main(): Promise<void> {
           window.longTaskMs = 0;
         });
       }
+      // The operator's offer: under the rules only the courier it is offered to may read the request.
+      await dbPut(`Couriers/${courier.uid}/newRideStatus`, id);
       const latency = await measureOne(page, token, id, drawn);
       drawn += 1;
       if (index >= WARM_UP) latencies.push(latency);
@@ -128,7 +137,7 @@ async function main(): Promise<void> {
   }
 }
 
-const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
 let started: { at: number; cpu: ReturnType<typeof cpuSeconds>; machine: ReturnType<typeof machineTimes> };
 
 function startMeasuring(): void {
@@ -145,7 +154,7 @@ function stopMeasuring() {
   const used = cpu.user + cpu.system - started.cpu.user - started.cpu.system;
   const total = machine.total - started.machine.total;
   return {
-    loopP99Ms: loopDelay.percentile(99) / 1e6,
+    loopP99Ms: loopDelayP99Ms(loopDelay, LOOP_RESOLUTION_MS),
     cpuShare: used / seconds,
     stealShare: total > 0 ? (machine.steal - started.machine.steal) / total : 0,
   };

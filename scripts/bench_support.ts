@@ -49,6 +49,9 @@ export function machineTimes(): { total: number; steal: number; idle: number } {
   };
 }
 
+/** How often the benchmarks sample their own event loop's delay. */
+export const LOOP_RESOLUTION_MS = 5;
+
 /**
  * The p99 of the event loop's delay beyond its timer's own interval: `monitorEventLoopDelay` records
  * the whole interval between its timer's runs, so an idle loop reads as about the resolution (5.3 ms
