@@ -138,7 +138,7 @@ describe("a real-project build", () => {
   );
 
   it(
-    "with the Google map holds no local host, no setting it does not read, no Leaflet and no local push client",
+    "with the Google map holds no local host, no setting it does not read, no map of our own and no local push client",
     async () => {
       const app = await build("app", { ...PROJECT, ...GOOGLE, ...CANARY });
       expect(app.code, app.output).toBe(0);
@@ -159,7 +159,7 @@ describe("a real-project build", () => {
       expect(consoleText.includes(PROJECT.VITE_FIREBASE_VAPID_KEY)).toBe(false);
       expect(appText.includes(PROJECT.VITE_FIREBASE_VAPID_KEY)).toBe(true);
       const chunks = [...appFiles.keys(), ...consoleFiles.keys()];
-      expect(chunks.filter((name) => /leaflet|local_push_messaging/.test(name))).toEqual([]);
+      expect(chunks.filter((name) => /web_map|local_push_messaging/.test(name))).toEqual([]);
     },
     TIMEOUT_MS,
   );
@@ -177,7 +177,7 @@ describe("a real-project build", () => {
           /google_map_view|google_map_options|maps_javascript_lookups|local_push_messaging/.test(name),
         ),
       ).toEqual([]);
-      expect([...files.keys()].some((name) => /leaflet_map_view.*\.js$/.test(name))).toBe(true);
+      expect([...files.keys()].some((name) => /web_map_view.*\.js$/.test(name))).toBe(true);
       // The offline city's layer, which draws the local cloud's street map, is left out.
       expect(text.includes("applyPalette")).toBe(false);
       // The worker is the one that also receives Firebase Cloud Messaging.

@@ -52,7 +52,7 @@ test("one delivery from the push message to Complete Delivery and back home", as
     courierLocation: { latitude: "-15.418", longitude: "28.2826" },
     status: "accepted",
   });
-  const routeLine = visibleScreen(page).locator('.leaflet-overlay-pane path[stroke="#e040fb"]');
+  const routeLine = visibleScreen(page).locator('.map-vectors path[stroke="#e040fb"]');
   await expect(routeLine).toHaveCount(1);
   await expect(tripPanel(page)).toContainText(/Delivery time: \d+ mins?/);
   // The customer follows the courier: 30 m on, 2 s after the position last written, reaches the request.

@@ -104,7 +104,7 @@ for (const [status, button] of [
     await passStartScreens(page);
     await expect(tripPanel(page).getByRole("button", { name: button })).toBeVisible();
     await expect(tripPanel(page)).toContainText("Cairo Road, Lusaka");
-    await expect(visibleScreen(page).locator('.leaflet-overlay-pane path[stroke="#e040fb"]')).toHaveCount(1);
+    await expect(visibleScreen(page).locator('.map-vectors path[stroke="#e040fb"]')).toHaveCount(1);
     await expect.poll(() => dbGet(`Courier Requests/${id}/courierLocation`)).toBeTruthy();
     expect(await dbGet(`Courier Requests/${id}/status`)).toBe(status);
     // Carrying the delivery: the app holds the offer's hand-shake and stays off the available couriers.

@@ -15,7 +15,7 @@ const DESTINATION = { latitude: -15.4232, longitude: 28.3385 };
 /** How many pixels of the city's canvas have exactly this colour (fills, not antialiased edges). */
 function cityPixels(page: Page, hex: string): Promise<number> {
   return page.evaluate((colour) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(".leaflet-cityBase-pane canvas");
+    const canvas = document.querySelector<HTMLCanvasElement>("canvas.map-city");
     const context = canvas?.getContext("2d");
     if (!canvas || !context) return 0;
     const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
@@ -56,9 +56,9 @@ test("the map draws the offline city in the app's colours, with the route, its p
   await expect(label).toHaveCSS("color", "rgb(82, 55, 53)");
 
   // One route line, two end pins, the courier's image marker, two end circles.
-  await expect(page.locator('.leaflet-overlay-pane path[stroke="#9c27b0"]')).toHaveCount(1);
-  await expect(page.locator(".leaflet-overlay-pane path[fill='#4caf50']")).toHaveCount(1);
-  await expect(page.locator(".leaflet-overlay-pane path[fill='#f44336']")).toHaveCount(1);
+  await expect(page.locator('.map-vectors path[stroke="#9c27b0"]')).toHaveCount(1);
+  await expect(page.locator(".map-vectors path[fill='#4caf50']")).toHaveCount(1);
+  await expect(page.locator(".map-vectors path[fill='#f44336']")).toHaveCount(1);
   const markers = page.locator(".map-marker__image");
   await expect(markers).toHaveCount(3);
   const bike = page.locator('.map-marker__image[src$="images/bike_marker.png"]');
@@ -66,7 +66,7 @@ test("the map draws the offline city in the app's colours, with the route, its p
 
   // Both ends are in view, at least the padding inside the map's edges, and the line runs between them.
   const map = (await page.locator(".map-view__canvas").boundingBox()) as { width: number; height: number };
-  const line = await page.locator('.leaflet-overlay-pane path[stroke="#9c27b0"]').boundingBox();
+  const line = await page.locator('.map-vectors path[stroke="#9c27b0"]').boundingBox();
   for (const marker of await markers.all()) {
     const box = await marker.boundingBox();
     const tip = { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) };
@@ -84,7 +84,7 @@ test("the map draws the offline city in the app's colours, with the route, its p
       { latitude: -15.4478, longitude: 28.3262 },
     ),
   );
-  await expect(page.locator('.leaflet-overlay-pane path[stroke="#9c27b0"]')).toHaveCount(1);
+  await expect(page.locator('.map-vectors path[stroke="#9c27b0"]')).toHaveCount(1);
   await expect(markers).toHaveCount(3);
 
   // Water shows in the style's colour (rule 23) where the city has some.
@@ -184,9 +184,9 @@ test("with a tile URL the map shows raster tiles from it, with their attribution
   await expect.poll(() => requested.length).toBeGreaterThan(3);
   // Zoom 12 around the initial camera's target, whose tile is x 2370, y 2225.
   for (const path of requested) expect(path).toMatch(/^\/12\/23(6[5-9]|7\d)\/22[0-4]\d\.png$/);
-  await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
-  await expect(page.locator(".leaflet-control-attribution")).toHaveText("Test tiles");
-  await expect(page.locator(".leaflet-cityBase-pane")).toHaveCount(0);
+  await expect(page.locator(".map-tile--loaded").first()).toBeVisible();
+  await expect(page.locator(".map-attribution")).toHaveText("Test tiles");
+  await expect(page.locator(".map-city")).toHaveCount(0);
 });
 
 test.describe("a map unmounted while its camera moves leaves nothing running", () => {

@@ -56,7 +56,7 @@ function watchScreens(): void {
   window.drawnAt = {};
   const watched: ["login" | "map", string, string | null][] = [
     ["login", "h1", "Member Login"],
-    ["map", ".leaflet-cityBase-pane canvas", null],
+    ["map", "canvas.map-city[data-drawn]", null],
   ];
   new MutationObserver(() => {
     for (const [name, selector, text] of watched) {

@@ -1,5 +1,5 @@
 /**
- * A page of the test build that shows the app's Leaflet map alone, as the screens use it: over the
+ * A page of the test build that shows the app's own map alone, as the screens use it: over the
  * offline city of the local cloud, in the app's style, with a route from the directions stand-in. The
  * browser tests drive it through `window.mapHarness`.
  */
@@ -8,7 +8,7 @@ import { loadConfig } from "@core/config";
 import type { LatLng, MapController, MapViewProps } from "@core/map/map_view";
 import { decode } from "@googlemaps/polyline-codec";
 import { BrowserLocation } from "@platform/browser/browser_location";
-import { createLeafletMapView } from "@platform/browser/leaflet/leaflet_map_view";
+import { createWebMapView } from "@platform/browser/web_map/web_map_view";
 import { mapsLookupsFor } from "@platform/configured_maps_lookups";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -16,10 +16,10 @@ import { blackThemeGoogleMap } from "../../src/assistants/black_theme_google_map
 
 const config = loadConfig();
 const view = config.maps.view;
-if (view.kind !== "leaflet") throw new Error("The harness shows the Leaflet map.");
+if (view.kind !== "leaflet") throw new Error("The harness shows the app's own map.");
 // "?tiles=<template>" shows raster tiles instead, as a deployment with a tile URL setting does.
 const tiles = new URLSearchParams(location.search).get("tiles");
-const MapView = createLeafletMapView({
+const MapView = createWebMapView({
   basemap: tiles === null ? view.basemap : { kind: "tiles", urlTemplate: tiles, attribution: "Test tiles" },
   location: new BrowserLocation(),
 });

@@ -4,7 +4,7 @@ import { lazyView } from "./browser/lazy_view";
 import type { LocationClient } from "./location";
 
 /**
- * The configured map, loaded when first drawn (Leaflet and the Google loader stay out of the start-up).
+ * The configured map, loaded when first drawn (our own map and the Google loader stay out of the start-up).
  * Each test also names the map the bundle was built for, so that it holds only that map's adapter.
  */
 export function mapViewFor(view: MapViewConfig, location: LocationClient): MapView {
@@ -21,8 +21,8 @@ export function mapViewFor(view: MapViewConfig, location: LocationClient): MapVi
   }
   const { basemap } = view;
   return lazyView(() =>
-    import("./browser/leaflet/leaflet_map_view").then((module) => ({
-      default: module.createLeafletMapView({ basemap, location }),
+    import("./browser/web_map/web_map_view").then((module) => ({
+      default: module.createWebMapView({ basemap, location }),
     })),
   );
 }

@@ -1,0 +1,193 @@
+import type { LatLng } from "@core/map/map_view";
+import type { RoadClass } from "@core/map/offline_city_format";
+import { type Viewport, worldOf } from "./camera";
+import { type CityMapData, readCityMap } from "./city_map_data";
+import type { CityPalette } from "./city_palette";
+import { canvasFor, type MapLayer, mapElement } from "./map_layer";
+import type { WorldPoint } from "./mercator";
+
+/** Road widths in logical pixels at zoom 14; they grow and shrink with the zoom. */
+const ROAD_WIDTH: Readonly<Record<RoadClass, number>> = { highway: 6, arterial: 5, local: 2.5 };
+const EDGE_WIDTH = 1.5;
+/** Below this zoom, road names are not shown. */
+const ROAD_LABEL_ZOOM = 14;
+/** Minor streets first, so that a main road is drawn over the streets that meet it. */
+const DRAWING_ORDER: readonly RoadClass[] = ["local", "arterial", "highway"];
+
+function widthFactor(zoom: number): number {
+  return Math.min(4, Math.max(0.35, 2 ** ((zoom - 14) * 0.6)));
+}
+
+type Line = readonly WorldPoint[];
+
+interface Shapes {
+  readonly roads: Readonly<Record<RoadClass, readonly Line[]>>;
+  readonly railways: readonly Line[];
+  readonly water: readonly Line[];
+  readonly parks: readonly Line[];
+  readonly labels: readonly { readonly element: HTMLElement; readonly at: WorldPoint }[];
+}
+
+const toWorld = (points: readonly LatLng[]): Line => points.map(worldOf);
+
+/** Adds the lines to the context's path in screen points. */
+function trace(
+  context: CanvasRenderingContext2D,
+  lines: readonly Line[],
+  view: Viewport,
+  close: boolean,
+): void {
+  context.beginPath();
+  for (const line of lines) {
+    line.forEach((point, index) => {
+      const x = point.x * view.scale - view.left;
+      const y = point.y * view.scale - view.top;
+      if (index === 0) context.moveTo(x, y);
+      else context.lineTo(x, y);
+    });
+    if (close) context.closePath();
+  }
+}
+
+/**
+ * The offline city drawn on one canvas beneath everything: land, water and parks, the railway, roads with
+ * their edges, and labels for places and the named roads (elements, so that they read as text). Its
+ * colours come from a palette that can change at any time (when a style is applied). `changed` asks the
+ * map to draw this layer again.
+ */
+export class CityLayer implements MapLayer {
+  private readonly canvas: HTMLCanvasElement;
+  private readonly labels: HTMLElement;
+  private shapes: Shapes | null = null;
+  private removed = false;
+  private zoom = 0;
+
+  constructor(
+    private readonly container: HTMLElement,
+    private palette: CityPalette,
+    private readonly changed: () => void,
+  ) {
+    this.canvas = mapElement("canvas", "map-layer map-city", container);
+    this.labels = mapElement("div", "map-layer map-labels", container);
+    this.applyPalette();
+  }
+
+  /** Fetches and draws the street map; a map that cannot be had leaves the plain land showing. */
+  async load(url: string): Promise<void> {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`The city map answered HTTP ${response.status}.`);
+    const data = readCityMap(await response.json());
+    if (this.removed) return;
+    this.shapes = this.shapesOf(data);
+    this.changed();
+  }
+
+  setPalette(palette: CityPalette): void {
+    this.palette = palette;
+    this.applyPalette();
+    this.changed();
+  }
+
+  draw(view: Viewport): void {
+    if (this.zoom !== view.zoom) {
+      this.zoom = view.zoom;
+      this.applyPalette();
+    }
+    const shapes = this.shapes;
+    const context = canvasFor(this.canvas, view);
+    if (context === null || shapes === null) return;
+    const palette = this.palette;
+    for (const [lines, colour] of [
+      [shapes.water, palette.water],
+      [shapes.parks, palette.park],
+    ] as const) {
+      if (colour === null) continue;
+      trace(context, lines, view, true);
+      context.fillStyle = colour;
+      context.fill();
+    }
+    context.lineCap = "round";
+    context.lineJoin = "round";
+    if (palette.railway !== null) {
+      trace(context, shapes.railways, view, false);
+      context.setLineDash([6, 4]);
+      context.lineWidth = 1.5;
+      context.strokeStyle = palette.railway;
+      context.stroke();
+      context.setLineDash([]);
+    }
+    const factor = widthFactor(view.zoom);
+    const colours: Readonly<Record<RoadClass, readonly [string | null, string | null]>> = {
+      local: [palette.localRoad, palette.localRoadEdge],
+      arterial: [palette.arterialRoad, palette.arterialRoadEdge],
+      highway: [palette.highway, palette.highwayEdge],
+    };
+    // All edges beneath all fills, so that crossing roads merge instead of cutting each other.
+    for (const part of ["edge", "fill"] as const) {
+      for (const roadClass of DRAWING_ORDER) {
+        const [fill, edge] = colours[roadClass];
+        const colour = part === "fill" ? fill : fill === null ? null : edge;
+        if (colour === null) continue;
+        trace(context, shapes.roads[roadClass], view, false);
+        context.lineWidth = ROAD_WIDTH[roadClass] * factor + (part === "edge" ? 2 * EDGE_WIDTH : 0);
+        context.strokeStyle = colour;
+        context.stroke();
+      }
+    }
+    for (const { element, at } of shapes.labels) {
+      const x = at.x * view.scale - view.left;
+      element.style.transform = `translate(${x}px, ${at.y * view.scale - view.top}px) translate(-50%, -50%)`;
+    }
+    this.canvas.dataset.drawn = "";
+  }
+
+  remove(): void {
+    this.removed = true;
+    this.canvas.remove();
+    this.labels.remove();
+  }
+
+  private shapesOf(data: CityMapData): Shapes {
+    const roads = Object.fromEntries(
+      DRAWING_ORDER.map((roadClass) => [
+        roadClass,
+        data.roads.filter((road) => road.roadClass === roadClass).map((road) => toWorld(road.points)),
+      ]),
+    ) as Record<RoadClass, Line[]>;
+    const label = (position: LatLng, text: string, kind: "place" | "road") => {
+      const element = mapElement("span", `map-label__text map-label__text--${kind}`, this.labels);
+      element.textContent = text;
+      return { element, at: worldOf(position) };
+    };
+    const labelled = new Set<string>();
+    const roadLabels = data.roads.flatMap((road) => {
+      if (road.name === undefined || labelled.has(road.name)) return [];
+      labelled.add(road.name);
+      const middle = road.points[Math.floor((road.points.length - 1) / 2)] as LatLng;
+      return [label(middle, road.name, "road")];
+    });
+    return {
+      roads,
+      railways: data.railways.map(toWorld),
+      water: data.water.map(toWorld),
+      parks: data.parks.map(toWorld),
+      labels: [...data.places.map((place) => label(place.position, place.name, "place")), ...roadLabels],
+    };
+  }
+
+  private applyPalette(): void {
+    const palette = this.palette;
+    const style = this.container.style;
+    style.background = palette.land;
+    const labelColours: [string, string | null][] = [
+      ["--map-place-label", palette.placeLabel],
+      ["--map-place-halo", palette.placeLabelHalo],
+      ["--map-road-label", palette.roadLabel],
+      ["--map-road-halo", palette.roadLabelHalo],
+    ];
+    for (const [property, colour] of labelColours) style.setProperty(property, colour ?? "transparent");
+    const classes = this.container.classList;
+    classes.toggle("map-view--road-labels", this.zoom >= ROAD_LABEL_ZOOM && palette.roadLabel !== null);
+    classes.toggle("map-view--place-labels", palette.placeLabel !== null);
+  }
+}
