@@ -37,7 +37,7 @@ interface Budget {
 
 const BUDGETS: readonly Budget[] = [
   { name: "first visit (to the login screen)", phase: "first visit", goalKb: 100, ceilingKb: 100 },
-  { name: "home (from Verify to the drawn map)", phase: "home", goalKb: 80, ceilingKb: 92 },
+  { name: "home (from Verify to the drawn map)", phase: "home", goalKb: 80, ceilingKb: 64 },
   { name: "all JS", phase: null, goalKb: 250, ceilingKb: 250 },
 ];
 
@@ -56,7 +56,7 @@ function watchScreens(): void {
   window.drawnAt = {};
   const watched: ["login" | "map", string, string | null][] = [
     ["login", "h1", "Member Login"],
-    ["map", "canvas.map-city[data-drawn]", null],
+    ["map", "canvas.map-city", null],
   ];
   new MutationObserver(() => {
     for (const [name, selector, text] of watched) {

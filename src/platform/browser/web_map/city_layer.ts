@@ -67,7 +67,9 @@ export class CityLayer implements MapLayer {
     private palette: CityPalette,
     private readonly changed: () => void,
   ) {
-    this.canvas = mapElement("canvas", "map-layer map-city", container);
+    // Put on the map once it has streets to show (what a measure of the drawn map waits for).
+    this.canvas = document.createElement("canvas");
+    this.canvas.className = "map-layer map-city";
     this.labels = mapElement("div", "map-layer map-labels", container);
     this.applyPalette();
   }
@@ -138,7 +140,7 @@ export class CityLayer implements MapLayer {
       const x = at.x * view.scale - view.left;
       element.style.transform = `translate(${x}px, ${at.y * view.scale - view.top}px) translate(-50%, -50%)`;
     }
-    this.canvas.dataset.drawn = "";
+    if (!this.canvas.isConnected) this.container.appendChild(this.canvas);
   }
 
   remove(): void {
