@@ -5,6 +5,7 @@ import type { MapHarness } from "./map_harness/map_harness";
 declare global {
   interface Window {
     mapHarness?: MapHarness;
+    moveEnded?: boolean;
   }
 }
 
@@ -237,4 +238,199 @@ test.describe("a map unmounted while its camera moves leaves nothing running", (
       });
     }
   }
+});
+
+test.describe("the courier moves the map by hand", () => {
+  const CENTRE = { latitude: -15.3875, longitude: 28.3228 };
+  type Point = { x: number; y: number };
+  const camera = (page: Page) => page.evaluate(() => window.mapHarness?.controller.cameraPosition());
+
+  /** Shows one pin at the map's initial centre; resolves where its tip stands on the page. */
+  async function pinTip(page: Page): Promise<Point> {
+    const box = await page.locator(".map-marker__image").boundingBox();
+    if (box === null) throw new Error("no pin drawn");
+    return { x: box.x + box.width / 2, y: box.y + box.height };
+  }
+
+  async function openWithPin(page: Page, at: typeof CENTRE = CENTRE): Promise<Point> {
+    await openHarness(page);
+    await page.evaluate((position) => {
+      window.mapHarness?.show({ markers: [{ id: "pin", position, icon: { kind: "pin", hue: 240 } }] });
+    }, at);
+    await expect(page.locator(".map-marker__image")).toHaveCount(1);
+    return pinTip(page);
+  }
+
+  /** Touch points as a finger gives them, through Chromium's own touch input. */
+  async function touch(page: Page, steps: readonly (readonly Point[])[]): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const points = (fingers: readonly Point[]) => fingers.map((finger, id) => ({ ...finger, id }));
+    const [first, ...rest] = steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(first ?? []) });
+    for (const fingers of rest) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(fingers) });
+    }
+    // Held still before lifting: no flick.
+    await page.waitForTimeout(150);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  const along = (from: Point, to: Point, count = 8): Point[] =>
+    Array.from({ length: count + 1 }, (_, step) => ({
+      x: from.x + ((to.x - from.x) * step) / count,
+      y: from.y + ((to.y - from.y) * step) / count,
+    }));
+
+  test("a mouse drag moves the ground with the pointer, and is no tap", async ({ page }) => {
+    const before = await openWithPin(page);
+    await page.evaluate(() => window.mapHarness?.listenForTaps());
+    await page.mouse.move(200, 300);
+    await page.mouse.down();
+    for (const point of along({ x: 200, y: 300 }, { x: 80, y: 360 })) await page.mouse.move(point.x, point.y);
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    const after = await pinTip(page);
+    expect(after.x - before.x).toBeCloseTo(-120, 0);
+    expect(after.y - before.y).toBeCloseTo(60, 0);
+    expect(await page.evaluate(() => window.mapHarness?.taps)).toEqual([]);
+    expect((await camera(page))?.zoom).toBe(12);
+  });
+
+  test("a tap reports the ground under it; a marker's button shows its info text", async ({ page }) => {
+    const tip = await openWithPin(page);
+    await page.evaluate(() => window.mapHarness?.listenForTaps());
+    await page.mouse.click(tip.x, tip.y);
+    const [tapped] = (await page.evaluate(() => window.mapHarness?.taps)) ?? [];
+    // Within a pixel: 37 m at zoom 12.
+    expect(Math.abs((tapped?.latitude ?? 0) - CENTRE.latitude)).toBeLessThan(0.0004);
+    expect(Math.abs((tapped?.longitude ?? 0) - CENTRE.longitude)).toBeLessThan(0.0004);
+
+    await page.evaluate((position) => {
+      window.mapHarness?.show({
+        markers: [{ id: "me", position, icon: { kind: "pin", hue: 0 }, infoText: "This is your Position" }],
+      });
+    }, CENTRE);
+    const marker = page.getByRole("button", { name: "This is your Position" });
+    await marker.click();
+    await expect(page.getByRole("status")).toHaveText("This is your Position");
+    await page.mouse.click(60, 700);
+    await expect(page.getByRole("status")).toBeHidden();
+    await marker.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("status")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("status")).toBeHidden();
+  });
+
+  test("a finger drags the map, and two fingers spread apart zoom in around their middle", async ({
+    page,
+  }) => {
+    const before = await openWithPin(page);
+    await touch(
+      page,
+      along({ x: 250, y: 500 }, { x: 150, y: 420 }).map((point) => [point]),
+    );
+    const dragged = await pinTip(page);
+    expect(dragged.x - before.x).toBeCloseTo(-100, 0);
+    expect(dragged.y - before.y).toBeCloseTo(-80, 0);
+    // Fingers 100 px apart around the pin, spread to 200 px: one zoom level in, the pin stays put.
+    const spread = along({ x: 50, y: 0 }, { x: 100, y: 0 }).map(({ x }) => [
+      { x: dragged.x - x, y: dragged.y },
+      { x: dragged.x + x, y: dragged.y },
+    ]);
+    await touch(page, spread);
+    expect((await camera(page))?.zoom).toBeCloseTo(13, 1);
+    const pinched = await pinTip(page);
+    expect(Math.abs(pinched.x - dragged.x)).toBeLessThan(2);
+    expect(Math.abs(pinched.y - dragged.y)).toBeLessThan(2);
+  });
+
+  test("the wheel zooms around the pointer, and a double click zooms in one level", async ({ page }) => {
+    const before = await openWithPin(page);
+    await page.mouse.move(before.x, before.y);
+    for (let notch = 0; notch < 3; notch++) await page.mouse.wheel(0, -100);
+    await expect.poll(async () => (await camera(page))?.zoom).toBeCloseTo(13, 5);
+    const wheeled = await pinTip(page);
+    expect(Math.abs(wheeled.x - before.x)).toBeLessThan(2);
+    expect(Math.abs(wheeled.y - before.y)).toBeLessThan(2);
+    await page.mouse.dblclick(before.x, before.y);
+    await expect.poll(async () => (await camera(page))?.zoom).toBeCloseTo(14, 5);
+    const doubled = await pinTip(page);
+    expect(Math.abs(doubled.x - before.x)).toBeLessThan(2);
+  });
+
+  test("with the map focused, the arrow keys pan and + and - zoom", async ({ page }) => {
+    await openWithPin(page);
+    await page.locator(".map-view__canvas").focus();
+    const start = await camera(page);
+    await page.keyboard.press("ArrowRight");
+    await expect
+      .poll(async () => (await camera(page))?.target.longitude)
+      .toBeGreaterThan(start?.target.longitude ?? 0);
+    await page.keyboard.press("ArrowUp");
+    await expect
+      .poll(async () => (await camera(page))?.target.latitude)
+      .toBeGreaterThan(start?.target.latitude ?? 0);
+    await page.keyboard.press("+");
+    await expect.poll(async () => (await camera(page))?.zoom).toBe(13);
+    await page.keyboard.press("-");
+    await page.keyboard.press("-");
+    await expect.poll(async () => (await camera(page))?.zoom).toBe(11);
+  });
+
+  test("a move taken over by another, or by the courier's hand, ends at once and never fails", async ({
+    page,
+  }) => {
+    await openWithPin(page);
+    const outcome = await page.evaluate(async () => {
+      const controller = window.mapHarness?.controller;
+      if (controller === undefined) return null;
+      const ended: string[] = [];
+      const far = { latitude: -15.45, longitude: 28.36 };
+      const first = controller
+        .animateCamera({ kind: "position", position: { target: far, zoom: 16, bearing: 0, tilt: 0 } })
+        .then(() => ended.push("first"));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const second = controller
+        .animateCamera({ kind: "target", target: { latitude: -15.4, longitude: 28.3 } })
+        .then(() => ended.push("second"));
+      await first;
+      const whenFirstEnded = [...ended];
+      await second;
+      return { whenFirstEnded, ended, camera: controller.cameraPosition() };
+    });
+    expect(outcome?.whenFirstEnded).toEqual(["first"]);
+    expect(outcome?.ended).toEqual(["first", "second"]);
+    expect(outcome?.camera.target.latitude).toBeCloseTo(-15.4, 5);
+    expect(outcome?.camera.target.longitude).toBeCloseTo(28.3, 5);
+
+    await page.evaluate(() => {
+      window.moveEnded = false;
+      void window.mapHarness?.controller
+        .animateCamera({ kind: "target", target: { latitude: -15.5, longitude: 28.2 } })
+        .then(() => {
+          window.moveEnded = true;
+        });
+    });
+    await page.mouse.move(200, 300);
+    await page.mouse.down();
+    expect(await page.evaluate(() => window.moveEnded)).toBe(true);
+    await page.mouse.up();
+  });
+
+  test("a resized map keeps its target in the middle and its canvases sharp", async ({ page }) => {
+    await openWithPin(page);
+    await expect(page.locator("canvas.map-city")).toHaveCount(1);
+    const before = await camera(page);
+    await page.setViewportSize({ width: 300, height: 500 });
+    await expect
+      .poll(() => page.locator("canvas.map-city").evaluate((canvas: HTMLCanvasElement) => canvas.width))
+      .toBe(300 * (await page.evaluate(() => window.devicePixelRatio)));
+    const after = await camera(page);
+    expect(after?.target.latitude).toBeCloseTo(before?.target.latitude ?? 0, 6);
+    expect(after?.target.longitude).toBeCloseTo(before?.target.longitude ?? 0, 6);
+    const tip = await pinTip(page);
+    expect(Math.abs(tip.x - 150)).toBeLessThan(2);
+    expect(Math.abs(tip.y - 250)).toBeLessThan(2);
+  });
 });

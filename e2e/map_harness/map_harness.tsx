@@ -33,6 +33,9 @@ export interface MapHarness {
   show(elements: Elements): void;
   /** Unmounts the map view, as leaving its screen or tab does. */
   unmount(): void;
+  /** Starts noting taps on the map in `taps`. */
+  listenForTaps(): void;
+  readonly taps: LatLng[];
 }
 
 declare global {
@@ -56,12 +59,16 @@ async function fetchRoute(origin: LatLng, destination: LatLng): Promise<LatLng[]
 function Harness() {
   const [elements, setElements] = useState<Elements>({});
   const [mounted, setMounted] = useState(true);
+  const [onTap, setOnTap] = useState<((position: LatLng) => void) | undefined>(undefined);
   const onMapCreated = (controller: MapController) => {
     blackThemeGoogleMap(controller);
+    const taps: LatLng[] = [];
     window.mapHarness = {
       controller,
       show: setElements,
       unmount: () => setMounted(false),
+      taps,
+      listenForTaps: () => setOnTap(() => (position: LatLng) => taps.push(position)),
       async showRoute(origin, destination) {
         const points = await fetchRoute(origin, destination);
         setElements({
@@ -115,6 +122,7 @@ function Harness() {
       initialCamera={{ target: { latitude: -15.3875, longitude: 28.3228 }, zoom: 12, bearing: 0, tilt: 0 }}
       showMyLocation
       onMapCreated={onMapCreated}
+      {...(onTap === undefined ? {} : { onTap })}
       {...elements}
     />
   );

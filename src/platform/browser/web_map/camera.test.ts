@@ -23,7 +23,11 @@ describe("the camera", () => {
   it.each([
     ["no padding", { top: 0, right: 0, bottom: 0, left: 0 }, { x: 200, y: 400 }],
     ["a panel over the bottom 300 px", { top: 0, right: 0, bottom: 300, left: 0 }, { x: 200, y: 250 }],
-    ["a banner on top and a rail on the left", { top: 100, right: 0, bottom: 0, left: 80 }, { x: 240, y: 450 }],
+    [
+      "a banner on top and a rail on the left",
+      { top: 100, right: 0, bottom: 0, left: 80 },
+      { x: 240, y: 450 },
+    ],
   ])("shows a target in the middle of the area inside the padding: %s", (_, padding, expected) => {
     const subject = camera(padding);
     const target = { latitude: -15.43, longitude: 28.31 };
@@ -69,7 +73,10 @@ describe("the camera", () => {
     [-3, MIN_ZOOM],
   ])("keeps a zoom of %s inside the map's range (%s)", (zoom, expected) => {
     const subject = camera();
-    const update: CameraUpdate = { kind: "position", position: { target: LUSAKA, zoom, bearing: 0, tilt: 0 } };
+    const update: CameraUpdate = {
+      kind: "position",
+      position: { target: LUSAKA, zoom, bearing: 0, tilt: 0 },
+    };
     subject.set(subject.destination(update));
     expect(subject.state.zoom).toBe(expected);
   });

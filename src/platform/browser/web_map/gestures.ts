@@ -22,6 +22,8 @@ const WHEEL_LINE_PX = 16;
 /** A flick faster than this keeps the map sliding for a moment after the finger lifts. */
 const FLING_MIN_PX_PER_MS = 0.3;
 const FLING_SLIDE_MS = 300;
+/** The speed of a flick is measured over its last moments. */
+const FLING_WINDOW_MS = 100;
 const KEY_PAN_PX = 80;
 
 /** Keys: a pan of the content (the view moves the other way), or a zoom step. */
@@ -107,7 +109,7 @@ export function listenForGestures(element: HTMLElement, target: GestureTarget, s
         target.zoomBy(after.x, after.y, Math.log2(spread() / before.spread));
       }
       samples.push({ ...after, at: event.timeStamp });
-      samples = samples.filter((sample) => event.timeStamp - sample.at < 100);
+      samples = samples.filter((sample) => event.timeStamp - sample.at < FLING_WINDOW_MS);
     },
     options,
   );
@@ -129,8 +131,10 @@ export function listenForGestures(element: HTMLElement, target: GestureTarget, s
       else target.tap(at.x, at.y);
       return;
     }
-    const first = samples[0];
-    const last = samples[samples.length - 1];
+    // Only the last moments count: a finger that stopped before lifting leaves the map where it is.
+    const recent = samples.filter((sample) => event.timeStamp - sample.at < FLING_WINDOW_MS);
+    const first = recent[0];
+    const last = recent[recent.length - 1];
     if (first === undefined || last === undefined || last.at <= first.at) return;
     const vx = (last.x - first.x) / (last.at - first.at);
     const vy = (last.y - first.y) / (last.at - first.at);

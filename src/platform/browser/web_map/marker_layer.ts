@@ -106,7 +106,8 @@ export class MarkerLayer implements MapLayer {
   private place(marker: Marker): void {
     if (this.view === null) return;
     const { x, y } = onScreen(this.view, marker.at);
-    marker.element.style.transform = `translate(${x}px, ${y}px)`;
+    // Standing on the point: its bottom centre.
+    marker.element.style.transform = `translate(${x}px, ${y}px) translate(-50%, -100%)`;
     if (this.opened !== marker) return;
     const above = (marker.image.height || PIN_SIZE.height) + POPUP_GAP_PX;
     this.popup.style.transform = `translate(${x}px, ${y - above}px) translate(-50%, -100%)`;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { fittingZoom, fromWorld, MAX_LATITUDE, metresPerPixel, TILE_SIZE, toWorld, worldSize } from "./mercator";
+import {
+  fittingZoom,
+  fromWorld,
+  MAX_LATITUDE,
+  metresPerPixel,
+  TILE_SIZE,
+  toWorld,
+  worldSize,
+} from "./mercator";
 
 /** The tile that holds a place at a zoom, as every XYZ tile service numbers them. */
 function tileOf(latitude: number, longitude: number, zoom: number): [number, number] {

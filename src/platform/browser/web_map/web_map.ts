@@ -241,15 +241,18 @@ export class WebMap implements MapInstance {
     panBy: (dx, dy) => this.jump(this.camera.panned(dx, dy)),
     zoomBy: (x, y, delta) => this.jump(this.camera.zoomedAround(x, y, this.camera.state.zoom + delta)),
     glide: (x, y, dx, dy, zoomDelta) => {
-      const from = this.camera.state;
-      if (zoomDelta === 0) {
-        const end = this.camera.panned(dx, dy);
-        void this.moveAlong(panPath(from, end), end, GLIDE_MS);
-        return;
-      }
-      const zoom = clampZoom(from.zoom + zoomDelta);
-      const anchor = this.camera.worldAt(x, y);
-      void this.moveAlong(zoomPath(from, anchor, zoom), this.camera.zoomedAround(x, y, zoom), GLIDE_MS);
+      const camera = this.camera;
+      const from = camera.state;
+      // Steps in a row (a key held down, the zoom button pressed twice) add up from where the one
+      // under way is heading.
+      const base = this.motion?.end;
+      const zoom = clampZoom((base ?? from).zoom + zoomDelta);
+      const end = camera.panned(dx, dy, camera.zoomedAround(x, y, zoom, base));
+      const path =
+        base === undefined && zoomDelta !== 0
+          ? zoomPath(from, camera.worldAt(x, y), zoom)
+          : panPath(from, end);
+      void this.moveAlong(path, end, GLIDE_MS);
     },
     tap: (x, y) => {
       this.markerLayer.close();
