@@ -44,7 +44,7 @@ describe("parseConfig", () => {
       expect(config.maps).toEqual({
         lookups: { kind: "webServices", host: `http://127.0.0.1:${ports.web}`, apiKey: "local-dev-key" },
         view: {
-          kind: "leaflet",
+          kind: "ownMap",
           basemap: { kind: "offlineCity", url: `http://127.0.0.1:${ports.web}/maps/offline-city.json` },
         },
       });
@@ -96,14 +96,14 @@ describe("parseConfig", () => {
       { kind: "google", browserKey: "AIzaBrowserKey456", mapId: "8f3c1a2b4d5e6f70" },
     ],
     [
-      "a tile URL picks Leaflet over tiles, query and subdomains allowed",
+      "a tile URL picks our own map over tiles, query and subdomains allowed",
       local,
       {
         VITE_MAP_TILE_URL: "https://{s}.tiles.example/{z}/{x}/{y}{r}.png?key=k",
         VITE_MAP_TILE_ATTRIBUTION: "© Tiles",
       },
       {
-        kind: "leaflet",
+        kind: "ownMap",
         basemap: {
           kind: "tiles",
           urlTemplate: "https://{s}.tiles.example/{z}/{x}/{y}{r}.png?key=k",

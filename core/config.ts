@@ -31,8 +31,8 @@ export interface FirebaseBackend {
   readonly vapidKey: string;
 }
 
-/** What a Leaflet map draws beneath the app's markers and lines. */
-export type LeafletBasemap =
+/** What our own map draws beneath the app's markers and lines. */
+export type MapBasemap =
   /** The street map that the local cloud generates and serves as GeoJSON. */
   | { readonly kind: "offlineCity"; readonly url: string }
   /** Raster tiles from a URL template with {z}, {x} and {y} (and optionally {s} and {r}). */
@@ -40,11 +40,11 @@ export type LeafletBasemap =
 
 /**
  * Which map the app draws: Google Maps with a browser key and a map id (which vector maps and their
- * markers need, and which carries the map's style), or Leaflet over a basemap.
+ * markers need, and which carries the map's style), or our own map over a basemap.
  */
 export type MapViewConfig =
   | { readonly kind: "google"; readonly browserKey: string; readonly mapId: string }
-  | { readonly kind: "leaflet"; readonly basemap: LeafletBasemap };
+  | { readonly kind: "ownMap"; readonly basemap: MapBasemap };
 
 /**
  * How the directions and geocoding lookups are made: GET requests to web services in Google's shape at
@@ -287,7 +287,7 @@ function firebaseBackend(settings: Settings): FirebaseBackend {
 
 export type BackendKind = "local" | "firebase";
 
-/** Which map a build draws: Google Maps, or Leaflet over raster tiles or over the offline city. */
+/** Which map a build draws: Google Maps, or our own map over raster tiles or over the offline city. */
 export type MapKind = "google" | "tiles" | "offlineCity";
 
 export function mapKind(view: MapViewConfig): MapKind {
@@ -300,8 +300,8 @@ export function backendKind(env: Environment): BackendKind {
 }
 
 /**
- * The map view: Google Maps when a browser key is set, else Leaflet over raster tiles when a tile URL is
- * set, else, in a local build, Leaflet over the offline city (which only the local cloud serves).
+ * The map view: Google Maps when a browser key is set, else our own map over raster tiles when a tile URL is
+ * set, else, in a local build, our own map over the offline city (which only the local cloud serves).
  */
 function mapView(settings: Settings): MapViewConfig {
   const browserKey = settings.optionalText("VITE_MAPS_BROWSER_KEY");
@@ -309,7 +309,7 @@ function mapView(settings: Settings): MapViewConfig {
     return { kind: "google", browserKey, mapId: settings.mapId("VITE_MAPS_MAP_ID") };
   if (settings.optionalText("VITE_MAP_TILE_URL") !== undefined) {
     return {
-      kind: "leaflet",
+      kind: "ownMap",
       basemap: {
         kind: "tiles",
         urlTemplate: settings.tileUrlTemplate("VITE_MAP_TILE_URL"),
@@ -318,7 +318,7 @@ function mapView(settings: Settings): MapViewConfig {
     };
   }
   const noMap: MapViewConfig = {
-    kind: "leaflet",
+    kind: "ownMap",
     basemap: { kind: "tiles", urlTemplate: STAND_INS.tileUrlTemplate, attribution: "" },
   };
   // The offline city is the local cloud's made-up street map; a real project's map shows the real one.
@@ -336,7 +336,7 @@ function mapView(settings: Settings): MapViewConfig {
       noMap,
     );
   }
-  return { kind: "leaflet", basemap: { kind: "offlineCity", url: settings.url("VITE_OFFLINE_CITY_URL") } };
+  return { kind: "ownMap", basemap: { kind: "offlineCity", url: settings.url("VITE_OFFLINE_CITY_URL") } };
 }
 
 /** Google's own web services host, which answers servers but no page. */

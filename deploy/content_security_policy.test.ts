@@ -34,7 +34,7 @@ describe("the pages' Content-Security-Policy", () => {
     expect(policy).not.toMatch(/127\.0\.0\.1|localhost|'unsafe-eval'/);
   });
 
-  it("lets a Leaflet build load its tiles from every subdomain, and no Google Maps", () => {
+  it("lets a build over raster tiles load them from every subdomain, and no Google Maps", () => {
     const policy = directives(appPolicy(parseConfig({ ...PROJECT, ...TILES })));
     expect(policy["img-src"]).toEqual(["'self'", "data:", "https://*.tiles.example.org"]);
     expect(policy["connect-src"]).toContain("https://maps-proxy.tarvel.example");

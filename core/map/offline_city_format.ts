@@ -1,5 +1,5 @@
 /*
- * The offline city's street map as the local cloud serves it and the app's Leaflet map reads it: a GeoJSON
+ * The offline city's street map as the local cloud serves it and the app's own map reads it: a GeoJSON
  * FeatureCollection whose features say by their "layer" property what they are.
  */
 

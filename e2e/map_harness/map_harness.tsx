@@ -16,7 +16,7 @@ import { blackThemeGoogleMap } from "../../src/assistants/black_theme_google_map
 
 const config = loadConfig();
 const view = config.maps.view;
-if (view.kind !== "leaflet") throw new Error("The harness shows the app's own map.");
+if (view.kind !== "ownMap") throw new Error("The harness shows the app's own map.");
 // "?tiles=<template>" shows raster tiles instead, as a deployment with a tile URL setting does.
 const tiles = new URLSearchParams(location.search).get("tiles");
 const MapView = createWebMapView({

@@ -16,7 +16,7 @@ export function mapViewFor(view: MapViewConfig, location: LocationClient): MapVi
       })),
     );
   }
-  if (__TARVEL_MAP__ === "google" || view.kind !== "leaflet") {
+  if (__TARVEL_MAP__ === "google" || view.kind !== "ownMap") {
     throw new Error("The app was built for another map than configured.");
   }
   const { basemap } = view;

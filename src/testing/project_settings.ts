@@ -36,7 +36,7 @@ export const GOOGLE = {
   VITE_MAPS_MAP_ID: "8f3c1a2b4d5e6f70",
 } as const;
 
-/** Leaflet over raster tiles from every subdomain, with the lookups through the operator's proxy. */
+/** Our own map over raster tiles from every subdomain, with the lookups through the operator's proxy. */
 export const TILES = {
   VITE_MAP_TILE_URL: "https://{s}.tiles.example.org/{z}/{x}/{y}{r}.png?key=abc",
   VITE_MAPS_HOST: "https://maps-proxy.tarvel.example",

@@ -19,7 +19,7 @@ const RUN_TIME_CACHE = "tarvel-run-time-data";
  */
 function keptData(config: AppConfig): string[] {
   const { view } = config.maps;
-  return view.kind === "leaflet" && view.basemap.kind === "offlineCity" ? [view.basemap.url] : [];
+  return view.kind === "ownMap" && view.basemap.kind === "offlineCity" ? [view.basemap.url] : [];
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { LeafletBasemap } from "@core/config";
+import type { MapBasemap } from "@core/config";
 import type {
   CameraPosition,
   CameraUpdate,
@@ -27,7 +27,7 @@ import { fromWorld } from "./mercator";
 import { VectorLayer } from "./vector_layer";
 
 export interface WebMapOptions {
-  readonly basemap: LeafletBasemap;
+  readonly basemap: MapBasemap;
   /** Device location for the location dot; without it the dot and its button are not offered. */
   readonly location?: LocationClient;
 }
