@@ -4,10 +4,13 @@ import { worldSize } from "./mercator";
 /** A camera move: where the camera is at each share of the move's time, from 0 to 1. */
 export type CameraPath = (progress: number) => CameraState;
 
-/** Fast at first and gently to a stop, as a flick of the map ends. */
-export function easeOut(progress: number): number {
-  return 1 - (1 - progress) ** 4;
+/** Fast at first and gently to a stop, as a flick of the map ends; a higher power stops more gently. */
+export function easeOut(progress: number, power = 4): number {
+  return 1 - (1 - progress) ** power;
 }
+
+/** A flight eases out less, so that it does not creep the last pixels into place. */
+const FLIGHT_EASING_POWER = 1.5;
 
 /** A move at one zoom: the centre slides over, easing out. */
 export function panPath(from: CameraState, to: CameraState): CameraPath {
@@ -65,7 +68,7 @@ export function flightPath(from: CameraState, to: CameraState, viewSize: number)
   const length = (r(1) - r0) / RHO;
   return (progress) => {
     if (progress >= 1) return to;
-    const s = easeOut(progress) * length;
+    const s = easeOut(progress, FLIGHT_EASING_POWER) * length;
     const width = (w0 * Math.cosh(r0)) / Math.cosh(r0 + RHO * s);
     const travelled = (w0 * (Math.cosh(r0) * Math.tanh(r0 + RHO * s) - Math.sinh(r0))) / rho2 / u1;
     return {

@@ -42,6 +42,8 @@ interface Motion {
   readonly path: CameraPath;
   readonly end: CameraState;
   readonly ms: number;
+  /** One of the map's own eased steps (a zoom button, a key), not one of the app's moves. */
+  readonly step: boolean;
   /** The time of the first frame of the move: frames run on the page's animation clock. */
   startedAt: number | null;
   readonly finish: () => void;
@@ -243,16 +245,16 @@ export class WebMap implements MapInstance {
     glide: (x, y, dx, dy, zoomDelta) => {
       const camera = this.camera;
       const from = camera.state;
-      // Steps in a row (a key held down, the zoom button pressed twice) add up from where the one
-      // under way is heading.
-      const base = this.motion?.end;
+      // Steps in a row (a key held down, the zoom button pressed twice) add up from where the step
+      // under way is heading; a step during one of the app's moves starts from what is shown.
+      const base = this.motion?.step ? this.motion.end : undefined;
       const zoom = clampZoom((base ?? from).zoom + zoomDelta);
       const end = camera.panned(dx, dy, camera.zoomedAround(x, y, zoom, base));
       const path =
         base === undefined && zoomDelta !== 0
           ? zoomPath(from, camera.worldAt(x, y), zoom)
           : panPath(from, end);
-      void this.moveAlong(path, end, GLIDE_MS);
+      void this.moveAlong(path, end, GLIDE_MS, true);
     },
     tap: (x, y) => {
       this.markerLayer.close();
@@ -284,11 +286,11 @@ export class WebMap implements MapInstance {
   }
 
   /** Starts a move; the one under way ends where it is (taken over). Resolves when this one ends. */
-  private moveAlong(path: CameraPath, end: CameraState, ms: number): Promise<void> {
+  private moveAlong(path: CameraPath, end: CameraState, ms: number, step = false): Promise<void> {
     this.endMotion();
     if (this.destroyed) return Promise.resolve();
     return new Promise((finish) => {
-      this.motion = { path, end, ms, startedAt: null, finish };
+      this.motion = { path, end, ms, step, startedAt: null, finish };
       this.redraw();
     });
   }
