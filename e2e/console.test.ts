@@ -81,6 +81,23 @@ function dotOffset(page: Page): Promise<{ x: number; y: number } | null> {
   });
 }
 
+/** The dots' offset once the map stands still: it draws them all through a camera move. */
+async function settledDotOffset(page: Page): Promise<{ x: number; y: number } | null> {
+  let last = await dotOffset(page);
+  await expect
+    .poll(
+      async () => {
+        const now = await dotOffset(page);
+        const still = now !== null && now.x === last?.x && now.y === last?.y;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  return last;
+}
+
 test.beforeEach(clearOperatorState);
 // Later test files expect the seeded settings and demo couriers.
 test.afterAll(clearOperatorState);
@@ -158,11 +175,11 @@ test("a courier's dot follows its moves and the map's zoom", async ({ page }) =>
   const east = [PICK_UP.latitude, PICK_UP.longitude + 0.002] as [number, number];
   await dbPut("activeCouriers/e2e-console-dot", { g: geohashForLocation(east, 10), l: east });
   await expect.poll(async () => (await dotOffset(page))?.x ?? 0).toBeGreaterThan(20);
-  const moved = (await dotOffset(page)) ?? { x: 1, y: 0 };
+  const moved = (await settledDotOffset(page)) ?? { x: 1, y: 0 };
   // One step in: the dot is twice as far from the map's centre.
   await page.getByRole("button", { name: "Zoom in" }).click();
   await expect.poll(async () => ((await dotOffset(page))?.x ?? 0) / moved.x).toBeGreaterThan(1.9);
-  expect(((await dotOffset(page))?.x ?? 0) / moved.x).toBeLessThan(2.1);
+  expect(((await settledDotOffset(page))?.x ?? 0) / moved.x).toBeLessThan(2.1);
 });
 
 test("a request made in the console is written as the app reads it, offered and followed", async ({
