@@ -346,7 +346,8 @@ test.describe("the courier moves the map by hand", () => {
   });
 
   test("the wheel zooms around the pointer, and a double click zooms in one level", async ({ page }) => {
-    const before = await openWithPin(page);
+    // Away from the map's centre, around which a zoom that ignored the pointer would go.
+    const before = await openWithPin(page, { latitude: -15.4, longitude: 28.3 });
     await page.mouse.move(before.x, before.y);
     for (let notch = 0; notch < 3; notch++) await page.mouse.wheel(0, -100);
     await expect.poll(async () => (await camera(page))?.zoom).toBeCloseTo(13, 5);
