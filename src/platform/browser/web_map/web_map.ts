@@ -61,8 +61,11 @@ function controlButton(
   button.addEventListener("click", onClick);
   button.title = label;
   button.setAttribute("aria-label", label);
-  if (symbol !== "") mapElement("span", "", button).textContent = symbol;
-  button.firstElementChild?.setAttribute("aria-hidden", "true");
+  if (symbol !== "") {
+    const shown = mapElement("span", "", button);
+    shown.textContent = symbol;
+    shown.setAttribute("aria-hidden", "true");
+  }
   return button;
 }
 
@@ -236,6 +239,7 @@ export class WebMap implements MapInstance {
     for (const layer of this.layers()) layer.remove();
     this.element.replaceChildren();
     this.element.classList.remove("web-map");
+    this.element.removeAttribute("tabindex");
   }
 
   private readonly gestures: GestureTarget = {
