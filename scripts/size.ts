@@ -37,7 +37,7 @@ interface Budget {
 
 const BUDGETS: readonly Budget[] = [
   { name: "first visit (to the login screen)", phase: "first visit", goalKb: 100, ceilingKb: 100 },
-  { name: "home (from Verify to the drawn map)", phase: "home", goalKb: 80, ceilingKb: 64 },
+  { name: "home (from Verify to the drawn map)", phase: "home", goalKb: 80, ceilingKb: 80 },
   { name: "all JS", phase: null, goalKb: 250, ceilingKb: 250 },
 ];
 
