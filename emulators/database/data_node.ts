@@ -1,5 +1,6 @@
 import { checkKey, isPriorityPath, MAX_DEPTH, PRIORITY_KEY, pathText, type TreePath } from "./paths";
 import { invalidRequest } from "./request_error";
+import { SharingPool } from "./sharing_pool";
 
 export type Leaf = string | number | boolean;
 /** What a node may carry besides its value; it orders the node among its siblings by default. */
@@ -8,17 +9,36 @@ export type Priority = string | number;
 /** Counts branches as they are made, so that a frozen view can tell the branches it holds. */
 let branchesMade = 0;
 
-/** A branch keeps up to this many children in one flat array; a wider one keeps them in a Map. */
+/** A branch keeps up to this many children in flat arrays; a wider one keeps them in a Map. */
 const FLAT_CHILDREN = 16;
 
 /**
+ * Branches with the same keys in the same order share one list of them: a day's requests all have
+ * the same fields, and a list per request was a third of a request's memory.
+ */
+const keyLists = new SharingPool<readonly string[]>(4096);
+/** No key holds "/", so joined keys name one list. */
+const sharedKeyList = (keys: readonly string[]): readonly string[] => keyLists.shared(keys.join("/"), keys);
+
+/**
+ * Texts up to this long are shared between leaves (names, addresses, times repeat across requests);
+ * `JSON.parse` shares only those up to ten characters, and a longer text is rarely repeated.
+ */
+const SHARED_TEXT_CHARS = 64;
+const texts = new SharingPool<string>(16384);
+const sharedText = (text: string): string =>
+  text.length > SHARED_TEXT_CHARS ? text : texts.shared(text, text);
+
+/**
  * A branch is never empty: removing its last child removes the branch, and its priority with it. Most
- * branches have a few children (a request's fields, a position), so they are kept as keys and
- * children alternating in one array, in the order they were added, instead of a Map's hash table:
- * that is where the tree's memory went.
+ * branches have a few children (a request's fields, a position), so they are kept as a shared list of
+ * keys and an array of children in the same order, the order they were added, instead of a Map's
+ * hash table: that is where the tree's memory went.
  */
 export class Branch {
-  private children: Array<string | DataNode> | Map<string, DataNode> = [];
+  /** The keys of `children` while it is an array; never changed in place, as other branches share it. */
+  private keyList: readonly string[] = [];
+  private children: DataNode[] | Map<string, DataNode> = [];
   priority: Priority | undefined = undefined;
   /** Compared with `FrozenView.at`: a view holds only branches made before it. */
   readonly made = branchesMade;
@@ -33,28 +53,22 @@ export class Branch {
     const branch = new Branch();
     if (entries.length > FLAT_CHILDREN) branch.children = new Map(entries);
     else {
-      // Sized at once: an array grown by pushing keeps spare room, which a wide tree multiplies.
-      const slots = new Array<string | DataNode>(entries.length * 2);
-      entries.forEach(([key, child], index) => {
-        slots[2 * index] = key;
-        slots[2 * index + 1] = child;
-      });
-      branch.children = slots;
+      branch.keyList = sharedKeyList(entries.map(([key]) => key));
+      branch.children = entries.map(([, child]) => child);
     }
     return branch;
   }
 
   get size(): number {
     const children = this.children;
-    return Array.isArray(children) ? children.length >> 1 : children.size;
+    return Array.isArray(children) ? children.length : children.size;
   }
 
   get(key: string): DataNode | undefined {
     const children = this.children;
     if (!Array.isArray(children)) return children.get(key);
-    for (let index = 0; index < children.length; index += 2)
-      if (children[index] === key) return children[index + 1] as DataNode;
-    return undefined;
+    const index = this.keyList.indexOf(key);
+    return index === -1 ? undefined : children[index];
   }
 
   has(key: string): boolean {
@@ -67,14 +81,13 @@ export class Branch {
       children.set(key, child);
       return;
     }
-    for (let index = 0; index < children.length; index += 2) {
-      if (children[index] === key) {
-        children[index + 1] = child;
-        return;
-      }
-    }
-    if (children.length < FLAT_CHILDREN * 2) children.push(key, child);
-    else this.children = new Map([...this, [key, child]]);
+    const index = this.keyList.indexOf(key);
+    if (index !== -1) children[index] = child;
+    else if (children.length < FLAT_CHILDREN) {
+      this.keyList = sharedKeyList([...this.keyList, key]);
+      // A new array of the exact size: a pushed one keeps spare room, which a wide tree multiplies.
+      this.children = [...children, child];
+    } else this.children = new Map([...this, [key, child]]);
   }
 
   delete(key: string): void {
@@ -83,12 +96,10 @@ export class Branch {
       children.delete(key);
       return;
     }
-    for (let index = 0; index < children.length; index += 2) {
-      if (children[index] === key) {
-        children.splice(index, 2);
-        return;
-      }
-    }
+    const index = this.keyList.indexOf(key);
+    if (index === -1) return;
+    this.keyList = sharedKeyList(this.keyList.filter((_, at) => at !== index));
+    children.splice(index, 1);
   }
 
   *[Symbol.iterator](): IterableIterator<[string, DataNode]> {
@@ -97,17 +108,15 @@ export class Branch {
       yield* children;
       return;
     }
-    for (let index = 0; index < children.length; index += 2)
-      yield [children[index] as string, children[index + 1] as DataNode];
+    const keys = this.keyList;
+    for (let index = 0; index < children.length; index++)
+      yield [keys[index] as string, children[index] as DataNode];
   }
 
   /** The children's keys as a new array; quick for a wide branch, whose snapshot starts with them. */
   keys(): string[] {
     const children = this.children;
-    if (!Array.isArray(children)) return Array.from(children.keys());
-    const keys: string[] = [];
-    for (let index = 0; index < children.length; index += 2) keys.push(children[index] as string);
-    return keys;
+    return Array.isArray(children) ? [...this.keyList] : Array.from(children.keys());
   }
 }
 
@@ -230,7 +239,7 @@ class Conversion {
         if (json.length > MAX_STRING_BYTES / 4 && Buffer.byteLength(json, "utf8") > MAX_STRING_BYTES) {
           throw invalidRequest(`The string at ${pathText(at)} is longer than ${MAX_STRING_BYTES} bytes.`);
         }
-        return json;
+        return sharedText(json);
       case "boolean":
         return json;
       case "number":
