@@ -27,6 +27,8 @@ const DEFAULT_COMPACTION_BYTES = 8 * 1024 * 1024;
 const SNAPSHOT_SLICE_MS = 2;
 /** Text taken from the snapshot between two looks at the clock. */
 const SNAPSHOT_PIECE_CHARS = 16 * 1024;
+/** The buffer the snapshot's text is copied into on its way to the file. */
+const SNAPSHOT_CHUNK_BYTES = 256 * 1024;
 
 function logFileName(generation: number): string {
   return `log-${generation}.jsonl`;
@@ -199,10 +201,22 @@ export class DurableStore {
   }
 }
 
-/** `snapshot.json` written from a frozen view through a temporary file that is removed if it fails. */
+/**
+ * `snapshot.json` written from a frozen view through a temporary file that is removed if it fails.
+ * The text is copied piece by piece into one reused buffer, so that writing it leaves no slice-sized
+ * strings or buffers behind for the collector; pieces are small enough to die young.
+ */
 class SnapshotFile {
   private readonly temporary: string;
   private readonly text: SnapshotText;
+  /**
+   * Two buffers taking turns: one is filled while the other, filled before, is being written. The
+   * callers write what `add` gives before they add more, so a buffer is never filled while written.
+   */
+  private chunk = Buffer.allocUnsafe(SNAPSHOT_CHUNK_BYTES);
+  private spareChunk = Buffer.allocUnsafe(SNAPSHOT_CHUNK_BYTES);
+  /** Bytes of `chunk` filled and not yet written. */
+  private filled = 0;
 
   constructor(
     private readonly directory: string,
@@ -215,10 +229,14 @@ class SnapshotFile {
 
   writeAll(): void {
     const descriptor = openSync(this.temporary, "w");
+    const write = (text: string) => {
+      for (const bytes of this.add(text)) writeFully(descriptor, bytes);
+    };
     try {
-      writeFully(descriptor, Buffer.from(this.opening()));
-      while (!this.text.done) writeFully(descriptor, Buffer.from(this.text.next(SNAPSHOT_PIECE_CHARS * 64)));
-      writeFully(descriptor, Buffer.from("}"));
+      write(this.opening());
+      while (!this.text.done) write(this.text.next(SNAPSHOT_PIECE_CHARS));
+      write("}");
+      writeFully(descriptor, this.takeFilled());
       fsyncSync(descriptor);
     } catch (error) {
       closeSync(descriptor);
@@ -233,18 +251,20 @@ class SnapshotFile {
   /** Writes the snapshot a slice per turn; gives up, removing the partial file, once `cancelled` says so. */
   async writeInSlices(cancelled: () => boolean): Promise<void> {
     const file = await open(this.temporary, "w");
+    const write = async (text: string) => {
+      for (const bytes of this.add(text)) await writeAllOf(file, bytes);
+    };
     try {
-      await writeAllOf(file, Buffer.from(this.opening()));
+      await write(this.opening());
       while (!this.text.done) {
         await new Promise((resolve) => setImmediate(resolve));
         if (cancelled()) throw new Error("the snapshot was abandoned");
         const started = performance.now();
-        let slice = "";
-        do slice += this.text.next(SNAPSHOT_PIECE_CHARS);
+        do await write(this.text.next(SNAPSHOT_PIECE_CHARS));
         while (!this.text.done && performance.now() - started < SNAPSHOT_SLICE_MS);
-        await writeAllOf(file, Buffer.from(slice));
       }
-      await writeAllOf(file, Buffer.from("}"));
+      await write("}");
+      await writeAllOf(file, this.takeFilled());
       await file.sync();
     } catch (error) {
       await file.close();
@@ -259,6 +279,27 @@ class SnapshotFile {
     } finally {
       await folder.close();
     }
+  }
+
+  /**
+   * Copies `text` into the chunk. Gives what must be written, in order, before anything more is
+   * added: the filled chunk when the text might not fit beside it, and a text longer than the chunk
+   * (a long leaf) on its own.
+   */
+  private add(text: string): Buffer[] {
+    const mostBytes = text.length * 3;
+    const ready = this.filled + mostBytes > this.chunk.length ? [this.takeFilled()] : [];
+    if (mostBytes > this.chunk.length) ready.push(Buffer.from(text, "utf8"));
+    else this.filled += this.chunk.write(text, this.filled, "utf8");
+    return ready;
+  }
+
+  /** The filled part of the chunk, to be written; the spare one is filled from now on. */
+  private takeFilled(): Buffer {
+    const filled = this.chunk.subarray(0, this.filled);
+    [this.chunk, this.spareChunk] = [this.spareChunk, this.chunk];
+    this.filled = 0;
+    return filled;
   }
 
   private opening(): string {
