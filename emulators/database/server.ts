@@ -113,17 +113,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return;
     }
     const served = namespace;
+    // Read here, so that no closure kept for the socket's life holds the request and its headers.
+    const host = request.headers.host ?? `${options.host}:${options.port}`;
+    const bearerToken = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1];
     webSockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1];
       const connection = new ClientConnection(
         webSocket,
         socket,
         served,
-        {
-          host: request.headers.host ?? `${options.host}:${options.port}`,
-          sessionId: randomBytes(12).toString("base64url"),
-          bearerToken: bearer,
-        },
+        { host, sessionId: randomBytes(12).toString("base64url"), bearerToken },
         limits,
         partialMessages,
         silenceWatch,
