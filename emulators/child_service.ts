@@ -48,6 +48,11 @@ export class ChildService implements RunningService {
     return !this.hasExited;
   }
 
+  /** Resolves with the exit status once the process has ended, by itself or stopped. */
+  stopped(): Promise<number | null> {
+    return this.exited;
+  }
+
   recentOutput(): string {
     return this.output.join("");
   }

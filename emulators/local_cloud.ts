@@ -1,7 +1,7 @@
 import { startAuthEmulator } from "./auth_emulator";
 import { AuthEmulatorRest } from "./auth_rest";
 import { type LocalCloudUrls, localCloudUrls } from "./cloud_urls";
-import { startDatabaseServer } from "./database/server";
+import { startDatabaseProcess } from "./database_process";
 import { DatabaseRest } from "./database_rest";
 import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID, type LocalCloudPorts } from "./ports";
 import { readProjectRules } from "./project_rules";
@@ -22,7 +22,7 @@ export interface LocalCloudOptions {
   readonly seed?: boolean;
   /** Serve the database without the project's security rules (default false: the rules apply). */
   readonly openRules?: boolean;
-  /** Hears of a database that can no longer write its data directory (see `startDatabaseServer`). */
+  /** Hears of a database that stopped by itself: a data directory it can no longer write. */
   readonly onDatabaseFailure?: (error: Error) => void;
 }
 
@@ -33,14 +33,14 @@ export interface LocalCloud extends RunningService {
 const DATABASE_ANSWER_TIMEOUT_MS = 15_000;
 
 function startDatabase(options: LocalCloudOptions): Promise<RunningService> {
-  return startDatabaseServer({
+  return startDatabaseProcess({
     host: LOCAL_HOST,
     port: options.ports.database,
     dataDir: options.dataDir,
     fresh: options.fresh,
     projectId: LOCAL_PROJECT_ID,
-    ...(options.openRules === true ? {} : { rules: readProjectRules() }),
-    ...(options.onDatabaseFailure === undefined ? {} : { onFatalError: options.onDatabaseFailure }),
+    ...(options.openRules === true ? {} : { rulesFile: readProjectRules().file }),
+    ...(options.onDatabaseFailure === undefined ? {} : { onFailure: options.onDatabaseFailure }),
   });
 }
 

@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { describeFailure } from "@core/failure";
-import { dataFolderExitCode } from "./database/data_folder";
+import { databaseExitCode } from "./database_process";
 import { type LocalCloud, startLocalCloud } from "./local_cloud";
 import { DEVELOPMENT_PORTS, TEST_PORTS } from "./ports";
 
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     });
   } catch (error) {
     console.error(`The local cloud did not start: ${describeFailure(error)}`);
-    process.exit(dataFolderExitCode(error) ?? 1);
+    process.exit(databaseExitCode(error) ?? 1);
   }
   console.log(`Auth emulator:       ${cloud.urls.auth}`);
   console.log(

@@ -1,0 +1,54 @@
+import { rmSync } from "node:fs";
+import { describe, expect, it, vi } from "vitest";
+import { cleanupAfterEach } from "./database/test_support";
+import { databaseExitCode, startDatabaseProcess } from "./database_process";
+import { freePort } from "./free_port";
+import { LOCAL_HOST, LOCAL_PROJECT_ID } from "./ports";
+
+const { add: addCleanup, freshDataDir } = cleanupAfterEach();
+
+async function started(dataDir: string, onFailure?: (error: Error) => void) {
+  const port = await freePort();
+  const options = { host: LOCAL_HOST, port, dataDir, fresh: false, projectId: LOCAL_PROJECT_ID };
+  const database = await startDatabaseProcess({ ...options, ...(onFailure ? { onFailure } : {}) });
+  addCleanup(() => database.stop());
+  return { port, database };
+}
+
+describe("the local cloud's database process", () => {
+  it("serves the folder, and keeps what it was given across a restart", async () => {
+    const dataDir = freshDataDir();
+    const first = await started(dataDir);
+    await fetch(`http://${LOCAL_HOST}:${first.port}/kept.json`, { method: "PUT", body: '"yes"' });
+    await first.database.stop();
+    const second = await started(dataDir);
+    expect(await (await fetch(`http://${LOCAL_HOST}:${second.port}/kept.json`)).json()).toBe("yes");
+  });
+
+  it("refuses a folder another server holds, with that server's process and the status 75", async () => {
+    const dataDir = freshDataDir();
+    await started(dataDir);
+    const refusal = await started(dataDir).catch((error: unknown) => error);
+    expect(String(refusal)).toMatch(
+      /the data folder .* is in use by the database server running as process \d+/,
+    );
+    expect(databaseExitCode(refusal)).toBe(75);
+  });
+
+  it("tells of a folder it can no longer write, in the server's own words", async () => {
+    const dataDir = freshDataDir();
+    const failures: Error[] = [];
+    const { port } = await started(dataDir, (error) => failures.push(error));
+    rmSync(dataDir, { recursive: true, force: true });
+    // A log past the compaction size starts a snapshot, which the removed folder cannot take.
+    const large = JSON.stringify("x".repeat(9 * 1024 * 1024));
+    await fetch(`http://${LOCAL_HOST}:${port}/large.json`, { method: "PUT", body: large }).catch(
+      () => undefined,
+    );
+    await fetch(`http://${LOCAL_HOST}:${port}/next.json`, { method: "PUT", body: "1" }).catch(
+      () => undefined,
+    );
+    await vi.waitFor(() => expect(failures).toHaveLength(1), { timeout: 10_000 });
+    expect(failures[0]?.message).toMatch(/^cannot write the data folder .*: /);
+  });
+});
