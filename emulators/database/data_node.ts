@@ -14,7 +14,7 @@ const FLAT_CHILDREN = 16;
 
 /**
  * Branches with the same keys in the same order share one list of them: a day's requests all have
- * the same fields, and a list per request was a third of a request's memory.
+ * the same fields, and their keys kept beside each request's values were a fifth of its memory.
  */
 const keyLists = new SharingPool<readonly string[]>(4096);
 /** No key holds "/", so joined keys name one list. */
