@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { Socket } from "node:net";
-import { WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
 import type { RunningService } from "../running_service";
 import { ClientConnection } from "./client_connection";
 import {
@@ -98,6 +98,14 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     perMessageDeflate: false,
     maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES,
   });
+  /**
+   * A closure of its own for the socket's life, so that it holds no request, headers or token text
+   * of the upgrade it came from (a closure keeps its whole scope).
+   */
+  const keepUntilClosed = (connection: ClientConnection, webSocket: WebSocket) => {
+    connections.add(connection);
+    webSocket.on("close", () => connections.delete(connection));
+  };
   http.on("upgrade", (request, socket, head) => {
     let url: URL | undefined;
     let namespace: ReturnType<Namespaces["get"]> | undefined;
@@ -113,21 +121,22 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return;
     }
     const served = namespace;
-    // Read here, so that no closure kept for the socket's life holds the request and its headers.
-    const host = request.headers.host ?? `${options.host}:${options.port}`;
-    const bearerToken = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1];
     webSockets.handleUpgrade(request, socket, head, (webSocket) => {
+      const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1];
       const connection = new ClientConnection(
         webSocket,
         socket,
         served,
-        { host, sessionId: randomBytes(12).toString("base64url"), bearerToken },
+        {
+          host: request.headers.host ?? `${options.host}:${options.port}`,
+          sessionId: randomBytes(12).toString("base64url"),
+          bearerToken: bearer,
+        },
         limits,
         partialMessages,
         silenceWatch,
       );
-      connections.add(connection);
-      webSocket.on("close", () => connections.delete(connection));
+      keepUntilClosed(connection, webSocket);
     });
   });
 
