@@ -1,4 +1,5 @@
 import { rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { describe, expect, it, vi } from "vitest";
 import { cleanupAfterEach } from "./database/test_support";
 import { databaseExitCode, startDatabaseProcess } from "./database_process";
@@ -33,6 +34,24 @@ describe("the local cloud's database process", () => {
       /the data folder .* is in use by the database server running as process \d+/,
     );
     expect(databaseExitCode(refusal)).toBe(75);
+  });
+
+  it("refuses a port another process listens on, naming it", async () => {
+    // It answers nothing: each connection is closed at once.
+    const blocker = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => blocker.listen(0, LOCAL_HOST, resolve));
+    addCleanup(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
+    const port = (blocker.address() as { port: number }).port;
+    const options = {
+      host: LOCAL_HOST,
+      port,
+      dataDir: freshDataDir(),
+      fresh: false,
+      projectId: LOCAL_PROJECT_ID,
+    };
+    const refusal = await startDatabaseProcess(options).catch((error: unknown) => error);
+    expect(String(refusal)).toContain(`EADDRINUSE: address already in use ${LOCAL_HOST}:${port}`);
+    expect(databaseExitCode(refusal)).toBe(1);
   });
 
   it("tells of a folder it can no longer write, in the server's own words", async () => {

@@ -28,12 +28,15 @@ if (compactionBytes !== undefined && !(Number.isSafeInteger(compactionBytes) && 
   process.exit(2);
 }
 
-/** Ends the process with one line for a data folder it cannot use; anything else is thrown on. */
+/**
+ * Ends the process with one line naming the cause, last, which the local cloud reports; an
+ * unexpected failure (not a data folder it cannot use) is printed whole before it.
+ */
 function exitFor(error: unknown): never {
   const code = dataFolderExitCode(error);
-  if (code === undefined) throw error;
-  console.error(`database: ${(error as Error).message}; stopping.`);
-  process.exit(code);
+  if (code === undefined) console.error(error);
+  console.error(`database: ${error instanceof Error ? error.message : String(error)}; stopping.`);
+  process.exit(code ?? 1);
 }
 
 // Without --rules every read and write is allowed, as in the official emulator without a rules setting.
