@@ -16,8 +16,8 @@ const CACHE_FOLDER = join(ROOT, ".cache", "database-server");
  * frames live for a second or so, long enough to reach the old generation, so with 100 000 requests
  * stored that headroom was 100 MB of garbage. Growing by 40 % keeps the peak near 1.5 times the live
  * heap; the extra collections cost no CPU the benchmark can tell from its run-to-run spread (65 %
- * against 66 % of a core with 5 000 sockets and 100 000 requests) and no longer pauses (ack max
- * 39–68 ms against 83 ms).
+ * against 66 % of a core with 5 000 sockets and 100 000 requests) and no pause (loop max 16–41 ms).
+ * A smaller young generation saved more but stalled the loop (see the database README's Memory).
  */
 export const SERVER_NODE_FLAGS: readonly string[] = ["--heap-growing-percent=40"];
 
