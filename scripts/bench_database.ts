@@ -20,8 +20,9 @@
  * socket per courier, as phones have). BENCH_SWEEP_RATES runs BENCH_SWEEP_COURIERS couriers at each
  * total rate in turn and prints the rate at which ack p99 crosses 10 ms. BENCH_FLOOD=listens or
  * writes adds one connection that floods the server with them through the window: the couriers'
- * ack figures then show how long it delays everyone else. BENCH_SERVER_RUNTIME=bundle runs the server
- * from a prebuilt bundle instead of through tsx; BENCH_SERVER_PROFILE_DIR writes a CPU profile of the
+ * ack figures then show how long it delays everyone else. The server runs from its bundle with its
+ * node flags, as the local cloud runs it; BENCH_SERVER_RUNTIME=tsx runs it through tsx instead;
+ * BENCH_SERVER_PROFILE_DIR writes a CPU profile of the
  * server's measured window there. BENCH_RULES=on runs the server with the project's
  * security rules (database.rules.json), "both" runs each courier count without and then with them (a
  * sweep runs with the first); the default is without. Each run also prints the server's memory after
@@ -31,7 +32,6 @@ import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "esbuild";
 import { deleteApp, initializeApp } from "firebase/app";
 import {
   connectDatabaseEmulator,
@@ -42,13 +42,15 @@ import {
   onChildChanged,
   ref,
 } from "firebase/database";
+import { SERVER_NODE_FLAGS, serverBundle } from "../emulators/database/server_runtime";
 import { freePort } from "../emulators/free_port";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { FIREBASE_JSON } from "../emulators/project_rules";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import type { CourierClient, WorkerCommand, WorkerReport } from "./bench_database_couriers";
 import type { FloodCommand, FloodKind, FloodReport } from "./bench_database_flood";
-import type { MemoryFigures, ServerCommand, ServerReport } from "./bench_database_server";
+import type { ServerCommand, ServerReport } from "./bench_database_server";
+import { type MemoryFigures, memoryBreakdown } from "./bench_memory";
 import {
   cpuSeconds,
   machineTimes,
@@ -86,7 +88,7 @@ const SWEEP_COURIERS = Number(process.env.BENCH_SWEEP_COURIERS ?? "5000");
 /** The ack p99 the sweep looks for the crossing of, in milliseconds. */
 const SWEEP_ACK_P99_MS = 10;
 /** Extra node flags for the server process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it. */
-const SERVER_NODE_FLAGS = (process.env.BENCH_SERVER_NODE_FLAGS ?? "").split(" ").filter(Boolean);
+const EXTRA_SERVER_FLAGS = (process.env.BENCH_SERVER_NODE_FLAGS ?? "").split(" ").filter(Boolean);
 /** A folder to write a CPU profile of the server's measured window into, one file per run. */
 const SERVER_PROFILE_DIR = process.env.BENCH_SERVER_PROFILE_DIR;
 /** The same for each courier worker process, to profile the generator. */
@@ -116,37 +118,23 @@ function nextMessage<T>(child: ChildProcess, accept: (message: T) => boolean, wh
 }
 
 /**
- * BENCH_SERVER_RUNTIME=bundle runs the server from one prebuilt JavaScript file instead of through tsx,
- * which compiles TypeScript in the process and keeps its compiler there (about 35 MB resident).
+ * The server runs as the local cloud runs it: from its bundle, with the server's node flags.
+ * BENCH_SERVER_RUNTIME=tsx runs it through tsx instead, which compiles TypeScript in the process and
+ * keeps its compiler and loader thread there (about 40 MB resident).
  */
 const serverEntry = await (async () => {
   const source = join(import.meta.dirname, "bench_database_server.ts");
-  if ((process.env.BENCH_SERVER_RUNTIME ?? "tsx") === "tsx")
-    return { path: source, flags: ["--import", "tsx"] };
-  const folder = mkdtempSync(join(tmpdir(), "tarvel-bench-server-"));
-  // The bundle is this run's own: it goes when the benchmark exits.
-  process.once("exit", () => rmSync(folder, { recursive: true, force: true }));
-  const path = join(folder, "server.mjs");
-  await build({
-    entryPoints: [source],
-    outfile: path,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    // Bundled CommonJS dependencies (ws) still call require.
-    banner: {
-      js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
-    },
-    logLevel: "warning",
-  });
-  return { path, flags: [] };
+  const runtime = process.env.BENCH_SERVER_RUNTIME ?? "bundle";
+  if (runtime === "tsx") return { path: source, flags: ["--import", "tsx"] };
+  if (runtime !== "bundle") throw new Error('BENCH_SERVER_RUNTIME must be "bundle" or "tsx".');
+  return { path: await serverBundle(source), flags: [] };
 })();
 
 /** The server reads the rules through the Firebase settings file, whose place a bundle cannot know. */
 async function startServer(port: number, dataDir: string, rules: boolean): Promise<ChildProcess> {
   const args = [String(port), dataDir, rules ? FIREBASE_JSON : "open"];
   const server = fork(serverEntry.path, args, {
-    execArgv: [...SERVER_NODE_FLAGS, "--expose-gc", ...serverEntry.flags],
+    execArgv: [...SERVER_NODE_FLAGS, ...EXTRA_SERVER_FLAGS, "--expose-gc", ...serverEntry.flags],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   await nextMessage<ServerReport>(server, (message) => message.type === "listening", "the database server");
@@ -469,8 +457,14 @@ if (preloadedSnapshot !== undefined) {
   );
 }
 console.log(row(COLUMNS.map(([title]) => title)));
-/** Where the server's memory goes: the process itself, the stored data, and what the run added. */
-function memoryLine({ atStart, loaded, settled }: RunResult["serverMemory"]): string {
+/**
+ * Where the server's memory goes: the process itself, the stored data, and what the run added, and
+ * after the run what the resident memory is made of.
+ */
+function memoryLines(
+  { atStart, loaded, settled, timingBytes }: RunResult["serverMemory"],
+  sockets: number,
+): string {
   const figures = (figure: MemoryFigures) =>
     `RSS ${megabytes(figure.residentBytes)}, heap ${megabytes(figure.heapUsedBytes)} live of ` +
     `${megabytes(figure.heapTotalBytes)}`;
@@ -478,14 +472,22 @@ function memoryLine({ atStart, loaded, settled }: RunResult["serverMemory"]): st
     preloadedSnapshot === undefined
       ? ""
       : ` (${(settled.residentBytes / preloadedSnapshot.dataBytes).toFixed(1)}× the stored JSON)`;
+  const perSocket = (bytes: number) => (bytes / Math.max(1, sockets) / 1024).toFixed(1);
   return (
     `  memory after full collections, MB: process started ${figures(atStart)}; data loaded ` +
-    `${figures(loaded)}; after the run, sockets open ${figures(settled)}${ofData}`
+    `${figures(loaded)}; after the run, sockets open ${figures(settled)}${ofData}\n` +
+    `  after the run: ${memoryBreakdown(settled)}; the benchmark's own timings ${megabytes(timingBytes)} ` +
+    `of the array buffers; without them the run added per socket ` +
+    `${perSocket(settled.heapUsedBytes - loaded.heapUsedBytes)} kB live heap, ` +
+    `${perSocket(settled.residentBytes - loaded.residentBytes - timingBytes)} kB RSS`
   );
 }
 const printed = (result: RunResult) => {
   console.log(row(COLUMNS.map(([, cell]) => cell(result))));
-  console.log(memoryLine(result.serverMemory));
+  console.log(memoryLines(result.serverMemory, Math.ceil(result.couriers / WRITERS_PER_SOCKET)));
+  console.log(
+    `  at the largest RSS sampled (every 250 ms, no collection): ${memoryBreakdown(result.serverDelay.peak)}`,
+  );
   if (result.flood !== undefined) {
     console.log(
       `  flood of ${FLOOD}: ${result.flood.sent} requests sent on one socket in the window; ` +

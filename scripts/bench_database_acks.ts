@@ -16,6 +16,11 @@ export class TimedAcknowledgements {
     this.ms[slot] = ms;
   }
 
+  /** What the timings take in resident memory (only the slots written to), to be told apart from the server's own. */
+  get bytes(): number {
+    return Math.min(this.count, KEPT) * 2 * Float64Array.BYTES_PER_ELEMENT;
+  }
+
   /** The timings of the writes sent in [`from`, `until`), in milliseconds. */
   sentBetween(from: number, until: number): number[] {
     const found: number[] = [];

@@ -9,6 +9,7 @@ import { performance } from "node:perf_hooks";
 import { startDatabaseServer } from "../emulators/database/server";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { watchAcknowledgements } from "./bench_database_acks";
+import { type MemoryFigures, memoryFigures as measuredMemory } from "./bench_memory";
 import { benchmarkRules } from "./bench_support";
 
 /**
@@ -19,12 +20,6 @@ export type ServerCommand =
   | { type: "report"; from: number; until: number }
   | { type: "profile"; from: number; until: number; file: string }
   | { type: "settle" };
-/** Resident memory and the heap's live and committed bytes, after a full collection. */
-export interface MemoryFigures {
-  residentBytes: number;
-  heapUsedBytes: number;
-  heapTotalBytes: number;
-}
 export type ServerReport =
   | { type: "listening" }
   | {
@@ -37,8 +32,17 @@ export type ServerReport =
       /** Acknowledgements timed inside the server: from the courier's send to the server's write. */
       serverAck: [p50: number, p99: number];
       heapUsedBytes: number;
+      /** The memory when the resident memory was largest, sampled since the process started. */
+      peak: MemoryFigures;
     }
-  | { type: "memory"; atStart: MemoryFigures; loaded: MemoryFigures; settled: MemoryFigures };
+  | {
+      type: "memory";
+      atStart: MemoryFigures;
+      loaded: MemoryFigures;
+      settled: MemoryFigures;
+      /** Of the settled figures, what this process's own timings of acknowledgements take. */
+      timingBytes: number;
+    };
 
 /** The last argument is the Firebase settings file that names the rules, or "open" for none. */
 const [portText, dataDir, rulesFrom = "open"] = process.argv.slice(2);
@@ -50,8 +54,7 @@ function memoryFigures(): MemoryFigures {
   const collect = (globalThis as { gc?: () => void }).gc;
   collect?.();
   collect?.();
-  const usage = process.memoryUsage();
-  return { residentBytes: usage.rss, heapUsedBytes: usage.heapUsed, heapTotalBytes: usage.heapTotal };
+  return measuredMemory();
 }
 const atStart = memoryFigures();
 const acknowledgements = watchAcknowledgements();
@@ -94,6 +97,14 @@ const sample = () => {
 };
 setTimeout(sample, SAMPLE_EVERY_MS).unref();
 
+/** The largest resident memory sampled in the process's life so far (loading included), with what it was made of then. */
+const PEAK_SAMPLE_EVERY_MS = 250;
+let peak = measuredMemory();
+setInterval(() => {
+  const now = measuredMemory();
+  if (now.residentBytes > peak.residentBytes) peak = now;
+}, PEAK_SAMPLE_EVERY_MS).unref();
+
 const percentile = (sorted: number[], fraction: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
 
@@ -121,7 +132,7 @@ function profileWindow(from: number, until: number, file: string): void {
 
 process.on("message", (command: ServerCommand) => {
   if (command.type === "settle") {
-    send({ type: "memory", atStart, loaded, settled: memoryFigures() });
+    send({ type: "memory", atStart, loaded, settled: memoryFigures(), timingBytes: acknowledgements.bytes });
     return;
   }
   if (command.type === "profile") {
@@ -141,6 +152,7 @@ process.on("message", (command: ServerCommand) => {
     serverAck: [percentile(acks, 0.5), percentile(acks, 0.99)],
     loopBusyShare: (lastActive - firstActive) / Math.max(1, lastAt - firstAt),
     heapUsedBytes: process.memoryUsage().heapUsed,
+    peak,
   });
 });
 
