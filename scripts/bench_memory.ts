@@ -73,9 +73,9 @@ export function memoryFigures(): MemoryFigures {
 const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
 /**
- * One line: "RSS 229 = heap 150 resident (113 live: old 95, young 2, large 14, code 2) + 38 other
- * anonymous (external 3, of it array buffers 2; the rest malloc, stacks, other isolates; 11 threads)
- * + 41 files", in MB.
+ * One line, in MB: "RSS 229 = heap 150 resident of 152 committed (113 live: old 95, young 2, large
+ * 14, code 2) + 38 other anonymous (external 3 allocated, …; the rest malloc, stacks, other isolates;
+ * 11 threads) + 41 files".
  */
 export function memoryBreakdown(figures: MemoryFigures): string {
   const live = figures.heapUsedBySpace;
@@ -85,7 +85,8 @@ export function memoryBreakdown(figures: MemoryFigures): string {
     `${megabytes(figures.heapTotalBytes)} committed (${megabytes(figures.heapUsedBytes)} live: old ` +
     `${megabytes(live.old)}, young ${megabytes(live.young)}, large ${megabytes(live.large)}, code ` +
     `${megabytes(live.code)}) + ${megabytes(otherAnonymous)} other anonymous (external ` +
-    `${megabytes(figures.externalBytes)}, of it array buffers ${megabytes(figures.arrayBufferBytes)}; ` +
+    `${megabytes(figures.externalBytes)} allocated, resident or not, of it array buffers ` +
+    `${megabytes(figures.arrayBufferBytes)}; ` +
     `the rest malloc, stacks, other isolates; ${figures.threads} threads) + ${megabytes(figures.fileBytes)} files`
   );
 }
