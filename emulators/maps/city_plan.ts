@@ -2,8 +2,6 @@ import type { RoadClass } from "@core/map/offline_city_format";
 import type { Coordinate } from "./geometry";
 import { seededRandom } from "./seeded_random";
 
-/** Road classes, named after the styling format's feature types ("road.highway" and so on). */
-
 export interface RoadLine {
   readonly roadClass: RoadClass;
   readonly name?: string;
