@@ -50,7 +50,7 @@ import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import type { CourierClient, WorkerCommand, WorkerReport } from "./bench_database_couriers";
 import type { FloodCommand, FloodKind, FloodReport } from "./bench_database_flood";
 import type { ServerCommand, ServerReport } from "./bench_database_server";
-import { type MemoryFigures, memoryBreakdown } from "./bench_memory";
+import { type MemoryFigures, memoryBreakdown, statusKilobytes } from "./bench_memory";
 import {
   cpuSeconds,
   machineTimes,
@@ -188,8 +188,7 @@ function logGeneration(dataDir: string): number {
 }
 
 function residentBytes(pid: number): number {
-  const kilobytes = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
-  return Number(kilobytes ?? 0) * 1024;
+  return statusKilobytes(readFileSync(`/proc/${pid}/status`, "utf8"), "VmRSS");
 }
 
 const sleepUntil = (at: number) =>

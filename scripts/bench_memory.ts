@@ -41,7 +41,8 @@ export interface MemoryFigures {
   arrayBufferBytes: number;
 }
 
-function statusKilobytes(status: string, field: string): number {
+/** A field of a /proc status file that counts kB, in bytes. */
+export function statusKilobytes(status: string, field: string): number {
   return Number(new RegExp(`^${field}:\\s+(\\d+)`, "m").exec(status)?.[1] ?? 0) * 1024;
 }
 
