@@ -9,20 +9,20 @@ import { dataPush, mergePush } from "./wire_messages";
  * selects. A client that needs several paths gets them in one merge message, so it sees the write whole.
  */
 export class Announcement {
-  private readonly plainPaths = new Map<Subscriber, TreePath[]>();
-  private readonly touchedQueries = new Map<QueryListener, TouchedChildren>();
+  /** Made when first needed: most writes reach one or two listeners, and a server makes thousands a second. */
+  private plainPaths: Map<Subscriber, TreePath[]> | undefined;
+  private touchedQueries: Map<QueryListener, TouchedChildren> | undefined;
   /**
    * The JSON of the paths pushed so far, starting with the written ones, by path object: a push names
-   * either a written path or a listener's own path, so equal paths are mostly the same object.
+   * either a written path or a listener's own path, so equal paths are mostly the same object. A write
+   * of one path pushed as it was written needs none.
    */
-  private readonly jsonByPath = new Map<TreePath, string>();
+  private jsonByPath: Map<TreePath, string> | undefined;
 
   constructor(
     private readonly root: DataNode | undefined,
-    written: ReadonlyArray<{ readonly path: TreePath; readonly json: string }>,
-  ) {
-    for (const { path, json } of written) this.jsonByPath.set(path, json);
-  }
+    private readonly written: ReadonlyArray<{ readonly path: TreePath; readonly json: string }>,
+  ) {}
 
   /** Files the listeners found for one written path. */
   add(path: TreePath, covering: readonly Listener[], below: readonly Listener[]): void {
@@ -37,7 +37,7 @@ export class Announcement {
   }
 
   deliver(): void {
-    for (const [subscriber, paths] of this.plainPaths) {
+    for (const [subscriber, paths] of this.plainPaths ?? []) {
       const pushed = outermost(paths);
       const only = pushed.length === 1 ? pushed[0] : undefined;
       if (only !== undefined) {
@@ -48,13 +48,14 @@ export class Announcement {
       const entries = pushed.map((path) => [path.slice(base.length).join("/"), this.jsonAt(path)] as const);
       subscriber.deliver(mergePush(base, entries));
     }
-    for (const [listener, touched] of this.touchedQueries) {
+    for (const [listener, touched] of this.touchedQueries ?? []) {
       const message = listener.refresh(nodeAt(this.root, listener.path), touched);
       if (message !== undefined) listener.subscriber.deliver(message);
     }
   }
 
   private addPlainPath(subscriber: Subscriber, path: TreePath): void {
+    this.plainPaths ??= new Map();
     const paths = this.plainPaths.get(subscriber);
     if (paths === undefined) this.plainPaths.set(subscriber, [path]);
     else paths.push(path);
@@ -62,6 +63,7 @@ export class Announcement {
 
   /** Marks one child of a query's node as touched, or with `undefined` the whole node. */
   private touch(listener: QueryListener, key: string | undefined): void {
+    this.touchedQueries ??= new Map();
     const touched = this.touchedQueries.get(listener);
     if (key === undefined) this.touchedQueries.set(listener, "all");
     else if (touched === undefined) this.touchedQueries.set(listener, new Set([key]));
@@ -69,6 +71,12 @@ export class Announcement {
   }
 
   private jsonAt(path: TreePath): string {
+    const only = this.written.length === 1 ? this.written[0] : undefined;
+    if (only?.path === path) return only.json;
+    if (this.jsonByPath === undefined) {
+      this.jsonByPath = new Map();
+      for (const placed of this.written) this.jsonByPath.set(placed.path, placed.json);
+    }
     let json = this.jsonByPath.get(path);
     if (json === undefined) {
       json = nodeToJson(nodeAt(this.root, path));

@@ -22,12 +22,14 @@ const sharedKeyList = (keys: readonly string[]): readonly string[] => keyLists.s
 
 /**
  * Texts up to this long are shared between leaves (names, addresses, times repeat across requests);
- * `JSON.parse` shares only those up to ten characters, and a longer text is rarely repeated.
+ * a longer text is rarely repeated. `JSON.parse` already gives equal texts of up to ten characters as
+ * one, so those skip the pool: a position's geohash, new with every write, would only churn it.
  */
 const SHARED_TEXT_CHARS = 64;
+const PARSER_SHARED_CHARS = 10;
 const texts = new SharingPool<string>(16384);
 const sharedText = (text: string): string =>
-  text.length > SHARED_TEXT_CHARS ? text : texts.shared(text, text);
+  text.length > SHARED_TEXT_CHARS || text.length <= PARSER_SHARED_CHARS ? text : texts.shared(text, text);
 
 /**
  * A branch is never empty: removing its last child removes the branch, and its priority with it. Most
@@ -50,11 +52,20 @@ export class Branch {
 
   /** A branch of the given children, all of them present and their keys distinct. */
   static of(entries: ReadonlyArray<readonly [string, DataNode]>): Branch {
+    return Branch.ofLists(
+      entries.map(([key]) => key),
+      entries.map(([, child]) => child),
+    );
+  }
+
+  /** A branch of `children` under `keys`, in that order, as long as each other and the keys distinct; it keeps both arrays. */
+  static ofLists(keys: string[], children: DataNode[]): Branch {
     const branch = new Branch();
-    if (entries.length > FLAT_CHILDREN) branch.children = new Map(entries);
+    if (keys.length > FLAT_CHILDREN)
+      branch.children = new Map(keys.map((key, index) => [key, children[index] as DataNode]));
     else {
-      branch.keyList = sharedKeyList(entries.map(([key]) => key));
-      branch.children = entries.map(([, child]) => child);
+      branch.keyList = sharedKeyList(keys);
+      branch.children = children;
     }
     return branch;
   }
@@ -178,6 +189,7 @@ export class PrioritizedLeaf {
 export type DataNode = Leaf | PrioritizedLeaf | Branch;
 
 const MAX_STRING_BYTES = 10 * 1024 * 1024;
+const DOT = 0x2e;
 
 /** Resolves `{".sv": …}` placeholders while a written value is converted. */
 export interface ServerValueContext {
@@ -248,21 +260,44 @@ class Conversion {
       case "object":
         if (!Array.isArray(json)) return this.objectNode(json, at);
         this.reshaped = true;
-        return this.branchFromEntries(json.entries(), at);
+        return this.branchFromEntries(json.entries(), json.length, at);
       default:
         throw invalidRequest(`The value at ${pathText(at)} is not JSON.`);
     }
   }
 
+  /** A key that starts with "." is either one of the special ones or refused, so only such an object takes the longer way. */
   private objectNode(json: object, at: string[]): DataNode | undefined {
     const record = json as Record<string, unknown>;
+    let size = 0;
+    for (const key in record) {
+      if (key.charCodeAt(0) === DOT) return this.specialObjectNode(record, at);
+      size++;
+    }
+    this.checkDepth(at);
+    const keys = new Array<string>(size);
+    const children = new Array<DataNode>(size);
+    let count = 0;
+    for (const key in record) {
+      const child = this.child(key, record[key], at);
+      if (child === undefined) continue;
+      keys[count] = key;
+      children[count++] = child;
+    }
+    return this.branchOf(keys, children, count);
+  }
+
+  private specialObjectNode(record: Record<string, unknown>, at: string[]): DataNode | undefined {
     if (Object.hasOwn(record, ".sv")) {
       this.reshaped = true;
       return resolveServerValue(record[".sv"], at, this.serverValues);
     }
     const hasPriority = Object.hasOwn(record, PRIORITY_KEY);
     const hasValue = Object.hasOwn(record, ".value");
-    if (!hasPriority && !hasValue) return this.branchFromEntries(Object.entries(record), at);
+    if (!hasPriority && !hasValue) {
+      const entries = Object.entries(record);
+      return this.branchFromEntries(entries, entries.length, at);
+    }
     this.reshaped = true;
     let priority: Priority | undefined;
     if (hasPriority) {
@@ -270,12 +305,10 @@ class Conversion {
       priority = this.priority(record[PRIORITY_KEY], at);
       at.pop();
     }
+    const entries = hasValue ? [] : Object.entries(record).filter(([key]) => key !== PRIORITY_KEY);
     const node = hasValue
       ? this.convert(record[".value"], at)
-      : this.branchFromEntries(
-          Object.entries(record).filter(([key]) => key !== PRIORITY_KEY),
-          at,
-        );
+      : this.branchFromEntries(entries, entries.length, at);
     return withPriority(node, priority);
   }
 
@@ -287,21 +320,50 @@ class Conversion {
     throw invalidRequest(`The priority at ${pathText(at)} must be a number, a string or null.`);
   }
 
-  private branchFromEntries(entries: Iterable<[string | number, unknown]>, at: string[]): Branch | undefined {
-    if (at.length >= MAX_DEPTH)
-      throw invalidRequest(`The value at ${pathText(at)} is nested deeper than ${MAX_DEPTH} levels.`);
-    const children: Array<[string, DataNode]> = [];
+  /** Children go into arrays of the exact size: a pushed array keeps spare room, which a wide tree multiplies. */
+  private branchFromEntries(
+    entries: Iterable<[string | number, unknown]>,
+    size: number,
+    at: string[],
+  ): Branch | undefined {
+    this.checkDepth(at);
+    const keys = new Array<string>(size);
+    const children = new Array<DataNode>(size);
+    let count = 0;
     for (const [rawKey, value] of entries) {
       const key = String(rawKey);
-      checkKey(key, at);
-      at.push(key);
-      const child = this.convert(value, at);
-      at.pop();
-      if (child !== undefined) children.push([key, child]);
+      const child = this.child(key, value, at);
+      if (child === undefined) continue;
+      keys[count] = key;
+      children[count++] = child;
     }
-    if (children.length > 0) return Branch.of(children);
-    this.reshaped = true;
-    return undefined;
+    return this.branchOf(keys, children, count);
+  }
+
+  private checkDepth(at: string[]): void {
+    if (at.length >= MAX_DEPTH)
+      throw invalidRequest(`The value at ${pathText(at)} is nested deeper than ${MAX_DEPTH} levels.`);
+  }
+
+  private child(key: string, value: unknown, at: string[]): DataNode | undefined {
+    checkKey(key, at);
+    at.push(key);
+    const child = this.convert(value, at);
+    at.pop();
+    return child;
+  }
+
+  /** The first `count` of `keys` and `children` as a branch; none (an empty object) is no node. */
+  private branchOf(keys: string[], children: DataNode[], count: number): Branch | undefined {
+    if (count === 0) {
+      this.reshaped = true;
+      return undefined;
+    }
+    if (count < keys.length) {
+      keys.length = count;
+      children.length = count;
+    }
+    return Branch.ofLists(keys, children);
   }
 }
 
