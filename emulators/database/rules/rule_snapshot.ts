@@ -34,7 +34,8 @@ export interface WrittenNode {
  * when a write commits). A node above written paths is copied with them applied, once per path.
  */
 export class WrittenTree implements TreeView {
-  private readonly merged = new Map<string, DataNode | undefined>();
+  /** Made once a node above a written path is asked for; most writes' rules never ask. */
+  private merged: Map<string, DataNode | undefined> | undefined;
 
   constructor(
     private readonly stored: TreeView,
@@ -49,6 +50,7 @@ export class WrittenTree implements TreeView {
     }
     if (below.length === 0) return this.stored.nodeAt(path);
     const key = pathText(path);
+    this.merged ??= new Map();
     if (this.merged.has(key)) return this.merged.get(key);
     let node = this.stored.nodeAt(path);
     for (const each of below) node = copiedWith(node, each.path, each.node, path.length);

@@ -195,9 +195,9 @@ function step(location: Location, key: string): Location | undefined {
  */
 class Evaluation implements RuleScope {
   readonly auth: AuthVariable | null;
-  readonly root: RuleSnapshot;
   wildcards: readonly string[] = [];
   private at: TreePath = [];
+  private rootSnapshot: RuleSnapshot | undefined;
 
   constructor(
     caller: Caller,
@@ -207,7 +207,11 @@ class Evaluation implements RuleScope {
     readonly now: number,
   ) {
     this.auth = caller.auth;
-    this.root = new RuleSnapshot(stored, []);
+  }
+
+  get root(): RuleSnapshot {
+    this.rootSnapshot ??= new RuleSnapshot(this.stored, []);
+    return this.rootSnapshot;
   }
 
   get data(): RuleSnapshot {
