@@ -4,6 +4,7 @@ import { get, ref, set } from "firebase/database";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LOCAL_HOST } from "../ports";
 import { framesOf } from "./framing";
+import { nestsDeeperThan } from "./limits";
 import { databaseServerFixture } from "./test_support";
 
 const server = databaseServerFixture({
@@ -15,6 +16,21 @@ const server = databaseServerFixture({
     maxRefusedInARow: 50,
     maxRestBodyBytes: 100_000,
   },
+});
+
+describe("nestsDeeperThan", () => {
+  const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`;
+  it.each([
+    ["as deep as the limit", nested(3), false],
+    ["one level deeper", nested(4), true],
+    ["arrays count as objects do", "[[[[1]]]]", true],
+    ["brackets in a text are not nesting", `{"a":"${"{[".repeat(20)}"}`, false],
+    ["an escaped quote does not end the text", `{"a":"\\"{{{{"}`, false],
+    ["an escaped backslash before the closing quote", `{"a":"\\\\",${'"b":{'.repeat(3)}1}}}}`, true],
+    ["many shallow siblings", `[${"{},".repeat(50)}{}]`, false],
+  ])("%s", (_, text, deeper) => {
+    expect(nestsDeeperThan(text, 3)).toBe(deeper);
+  });
 });
 
 /** The service's own figures, for what the lowered bounds above would refuse for another reason. */

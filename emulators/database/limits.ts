@@ -74,6 +74,7 @@ export class PartialMessageBudget {
  * building anything, so a hostile message is refused before parsing it costs anything.
  */
 export function nestsDeeperThan(text: string, limit: number): boolean {
+  if (!hasMoreOpeningsThan(text, limit)) return false;
   let depth = 0;
   let inString = false;
   for (let index = 0; index < text.length; index++) {
@@ -88,6 +89,21 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
   }
   return false;
 }
+
+/**
+ * Whether `text` holds more than `limit` opening brackets, quoted or not: a text with no more cannot
+ * nest deeper, and the engine's search for them is much quicker than reading every character.
+ */
+function hasMoreOpeningsThan(text: string, limit: number): boolean {
+  let openings = 0;
+  for (const bracket of OPENING_BRACKETS) {
+    for (let at = text.indexOf(bracket); at !== -1; at = text.indexOf(bracket, at + 1))
+      if (++openings > limit) return true;
+  }
+  return false;
+}
+
+const OPENING_BRACKETS = ["{", "["] as const;
 
 /**
  * The frames one connection may have handled per turn of the event loop before the others' turn;
