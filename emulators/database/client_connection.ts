@@ -26,10 +26,26 @@ interface DisconnectWrite {
 
 const OK_EMPTY = "{}";
 
+/**
+ * Past this many frames a turn's emptied array of outgoing frames is not kept for the next turn, so
+ * that one burst does not leave every later turn holding its room.
+ */
+const REUSED_OUTGOING_FRAMES = 64;
+
+/** A listen, with its query as the client sent it, by which a revocation names the listen to the client. */
+interface ClientListen {
+  readonly listener: Listener;
+  readonly wireQuery: unknown;
+}
+
 /** One client's WebSocket session: framing, its requests, its listens and its onDisconnect writes. */
 export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   private readonly frames: FrameAssembler;
-  /** This turn's outgoing frames, written out in one go once the turn's writes are durable. */
+  /**
+   * This turn's outgoing frames, written out in one go once the turn's writes are durable. The array
+   * is emptied in place for the next turn: a new one each turn on every socket would outlive the young
+   * collections and be promoted, a second's garbage per socket.
+   */
   private outgoing: string[] = [];
   /** The characters of `outgoing`. */
   private outgoingChars = 0;
@@ -40,9 +56,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   private readonly silence: SilenceMark;
   /** A close that must follow the frames queued before it. */
   private closeAfterOutput: { code: number; reason: string } | undefined;
-  private readonly listens = new Map<string, Listener>();
-  /** Each listen's query as the client sent it, by which a revocation names the listen to the client. */
-  private readonly listenQueries = new Map<string, unknown>();
+  /** Made at the first listen: most connections (a courier's position writes) never listen. */
+  private listens: Map<string, ClientListen> | undefined;
   private disconnectWrites: DisconnectWrite[] = [];
   private identity: ClientIdentity | undefined;
   /** Requests refused since the last one carried out; a client that only sends what is refused is cut off. */
@@ -114,17 +129,21 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
 
   writeOut(): void {
     const texts = this.outgoing;
-    this.outgoing = [];
-    this.outgoingChars = 0;
-    if (this.socket.readyState !== this.socket.OPEN || texts.length === 0) return;
+    if (this.socket.readyState !== this.socket.OPEN || texts.length === 0) {
+      this.discardOutput();
+      return;
+    }
     this.transport.write(this.database.frameEncoder.encode(texts));
+    this.discardOutput();
     if (this.closeAfterOutput !== undefined) {
       this.socket.close(this.closeAfterOutput.code, this.closeAfterOutput.reason);
     }
   }
 
   discardOutput(): void {
-    this.outgoing = [];
+    if (this.outgoing.length > REUSED_OUTGOING_FRAMES) this.outgoing = [];
+    // Popped rather than cut to length 0, which gives the array's room back and takes it again.
+    else while (this.outgoing.length > 0) this.outgoing.pop();
     this.outgoingChars = 0;
   }
 
@@ -306,8 +325,9 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     }
     const tagged = typeof tag === "number" && filtersChildren(shape);
     const key = listenKey(path, tagged ? tag : undefined);
-    const previous = this.listens.get(key);
-    if (previous === undefined && this.listens.size >= this.limits.maxListensPerConnection) {
+    const listens = (this.listens ??= new Map());
+    const previous = listens.get(key)?.listener;
+    if (previous === undefined && listens.size >= this.limits.maxListensPerConnection) {
       throw new DatabaseRequestError(
         "too_many_listens",
         `This connection already listens at ${this.limits.maxListensPerConnection} places; stop some first.`,
@@ -316,8 +336,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     const listener = tagged ? new QueryListener(this, path, shape, tag) : new PlainListener(this, path);
     const push = this.namespace.listen(listener, this.caller);
     if (previous !== undefined) this.database.unlisten(previous);
-    this.listens.set(key, listener);
-    this.listenQueries.set(key, wireQuery);
+    listens.set(key, { listener, wireQuery });
     this.send(push);
     return OK_EMPTY;
   }
@@ -327,12 +346,11 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
       typeof tag === "number"
         ? [listenKey(path, tag), listenKey(path, undefined)]
         : [listenKey(path, undefined)];
-    const key = keys.find((candidate) => this.listens.has(candidate));
-    const listener = key === undefined ? undefined : this.listens.get(key);
-    if (key === undefined || listener === undefined) return;
-    this.database.unlisten(listener);
-    this.listens.delete(key);
-    this.listenQueries.delete(key);
+    const key = keys.find((candidate) => this.listens?.has(candidate));
+    const listen = key === undefined ? undefined : this.listens?.get(key);
+    if (key === undefined || listen === undefined) return;
+    this.database.unlisten(listen.listener);
+    this.listens?.delete(key);
   }
 
   /**
@@ -340,7 +358,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
    * client signs out or in as someone else; the client cancels each with the permission error.
    */
   private revokeRefusedListens(): void {
-    for (const [key, listener] of this.listens) {
+    for (const [key, { listener, wireQuery }] of this.listens ?? []) {
       try {
         this.namespace.checkRead(
           listener.path,
@@ -350,9 +368,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
       } catch (error) {
         if (!(error instanceof DatabaseRequestError)) throw error;
         this.database.unlisten(listener);
-        this.listens.delete(key);
-        this.send(listenRevoked(listener.path, this.listenQueries.get(key)));
-        this.listenQueries.delete(key);
+        this.listens?.delete(key);
+        this.send(listenRevoked(listener.path, wireQuery));
       }
     }
   }
@@ -396,9 +413,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     this.silence.stop();
     this.stopPartialTimer();
     this.frames.reset();
-    for (const listener of this.listens.values()) this.database.unlisten(listener);
-    this.listens.clear();
-    this.listenQueries.clear();
+    for (const { listener } of this.listens?.values() ?? []) this.database.unlisten(listener);
+    this.listens = undefined;
     if (!this.runDisconnectWrites) return;
     for (const write of this.disconnectWrites) {
       try {

@@ -97,6 +97,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     noServer: true,
     perMessageDeflate: false,
     maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES,
+    // The server keeps its connections itself; a second set would cost every socket an entry and a listener.
+    clientTracking: false,
   });
   /**
    * A closure of its own for the socket's life, so that it holds no request, headers or token text
