@@ -481,11 +481,20 @@ function memoryLines(
     `${perSocket(settled.residentBytes - loaded.residentBytes - timingBytes)} kB RSS`
   );
 }
+/** The peak against the stored JSON, with and without the benchmark's own timings (held in the server's process). */
+function peakOfData(result: RunResult): string {
+  if (preloadedSnapshot === undefined) return "";
+  const { peak: figures, peakTimingBytes } = result.serverDelay;
+  const peak = figures.residentBytes;
+  const ratio = (bytes: number) => (bytes / preloadedSnapshot.dataBytes).toFixed(2);
+  return ` (${ratio(peak)}× the stored JSON, ${ratio(peak - peakTimingBytes)}× without the benchmark's own timings)`;
+}
 const printed = (result: RunResult) => {
   console.log(row(COLUMNS.map(([, cell]) => cell(result))));
   console.log(memoryLines(result.serverMemory, Math.ceil(result.couriers / WRITERS_PER_SOCKET)));
   console.log(
-    `  at the largest RSS sampled (every 250 ms, no collection): ${memoryBreakdown(result.serverDelay.peak)}`,
+    `  at the largest RSS sampled (every 250 ms, no collection): ${memoryBreakdown(result.serverDelay.peak)}` +
+      peakOfData(result),
   );
   if (result.flood !== undefined) {
     console.log(

@@ -34,6 +34,8 @@ export type ServerReport =
       heapUsedBytes: number;
       /** The memory when the resident memory was largest, sampled since the process started. */
       peak: MemoryFigures;
+      /** Of the peak, what this process's own timings of acknowledgements took then. */
+      peakTimingBytes: number;
     }
   | {
       type: "memory";
@@ -100,9 +102,12 @@ setTimeout(sample, SAMPLE_EVERY_MS).unref();
 /** The largest resident memory sampled in the process's life so far (loading included), with what it was made of then. */
 const PEAK_SAMPLE_EVERY_MS = 250;
 let peak = measuredMemory();
+let peakTimingBytes = 0;
 setInterval(() => {
   const now = measuredMemory();
-  if (now.residentBytes > peak.residentBytes) peak = now;
+  if (now.residentBytes <= peak.residentBytes) return;
+  peak = now;
+  peakTimingBytes = acknowledgements.bytes;
 }, PEAK_SAMPLE_EVERY_MS).unref();
 
 const percentile = (sorted: number[], fraction: number) =>
@@ -153,6 +158,7 @@ process.on("message", (command: ServerCommand) => {
     loopBusyShare: (lastActive - firstActive) / Math.max(1, lastAt - firstAt),
     heapUsedBytes: process.memoryUsage().heapUsed,
     peak,
+    peakTimingBytes,
   });
 });
 
