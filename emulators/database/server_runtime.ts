@@ -17,9 +17,11 @@ const CACHE_FOLDER = join(ROOT, ".cache", "database-server");
  * stored that headroom was 100 MB of garbage. Growing by 40 % keeps the peak near 1.5 times the live
  * heap; the extra collections cost no CPU the benchmark can tell from its run-to-run spread (65 %
  * against 66 % of a core with 5 000 sockets and 100 000 requests) and no pause (loop max 16–41 ms).
- * A smaller young generation saved more but stalled the loop (see the database README's Memory).
+ * A young generation of 8 MB a half instead of 16 keeps 16 MB less resident; it stalled the loop for
+ * 100 ms and more while each write still left a second's garbage per socket, and no longer does now
+ * that it leaves less (see the database README's Memory).
  */
-export const SERVER_NODE_FLAGS: readonly string[] = ["--heap-growing-percent=40"];
+export const SERVER_NODE_FLAGS: readonly string[] = ["--heap-growing-percent=40", "--max-semi-space-size=8"];
 
 /** Where the last build lists its inputs and when it started, to tell whether it is still current. */
 const inputsFile = (bundle: string) => `${bundle}.inputs.json`;
