@@ -69,6 +69,21 @@ describe("the tree's storage", () => {
     expect(JSON.parse(nodeToJson(nodeFromJson(json, [])))).toStrictEqual(stored);
   });
 
+  it("keeps only the children that hold a value", () => {
+    const node = nodeFromJson({ a: 1, gone: null, empty: {}, nested: { alsoGone: null }, l: [null, 2] }, []);
+    expect(node instanceof Branch && node.keys()).toEqual(["a", "l"]);
+    expect(node instanceof Branch && node.size).toBe(2);
+    const list = node instanceof Branch ? node.get("l") : undefined;
+    expect(list instanceof Branch && list.keys()).toEqual(["1"]);
+  });
+
+  it.each([
+    ["objects", deep(33)],
+    ["arrays", JSON.parse(`${"[".repeat(33)}1${"]".repeat(33)}`)],
+  ])("refuses %s nested deeper than allowed", (_case, json) => {
+    expect(() => nodeFromJson(json, [])).toThrow(/nested deeper than 32 levels/);
+  });
+
   it("keeps priorities on branches and leaves beside equal values without them", () => {
     const json = {
       a: { ".priority": 2, name: "Mapalo Zulu", at: "Cairo Road" },
