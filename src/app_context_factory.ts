@@ -17,7 +17,7 @@ export function createAppContext(services: Services, navigator: Navigator): AppC
     appInfo: new AppInfo(),
     globals: createGlobals(services),
     services,
-    lifetime: new Lifetime(),
+    lifetime: new Lifetime(services.clock.schedule),
   };
   return context;
 }

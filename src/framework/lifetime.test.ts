@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { ManualClock } from "../testing/manual_clock";
 import { Lifetime } from "./lifetime";
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe("Lifetime", () => {
   it("ends each held thing once, newest first, and keeps nothing of what was ended sooner", () => {
-    const lifetime = new Lifetime();
+    const lifetime = new Lifetime(new ManualClock().schedule);
     const ended: string[] = [];
     lifetime.own(() => ended.push("a"));
     const b = lifetime.own(() => ended.push("b"));
@@ -23,25 +16,26 @@ describe("Lifetime", () => {
     expect(ended).toEqual(["b", "c", "a"]);
   });
 
-  it("fires a timer once, and cancels pending ones when it ends", () => {
-    const lifetime = new Lifetime();
+  it("fires a timer once on its clock, and cancels pending ones when it ends", () => {
+    const clock = new ManualClock();
+    const lifetime = new Lifetime(clock.schedule);
     const early = vi.fn();
     lifetime.after(10, early);
-    vi.advanceTimersByTime(10);
+    clock.advanceTo(10);
     const action = vi.fn();
     lifetime.after(100, action);
     const cancelled = vi.fn();
     lifetime.after(100, cancelled)();
     lifetime.end();
-    vi.advanceTimersByTime(200);
+    clock.advanceTo(300);
     expect(early).toHaveBeenCalledTimes(1);
     expect(action).not.toHaveBeenCalled();
     expect(cancelled).not.toHaveBeenCalled();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingCount).toBe(0);
   });
 
   it("starts a keyed thing once and ends it with the rest", () => {
-    const lifetime = new Lifetime();
+    const lifetime = new Lifetime(new ManualClock().schedule);
     const started: string[] = [];
     const ended: string[] = [];
     const start = (key: string) => () => {

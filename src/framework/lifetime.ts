@@ -1,4 +1,5 @@
 import type { Unsubscribe } from "@core/subscription";
+import type { Schedule } from "../platform/clock";
 
 /**
  * Holds what one owner has started (subscriptions, streams, timers) and ends all of it at once. Once
@@ -8,6 +9,9 @@ export class Lifetime {
   private readonly held = new Set<Unsubscribe>();
   private readonly started = new Set<string>();
   private over = false;
+
+  /** `schedule` is the device clock's, so that a test or a replay moves the timers with the time. */
+  constructor(private readonly schedule: Schedule) {}
 
   get hasEnded(): boolean {
     return this.over;
@@ -42,15 +46,12 @@ export class Lifetime {
 
   /** Runs `action` once after `ms` unless this lifetime ends first; the returned function cancels it. */
   after(ms: number, action: () => void): Unsubscribe {
-    let fired = false;
-    const timer = setTimeout(() => {
-      fired = true;
-      cancel();
-      action();
-    }, ms);
-    const cancel = this.own(() => {
-      if (!fired) clearTimeout(timer);
-    });
+    const cancel = this.own(
+      this.schedule(ms, () => {
+        cancel();
+        action();
+      }),
+    );
     return cancel;
   }
 

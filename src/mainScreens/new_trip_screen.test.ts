@@ -77,7 +77,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   app.context.lifetime.end();
 });
 
@@ -100,6 +99,12 @@ async function openTrip(withMap = true, resumption?: TripResumption): Promise<Ne
   if (withMap) trip.state.onMapCreated(map);
   await settle();
   return trip.state;
+}
+
+/** Moves the clock `ms` on, then lets what its timers started run. */
+async function wait(ms: number): Promise<void> {
+  clock.advanceTo(clock.now() + ms);
+  await settle();
 }
 
 /** A press of the status button, then the rest it takes before the next is over. */
@@ -276,20 +281,19 @@ describe("ending the trip", () => {
     await settle();
     const bill = app.stack().at(-1);
     if (!(bill instanceof FareAmountCollectionDialogState)) throw new Error("no bill shown");
-    vi.useFakeTimers();
     bill.onCompleteDeliveryPressed();
     const withdrawn = async () =>
       [await stored(`activeCouriers/${UID}`), await stored(`Couriers/${UID}/newRideStatus`)].every(
         (value) => value === null,
       );
 
-    await vi.advanceTimersByTimeAsync(2_999);
+    await wait(2_999);
     expect(await withdrawn()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await wait(1);
     expect(await withdrawn()).toBe(true);
-    await vi.advanceTimersByTimeAsync(999);
+    await wait(999);
     expect(app.stack().at(-1)).toBe(bill);
-    await vi.advanceTimersByTimeAsync(1);
+    await wait(1);
     expect(app.stack().at(-1)).toBeInstanceOf(MySplashScreenState);
   });
 });
@@ -314,14 +318,13 @@ describe("cancelling", () => {
     ],
   ])("from %s removes the request at once and leads to a main screen 3 s later", async (_from, open) => {
     const cancel = await open();
-    vi.useFakeTimers();
     cancel();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(await stored(`Courier Requests/${REQUEST_ID}`)).toBeNull();
     expect(app.toasts()).toContain("Ride Request has been Cancelled.");
-    await vi.advanceTimersByTimeAsync(2_999);
+    await wait(2_999);
     expect(app.stack().some((state) => state instanceof MainScreenState)).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await wait(1);
     expect(app.stack().at(-1)).toBeInstanceOf(MainScreenState);
   });
 });

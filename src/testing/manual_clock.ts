@@ -13,6 +13,11 @@ export class ManualClock implements DeviceClock {
     return () => this.due.delete(timer);
   };
 
+  /** Timers set and neither run nor cancelled yet. */
+  get pendingCount(): number {
+    return this.due.size;
+  }
+
   /** Moves the clock to `ms`, running on the way, in time order, every timer that falls due. */
   advanceTo(ms: number): void {
     for (;;) {

@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Unsubscribe } from "@core/subscription";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Services } from "../../platform/services";
+import { ManualClock } from "../../testing/manual_clock";
 import type { AppContext } from "../app_context";
 import { Navigator } from "./navigator";
 import { Routes } from "./routes";
@@ -6,6 +9,32 @@ import { type Screen, screen } from "./screen";
 import { ScreenState } from "./screen_state";
 
 const log: string[] = [];
+/** The time the screens' timers run on; a fresh one for each test. */
+let clock = new ManualClock();
+
+beforeEach(() => {
+  clock = new ManualClock();
+});
+
+/** What a screen state needs of a context here: the device clock. */
+function bareContext(): AppContext {
+  const services: Pick<Services, "clock"> = { clock };
+  return { services } as AppContext;
+}
+
+/** Runs `run` every `ms` on the clock until the returned function is called. */
+function every(ms: number, run: () => void): Unsubscribe {
+  let cancel = clock.schedule(ms, function tick() {
+    run();
+    cancel = clock.schedule(ms, tick);
+  });
+  return () => cancel();
+}
+
+/** Moves the clock `ms` on. */
+function advance(ms: number): void {
+  clock.advanceTo(clock.now() + ms);
+}
 
 /** A screen that ticks a timer and holds a subscription, both owned, from its start until it goes. */
 class TickingState extends ScreenState {
@@ -17,17 +46,18 @@ class TickingState extends ScreenState {
     readonly name: string,
     private readonly mayPop: boolean | null = null,
   ) {
-    super({} as AppContext);
+    super(bareContext());
     if (mayPop !== null) this.onWillPop = async () => this.mayPop === true;
   }
 
   override initState(): void {
     log.push(`init ${this.name}`);
     this.subscribed = true;
-    const timer = setInterval(() => {
-      this.ticks += 1;
-    }, 100);
-    this.own(() => clearInterval(timer));
+    this.own(
+      every(100, () => {
+        this.ticks += 1;
+      }),
+    );
     this.own(() => {
       this.subscribed = false;
     });
@@ -63,7 +93,6 @@ describe("Navigator", () => {
   let navigator: Navigator;
 
   beforeEach(() => {
-    vi.useFakeTimers();
     log.length = 0;
     emptied = 0;
     navigator = new Navigator(() => {
@@ -71,15 +100,11 @@ describe("Navigator", () => {
     });
   });
 
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it("keeps a covered screen running with its timer and subscription", () => {
     const home = ticking("home");
     navigator.push(home);
     navigator.push(ticking("trip"));
-    vi.advanceTimersByTime(1000);
+    advance(1000);
     expect([home.state.ticks, home.state.alarms, home.state.subscribed]).toEqual([10, 1, true]);
     expect(home.state.isActive).toBe(true);
     expect(log).toEqual(["init home", "init trip"]);
@@ -89,9 +114,9 @@ describe("Navigator", () => {
     const page = ticking("page");
     navigator.push(ticking("home"));
     navigator.push(page);
-    vi.advanceTimersByTime(500);
+    advance(500);
     navigator.pop();
-    vi.advanceTimersByTime(1000);
+    advance(1000);
     expect([page.state.ticks, page.state.alarms, page.state.subscribed]).toEqual([5, 0, false]);
     expect(page.state.isActive).toBe(false);
     expect(page.state.lateSubscription().ended).toBe(true);
@@ -112,7 +137,7 @@ describe("Navigator", () => {
       "deactivate a",
       "dispose a",
     ]);
-    vi.advanceTimersByTime(500);
+    advance(500);
     expect([a.state.ticks, b.state.ticks, c.state.ticks]).toEqual([0, 0, 5]);
     expect(emptied).toBe(0);
   });
@@ -198,7 +223,7 @@ describe("Navigator", () => {
     navigator.push(ticking("late"));
     navigator.pushAndRemoveAll(ticking("later"));
     navigator.pop();
-    vi.advanceTimersByTime(2000);
+    advance(2000);
     expect(navigator.routes).toHaveLength(0);
     expect(log).toEqual(["init home", "init trip"]);
     expect(emptied).toBe(0);

@@ -13,12 +13,13 @@ import type { ScreenLifecycle } from "./screen";
  * disposed: it keeps its subscriptions and timers.
  */
 export abstract class ScreenState extends StateNotifier implements ScreenLifecycle {
-  private readonly lifetime = new Lifetime();
+  private readonly lifetime: Lifetime;
   private readonly hosted = new Set<ScreenLifecycle>();
   private active = false;
 
   constructor(protected readonly context: AppContext) {
     super();
+    this.lifetime = new Lifetime(context.services.clock.schedule);
   }
 
   initState(): void {}
