@@ -524,12 +524,7 @@ export class NewTripScreenState extends ScreenState {
   /** Takes no press until the rest is over; a timer, so that a change of the device's time cannot hold it. */
   private restStatusButton(): void {
     this.setState(() => (this.statusButtonReady = false));
-    const ready = this.own(
-      this.context.services.clock.schedule(STATUS_BUTTON_REST_MS, () => {
-        ready();
-        this.setState(() => (this.statusButtonReady = true));
-      }),
-    );
+    this.after(STATUS_BUTTON_REST_MS, () => this.setState(() => (this.statusButtonReady = true)));
   }
 
   private stopPositionUpdates(subscription: { cancel(): void } | null): void {
