@@ -65,7 +65,7 @@ export class NotificationDialogBoxState extends ScreenState {
   }
 
   override initState(): void {
-    this.openedAt = Date.now();
+    this.openedAt = this.context.services.clock.now();
     this.countDown();
     void this.readOfferFigures();
     void this.lookUpLegs();
@@ -74,14 +74,16 @@ export class NotificationDialogBoxState extends ScreenState {
   /** The window runs from the dialog's opening; a window read later shortens or lengthens what is left. */
   private countDown(): void {
     this.stopCountdown();
-    const left = secondsLeft(this.openedAt + this.offerSeconds * 1000, Date.now());
+    const closesAt = this.openedAt + this.offerSeconds * 1000;
+    const now = this.context.services.clock.now();
+    const left = secondsLeft(closesAt, now);
     this.setState(() => (this.secondsLeft = left));
     if (left === 0) {
       this.onCancelPressed();
       return;
     }
     // To the next whole second, so that the figure changes when a second is over.
-    const untilNext = (this.openedAt + this.offerSeconds * 1000 - Date.now()) % 1000 || 1000;
+    const untilNext = (closesAt - now) % 1000 || 1000;
     this.stopCountdown = this.after(untilNext, () => this.countDown());
   }
 
