@@ -1,7 +1,6 @@
 import { type LatLng, latLng, type MapController } from "@core/map/map_view";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantMethods } from "../assistants/assistant_methods";
-import type { AudioPlayer } from "../platform/audio";
 import type { DevicePosition } from "../platform/location";
 import type { TripResumption } from "../platform/trip_journal";
 import {
@@ -13,6 +12,8 @@ import { MySplashScreenState } from "../splashScreen/splash_screen";
 import { ManualClock } from "../testing/manual_clock";
 import { ManualLocation } from "../testing/manual_location";
 import { OFFERED_REQUEST } from "../testing/offered_request";
+import { settle } from "../testing/settle";
+import { SILENT_PLAYER } from "../testing/silent_player";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { mapsStandInFixture } from "../testing/web_fixtures";
 import { FareAmountCollectionDialogState } from "../widgets/fare_amount_collection_dialog";
@@ -33,13 +34,6 @@ let app: TestApp;
 let location: ManualLocation;
 let clock: ManualClock;
 
-const silentPlayer: AudioPlayer = {
-  open: async () => {},
-  play: async () => {},
-  pause: async () => {},
-  stop: async () => {},
-};
-
 const map: MapController = {
   animateCamera: async () => {},
   setMapStyle: async () => {},
@@ -54,7 +48,7 @@ beforeEach(async () => {
     location,
     clock,
     maps: standIn.lookups,
-    audio: { createPlayer: () => silentPlayer },
+    audio: { createPlayer: () => SILENT_PLAYER },
   });
   const { globals } = app.context;
   globals.signedInUser = { uid: UID, phoneNumber: "+260971000001" };
@@ -79,11 +73,6 @@ beforeEach(async () => {
 afterEach(() => {
   app.context.lifetime.end();
 });
-
-/** Lets the in-memory reads, writes and listeners run. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 20; turn += 1) await new Promise((resume) => setImmediate(resume));
-}
 
 async function offeredRequest() {
   return rideRequestFromSnapshot(await app.database.get(`Courier Requests/${REQUEST_ID}`));

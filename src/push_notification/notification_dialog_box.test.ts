@@ -1,8 +1,9 @@
 import { offerSecondsPath } from "@core/database/database_tree";
 import { describe, expect, it } from "vitest";
-import type { AudioPlayer } from "../platform/audio";
 import { ManualClock } from "../testing/manual_clock";
 import { OFFERED_REQUEST } from "../testing/offered_request";
+import { settle } from "../testing/settle";
+import { SILENT_PLAYER } from "../testing/silent_player";
 import { createTestApp } from "../testing/test_context";
 import { NotificationDialogBoxState, showNotificationDialogBox } from "./notification_dialog_box";
 import { rideRequestFromSnapshot } from "./ride_request_reader";
@@ -12,18 +13,6 @@ const REQUEST_ID = "r1";
 /** Far from the epoch and from the machine's own time, so that a read of either shows. */
 const OPENED_MS = Date.UTC(2026, 0, 5, 8);
 
-const silentPlayer: AudioPlayer = {
-  open: async () => {},
-  play: async () => {},
-  pause: async () => {},
-  stop: async () => {},
-};
-
-/** Lets the in-memory reads, writes and listeners run. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 20; turn += 1) await new Promise((resume) => setImmediate(resume));
-}
-
 describe("the offer's countdown", () => {
   // Each case: the operator's stored window, and the seconds the courier then has.
   it.each([
@@ -32,7 +21,7 @@ describe("the offer's countdown", () => {
   ])("runs on the device clock with %s and answers as Cancel at zero", async (_window, stored, seconds) => {
     const clock = new ManualClock();
     clock.advanceTo(OPENED_MS);
-    const app = createTestApp({ clock, audio: { createPlayer: () => silentPlayer } });
+    const app = createTestApp({ clock, audio: { createPlayer: () => SILENT_PLAYER } });
     app.context.globals.signedInUser = { uid: UID, phoneNumber: "+260971000001" };
     await app.database.set(offerSecondsPath(), stored);
     await app.database.set(`Courier Requests/${REQUEST_ID}`, OFFERED_REQUEST);

@@ -5,6 +5,7 @@ import { HOME_POSITION_PUBLISHING } from "../assistants/live_position_publishing
 import type { DevicePosition } from "../platform/location";
 import { MapsGeocoder } from "../platform/maps/maps_geocoder";
 import { ManualLocation } from "../testing/manual_location";
+import { settle } from "../testing/settle";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { mapsStandInFixture } from "../testing/web_fixtures";
 import { homeTabPage } from "./home_tab";
@@ -48,11 +49,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Lets the in-memory reads and listeners run. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 20; turn += 1) await new Promise((resume) => setImmediate(resume));
-}
 
 const map: MapController = {
   animateCamera: async () => {},
