@@ -13,7 +13,7 @@ export function createAppContext(services: Services, navigator: Navigator): AppC
   const context: AppContext = {
     navigator,
     routes: new Routes(ROUTE_TABLE, () => context, navigator),
-    messenger: new Messenger(),
+    messenger: new Messenger(services.clock.schedule),
     appInfo: new AppInfo(),
     globals: createGlobals(services),
     services,

@@ -1,3 +1,5 @@
+import type { Schedule } from "../../platform/clock";
+
 export type MessageKind = "toast" | "snackBar";
 
 export interface TransientMessage {
@@ -18,6 +20,9 @@ export class Messenger {
   private shown: TransientMessage[] = [];
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
+
+  /** `schedule` is the device clock's, on which each message's time runs out. */
+  constructor(private readonly schedule: Schedule) {}
 
   get messages(): readonly TransientMessage[] {
     return this.shown;
@@ -40,10 +45,10 @@ export class Messenger {
   private add(message: TransientMessage): void {
     this.shown = [...this.shown, message];
     this.emit();
-    setTimeout(() => {
+    this.schedule(message.durationMs, () => {
       this.shown = this.shown.filter((candidate) => candidate !== message);
       this.emit();
-    }, message.durationMs);
+    });
   }
 
   private emit(): void {
