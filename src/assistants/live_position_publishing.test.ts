@@ -115,7 +115,7 @@ describe("the home settings, on one position a second", () => {
   });
 
   it("swallows a refused write, and publishes the next position again", async () => {
-    let clock = 0;
+    const clock = new ManualClock();
     const writes: number[] = [];
     const geoIndex = {
       setLocation: async (_key: string, latitude: number) => {
@@ -125,11 +125,11 @@ describe("the home settings, on one position a second", () => {
       removeLocation: async () => {},
     };
     publishHomePosition(
-      { location: new BrowserLocation(), geoIndex, key: "u1", now: () => clock },
+      { location: new BrowserLocation(), geoIndex, key: "u1", now: clock.now, schedule: clock.schedule },
       { isOnline: () => true, whileOffline: () => {} },
     );
     device.moveTo(-15.4, 28.3);
-    clock = 10_000;
+    clock.advanceTo(10_000);
     device.moveTo(-15.41, 28.3);
     await Promise.resolve();
     expect(writes).toEqual([-15.4, -15.41]);

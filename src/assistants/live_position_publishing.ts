@@ -1,5 +1,4 @@
 import type { StreamSubscription } from "@core/subscription";
-import { BROWSER_CLOCK } from "../platform/browser/browser_clock";
 import { distanceMeters } from "../platform/browser/browser_location";
 import type { Clock, Schedule } from "../platform/clock";
 import type { GeoIndexClient } from "../platform/geo_index";
@@ -54,8 +53,8 @@ export function publishedPositionStream(
   location: LocationClient,
   settings: PositionPublishingSettings,
   onPosition: (position: DevicePosition) => void,
-  now: Clock = BROWSER_CLOCK.now,
-  schedule: Schedule = BROWSER_CLOCK.schedule,
+  now: Clock,
+  schedule: Schedule,
 ): StreamSubscription {
   let last: PassedPosition | null = null;
   let held: DevicePosition | null = null;
@@ -122,8 +121,9 @@ export interface HomePositionPublishing {
   /** The courier's uid, the key of the geo-index entry. */
   readonly key: string;
   readonly settings?: PositionPublishingSettings;
-  readonly now?: Clock;
-  readonly schedule?: Schedule;
+  /** The device clock's, which the minimum interval runs on. */
+  readonly now: Clock;
+  readonly schedule: Schedule;
 }
 
 /**

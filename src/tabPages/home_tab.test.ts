@@ -1,9 +1,10 @@
 import type { MapController } from "@core/map/map_view";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import { HOME_POSITION_PUBLISHING } from "../assistants/live_position_publishing";
 import type { DevicePosition } from "../platform/location";
 import { MapsGeocoder } from "../platform/maps/maps_geocoder";
+import { ManualClock } from "../testing/manual_clock";
 import { ManualLocation } from "../testing/manual_location";
 import { settle } from "../testing/settle";
 import { createTestApp, type TestApp } from "../testing/test_context";
@@ -34,10 +35,13 @@ const record = {
 const standIn = mapsStandInFixture();
 let app: TestApp;
 let location: ManualLocation;
+let clock: ManualClock;
 
 beforeEach(async () => {
   location = new ManualLocation();
-  app = createTestApp({ location, geocoder: new MapsGeocoder(standIn.lookups) });
+  clock = new ManualClock();
+  clock.advanceTo(Date.UTC(2026, 0, 5, 8));
+  app = createTestApp({ location, clock, geocoder: new MapsGeocoder(standIn.lookups) });
   app.auth.currentUser = { uid: UID, phoneNumber: record.phone };
   app.context.globals.courierUid = UID;
   await app.database.set(`Couriers/${UID}`, record);
@@ -46,9 +50,10 @@ beforeEach(async () => {
   await app.database.set("serviceRoutes", { zone1Price: "25.0", zone9Price: "65.0" });
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+/** Moves the clock `ms` on. */
+function advance(ms: number): void {
+  clock.advanceTo(clock.now() + ms);
+}
 
 const map: MapController = {
   animateCamera: async () => {},
@@ -171,7 +176,6 @@ describe("home tab start-up", () => {
 
 describe("going online and offline", () => {
   it("publishes the courier at the current position, follows it, and withdraws it again", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout"] });
     const home = await showHomeTab();
     await app.database.set(`Couriers/${UID}/newPermission`, "cancelled");
     home.toggleAvailability();
@@ -201,7 +205,7 @@ describe("going online and offline", () => {
     expect(await stored(`Couriers/${UID}/newRideStatus`)).toBeNull();
     expect(await stored(`Couriers/${UID}/newPermission`)).toBe("allowed");
     expect(app.backgroundCalls()).toBe(0);
-    vi.advanceTimersByTime(BACKGROUND_DELAY_MS);
+    advance(BACKGROUND_DELAY_MS);
     expect(app.backgroundCalls()).toBe(1);
   });
 
@@ -241,7 +245,6 @@ describe("going online and offline", () => {
   });
 
   it("withdraws an offline courier at every published position update once the map exists", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     await app.database.set(`activeCouriers/${UID}`, { g: "x", l: [0, 0] });
     await app.database.set(`Couriers/${UID}/newRideStatus`, "idle");
     await showHomeTab();
@@ -251,10 +254,10 @@ describe("going online and offline", () => {
     expect(await stored(`Couriers/${UID}/newRideStatus`)).toBeNull();
     // Too soon after the last one for the publishing policy: nothing happens.
     location.move(KABULONGA);
-    vi.advanceTimersByTime(HOME_POSITION_PUBLISHING.minimumIntervalMs);
+    advance(HOME_POSITION_PUBLISHING.minimumIntervalMs);
     expect(app.backgroundCalls()).toBe(1);
     location.move(KABULONGA);
-    vi.advanceTimersByTime(BACKGROUND_DELAY_MS);
+    advance(BACKGROUND_DELAY_MS);
     expect(app.backgroundCalls()).toBe(2);
   });
 

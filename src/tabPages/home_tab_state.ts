@@ -264,8 +264,9 @@ export class HomeTabPageState extends TabPageState {
     const uid = this.globals.signedInUser?.uid;
     if (uid === undefined) return;
     const geoIndex = this.services.geoIndex(ROOT.activeCouriers);
+    const { location, clock } = this.services;
     const stream = publishHomePosition(
-      { location: this.services.location, geoIndex, key: uid },
+      { location, geoIndex, key: uid, now: clock.now, schedule: clock.schedule },
       {
         beforePublishing: (position) => {
           this.globals.lastKnownPosition = position;
