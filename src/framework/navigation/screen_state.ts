@@ -42,7 +42,7 @@ export abstract class ScreenState extends StateNotifier implements ScreenLifecyc
     return this.lifetime.own(unsubscribe);
   }
 
-  /** A one-shot timer that never fires once the screen has been deactivated. */
+  /** A one-shot timer on the device clock that never fires once the screen has been deactivated. */
   protected after(ms: number, action: () => void): Unsubscribe {
     return this.lifetime.after(ms, action);
   }
