@@ -325,7 +325,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     }
     const tagged = typeof tag === "number" && filtersChildren(shape);
     const key = listenKey(path, tagged ? tag : undefined);
-    const listens = (this.listens ??= new Map());
+    this.listens ??= new Map();
+    const listens = this.listens;
     const previous = listens.get(key)?.listener;
     if (previous === undefined && listens.size >= this.limits.maxListensPerConnection) {
       throw new DatabaseRequestError(
