@@ -34,8 +34,12 @@ export function createEmailUser(uid: string, email: string, password: string): P
   return auth.createEmailUsers([{ uid, email, password, claims: {} }]);
 }
 
-/** Rewrites the demo couriers and operator settings to their seeded state. */
+/**
+ * Leaves the database holding the seed and nothing else. Rewriting only the seeded nodes left the
+ * requests an earlier test made, which a later test's trip history then listed as the courier's.
+ */
 export async function reseed(): Promise<void> {
+  await database.delete("/");
   await seedLocalCloud(auth, database, { reset: true });
 }
 
