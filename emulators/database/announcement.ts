@@ -1,7 +1,7 @@
 import { type DataNode, nodeAt, nodeToJson } from "./data_node";
 import type { Listener, QueryListener, Subscriber, TouchedChildren } from "./listeners";
 import { isAncestorOrSelf, type TreePath } from "./paths";
-import { dataPush, mergePush } from "./wire_messages";
+import { mergePush } from "./wire_messages";
 
 /**
  * The pushes one committed write causes. A plain listener at or above a written path receives that
@@ -41,7 +41,7 @@ export class Announcement {
       const pushed = outermost(paths);
       const only = pushed.length === 1 ? pushed[0] : undefined;
       if (only !== undefined) {
-        subscriber.deliver(dataPush(only, this.jsonAt(only)));
+        subscriber.deliverData(only, this.jsonAt(only));
         continue;
       }
       const base = commonAncestor(pushed);

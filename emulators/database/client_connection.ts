@@ -13,7 +13,7 @@ import { filtersChildren, parseQuery } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
 import { type Caller, SIGNED_OUT } from "./rules/security_rules";
 import type { SilenceMark, SilenceWatch } from "./silence_watch";
-import { handshake, listenRevoked, PONG, reply, serverError } from "./wire_messages";
+import { dataPush, handshake, listenRevoked, mergePush, PONG, reply, serverError } from "./wire_messages";
 
 /** A write registered to run when this connection ends, kept as absolute paths so cancels can trim it. */
 interface DisconnectWrite {
@@ -33,6 +33,16 @@ const OK_EMPTY = "{}";
 const REUSED_OUTGOING_FRAMES = 64;
 
 /** A listen, with its query as the client sent it, by which a revocation names the listen to the client. */
+/**
+ * Pushes of one path each, all children of `parent` and none twice, queued last in this turn's
+ * output: they leave as one merge, so that a client following a node that many writers change (the
+ * console's couriers) reads one message a turn instead of one a write.
+ */
+interface PendingPushes {
+  readonly parent: TreePath;
+  readonly entries: Map<string, string>;
+}
+
 interface ClientListen {
   readonly listener: Listener;
   readonly wireQuery: unknown;
@@ -49,6 +59,10 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   private outgoing: string[] = [];
   /** The characters of `outgoing`. */
   private outgoingChars = 0;
+  /** Sent after `outgoing`, before anything queued later. */
+  private pendingPushes: PendingPushes | undefined;
+  /** Whether the output batch holds this connection for the turn. */
+  private held = false;
   /** Set once the connection is cut off for exceeding a limit; nothing more is read or sent. */
   private cutOff = false;
   private partialTimer: NodeJS.Timeout | undefined;
@@ -121,6 +135,28 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     this.send(message);
   }
 
+  deliverData(path: TreePath, json: string): void {
+    if (this.cutOff || this.socket.readyState !== this.socket.OPEN) return;
+    const key = path[path.length - 1];
+    const pending = this.pendingPushes;
+    if (
+      key !== undefined &&
+      pending !== undefined &&
+      !pending.entries.has(key) &&
+      isChildOf(path, pending.parent)
+    ) {
+      pending.entries.set(key, json);
+      return;
+    }
+    this.flushPushes();
+    if (key === undefined) {
+      this.enqueue(dataPush(path, json));
+      return;
+    }
+    this.pendingPushes = { parent: path.slice(0, -1), entries: new Map([[key, json]]) };
+    this.hold();
+  }
+
   /** Closes the socket because the server stops; pending onDisconnect writes are not run. */
   shutDown(): void {
     this.runDisconnectWrites = false;
@@ -128,6 +164,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   }
 
   writeOut(): void {
+    this.flushPushes();
+    this.held = false;
     const texts = this.outgoing;
     if (this.socket.readyState !== this.socket.OPEN || texts.length === 0) {
       this.discardOutput();
@@ -141,6 +179,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   }
 
   discardOutput(): void {
+    this.pendingPushes = undefined;
+    this.held = false;
     if (this.outgoing.length > REUSED_OUTGOING_FRAMES) this.outgoing = [];
     // Popped rather than cut to length 0, which gives the array's room back and takes it again.
     else while (this.outgoing.length > 0) this.outgoing.pop();
@@ -153,15 +193,40 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
    * client cannot grow the server's memory without end; any single message still goes out whole.
    */
   private send(message: string): void {
+    this.flushPushes();
+    this.enqueue(message);
+  }
+
+  private enqueue(message: string): void {
     if (this.cutOff || this.socket.readyState !== this.socket.OPEN) return;
     if (this.transport.writableLength + this.outgoingChars > this.limits.maxUnsentOutputBytes) {
       this.cutOffFor(`more than ${this.limits.maxUnsentOutputBytes} bytes of output are waiting for it`);
       return;
     }
-    if (this.outgoing.length === 0) this.database.output.hold(this);
+    this.hold();
     this.outgoingChars += message.length;
     if (message.length <= MAX_FRAME_CHARS) this.outgoing.push(message);
     else for (const frame of framesOf(message)) this.outgoing.push(frame);
+  }
+
+  /** Queues the pending pushes, as the single push they were when there is one. */
+  private flushPushes(): void {
+    const pending = this.pendingPushes;
+    if (pending === undefined) return;
+    this.pendingPushes = undefined;
+    const entries = [...pending.entries];
+    const [only] = entries;
+    this.enqueue(
+      entries.length === 1 && only !== undefined
+        ? dataPush([...pending.parent, only[0]], only[1])
+        : mergePush(pending.parent, entries),
+    );
+  }
+
+  private hold(): void {
+    if (this.held) return;
+    this.held = true;
+    this.database.output.hold(this);
   }
 
   private cutOffFor(reason: string): void {
@@ -449,4 +514,10 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;
+}
+
+function isChildOf(path: TreePath, parent: TreePath): boolean {
+  if (path.length !== parent.length + 1) return false;
+  for (let index = 0; index < parent.length; index++) if (path[index] !== parent[index]) return false;
+  return true;
 }

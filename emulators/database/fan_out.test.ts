@@ -2,13 +2,18 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Database } from "./database";
 import { DurableStore } from "./durable_store";
 import { PlainListener, QueryListener, type Subscriber } from "./listeners";
+import type { TreePath } from "./paths";
 import { parseQuery } from "./query";
 import { temporaryDataDir } from "./test_support";
+import { dataPush } from "./wire_messages";
 
 class RecordingSubscriber implements Subscriber {
   readonly messages: string[] = [];
   deliver(message: string): void {
     this.messages.push(message);
+  }
+  deliverData(path: TreePath, json: string): void {
+    this.messages.push(dataPush(path, json));
   }
 }
 

@@ -266,6 +266,33 @@ describe("limits on what one client may cost", () => {
   });
 });
 
+describe("pushes to a listener", () => {
+  it("sends the pushes of one turn under one node as one merge, a child written twice apart", async () => {
+    const listener = await HostileClient.open(server.port);
+    listener.text({ t: "d", d: { r: 1, a: "q", b: { p: "/merged", h: "" } } });
+    await listener.until(() => listener.replies().has(1));
+    const writer = await HostileClient.open(server.port);
+    writer.flood([
+      { a: "p", b: { p: "/merged/a", d: 1 } },
+      { a: "p", b: { p: "/merged/b", d: { x: true } } },
+      { a: "p", b: { p: "/merged/a", d: 3 } },
+    ]);
+    await writer.until(() => writer.replies().size === 3);
+    const pushes = () =>
+      listener
+        .texts()
+        .map((text) => (text.startsWith("{") ? JSON.parse(text) : undefined))
+        .filter((message) => message?.d?.a === "d" || message?.d?.a === "m")
+        .map((message) => [message.d.a, message.d.b.p.replace(/^\//, ""), message.d.b.d]);
+    await listener.until(() => pushes().length === 3);
+    expect(pushes()).toEqual([
+      ["d", "merged", null],
+      ["m", "merged", { a: 1, b: { x: true } }],
+      ["d", "merged/a", 3],
+    ]);
+  });
+});
+
 describe("limits of the REST interface", () => {
   /** A raw keep-alive connection, to see what happens to the next request on it. */
   async function openHttp(): Promise<{ socket: Socket; answers: () => string }> {

@@ -6,6 +6,8 @@ import { dataPush, mergePush } from "./wire_messages";
 /** The receiving end of pushes: one client connection. */
 export interface Subscriber {
   deliver(message: string): void;
+  /** A push of `json` at `path` to an untagged listen; pushes of one turn may leave merged. */
+  deliverData(path: TreePath, json: string): void;
 }
 
 /** A listen that receives every change at or below its path. */
