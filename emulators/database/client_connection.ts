@@ -32,7 +32,6 @@ const OK_EMPTY = "{}";
  */
 const REUSED_OUTGOING_FRAMES = 64;
 
-/** A listen, with its query as the client sent it, by which a revocation names the listen to the client. */
 /**
  * Pushes of one path each, all children of `parent` and none twice, queued last in this turn's
  * output: they leave as one merge, so that a client following a node that many writers change (the
@@ -43,6 +42,7 @@ interface PendingPushes {
   readonly entries: Map<string, string>;
 }
 
+/** A listen, with its query as the client sent it, by which a revocation names the listen to the client. */
 interface ClientListen {
   readonly listener: Listener;
   readonly wireQuery: unknown;
@@ -143,7 +143,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
       key !== undefined &&
       pending !== undefined &&
       !pending.entries.has(key) &&
-      isChildOf(path, pending.parent)
+      path.length === pending.parent.length + 1 &&
+      isAncestorOrSelf(pending.parent, path)
     ) {
       pending.entries.set(key, json);
       return;
@@ -187,16 +188,17 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     this.outgoingChars = 0;
   }
 
-  /**
-   * Queues a message. One that finds more unsent output than the bound already waiting (the client
-   * does not read, or asks for more than it reads) cuts the connection off instead, so that one
-   * client cannot grow the server's memory without end; any single message still goes out whole.
-   */
+  /** Queues a message after the pushes still pending, so that the client reads them in order. */
   private send(message: string): void {
     this.flushPushes();
     this.enqueue(message);
   }
 
+  /**
+   * Queues a message. One that finds more unsent output than the bound already waiting (the client
+   * does not read, or asks for more than it reads) cuts the connection off instead, so that one
+   * client cannot grow the server's memory without end; any single message still goes out whole.
+   */
   private enqueue(message: string): void {
     if (this.cutOff || this.socket.readyState !== this.socket.OPEN) return;
     if (this.transport.writableLength + this.outgoingChars > this.limits.maxUnsentOutputBytes) {
@@ -412,11 +414,13 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
       typeof tag === "number"
         ? [listenKey(path, tag), listenKey(path, undefined)]
         : [listenKey(path, undefined)];
-    const key = keys.find((candidate) => this.listens?.has(candidate));
-    const listen = key === undefined ? undefined : this.listens?.get(key);
+    const listens = this.listens;
+    if (listens === undefined) return;
+    const key = keys.find((candidate) => listens.has(candidate));
+    const listen = key === undefined ? undefined : listens.get(key);
     if (key === undefined || listen === undefined) return;
     this.database.unlisten(listen.listener);
-    this.listens?.delete(key);
+    listens.delete(key);
   }
 
   /**
@@ -514,10 +518,4 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;
-}
-
-function isChildOf(path: TreePath, parent: TreePath): boolean {
-  if (path.length !== parent.length + 1) return false;
-  for (let index = 0; index < parent.length; index++) if (path[index] !== parent[index]) return false;
-  return true;
 }
