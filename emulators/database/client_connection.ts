@@ -1,5 +1,3 @@
-import type { Duplex } from "node:stream";
-import type { WebSocket } from "ws";
 import { type ClientIdentity, identityFromCredential } from "./auth_token";
 import type { Database } from "./database";
 import type { FrameReader } from "./fair_share";
@@ -13,6 +11,7 @@ import { filtersChildren, parseQuery } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
 import { type Caller, SIGNED_OUT } from "./rules/security_rules";
 import type { SilenceMark, SilenceWatch } from "./silence_watch";
+import type { WebSocketEvents, WebSocketSession } from "./websocket_session";
 import { dataPush, handshake, listenRevoked, mergePush, PONG, reply, serverError } from "./wire_messages";
 
 /** A write registered to run when this connection ends, kept as absolute paths so cancels can trim it. */
@@ -49,7 +48,7 @@ interface ClientListen {
 }
 
 /** One client's WebSocket session: framing, its requests, its listens and its onDisconnect writes. */
-export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
+export class ClientConnection implements Subscriber, HeldOutput, FrameReader, WebSocketEvents {
   private readonly frames: FrameAssembler;
   /**
    * This turn's outgoing frames, written out in one go once the turn's writes are durable. The array
@@ -81,10 +80,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
 
   private readonly database: Database;
 
-  /** `transport` is the TCP socket under `socket`; frames are written to it directly, a turn's at once. */
   constructor(
-    private readonly socket: WebSocket,
-    private readonly transport: Duplex,
+    private readonly socket: WebSocketSession,
     private readonly namespace: DatabaseNamespace,
     session: { host: string; sessionId: string; bearerToken: string | undefined },
     private readonly limits: ServerLimits,
@@ -98,15 +95,11 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     this.silence = silenceWatch.watch(() =>
       this.cutOffFor(`it sent nothing for ${limits.silentConnectionTimeoutMs} ms`),
     );
-    socket.on("message", (data, isBinary) => {
-      this.silence.heard();
-      this.database.incoming.receive(this, isBinary ? undefined : data.toString());
-    });
-    // A frame that breaks the WebSocket protocol ends only this connection; ws closes it after this.
-    socket.on("error", (error) =>
-      console.warn(`database: a client broke the WebSocket protocol: ${error.message}`),
-    );
-    socket.on("close", () => this.ended());
+  }
+
+  received(message: string | undefined): void {
+    this.silence.heard();
+    this.database.incoming.receive(this, message);
   }
 
   handleFrame(frame: string | undefined): void {
@@ -136,7 +129,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
   }
 
   deliverData(path: TreePath, json: string): void {
-    if (this.cutOff || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.cutOff || !this.socket.open) return;
     const key = path[path.length - 1];
     const pending = this.pendingPushes;
     if (
@@ -168,11 +161,11 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     this.flushPushes();
     this.held = false;
     const texts = this.outgoing;
-    if (this.socket.readyState !== this.socket.OPEN || texts.length === 0) {
+    if (!this.socket.open || texts.length === 0) {
       this.discardOutput();
       return;
     }
-    this.transport.write(this.database.frameEncoder.encode(texts));
+    this.socket.write(this.database.frameEncoder.encode(texts));
     this.discardOutput();
     if (this.closeAfterOutput !== undefined) {
       this.socket.close(this.closeAfterOutput.code, this.closeAfterOutput.reason);
@@ -200,8 +193,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
    * client cannot grow the server's memory without end; any single message still goes out whole.
    */
   private enqueue(message: string): void {
-    if (this.cutOff || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.transport.writableLength + this.outgoingChars > this.limits.maxUnsentOutputBytes) {
+    if (this.cutOff || !this.socket.open) return;
+    if (this.socket.unsentBytes + this.outgoingChars > this.limits.maxUnsentOutputBytes) {
       this.cutOffFor(`more than ${this.limits.maxUnsentOutputBytes} bytes of output are waiting for it`);
       return;
     }
@@ -478,7 +471,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader {
     return JSON.stringify({ auth: identity.claims, expires: identity.expires ?? null });
   }
 
-  private ended(): void {
+  closed(): void {
     this.database.incoming.forget(this);
     this.silence.stop();
     this.stopPartialTimer();

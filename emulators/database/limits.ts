@@ -27,6 +27,8 @@ export interface ServerLimits {
    * sends a keep-alive every 45 s while idle, so only a client whose network died stays silent this long.
    */
   readonly silentConnectionTimeoutMs: number;
+  /** A client sent the server's close frame must close its side within this time, or its socket is dropped. */
+  readonly closeHandshakeTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -40,6 +42,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxRestBodyBytes: 64 * 1024 * 1024,
   restBodyDrainMs: 10_000,
   silentConnectionTimeoutMs: 90_000,
+  closeHandshakeTimeoutMs: 30_000,
 };
 
 /**

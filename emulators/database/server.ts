@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { Socket } from "node:net";
-import { type WebSocket, WebSocketServer } from "ws";
 import type { RunningService } from "../running_service";
 import { ClientConnection } from "./client_connection";
 import {
@@ -16,6 +15,8 @@ import { RestApi, requestUrl } from "./rest_api";
 import { RulesSyntaxError } from "./rules/rule_errors";
 import { SecurityRules } from "./rules/security_rules";
 import { SilenceWatch } from "./silence_watch";
+import { answerUpgrade } from "./websocket_handshake";
+import { WebSocketSession } from "./websocket_session";
 
 export interface RulesDocument {
   readonly text: string;
@@ -93,22 +94,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   });
-  const webSockets = new WebSocketServer({
-    noServer: true,
-    perMessageDeflate: false,
-    maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES,
-    // The server keeps its connections itself; a second set would cost every socket an entry and a listener.
-    clientTracking: false,
-  });
   /**
    * A closure of its own for the socket's life, so that it holds no request, headers or token text
    * of the upgrade it came from (a closure keeps its whole scope).
    */
-  const keepUntilClosed = (connection: ClientConnection, webSocket: WebSocket) => {
+  const keepUntilClosed = (connection: ClientConnection, socket: Socket) => {
     connections.add(connection);
-    webSocket.on("close", () => connections.delete(connection));
+    socket.once("close", () => connections.delete(connection));
   };
-  http.on("upgrade", (request, socket, head) => {
+  http.on("upgrade", (request, socket: Socket, head: Buffer) => {
     let url: URL | undefined;
     let namespace: ReturnType<Namespaces["get"]> | undefined;
     try {
@@ -117,29 +111,32 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     } catch {
       namespace = undefined;
     }
-    if (url?.pathname !== "/.ws" || namespace === undefined) {
+    const answer =
+      url?.pathname !== "/.ws" || namespace === undefined
+        ? { accepted: false, response: "HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n" }
+        : answerUpgrade(request.method, request.headers);
+    if (!answer.accepted || namespace === undefined) {
       socket.on("error", () => socket.destroy());
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      socket.end(answer.response);
       return;
     }
-    const served = namespace;
-    webSockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1];
-      const connection = new ClientConnection(
-        webSocket,
-        socket,
-        served,
-        {
-          host: request.headers.host ?? `${options.host}:${options.port}`,
-          sessionId: randomBytes(12).toString("base64url"),
-          bearerToken: bearer,
-        },
-        limits,
-        partialMessages,
-        silenceWatch,
-      );
-      keepUntilClosed(connection, webSocket);
-    });
+    socket.write(answer.response);
+    const session = new WebSocketSession(socket, MAX_WEBSOCKET_MESSAGE_BYTES, limits.closeHandshakeTimeoutMs);
+    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1];
+    const connection = new ClientConnection(
+      session,
+      namespace,
+      {
+        host: request.headers.host ?? `${options.host}:${options.port}`,
+        sessionId: randomBytes(12).toString("base64url"),
+        bearerToken: bearer,
+      },
+      limits,
+      partialMessages,
+      silenceWatch,
+    );
+    keepUntilClosed(connection, socket);
+    session.start(connection, head);
   });
 
   let port: number;
@@ -168,7 +165,6 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       closing ??= (async () => {
         for (const connection of connections) connection.shutDown();
         silenceWatch.close();
-        webSockets.close();
         for (const socket of sockets) socket.destroy();
         await new Promise<void>((resolve) => http.close(() => resolve()));
         await namespaces.close();
