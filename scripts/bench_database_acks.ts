@@ -1,4 +1,5 @@
-import { Socket } from "node:net";
+import { subscribe } from "node:diagnostics_channel";
+import type { Socket } from "node:net";
 import { preciseNow } from "./bench_support";
 
 /** Timings kept: a long run keeps its last ones. */
@@ -36,32 +37,38 @@ export class TimedAcknowledgements {
  * Times acknowledgements inside the server process, from the send time a courier stamps on its write
  * to the server's next write on that socket (a courier's socket carries nothing else), so a slow
  * generator, which reads its acknowledgements late, can be told from a slow server. Only frames that
- * arrive whole in one read are timed. Watches every socket of the process: for the benchmark only.
+ * arrive whole in one read are timed, and only on every `sampleEvery`-th socket the server accepts:
+ * the watch wraps that socket's own `emit` and `write`, so that the sockets left alone cost the
+ * measured server nothing (wrapping every socket cost it 2.5–3 % of a core at 10 000 sockets). For
+ * the benchmark only.
  */
-export function watchAcknowledgements(): TimedAcknowledgements {
+export function watchAcknowledgements(sampleEvery: number): TimedAcknowledgements {
   const timed = new TimedAcknowledgements();
-  const sentAtBySocket = new WeakMap<Socket, number>();
-  const emit = Socket.prototype.emit;
+  let accepted = 0;
+  subscribe("net.server.socket", (message) => {
+    if (accepted++ % sampleEvery === 0) watchSocket((message as { socket: Socket }).socket, timed);
+  });
+  return timed;
+}
+
+function watchSocket(socket: Socket, timed: TimedAcknowledgements): void {
+  let sentAt: number | undefined;
+  const emit = socket.emit;
   // Without rest parameters, so that the watch allocates nothing for the events it passes on.
-  Socket.prototype.emit = function (this: Socket, event: string | symbol, data?: unknown) {
-    if (event === "data" && data instanceof Buffer) {
-      const sentAt = stampOf(data);
-      if (sentAt !== undefined) sentAtBySocket.set(this, sentAt);
-    }
+  socket.emit = function (this: Socket, event: string | symbol, data?: unknown) {
+    if (event === "data" && data instanceof Buffer) sentAt = stampOf(data) ?? sentAt;
     // biome-ignore lint/complexity/noArguments: passes every argument on without copying them
     return emit.apply(this, arguments as unknown as Parameters<typeof emit>);
   } as typeof emit;
-  const write = Socket.prototype.write;
-  Socket.prototype.write = function (this: Socket) {
-    const sentAt = sentAtBySocket.get(this);
+  const write = socket.write;
+  socket.write = function (this: Socket) {
     if (sentAt !== undefined) {
-      sentAtBySocket.delete(this);
       timed.add(sentAt, preciseNow() - sentAt);
+      sentAt = undefined;
     }
     // biome-ignore lint/complexity/noArguments: passes every argument on without copying them
     return write.apply(this, arguments as unknown as Parameters<typeof write>);
   } as typeof write;
-  return timed;
 }
 
 /** The unmasked payload of the frame being read; reused, so that reading a stamp allocates nothing. */

@@ -3,8 +3,9 @@
  * its own process, that also measures its event loop's delay and answers the figures over IPC, so a
  * reader can tell a slow server from a starved one.
  */
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { Session } from "node:inspector";
+import { dirname } from "node:path";
 import { performance } from "node:perf_hooks";
 import { startDatabaseServer } from "../emulators/database/server";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
@@ -59,7 +60,9 @@ function memoryFigures(): MemoryFigures {
   return measuredMemory();
 }
 const atStart = memoryFigures();
-const acknowledgements = watchAcknowledgements();
+/** One socket in this many has its acknowledgements timed in the server: thousands a second still. */
+const TIMED_SOCKET_EVERY = 8;
+const acknowledgements = watchAcknowledgements(TIMED_SOCKET_EVERY);
 
 const server = await startDatabaseServer({
   host: LOCAL_HOST,
@@ -129,6 +132,7 @@ function profileWindow(from: number, until: number, file: string): void {
     await post("Profiler.start");
     setTimeout(async () => {
       const { profile } = (await post("Profiler.stop")) as { profile: unknown };
+      mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, JSON.stringify(profile));
       session.disconnect();
     }, until - Date.now());
