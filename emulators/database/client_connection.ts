@@ -471,6 +471,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
     return JSON.stringify({ auth: identity.claims, expires: identity.expires ?? null });
   }
 
+  /** The socket has closed: the listens end, and the onDisconnect writes run unless the server stops. */
   closed(): void {
     this.database.incoming.forget(this);
     this.silence.stop();

@@ -1,4 +1,4 @@
-import type { Duplex } from "node:stream";
+import type { Socket } from "node:net";
 import { closeFrame, pongFrame } from "./text_frames";
 import { type IncomingMessages, WebSocketReader } from "./websocket_reader";
 
@@ -24,7 +24,7 @@ export class WebSocketSession implements IncomingMessages {
   private readonly reader: WebSocketReader;
 
   constructor(
-    private readonly socket: Duplex & { setNoDelay(noDelay: boolean): unknown },
+    private readonly socket: Socket,
     maxMessageBytes: number,
     /** How long a client may take to close its side once the server has ended its own. */
     private readonly closeTimeoutMs: number,
