@@ -15,6 +15,8 @@ const FIRST_CONTROL_OPCODE = 0x8;
 const MAX_CONTROL_PAYLOAD = 125;
 /** Two bytes, an extended length of up to eight, and the four-byte mask every client frame carries. */
 const MAX_HEADER_BYTES = 14;
+/** What `beginFrame` gives for a frame it refused, in place of where its header ends. */
+const REFUSED = -1;
 
 /** What a client's frames say, message by message. */
 export interface IncomingMessages {
@@ -62,8 +64,8 @@ export class WebSocketReader {
     while (offset < chunk.length && !this.stopped) {
       if (this.payload !== undefined) offset = this.fillPayload(chunk, offset);
       else if (this.headerBytes === 0 && wholeHeaderAt(chunk, offset)) {
-        if (this.beginFrame(chunk, offset))
-          offset = this.takePayload(chunk, offset + headerSize(chunk, offset));
+        const payloadAt = this.beginFrame(chunk, offset);
+        if (payloadAt !== REFUSED) offset = this.takePayload(chunk, payloadAt);
       } else offset = this.collectHeader(chunk, offset);
     }
   }
@@ -80,14 +82,14 @@ export class WebSocketReader {
     if (!this.startIsValid(header[0] as number, header[1] as number)) return offset + taken;
     if (this.headerBytes < headerSize(header, 0)) return offset + taken;
     this.headerBytes = 0;
-    return this.beginFrame(header, 0) ? this.takePayload(chunk, offset + taken) : offset + taken;
+    return this.beginFrame(header, 0) === REFUSED ? offset + taken : this.takePayload(chunk, offset + taken);
   }
 
-  /** Reads a whole header at `at`; false when the frame is refused. */
-  private beginFrame(header: Buffer, at: number): boolean {
+  /** Reads a whole header at `at` and returns where it ends, or `REFUSED` when the frame is refused. */
+  private beginFrame(header: Buffer, at: number): number {
     const first = header[at] as number;
     const second = header[at + 1] as number;
-    if (!this.startIsValid(first, second)) return false;
+    if (!this.startIsValid(first, second)) return REFUSED;
     const shortLength = second & 0x7f;
     let maskAt = at + 2;
     let length = shortLength;
@@ -100,8 +102,10 @@ export class WebSocketReader {
       maskAt = at + 10;
     }
     const opcode = first & 0x0f;
-    if (opcode < FIRST_CONTROL_OPCODE && this.fragmentsBytes + length > this.maxMessageBytes)
-      return this.refuse(CLOSE_MESSAGE_TOO_BIG, `A message is larger than ${this.maxMessageBytes} bytes.`);
+    if (opcode < FIRST_CONTROL_OPCODE && this.fragmentsBytes + length > this.maxMessageBytes) {
+      this.refuse(CLOSE_MESSAGE_TOO_BIG, `A message is larger than ${this.maxMessageBytes} bytes.`);
+      return REFUSED;
+    }
     this.final = (first & 0x80) !== 0;
     this.opcode = opcode;
     this.length = length;
@@ -109,7 +113,7 @@ export class WebSocketReader {
     this.mask1 = header[maskAt + 1] as number;
     this.mask2 = header[maskAt + 2] as number;
     this.mask3 = header[maskAt + 3] as number;
-    return true;
+    return maskAt + 4;
   }
 
   /** Checks what a frame's first two bytes say; false (and the fault told) when they break the protocol. */
