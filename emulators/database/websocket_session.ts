@@ -61,9 +61,7 @@ export class WebSocketSession implements IncomingMessages {
 
   /** Sends a close frame, then ends the output; the socket goes once the client closes its side. */
   close(code: number, reason: string): void {
-    if (this.state !== OPEN) return;
-    this.socket.write(closeFrame(code, reason));
-    this.endOutput();
+    this.endWith(closeFrame(code, reason));
   }
 
   /** Drops the socket at once, without the closing handshake. */
@@ -95,14 +93,19 @@ export class WebSocketSession implements IncomingMessages {
   }
 
   closing(code: number | undefined): void {
-    if (this.state !== OPEN) return;
-    this.socket.write(closeFrame(code));
-    this.endOutput();
+    this.endWith(closeFrame(code));
   }
 
   fault(code: number, reason: string): void {
     console.warn(`database: a client broke the WebSocket protocol: ${reason}`);
     this.close(code, reason);
+  }
+
+  /** The last frame of an open session, then the end of its output. */
+  private endWith(frame: Buffer): void {
+    if (this.state !== OPEN) return;
+    this.socket.write(frame);
+    this.endOutput();
   }
 
   private endOutput(): void {
