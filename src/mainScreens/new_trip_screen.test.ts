@@ -92,14 +92,14 @@ async function openTrip(withMap = true, resumption?: TripResumption): Promise<Ne
 
 /** Moves the clock `ms` on, then lets what its timers started run. */
 async function wait(ms: number): Promise<void> {
-  clock.advanceTo(clock.now() + ms);
+  clock.advanceBy(ms);
   await settle();
 }
 
 /** A press of the status button, then the rest it takes before the next is over. */
 async function press(trip: NewTripScreenState): Promise<void> {
   const pressed = trip.onStatusButtonPressed();
-  clock.advanceTo(clock.now() + STATUS_BUTTON_REST_MS);
+  clock.advanceBy(STATUS_BUTTON_REST_MS);
   await pressed;
 }
 

@@ -50,11 +50,6 @@ beforeEach(async () => {
   await app.database.set("serviceRoutes", { zone1Price: "25.0", zone9Price: "65.0" });
 });
 
-/** Moves the clock `ms` on. */
-function advance(ms: number): void {
-  clock.advanceTo(clock.now() + ms);
-}
-
 const map: MapController = {
   animateCamera: async () => {},
   setMapStyle: async () => {},
@@ -205,7 +200,7 @@ describe("going online and offline", () => {
     expect(await stored(`Couriers/${UID}/newRideStatus`)).toBeNull();
     expect(await stored(`Couriers/${UID}/newPermission`)).toBe("allowed");
     expect(app.backgroundCalls()).toBe(0);
-    advance(BACKGROUND_DELAY_MS);
+    clock.advanceBy(BACKGROUND_DELAY_MS);
     expect(app.backgroundCalls()).toBe(1);
   });
 
@@ -254,10 +249,10 @@ describe("going online and offline", () => {
     expect(await stored(`Couriers/${UID}/newRideStatus`)).toBeNull();
     // Too soon after the last one for the publishing policy: nothing happens.
     location.move(KABULONGA);
-    advance(HOME_POSITION_PUBLISHING.minimumIntervalMs);
+    clock.advanceBy(HOME_POSITION_PUBLISHING.minimumIntervalMs);
     expect(app.backgroundCalls()).toBe(1);
     location.move(KABULONGA);
-    advance(BACKGROUND_DELAY_MS);
+    clock.advanceBy(BACKGROUND_DELAY_MS);
     expect(app.backgroundCalls()).toBe(2);
   });
 

@@ -31,4 +31,9 @@ export class ManualClock implements DeviceClock {
     }
     this.nowMs = ms;
   }
+
+  /** Moves the clock `ms` on, as `advanceTo` does. */
+  advanceBy(ms: number): void {
+    this.advanceTo(this.nowMs + ms);
+  }
 }

@@ -31,11 +31,6 @@ function every(ms: number, run: () => void): Unsubscribe {
   return () => cancel();
 }
 
-/** Moves the clock `ms` on. */
-function advance(ms: number): void {
-  clock.advanceTo(clock.now() + ms);
-}
-
 /** A screen that ticks a timer and holds a subscription, both owned, from its start until it goes. */
 class TickingState extends ScreenState {
   ticks = 0;
@@ -104,7 +99,7 @@ describe("Navigator", () => {
     const home = ticking("home");
     navigator.push(home);
     navigator.push(ticking("trip"));
-    advance(1000);
+    clock.advanceBy(1000);
     expect([home.state.ticks, home.state.alarms, home.state.subscribed]).toEqual([10, 1, true]);
     expect(home.state.isActive).toBe(true);
     expect(log).toEqual(["init home", "init trip"]);
@@ -114,9 +109,9 @@ describe("Navigator", () => {
     const page = ticking("page");
     navigator.push(ticking("home"));
     navigator.push(page);
-    advance(500);
+    clock.advanceBy(500);
     navigator.pop();
-    advance(1000);
+    clock.advanceBy(1000);
     expect([page.state.ticks, page.state.alarms, page.state.subscribed]).toEqual([5, 0, false]);
     expect(page.state.isActive).toBe(false);
     expect(page.state.lateSubscription().ended).toBe(true);
@@ -137,7 +132,7 @@ describe("Navigator", () => {
       "deactivate a",
       "dispose a",
     ]);
-    advance(500);
+    clock.advanceBy(500);
     expect([a.state.ticks, b.state.ticks, c.state.ticks]).toEqual([0, 0, 5]);
     expect(emptied).toBe(0);
   });
@@ -223,7 +218,7 @@ describe("Navigator", () => {
     navigator.push(ticking("late"));
     navigator.pushAndRemoveAll(ticking("later"));
     navigator.pop();
-    advance(2000);
+    clock.advanceBy(2000);
     expect(navigator.routes).toHaveLength(0);
     expect(log).toEqual(["init home", "init trip"]);
     expect(emptied).toBe(0);
