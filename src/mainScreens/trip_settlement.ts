@@ -6,34 +6,24 @@ import {
   readAny,
   requestPath,
   wholeNumberText,
-  type ZoneNumber,
-  zonePriceKey,
 } from "@core/database/database_tree";
 import { ABORT, type RealtimeDatabase } from "@core/database/realtime_database";
 import { logFailure } from "@core/failure";
+import {
+  type AccountStatusAfterTrip,
+  accountStatusAfter,
+  calculateFareAmount,
+  commissionOn,
+  SettlementStopped,
+  settingNumber,
+} from "@core/settlement/fare";
 import type { RoutePriceData } from "../models/routePrice_data";
 import type { TripEnd } from "../platform/trip_journal";
 
-/** The zone texts a request may carry, compared exactly, with the price each one takes. */
-const ZONE_FOR_NAME: ReadonlyMap<string, ZoneNumber> = new Map(
-  ([1, 2, 3, 4, 5, 6, 7, 8, 9] as const).map((zone) => [`Zone ${zone}`, zone]),
-);
-
-/** The fare of a request whose zone is none of the nine. */
-export const UNKNOWN_ZONE_FARE = 1.0;
-
-export type AccountStatusAfterTrip = "Active" | "LowBalance";
+export { accountStatusAfter, calculateFareAmount, commissionOn, SettlementStopped };
 
 /** The statuses a settlement moves between; any other (an operator's "Inactive", say) is the operator's to end. */
 const BALANCE_STATUSES: ReadonlySet<unknown> = new Set<AccountStatusAfterTrip>(["Active", "LowBalance"]);
-
-/** An input the settlement needs is missing or is not a number: nothing may be written. */
-export class SettlementStopped extends Error {
-  constructor(what: string) {
-    super(`The trip cannot be settled: ${what}`);
-    this.name = "SettlementStopped";
-  }
-}
 
 /** A stored *any* value's text form as a number; null when it is absent or is no number. */
 function storedNumber(value: unknown, key: string): number | null {
@@ -43,38 +33,6 @@ function storedNumber(value: unknown, key: string): number | null {
   } catch {
     return null;
   }
-}
-
-function numberFrom(text: string | null, what: string): number {
-  if (text === null) throw new SettlementStopped(`${what} is missing`);
-  try {
-    return parseDecimal(text, what);
-  } catch {
-    throw new SettlementStopped(`${what} is not a number`);
-  }
-}
-
-/** The zone's price; a zone that is none of the nine costs `UNKNOWN_ZONE_FARE`. */
-export function calculateFareAmount(zone: string, prices: RoutePriceData): number {
-  const number = ZONE_FOR_NAME.get(zone);
-  if (number === undefined) return UNKNOWN_ZONE_FARE;
-  const key = zonePriceKey(number);
-  const fare = numberFrom(prices[key], key);
-  // A negative price would credit the courier the commission and bill the customer less than nothing.
-  if (fare < 0) throw new SettlementStopped(`${key} is negative`);
-  return fare;
-}
-
-/** The operator's share of the fare, the multiplication first; a rate is a percentage from 0 to 100. */
-export function commissionOn(fare: number, ratePercent: string | null): number {
-  const rate = numberFrom(ratePercent, "the commission rate");
-  if (rate < 0 || rate > 100) throw new SettlementStopped("the commission rate is not between 0 and 100");
-  return (fare * rate) / 100;
-}
-
-/** A balance that falls to the minimum or below it makes the account "LowBalance". */
-export function accountStatusAfter(newBalance: number, minimumCharge: number): AccountStatusAfterTrip {
-  return newBalance <= minimumCharge ? "LowBalance" : "Active";
 }
 
 export interface SettlementInputs {
@@ -93,7 +51,7 @@ export function tripEndFrom(inputs: SettlementInputs, pressedAt: number): TripEn
     zone: inputs.zone,
     fare,
     commission: commissionOn(fare, inputs.ratePercent),
-    minimumCharge: numberFrom(inputs.minimumCharge, "the minimum balance"),
+    minimumCharge: settingNumber(inputs.minimumCharge, "the minimum balance"),
     pressedAt,
   };
 }

@@ -1,7 +1,7 @@
 import type { LatLng } from "@core/map/map_view";
+import { calculateFareAmount } from "@core/settlement/fare";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import { billAmountText } from "../global/money";
-import { calculateFareAmount } from "../mainScreens/trip_settlement";
 import type { RoutePriceData } from "../models/routePrice_data";
 import type { MapsLookups } from "../platform/maps_lookups";
 
