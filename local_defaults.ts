@@ -26,6 +26,8 @@ export function localEnvironmentDefaults(ports: LocalCloudPorts): Readonly<Recor
     VITE_LOCAL_DATABASE_HOST: LOCAL_HOST,
     VITE_LOCAL_DATABASE_PORT: String(ports.database),
     VITE_LOCAL_PUSH_RELAY_URL: webServer,
+    VITE_LOCAL_FUNCTIONS_HOST: LOCAL_HOST,
+    VITE_LOCAL_FUNCTIONS_PORT: String(ports.functions),
     VITE_MAPS_HOST: webServer,
     VITE_MAPS_API_KEY: LOCAL_MAPS_API_KEY,
     VITE_OFFLINE_CITY_URL: `${webServer}${OFFLINE_CITY_PATH}`,

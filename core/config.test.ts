@@ -40,6 +40,8 @@ describe("parseConfig", () => {
         databaseHost: "127.0.0.1",
         databasePort: ports.database,
         pushRelayUrl: `http://127.0.0.1:${ports.web}`,
+        functionsHost: "127.0.0.1",
+        functionsPort: ports.functions,
       });
       expect(config.maps).toEqual({
         lookups: { kind: "webServices", host: `http://127.0.0.1:${ports.web}`, apiKey: "local-dev-key" },

@@ -13,6 +13,9 @@ export interface LocalBackend {
   readonly databasePort: number;
   /** Base URL of the local push relay, without a trailing slash. */
   readonly pushRelayUrl: string;
+  /** The Functions emulator, which serves the callable functions. */
+  readonly functionsHost: string;
+  readonly functionsPort: number;
 }
 
 export interface FirebaseOptions {
@@ -263,6 +266,8 @@ export function localBackend(settings: Settings): LocalBackend {
     databaseHost: settings.host("VITE_LOCAL_DATABASE_HOST"),
     databasePort: settings.port("VITE_LOCAL_DATABASE_PORT"),
     pushRelayUrl: settings.url("VITE_LOCAL_PUSH_RELAY_URL"),
+    functionsHost: settings.host("VITE_LOCAL_FUNCTIONS_HOST"),
+    functionsPort: settings.port("VITE_LOCAL_FUNCTIONS_PORT"),
   };
 }
 

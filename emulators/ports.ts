@@ -4,9 +4,11 @@ export interface LocalCloudPorts {
   readonly auth: number;
   /** The app server, which also hosts the push relay and the maps stand-in. */
   readonly web: number;
+  /** The official Functions emulator, which serves the callable functions. */
+  readonly functions: number;
 }
 
-export const DEVELOPMENT_PORTS: LocalCloudPorts = { database: 9000, auth: 9099, web: 8080 };
+export const DEVELOPMENT_PORTS: LocalCloudPorts = { database: 9000, auth: 9099, web: 8080, functions: 5001 };
 /**
  * Lets several test runs share one machine: TARVEL_TEST_PORT_OFFSET=1000 (a multiple of 1000) moves
  * every test port, the emulator suite's hub and logging ports included, clear of the default run's.
@@ -26,6 +28,7 @@ export const TEST_PORTS: LocalCloudPorts = {
   database: 19000 + offset,
   auth: 19099 + offset,
   web: 18080 + offset,
+  functions: 15001 + offset,
 };
 
 export const LOCAL_HOST = "127.0.0.1";
