@@ -9,6 +9,7 @@ export class ChildService implements RunningService {
   private readonly output: string[] = [];
   private readonly exited: Promise<number | null>;
   private hasExited = false;
+  private signal: NodeJS.Signals | null = null;
   private readonly killOnExit = () => this.child.kill("SIGKILL");
 
   private constructor(
@@ -25,8 +26,9 @@ export class ChildService implements RunningService {
         this.hasExited = true;
         settle(null);
       });
-      child.on("exit", (code) => {
+      child.on("exit", (code, signal) => {
         this.hasExited = true;
+        this.signal = signal;
         settle(code);
       });
     });
@@ -51,6 +53,11 @@ export class ChildService implements RunningService {
   /** Resolves with the exit status once the process has ended, by itself or stopped. */
   stopped(): Promise<number | null> {
     return this.exited;
+  }
+
+  /** The signal that ended the process, once it has ended by one. */
+  get exitSignal(): NodeJS.Signals | null {
+    return this.signal;
   }
 
   recentOutput(): string {

@@ -1,12 +1,25 @@
-import { rmSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { describe, expect, it, vi } from "vitest";
 import { cleanupAfterEach } from "./database/test_support";
-import { databaseExitCode, startDatabaseProcess } from "./database_process";
+import { databaseExitCode, databaseStopReport, startDatabaseProcess } from "./database_process";
 import { freePort } from "./free_port";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "./ports";
 
 const { add: addCleanup, freshDataDir } = cleanupAfterEach();
+
+/** The process whose command line names `dataDir` (the server's --data-dir). */
+function serverPid(dataDir: string): number {
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").includes(dataDir)) return Number(entry);
+    } catch {
+      // Ended meanwhile, or not ours to read.
+    }
+  }
+  throw new Error("no process serves the data folder");
+}
 
 async function started(dataDir: string, onFailure?: (error: Error) => void) {
   const port = await freePort();
@@ -69,5 +82,18 @@ describe("the local cloud's database process", () => {
     );
     await vi.waitFor(() => expect(failures).toHaveLength(1), { timeout: 10_000 });
     expect(failures[0]?.message).toMatch(/^cannot write the data folder .*: /);
+    expect(databaseStopReport(failures[0] as Error).status).toBe(74);
+  });
+
+  it("tells of a killed server as killed, with a status of its own, not by its last line", async () => {
+    const dataDir = freshDataDir();
+    const failures: Error[] = [];
+    await started(dataDir, (error) => failures.push(error));
+    process.kill(serverPid(dataDir), "SIGKILL");
+    await vi.waitFor(() => expect(failures).toHaveLength(1), { timeout: 10_000 });
+    expect(databaseStopReport(failures[0] as Error)).toEqual({
+      line: "The database stopped (killed by SIGKILL).",
+      status: 70,
+    });
   });
 });

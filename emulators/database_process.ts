@@ -22,14 +22,31 @@ const START_TIMEOUT_MS = 60_000;
 /** The server's command line, whose messages and exit statuses are the ones `npm run emulators` gives. */
 const MAIN = join(import.meta.dirname, "database", "main.ts");
 
-/** The error the server's process ended with: its last line without the "database: " it starts with. */
+/** The line the server ends with when it stops itself: "database: <cause>; stopping." */
+const STOPPING_LINE = /^database: (.*); stopping\.$/;
+
+/**
+ * How the server's process ended: the cause the server gave in its last words, or, when it gave none
+ * (killed, or crashed past its own handling), the signal or the status. Its other output (such as
+ * "listening on …") is never taken for a cause.
+ */
+function endingOf(output: string, exitCode: number | null, signal: NodeJS.Signals | null): string {
+  const said = output
+    .trim()
+    .split("\n")
+    .map((line) => STOPPING_LINE.exec(line)?.[1])
+    .findLast((cause) => cause !== undefined);
+  if (said !== undefined) return said;
+  if (signal !== null) return `killed by ${signal}`;
+  return exitCode === null ? "it ended" : `it ended with status ${exitCode}`;
+}
+
+/** The error the server's process ended with, and whether it stopped itself with a cause of its own. */
 class DatabaseProcessError extends Error {
-  constructor(
-    output: string,
-    readonly exitCode: number | null,
-  ) {
-    const lines = output.trim().split("\n");
-    super((lines.at(-1) ?? "").replace(/^database: /, "").replace(/; stopping\.$/, "") || "it ended");
+  readonly exitCode: number | null;
+  constructor(service: ChildService, exitCode: number | null) {
+    super(endingOf(service.recentOutput(), exitCode, service.exitSignal));
+    this.exitCode = service.exitSignal === null ? exitCode : null;
   }
 }
 
@@ -65,11 +82,11 @@ export async function startDatabaseProcess(options: DatabaseProcessOptions): Pro
   } catch (error) {
     const exitCode = service.running ? null : await service.stopped();
     await service.stop();
-    if (exitCode !== null) throw new DatabaseProcessError(service.recentOutput(), exitCode);
+    if (exitCode !== null || service.exitSignal !== null) throw new DatabaseProcessError(service, exitCode);
     throw error;
   }
   void service.stopped().then((exitCode) => {
-    if (!stopping) options.onFailure?.(new DatabaseProcessError(service.recentOutput(), exitCode));
+    if (!stopping) options.onFailure?.(new DatabaseProcessError(service, exitCode));
   });
   return {
     stop: () => {
@@ -77,6 +94,20 @@ export async function startDatabaseProcess(options: DatabaseProcessOptions): Pro
       return service.stop();
     },
   };
+}
+
+/** The status `npm run emulators` ends with when its database stopped by itself and had no status of its own to pass on. */
+export const DATABASE_STOPPED_STATUS = 70;
+
+/**
+ * What the local cloud says and ends with when its database stopped while it ran: the folder it can no
+ * longer write keeps the server's own status (74) and words; any other ending (a kill, a crash) is said
+ * as it happened, with a status of its own.
+ */
+export function databaseStopReport(error: Error): { readonly line: string; readonly status: number } {
+  const status = databaseExitCode(error);
+  if (status === 74) return { line: `The database stopped: ${error.message}.`, status };
+  return { line: `The database stopped (${error.message}).`, status: DATABASE_STOPPED_STATUS };
 }
 
 /** The exit status the database's process ended with, for an error from `startDatabaseProcess`. */

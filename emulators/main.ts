@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { describeFailure } from "@core/failure";
-import { databaseExitCode } from "./database_process";
+import { databaseExitCode, databaseStopReport } from "./database_process";
 import { type LocalCloud, startLocalCloud } from "./local_cloud";
 import { DEVELOPMENT_PORTS, TEST_PORTS } from "./ports";
 
@@ -43,9 +43,10 @@ async function main(): Promise<void> {
   console.log("Starting the local cloud (the auth emulator takes 10 to 20 s)…");
   let cloud: LocalCloud | undefined;
   const stopAfterDatabaseFailure = async (error: Error) => {
-    console.error(`The database stopped: ${error.message}.`);
+    const report = databaseStopReport(error);
+    console.error(report.line);
     await cloud?.stop();
-    process.exit(74);
+    process.exit(report.status);
   };
   try {
     cloud = await startLocalCloud({
