@@ -2,11 +2,11 @@ import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { gzipSync } from "node:zlib";
 import { OFFLINE_CITY_PATH } from "@core/map/offline_city_format";
+import { encode } from "@googlemaps/polyline-codec";
 import { type RouteHandler, sendJson } from "../http_support";
 import { CITY, COUNTRY, LUSAKA_PLACES, type Place } from "./gazetteer";
 import { type Coordinate, haversineMetres, parseCoordinatePair } from "./geometry";
 import { offlineCity } from "./offline_city";
-import { encodePolyline } from "./polyline";
 import { distanceText, durationText } from "./wording";
 
 /** Points farther apart than this have no route (no road crosses that much of the continent here). */
@@ -98,7 +98,7 @@ function directions(query: URLSearchParams, apiKey: string): Document {
             via_waypoint: [],
           },
         ],
-        overview_polyline: { points: encodePolyline(path) },
+        overview_polyline: { points: encode(path.map((point) => [point.latitude, point.longitude])) },
         summary: "Local streets",
         warnings: [],
         waypoint_order: [],
