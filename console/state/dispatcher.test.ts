@@ -1,5 +1,6 @@
 import { courierKeyPath, requestPath } from "@core/database/database_tree";
 import { MemoryDatabase } from "@core/database/memory_database";
+import { ABORT } from "@core/database/realtime_database";
 import { geohashForLocation } from "geofire-common";
 import { afterEach, describe, expect, it } from "vitest";
 import { settle } from "../../src/testing/settle";
@@ -106,19 +107,24 @@ describe("the dispatcher offers only to a courier whose newRideStatus is idle", 
     }
   });
 
-  it("does not offer to a courier whose status the table shows idle but the database holds busy", async () => {
+  it("claims a courier the table shows idle but the database holds busy once, then asks the next", async () => {
     const { database, dispatcher, pushed } = await dispatching({});
-    // The table's row lags behind: the courier took another request a moment ago.
-    const stale = database.transaction.bind(database);
+    // The database answers the claim with another offer that the table has not shown yet.
+    const claims: unknown[] = [];
+    const transaction = database.transaction.bind(database);
     database.transaction = async (path, update) => {
-      if (path === courierKeyPath("near", "newRideStatus")) await database.set(path, "r2");
-      return stale(path, update);
+      if (path !== courierKeyPath("near", "newRideStatus")) return transaction(path, update);
+      await new Promise((resume) => setImmediate(resume));
+      const next = update("r2");
+      claims.push(next);
+      if (next !== ABORT) return transaction(path, () => next);
+      return { committed: false, snapshot: { key: "newRideStatus", exists: () => true, val: () => "r2" } };
     };
     dispatcher.offerToNearest("r1");
     await settle();
+    expect(claims).toEqual([ABORT]);
     expect(dispatcher.progressOf("r1")).toMatchObject({ phase: "offered", courier: "middle" });
     expect(pushed).toEqual(["token-middle:r1"]);
-    expect((await database.get(courierKeyPath("near", "newRideStatus"))).val()).toBe("r2");
   });
 });
 
