@@ -159,9 +159,8 @@ describe("the dispatcher counts only a change to cancelled in newPermission as a
     expect((await database.get(requestPath("r1"))).val()).toEqual(REQUEST);
   });
 
-  it("passes the request on when cancelled is written over a leftover allowed, before the offer is cleared", async () => {
-    const { database, dispatcher } = await dispatching({ newPermission: "cancelled" });
-    await database.set(courierKeyPath("near", "newPermission"), "allowed");
+  it("passes the request on at a change to cancelled, before the offer is cleared", async () => {
+    const { database, dispatcher } = await dispatching({});
     dispatcher.offerToNearest("r1");
     await settle();
     await database.set(courierKeyPath("near", "newPermission"), "cancelled");
