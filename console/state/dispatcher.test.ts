@@ -3,6 +3,7 @@ import { MemoryDatabase } from "@core/database/memory_database";
 import { ABORT } from "@core/database/realtime_database";
 import { geohashForLocation } from "geofire-common";
 import { afterEach, describe, expect, it } from "vitest";
+import { OFFERED_REQUEST } from "../../src/testing/offered_request";
 import { settle } from "../../src/testing/settle";
 import type { PushMessage } from "../platform/push_sender";
 import { CouriersState } from "./couriers_state";
@@ -11,25 +12,16 @@ import { Dispatcher } from "./dispatcher";
 import { RequestsState } from "./requests_state";
 
 // The dispatcher over the in-memory database; the couriers' side writes the way the courier app does.
-const PICK_UP = { latitude: -15.418, longitude: 28.2826 };
+const PICK_UP = {
+  latitude: Number(OFFERED_REQUEST.origin.latitude),
+  longitude: Number(OFFERED_REQUEST.origin.longitude),
+};
 /** North of the pick-up, about 111 m per 0.001 degree: "near" is asked first when it is free. */
 const COURIERS = [
   ["near", 0.002],
   ["middle", 0.01],
   ["far", 0.03],
 ] as const;
-
-const REQUEST = {
-  origin: { latitude: String(PICK_UP.latitude), longitude: String(PICK_UP.longitude) },
-  originAddress: "Cairo Road, Lusaka, Zambia",
-  destination: { latitude: "-15.4232", longitude: "28.3385" },
-  destinationAddress: "Kabulonga, Lusaka, Zambia",
-  userName: "Mapalo Zulu",
-  userPhone: "+260977000111",
-  time: "2026-01-05T10:30:00.000",
-  selectedZone: "Zone 3",
-  status: "waiting",
-};
 
 const soon = (callback: () => void) => void setTimeout(callback, 0);
 const stops: (() => void)[] = [];
@@ -57,7 +49,7 @@ async function dispatching(nearKeys: Record<string, unknown>) {
       l: [latitude, PICK_UP.longitude],
     });
   }
-  await database.set(requestPath("r1"), REQUEST);
+  await database.set(requestPath("r1"), OFFERED_REQUEST);
   const couriers = new CouriersState(database, new DatabaseCouriersFeed(database, soon), soon);
   const requests = new RequestsState(database, () => Date.UTC(2026, 0, 5, 8));
   const pushed: string[] = [];
@@ -156,7 +148,7 @@ describe("the dispatcher counts only a change to cancelled in newPermission as a
       courier: "middle",
       offeredTo: ["near", "middle"],
     });
-    expect((await database.get(requestPath("r1"))).val()).toEqual(REQUEST);
+    expect((await database.get(requestPath("r1"))).val()).toEqual(OFFERED_REQUEST);
   });
 
   it("passes the request on at a change to cancelled, before the offer is cleared", async () => {
