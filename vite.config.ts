@@ -54,9 +54,16 @@ function installableApp(realProject: boolean): Partial<VitePWAOptions> {
   };
 }
 
-/** Test builds also hold a page that shows the map view alone, for the map's browser tests. */
-const withMapHarness = {
-  input: { index: "index.html", mapHarness: "e2e/map_harness/map_harness.html" },
+/**
+ * Test builds also hold pages that run one part alone for its browser tests: the map view, and the
+ * IndexedDB trip journal.
+ */
+const withHarnesses = {
+  input: {
+    index: "index.html",
+    mapHarness: "e2e/map_harness/map_harness.html",
+    tripJournalHarness: "e2e/trip_journal_harness/trip_journal_harness.html",
+  },
 };
 
 /**
@@ -85,7 +92,7 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
       // Every browser the app supports preloads modules itself; without support a chunk just loads later.
       modulePreload: { polyfill: false },
-      ...(mode === "test" ? { rolldownOptions: withMapHarness } : {}),
+      ...(mode === "test" ? { rolldownOptions: withHarnesses } : {}),
     },
   };
 });

@@ -243,6 +243,14 @@ const ALLOWED: readonly Case[] = [
         "offerSeconds/offerSeconds": "45",
       }),
   },
+  // A rate is a percentage from 0 to 100, both ends included.
+  ...["0", "100"].map(
+    (rate): Case => ({
+      name: `an operator sets a rate of ${rate}`,
+      who: "operator",
+      act: (db) => db.ref("rate/rate").set(rate),
+    }),
+  ),
   {
     name: "an operator follows the geo-index by geohash",
     who: "operator",
@@ -392,6 +400,11 @@ const REFUSED: readonly Case[] = [
     name: "an operator writes the rate as a number",
     who: "operator",
     act: (db) => db.ref("rate/rate").set(12),
+  },
+  {
+    name: "an operator writes a negative rate",
+    who: "operator",
+    act: (db) => db.ref("rate/rate").set("-1"),
   },
   {
     name: "an operator writes a negative zone price",

@@ -71,4 +71,13 @@ describe("requestRow", () => {
       courierName: null,
     });
   });
+
+  // The fare is shown as the settlement stored it, never rounded to whole kwacha.
+  it.each([
+    ["12.5", "12.5"],
+    ["1.875", "1.875"],
+    ["35.0", "35.0"],
+  ])("keeps a stored fare of %j as %j", (stored, shown) => {
+    expect(requestRow("r1", { status: "ended", fareAmount: stored }).fareAmount).toBe(shown);
+  });
 });

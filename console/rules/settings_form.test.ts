@@ -64,4 +64,19 @@ describe("validateSettings", () => {
   it("accepts zero prices and a zero rate", () => {
     expect(validateSettings({ ...seeded, rate: "0", zonePrices: { ...prices, 5: "0" } }).ok).toBe(true);
   });
+
+  // The rate is a percentage from 0 to 100, both ends included.
+  it.each([
+    ["0", "0"],
+    ["100", "100"],
+    ["100.00", "100"],
+    ["99.99", "99.99"],
+    ["100.5", null],
+    ["100.01", null],
+    ["-1", null],
+  ])("takes a rate of %j as %j", (typed, stored) => {
+    const result = validateSettings({ ...seeded, rate: typed });
+    expect(result.ok ? result.writes["rate/rate"] : null).toBe(stored);
+    if (!result.ok) expect([...result.problems.keys()]).toEqual(["rate"]);
+  });
 });

@@ -141,28 +141,32 @@ export class Dispatcher extends StateNotifier {
       return;
     }
     this.report(round, "searching", null, note);
+    // Couriers whose "newRideStatus" was no longer "idle" when claimed: a table row that still shows
+    // them free would otherwise have the same courier chosen again and again.
+    const taken = new Set<string>();
     try {
       for (;;) {
-        const uid = await this.chooseCourier(round);
+        const uid = await this.chooseCourier(round, taken);
         if (round.ended) return;
         if (uid === null) {
           this.finish(round, "unassigned", null, `${note} No available courier is near the pick-up.`);
           return;
         }
         if (await this.offer(round, uid, round.offeredTo.length > 0 ? `${note} ` : "")) return;
+        taken.add(uid);
       }
     } catch (error) {
       this.finish(round, "unassigned", null, `The offer failed: ${describeFailure(error)}`);
     }
   }
 
-  /** The picked courier if still free, else the nearest free courier not yet asked. */
-  private async chooseCourier(round: Round): Promise<string | null> {
+  /** The picked courier if still free, else the nearest free courier neither asked nor `taken`. */
+  private async chooseCourier(round: Round, taken: ReadonlySet<string>): Promise<string | null> {
     const isAvailable = (uid: string) => {
       const row = this.couriers.row(uid);
       return row !== undefined && isFreeForOffers(row) && !this.isAskedElsewhere(uid, round);
     };
-    const asked = new Set(round.offeredTo);
+    const asked = new Set([...round.offeredTo, ...taken]);
     const picked = round.picked;
     if (picked !== null) {
       round.picked = null;

@@ -51,6 +51,38 @@ describe("sharing the loop between connections", () => {
     expect(flooder.paused).toBe(false);
   });
 
+  // The pause begins with the frame that makes `pauseAt` frames wait, before the next one is read.
+  it.each([
+    ["a flood in one turn", 2, 5, [20], 7],
+    ["a flood whose first waiting frame reaches the bound", 3, 1, [20], 4],
+    ["a bound of one frame above the slice", 3, 2, [20], 5],
+    ["frames over two turns, some worked off between them", 2, 5, [6, 20], 9],
+  ])(
+    "%s (slice %i, pause at %i, frames per turn %j) pauses at frame %i",
+    async (_case, slice, pauseAt, turns, pausedAt) => {
+      const share = new FairShare(slice, pauseAt, () => undefined);
+      const flooder = new Reader("flood", []);
+      let received = 0;
+      let pausedWith: number | null = null;
+      for (const frames of turns) {
+        for (let frame = 0; frame < frames && pausedWith === null; frame++) {
+          share.receive(flooder, String(++received));
+          if (flooder.paused) pausedWith = received;
+        }
+        await nextTurn();
+      }
+      expect(pausedWith).toBe(pausedAt);
+    },
+  );
+
+  it.each([
+    ["slice", 0, 5],
+    ["pauseAt", 2, 0],
+    ["pauseAt", 2, 1.5],
+  ])("refuses a %s that is no whole number of 1 or more", (name, slice, pauseAt) => {
+    expect(() => new FairShare(slice, pauseAt, () => undefined)).toThrow(`${name} must be a whole number`);
+  });
+
   it("drops the backlog of a connection that closed", async () => {
     const log: string[] = [];
     const share = new FairShare(1, 100, () => undefined);

@@ -35,8 +35,8 @@ class Backlog {
  * Shares the event loop between connections: each handles at most `slice` frames per turn, at once
  * as they arrive while it is within its share; the rest wait in its backlog for the next turns, in
  * which every connection with a backlog takes its next slice in turn. So a connection that floods
- * the server delays the others by at most one slice, not by all it sent. A connection with more than
- * `pauseAt` frames waiting is not read from until it has caught up, so TCP holds the rest back.
+ * the server delays the others by at most one slice, not by all it sent. Once `pauseAt` frames of a
+ * connection wait, it is not read from until it has caught up, so TCP holds the rest back.
  */
 export class FairShare {
   /** Frames handled this turn, by connection. */
@@ -49,30 +49,37 @@ export class FairShare {
     private readonly pauseAt: number,
     /** Runs between two frames, where no output is half queued. */
     private readonly betweenFrames: () => void,
-  ) {}
+  ) {
+    for (const [name, value] of [
+      ["slice", slice],
+      ["pauseAt", pauseAt],
+    ] as const) {
+      if (!Number.isSafeInteger(value) || value < 1)
+        throw new RangeError(`${name} must be a whole number of 1 or more`);
+    }
+  }
 
   receive(reader: FrameReader, frame: string | undefined): void {
-    const backlog = this.backlogs.get(reader);
-    if (backlog !== undefined) {
-      backlog.push(frame);
-      if (backlog.length >= this.pauseAt && !backlog.paused) {
-        backlog.paused = true;
-        reader.pauseReading();
+    let backlog = this.backlogs.get(reader);
+    if (backlog === undefined) {
+      // With no turn scheduled, a new one has begun since the counts were kept.
+      if (!this.scheduled) this.handled.clear();
+      this.schedule();
+      const handled = this.handled.get(reader) ?? 0;
+      if (handled < this.slice) {
+        this.handled.set(reader, handled + 1);
+        this.handle(reader, frame);
+        return;
       }
-      return;
+      backlog = new Backlog();
+      this.backlogs.set(reader, backlog);
     }
-    // With no turn scheduled, a new one has begun since the counts were kept.
-    if (!this.scheduled) this.handled.clear();
-    this.schedule();
-    const handled = this.handled.get(reader) ?? 0;
-    if (handled < this.slice) {
-      this.handled.set(reader, handled + 1);
-      this.handle(reader, frame);
-      return;
+    backlog.push(frame);
+    // Checked for every frame that waits, the first of a backlog too: a bound of one pauses at once.
+    if (backlog.length >= this.pauseAt && !backlog.paused) {
+      backlog.paused = true;
+      reader.pauseReading();
     }
-    const waiting = new Backlog();
-    waiting.push(frame);
-    this.backlogs.set(reader, waiting);
   }
 
   /** The connection has closed: what it still had waiting is dropped. */

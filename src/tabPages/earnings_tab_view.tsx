@@ -6,7 +6,7 @@ export default function EarningsTabPageView({ state }: { state: EarningsTabPageS
     <section className="earnings-tab" aria-label="Earnings">
       <div className="earnings-tab__panel">
         <p className="earnings-tab__caption">Your Earnings:</p>
-        <p className="earnings-tab__amount">K {state.totalEarnings}</p>
+        <p className="earnings-tab__amount">{state.earningsText}</p>
       </div>
       <button type="button" className="earnings-tab__trips" onClick={() => state.openTripsHistory()}>
         <img className="earnings-tab__bike" src="/images/bike_logo.png" alt="" />

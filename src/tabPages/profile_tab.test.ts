@@ -27,3 +27,16 @@ describe("profile tab", () => {
     },
   );
 });
+
+describe("profile tab's balance", () => {
+  it.each([
+    [98.125, "K 98.125"],
+    [12.5, "K 12.5"],
+    [150, "K 150.0"],
+    [null, ""],
+  ])("shows a balance of %j as %j", (balance, shown) => {
+    const app = createTestApp();
+    app.context.globals.currentBalance = balance;
+    expect(profileTabPage(app.context).state.balance).toBe(shown);
+  });
+});

@@ -1,3 +1,4 @@
+import { storedAmountText } from "../global/money";
 import type { TripsHistoryModel } from "../models/trips_history_model";
 import { formatDateAndTime } from "./date_and_time";
 import "./history_design_ui.css";
@@ -20,7 +21,7 @@ export function HistoryDesignUIWidget({ tripsHistoryModel: trip }: { tripsHistor
     <article className="history-row">
       <div className="history-row__ends">
         <span className="history-row__user">User : {trip.userName ?? ""}</span>
-        <span className="history-row__fare">K {trip.fareAmount ?? ""}</span>
+        <span className="history-row__fare">{storedAmountText(trip.fareAmount)}</span>
       </div>
       <div className="history-row__line history-row__line--phone">
         <PhoneIcon />
