@@ -18,8 +18,13 @@ export const SIGNED_OUT: Caller = { administrator: false, auth: null };
 /** What the database serves without a rules setting, as the official emulator does. */
 export const OPEN_RULES_TEXT = '{\n  "rules": {\n    ".read": true,\n    ".write": true\n  }\n}\n';
 
-const NO_QUERY: QueryVariable = {
-  orderByKey: false,
+/**
+ * `query` for a read that names no order and no bounds: the service reads it in key order, so
+ * `query.orderByKey` is true (the documentation only says it is true "for queries using
+ * orderByKey()"); every other flag is false and every bound and limit null.
+ */
+const PLAIN_READ: QueryVariable = {
+  orderByKey: true,
   orderByPriority: false,
   orderByValue: false,
   orderByChild: null,
@@ -29,6 +34,9 @@ const NO_QUERY: QueryVariable = {
   limitToFirst: null,
   limitToLast: null,
 };
+
+/** `query` in write rules, where there is no read. */
+const NO_QUERY: QueryVariable = { ...PLAIN_READ, orderByKey: false };
 
 /** One location of a path in the rules: its node and the keys its `$` variables matched. */
 interface Location {
@@ -232,9 +240,9 @@ class Evaluation implements RuleScope {
 
 /** The `query` variable of a read: how the SDK's query was ordered and bounded. */
 function queryVariable(shape: QueryShape | undefined): QueryVariable {
-  if (shape === undefined) return NO_QUERY;
+  // The socket sends no query for a plain read, REST an unbounded one by priority, the default order.
+  if (shape === undefined || (shape.index.kind === "priority" && !filtersChildren(shape))) return PLAIN_READ;
   const { index, start, end, limit } = shape;
-  const ordered = filtersChildren(shape);
   const startValue = boundValue(shape, start);
   const endValue = boundValue(shape, end);
   const isEqual =
@@ -246,7 +254,7 @@ function queryVariable(shape: QueryShape | undefined): QueryVariable {
     (index.kind === "key" || (start.post.key === MIN_NAME && end.post.key === MAX_NAME));
   return {
     orderByKey: index.kind === "key",
-    orderByPriority: ordered && index.kind === "priority",
+    orderByPriority: index.kind === "priority",
     orderByValue: index.kind === "value",
     orderByChild: index.kind === "child" ? index.path.join("/") : null,
     startAt: startValue,
