@@ -56,42 +56,43 @@ export class SecurityRules {
     /** The document as it was given; `GET /.settings/rules.json` answers it. */
     readonly text: string,
     private readonly tree: RuleNode,
-    private readonly clock: () => number,
     /** Open rules without a document name no indexes; only a project's document is held to them. */
     private readonly namesIndexes: boolean,
   ) {}
 
   /** Compiles every rule of `text` now; throws `RulesSyntaxError` with the line and column of a fault. */
-  static parse(text: string, clock: () => number = Date.now): SecurityRules {
-    return new SecurityRules(text, parseRulesDocument(text), clock, true);
+  static parse(text: string): SecurityRules {
+    return new SecurityRules(text, parseRulesDocument(text), true);
   }
 
   static open(): SecurityRules {
-    return new SecurityRules(OPEN_RULES_TEXT, parseRulesDocument(OPEN_RULES_TEXT), Date.now, false);
+    return new SecurityRules(OPEN_RULES_TEXT, parseRulesDocument(OPEN_RULES_TEXT), false);
   }
 
+  /** `now` is the request's one time, the rules' `now`. */
   mayRead(
     root: DataNode | undefined,
     path: TreePath,
     shape: QueryShape | undefined,
     caller: Caller,
+    now: number,
   ): boolean {
     if (caller.administrator) return true;
-    const evaluation = new Evaluation(
-      caller,
-      queryVariable(shape),
-      new StoredTree(root),
-      undefined,
-      this.clock(),
-    );
+    const evaluation = new Evaluation(caller, queryVariable(shape), new StoredTree(root), undefined, now);
     return this.granted(".read", path, evaluation);
   }
 
-  mayWrite(root: DataNode | undefined, written: readonly WrittenNode[], caller: Caller): boolean {
+  /** `now` is the write's one time, that of its server timestamps too. */
+  mayWrite(
+    root: DataNode | undefined,
+    written: readonly WrittenNode[],
+    caller: Caller,
+    now: number,
+  ): boolean {
     if (caller.administrator) return true;
     const stored = new StoredTree(root);
     const after = new WrittenTree(stored, written);
-    const evaluation = new Evaluation(caller, NO_QUERY, stored, after, this.clock());
+    const evaluation = new Evaluation(caller, NO_QUERY, stored, after, now);
     for (const each of written) if (!this.granted(".write", each.path, evaluation)) return false;
     return this.validates(written, after, evaluation);
   }
