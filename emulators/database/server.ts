@@ -88,7 +88,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const partialMessages = new PartialMessageBudget(limits.maxPartialMessageChars);
   const silenceWatch = new SilenceWatch(limits.silentConnectionTimeoutMs);
-  const rest = new RestApi(namespaces, limits);
+  const rest = new RestApi(namespaces, limits, clock.now);
   const connections = new Set<ClientConnection>();
   const sockets = new Set<Socket>();
 
@@ -139,6 +139,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       limits,
       partialMessages,
       silenceWatch,
+      clock,
     );
     keepUntilClosed(connection, socket);
     session.start(connection, head);
