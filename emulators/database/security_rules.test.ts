@@ -201,6 +201,30 @@ const CASES: readonly RuleCase[] = [
     who: alice,
     allowed: true,
   },
+  // An ancestor that a removal leaves empty is removed with it: its validate is not run on nothing.
+  ...(
+    [
+      ["a removal that empties its parent", { a: { m: 1 } }, "DELETE", "a/m.json", undefined],
+      ["a removal that empties two levels", { a: { m: { k: 1 } } }, "DELETE", "a/m/k.json", undefined],
+      ["an empty object written in the last child's place", { a: { m: 1 } }, "PUT", "a/m.json", {}],
+      [
+        "an update whose nulls empty the parent",
+        { a: { m: 1, n: 2 } },
+        "PATCH",
+        "a.json",
+        { m: null, n: null },
+      ],
+    ] as const
+  ).map(([what, data, method, path, body]) => ({
+    name: `validate is not run at an ancestor emptied by ${what}`,
+    rules: { ".write": true, a: { ".validate": "newData.hasChildren(['n', 'm'])" } },
+    data,
+    method,
+    path,
+    body,
+    who: alice,
+    allowed: true,
+  })),
   {
     name: "validate does not cascade: a true above does not excuse a false below",
     rules: { ".write": true, a: { ".validate": true, n: { ".validate": "newData.isString()" } } },
