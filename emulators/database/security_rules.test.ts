@@ -678,6 +678,19 @@ describe("refusals over the wire protocol", () => {
     expect((await get(ref(db, "users/alice"))).val()).toEqual({ balance: 9 });
   });
 
+  it("reads a plain get and listen as ordered by key, with no bounds or limits", async () => {
+    const rules = {
+      x: { ".read": "query.orderByKey && query.startAt == null && query.limitToFirst == null" },
+    };
+    const namespace = await namespaceWith(rules, { x: { a: 1 } });
+    const db = client(namespace, idToken("alice"));
+    expect((await get(ref(db, "x"))).val()).toEqual({ a: 1 });
+    const listened = await new Promise((resolve, reject) =>
+      onValue(ref(db, "x"), (snapshot) => resolve(snapshot.val()), reject),
+    );
+    expect(listened).toEqual({ a: 1 });
+  });
+
   it("answers a stale transaction before the rules, so the client retries with the stored value", async () => {
     const namespace = await namespaceWith(RULES, { users: { alice: { balance: 10 } } });
     const db = client(namespace, idToken("alice"));
