@@ -11,6 +11,7 @@ import {
   NULL,
   NUMBER,
   overlaps,
+  PLAIN_VALUE,
   QUERY,
   REGEX,
   type RuleType,
@@ -354,7 +355,7 @@ function missingMember(target: RuleType, name: string | undefined): string {
   if (method !== undefined && overlaps(target, method.receiver))
     return `${name} is a method; call it: ${name}().`;
   if (target === QUERY) return `query has no field ${name}.`;
-  if (!overlaps(target, KIND.object | KIND.snapshot))
+  if (target === PLAIN_VALUE)
     return `No such property ${name} of ${what}: val() gives only a plain value; read children with child('${name}').`;
   return `No such property ${name} of ${what}.`;
 }

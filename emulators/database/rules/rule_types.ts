@@ -48,16 +48,16 @@ export const STRING: RuleType = { kinds: KIND.string };
 export const NULL: RuleType = { kinds: KIND.null };
 export const SNAPSHOT: RuleType = { kinds: KIND.snapshot };
 export const REGEX: RuleType = { kinds: KIND.regex };
-export const ARRAY: RuleType = { kinds: KIND.array };
 /** What `val()` gives: a leaf's value, null, or (for a node with children) a stand-in for them. */
 export const PLAIN_VALUE: RuleType = { kinds: KIND.boolean | KIND.number | KIND.string | KIND.null };
 
+/** The members of an object of claims: any name, any JSON value (ANY, set once it exists). */
 const openFields: { known: Record<string, RuleType>; other: RuleType | undefined } = {
   known: {},
   other: undefined,
 };
 /** Any JSON value: a claim of an ID token. */
-export const ANY: RuleType = {
+const ANY: RuleType = {
   kinds: PLAIN_VALUE.kinds | KIND.object | KIND.array,
   fields: openFields,
 };
