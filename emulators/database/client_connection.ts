@@ -113,7 +113,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
     const upgradeIdentity = identityFromCredential(session.bearerToken);
     // An expired token of the upgrade is only not used: the SDK's "auth" request follows it.
     if (upgradeIdentity !== undefined && !hasExpired(upgradeIdentity, clock.now()))
-      this.signIn(upgradeIdentity);
+      this.identify(upgradeIdentity);
     this.send(handshake(clock.now(), session.host, session.sessionId));
     this.silence = silenceWatch.watch(() =>
       this.cutOffFor(`it sent nothing for ${limits.silentConnectionTimeoutMs} ms`),
@@ -394,7 +394,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
         // without it; both are read as "auth" credentials are.
         return this.authenticate(body.cred);
       case "unauth":
-        this.signIn(undefined);
+        this.identify(undefined);
         this.revokeRefusedListens();
         return undefined;
       case "s":
@@ -500,17 +500,17 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
       // As the service does: the connection is no one's now; the SDK renews its token and connects
       // again on this status. Listens the token held are ended after the reply, which the SDK reads
       // first and then closes, so that it does not cancel its listeners for them.
-      this.signIn(undefined);
+      this.identify(undefined);
       this.revokeAfterReply = true;
       throw new DatabaseRequestError("expired_token", EXPIRED_TOKEN_ON_SOCKET);
     }
-    this.signIn(identity);
+    this.identify(identity);
     this.revokeRefusedListens();
     return JSON.stringify({ auth: identity.claims, expires: identity.expires ?? null });
   }
 
-  /** Makes `identity` the connection's, until its token expires. */
-  private signIn(identity: ClientIdentity | undefined): void {
+  /** Makes `identity` (undefined: no one) the connection's, until its token expires. */
+  private identify(identity: ClientIdentity | undefined): void {
     this.cancelExpiry?.();
     this.cancelExpiry = undefined;
     this.identity = identity;
@@ -525,6 +525,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
    * one may read.
    */
   private expire(): void {
+    this.cancelExpiry?.();
     this.cancelExpiry = undefined;
     if (this.identity === undefined) return;
     this.identity = undefined;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../src/testing/manual_clock";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../ports";
 import { RawClient, type WireMessage } from "./raw_client";
-import { databaseServerFixture } from "./test_support";
+import { cleanupAfterEach, databaseServerFixture, startTestServer } from "./test_support";
 
 const clock = new ManualClock();
 clock.advanceTo(Date.UTC(2026, 0, 5, 8));
@@ -125,6 +125,29 @@ describe("an expired ID token over the socket", () => {
     } finally {
       raw.close();
     }
+  });
+});
+
+describe("a request after the token's exp, before the expiry's timer has run", () => {
+  const { add: addCleanup, freshDataDir } = cleanupAfterEach();
+
+  it("is served as no one, after the notice", async () => {
+    // A clock whose timers never run: only the requests can see that the token has expired.
+    const late = new ManualClock();
+    late.advanceTo(clock.now());
+    const lateServer = await startTestServer(freshDataDir(), {
+      clock: { now: late.now, schedule: () => () => {} },
+      rules: { text: JSON.stringify({ rules: { private: { ".read": "auth != null" } } }), file: "late" },
+    });
+    addCleanup(() => lateServer.stop());
+    const raw = await RawClient.open(lateServer.port);
+    addCleanup(() => raw.close());
+    const exp = Math.floor(late.now() / 1000) + 60;
+    expect(await raw.request(1, "auth", { cred: idToken("alice", exp) })).toMatchObject({ s: "ok" });
+    late.advanceBy(60_000);
+    expect(await raw.request(2, "g", { p: "/private", q: {} })).toMatchObject({ s: "permission_denied" });
+    expect(positionOf(raw, isAuthNotice)).toBeGreaterThan(0);
+    expect(positionOf(raw, isAuthNotice)).toBeLessThan(positionOf(raw, (message) => message.d?.r === 2));
   });
 });
 
