@@ -1,4 +1,9 @@
-import { type ClientIdentity, identityFromCredential } from "./auth_token";
+import {
+  type ClientIdentity,
+  EXPIRED_TOKEN_ON_SOCKET,
+  hasExpired,
+  identityFromCredential,
+} from "./auth_token";
 import type { Database } from "./database";
 import type { FrameReader } from "./fair_share";
 import { FrameAssembler, framesOf, MAX_FRAME_CHARS, MessageTooLargeError } from "./framing";
@@ -10,9 +15,19 @@ import { isAncestorOrSelf, pathText, type TreePath } from "./paths";
 import { filtersChildren, parseQuery } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
 import { type Caller, SIGNED_OUT } from "./rules/security_rules";
+import type { ServerClock } from "./server_clock";
 import type { SilenceMark, SilenceWatch } from "./silence_watch";
 import type { WebSocketEvents, WebSocketSession } from "./websocket_session";
-import { dataPush, handshake, listenRevoked, mergePush, PONG, reply, serverError } from "./wire_messages";
+import {
+  authRevoked,
+  dataPush,
+  handshake,
+  listenRevoked,
+  mergePush,
+  PONG,
+  reply,
+  serverError,
+} from "./wire_messages";
 
 /** A write registered to run when this connection ends, kept as absolute paths so cancels can trim it. */
 interface DisconnectWrite {
@@ -73,6 +88,10 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
   private listens: Map<string, ClientListen> | undefined;
   private disconnectWrites: DisconnectWrite[] = [];
   private identity: ClientIdentity | undefined;
+  /** Cancels the timer that ends `identity` when its token expires. */
+  private cancelExpiry: (() => void) | undefined;
+  /** Set by a request whose refusals of listens must follow its reply (an expired token's). */
+  private revokeAfterReply = false;
   /** Requests refused since the last one carried out; a client that only sends what is refused is cut off. */
   private refusedInARow = 0;
   /** Cleared when the server itself shuts down: the client did not go away, so its onDisconnect stays unrun. */
@@ -87,11 +106,15 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
     private readonly limits: ServerLimits,
     partialMessages: PartialMessageBudget,
     silenceWatch: SilenceWatch,
+    private readonly clock: ServerClock,
   ) {
     this.database = namespace.database;
     this.frames = new FrameAssembler(limits.maxMessageChars, partialMessages);
-    this.identity = identityFromCredential(session.bearerToken);
-    this.send(handshake(Date.now(), session.host, session.sessionId));
+    const upgradeIdentity = identityFromCredential(session.bearerToken);
+    // An expired token of the upgrade is only not used: the SDK's "auth" request follows it.
+    if (upgradeIdentity !== undefined && !hasExpired(upgradeIdentity, clock.now()))
+      this.identify(upgradeIdentity);
+    this.send(handshake(clock.now(), session.host, session.sessionId));
     this.silence = silenceWatch.watch(() =>
       this.cutOffFor(`it sent nothing for ${limits.silentConnectionTimeoutMs} ms`),
     );
@@ -304,6 +327,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
       this.send(serverError(`A request has no request number: ${JSON.stringify(request).slice(0, 80)}`));
       return;
     }
+    // A request that arrives after the token expired, before its timer ran, is not served with it.
+    if (this.identity !== undefined && hasExpired(this.identity, this.clock.now())) this.expire();
     try {
       const body = request.b === undefined ? {} : asRecord(request.b);
       if (body === undefined) throw invalidRequest("The request body must be an object.");
@@ -321,6 +346,11 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
         this.send(
           reply(number, "internal_error", JSON.stringify("The server failed to handle the request.")),
         );
+      }
+    } finally {
+      if (this.revokeAfterReply) {
+        this.revokeAfterReply = false;
+        this.revokeRefusedListens();
       }
     }
   }
@@ -364,7 +394,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
         // without it; both are read as "auth" credentials are.
         return this.authenticate(body.cred);
       case "unauth":
-        this.identity = undefined;
+        this.identify(undefined);
         this.revokeRefusedListens();
         return undefined;
       case "s":
@@ -466,13 +496,47 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
     if (identity === undefined) {
       throw new DatabaseRequestError("invalid_token", "The credential is not a readable ID token.");
     }
-    this.identity = identity;
+    if (hasExpired(identity, this.clock.now())) {
+      // As the service does: the connection is no one's now; the SDK renews its token and connects
+      // again on this status. Listens the token held are ended after the reply, which the SDK reads
+      // first and then closes, so that it does not cancel its listeners for them.
+      this.identify(undefined);
+      this.revokeAfterReply = true;
+      throw new DatabaseRequestError("expired_token", EXPIRED_TOKEN_ON_SOCKET);
+    }
+    this.identify(identity);
     this.revokeRefusedListens();
     return JSON.stringify({ auth: identity.claims, expires: identity.expires ?? null });
   }
 
+  /** Makes `identity` (undefined: no one) the connection's, until its token expires. */
+  private identify(identity: ClientIdentity | undefined): void {
+    this.cancelExpiry?.();
+    this.cancelExpiry = undefined;
+    this.identity = identity;
+    const refusedFrom = identity?.refusedFromMs;
+    if (refusedFrom !== undefined)
+      this.cancelExpiry = this.clock.schedule(refusedFrom - this.clock.now(), () => this.expire());
+  }
+
+  /**
+   * The token has expired: the connection reverts to no one, told so as the service tells it (an
+   * auth revocation, on which the SDK renews its token and connects again), and loses the listens no
+   * one may read.
+   */
+  private expire(): void {
+    this.cancelExpiry?.();
+    this.cancelExpiry = undefined;
+    if (this.identity === undefined) return;
+    this.identity = undefined;
+    this.send(authRevoked("expired_token", EXPIRED_TOKEN_ON_SOCKET));
+    this.revokeRefusedListens();
+  }
+
   /** The socket has closed: the listens end, and the onDisconnect writes run unless the server stops. */
   closed(): void {
+    this.cancelExpiry?.();
+    this.cancelExpiry = undefined;
     this.database.incoming.forget(this);
     this.silence.stop();
     this.stopPartialTimer();

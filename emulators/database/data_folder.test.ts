@@ -90,6 +90,34 @@ describe("the data folder's lock", () => {
   });
 });
 
+describe("a lock naming the starting server's own process id", () => {
+  it("is stale: left by an earlier process with the same id, as a container's PID 1 restarted after a kill", async () => {
+    const dataDir = freshDataDir();
+    const lock = join(dataDir, "server.lock");
+    const port = await freePort();
+    // Written by the very process that then starts the server, before it does, as a kill -9 leaves it.
+    const leaveLock = `import { writeFileSync } from "node:fs"; writeFileSync(${JSON.stringify(lock)}, JSON.stringify({ pid: process.pid, port: 1 }));`;
+    const child = spawnServerProcess(port, dataDir, {
+      nodeFlags: ["--import", `data:text/javascript,${encodeURIComponent(leaveLock)}`],
+    });
+    addCleanup(() => {
+      child.kill("SIGKILL");
+    });
+    await whenListening(child);
+    expect(JSON.parse(readFileSync(lock, "utf8"))).toEqual({ pid: child.pid, port });
+    expect(await restPut(port, "taken", true)).toBe(200);
+  });
+
+  it("is not stale when this process holds it: a second server in the same process is refused", async () => {
+    const dataDir = freshDataDir();
+    const first = await startTestServer(dataDir);
+    addCleanup(() => first.stop());
+    await expect(startTestServer(dataDir)).rejects.toThrow(
+      `in use by the database server running as process ${process.pid} on port ${first.port}`,
+    );
+  });
+});
+
 describe("a server that cannot listen", () => {
   it("lets go of its data folder", async () => {
     const taken = await startTestServer(freshDataDir());

@@ -1,5 +1,5 @@
 import { closeSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
 const LOCK_FILE = "server.lock";
 /** A lock file without a readable holder that is older than this was left by a server that died starting. */
@@ -56,6 +56,13 @@ function firstLine(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).split("\n")[0] as string;
 }
 
+/**
+ * The lock files this process took, so that a lock naming this process's id that is not among them
+ * is known for one left by an earlier process with the same id (a container's PID 1, killed and
+ * started again), not one held here.
+ */
+const TAKEN_HERE = new Set<string>();
+
 interface Holder {
   readonly pid: number;
   readonly port?: number;
@@ -73,14 +80,17 @@ export class DataFolderLock {
 
   /** Takes the folder's lock, or throws `DataFolderInUseError` having touched nothing in it. */
   static take(folder: string): DataFolderLock {
-    const path = join(folder, LOCK_FILE);
+    const path = resolve(folder, LOCK_FILE);
     let holder: Holder | undefined;
     for (let attempt = 0; attempt < TAKE_ATTEMPTS; attempt++) {
-      if (createLock(folder, path)) return new DataFolderLock(folder, path);
+      if (createLock(folder, path)) {
+        TAKEN_HERE.add(path);
+        return new DataFolderLock(folder, path);
+      }
       const seen = readLock(path);
       if (seen === undefined) continue;
       holder = holderOf(seen);
-      if (holder === undefined ? !staleWithoutHolder(path) : isRunning(holder.pid)) break;
+      if (holder === undefined ? !staleWithoutHolder(path) : holds(holder.pid, path)) break;
       // Removed only if it still names the dead holder, so a server that took it over meanwhile keeps it.
       if (readLock(path) === seen) rmSync(path, { force: true });
     }
@@ -104,6 +114,7 @@ export class DataFolderLock {
 
   release(): void {
     if (this.held()) rmSync(this.path, { force: true });
+    TAKEN_HERE.delete(this.path);
   }
 }
 
@@ -152,8 +163,9 @@ function staleWithoutHolder(path: string): boolean {
   }
 }
 
-function isRunning(pid: number): boolean {
-  if (pid === process.pid) return true;
+/** Whether the process `pid` that a lock at `path` names still holds it. */
+function holds(pid: number, path: string): boolean {
+  if (pid === process.pid) return TAKEN_HERE.has(path);
   try {
     process.kill(pid, 0);
     return true;

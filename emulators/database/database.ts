@@ -35,6 +35,8 @@ export interface PreparedWrite {
   readonly base: TreePath;
   readonly placements: readonly Placement[];
   readonly isMerge: boolean;
+  /** The one time of the write: its server timestamps' and the rules' `now`. */
+  readonly now: number;
 }
 
 /**
@@ -94,10 +96,12 @@ export class Database {
   }
 
   prepareSet(path: TreePath, json: unknown): PreparedWrite {
+    const now = this.clock();
     return {
       base: path,
-      placements: [placement(path, json, new ServerValues(this.clock(), this.root))],
+      placements: [placement(path, json, new ServerValues(now, this.root))],
       isMerge: false,
+      now,
     };
   }
 
@@ -106,7 +110,8 @@ export class Database {
     if (typeof changes !== "object" || changes === null || Array.isArray(changes)) {
       throw invalidRequest(`An update at ${pathText(path)} needs an object of paths to values.`);
     }
-    const serverValues = new ServerValues(this.clock(), this.root);
+    const now = this.clock();
+    const serverValues = new ServerValues(now, this.root);
     const placements: Placement[] = Object.entries(changes).map(([relative, json]) => {
       const target = [...path, ...this.paths.parse(relative)];
       if (target.length === path.length)
@@ -121,9 +126,9 @@ export class Database {
     const priorities = placements.filter((written) => isPriorityPath(written.path));
     if (priorities.length > 0) {
       const values = placements.filter((written) => !isPriorityPath(written.path));
-      return { base: path, placements: [...values, ...priorities], isMerge: true };
+      return { base: path, placements: [...values, ...priorities], isMerge: true, now };
     }
-    return { base: path, placements, isMerge: true };
+    return { base: path, placements, isMerge: true, now };
   }
 
   /**

@@ -26,11 +26,13 @@ export class DatabaseNamespace {
     readonly name: string,
     readonly database: Database,
     public rules: SecurityRules,
+    private readonly clock: () => number,
   ) {}
 
   /** Throws `permission_denied` unless `caller` may read `path` (with `shape`, for a query). */
   checkRead(path: TreePath, shape: QueryShape | undefined, caller: Caller): void {
-    if (!this.rules.mayRead(this.database.read([]), path, shape, caller)) throw permissionDenied();
+    if (!this.rules.mayRead(this.database.read([]), path, shape, caller, this.clock()))
+      throw permissionDenied();
     if (shape !== undefined) this.noteMissingIndex(path, shape);
   }
 
@@ -59,7 +61,8 @@ export class DatabaseNamespace {
 
   private authorizer(caller: Caller): (write: PreparedWrite) => void {
     return (write) => {
-      if (!this.rules.mayWrite(this.database.read([]), write.placements, caller)) throw permissionDenied();
+      if (!this.rules.mayWrite(this.database.read([]), write.placements, caller, write.now))
+        throw permissionDenied();
     };
   }
 
@@ -86,6 +89,8 @@ export interface NamespaceOptions {
   /** The default namespace's rules; the others start open, as the official emulator's do. */
   readonly defaultRules: SecurityRules;
   readonly onFatalError: (error: Error) => void;
+  /** The server's time: server timestamps' and the rules' `now`, one reading per request. */
+  readonly clock: () => number;
 }
 
 /**
@@ -132,8 +137,9 @@ export class Namespaces {
       fresh: this.options.fresh,
       compactionBytes: this.options.compactionBytes,
     });
-    const database = new Database(root, store, this.options.onFatalError);
-    this.opened.set(name, new DatabaseNamespace(name, database, rules));
+    const { clock, onFatalError } = this.options;
+    const database = new Database(root, store, onFatalError, clock);
+    this.opened.set(name, new DatabaseNamespace(name, database, rules, clock));
     return store;
   }
 }

@@ -4,6 +4,7 @@ export class DatabaseRequestError extends Error {
     readonly status:
       | "invalid_request"
       | "invalid_token"
+      | "expired_token"
       | "datastale"
       | "unavailable"
       | "too_many_listens"

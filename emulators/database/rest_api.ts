@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { allowAnyOrigin, BodyTooLargeError, RequestAbortedError, readBodyText } from "../http_support";
-import { identityFromCredential } from "./auth_token";
+import { EXPIRED_TOKEN_OVER_REST, hasExpired, identityFromCredential } from "./auth_token";
 import { Branch, type JsonForm, nodeToJson } from "./data_node";
 import { nestsDeeperThan, type ServerLimits } from "./limits";
 import type { DatabaseNamespace, Namespaces } from "./namespaces";
@@ -17,6 +17,7 @@ const HTTP_STATUS_OF: Partial<Record<DatabaseRequestError["status"], number>> = 
   unavailable: 503,
   permission_denied: 401,
   invalid_token: 401,
+  expired_token: 401,
 };
 
 const RULES_PATH = "/.settings/rules.json";
@@ -33,6 +34,8 @@ export class RestApi {
   constructor(
     private readonly namespaces: Namespaces,
     private readonly limits: ServerLimits,
+    /** The server's time, by which a token has expired or not. */
+    private readonly clock: () => number,
   ) {}
 
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -51,7 +54,7 @@ export class RestApi {
         return;
       }
       const namespace = this.namespaces.get(url.searchParams.get("ns"));
-      const caller = restCaller(request, url.searchParams);
+      const caller = restCaller(request, url.searchParams, this.clock());
       if (url.pathname === RULES_PATH) {
         respond(response, 200, await this.rules(request, namespace, caller));
         return;
@@ -148,8 +151,11 @@ function shallowJson(namespace: DatabaseNamespace, path: TreePath): string {
   return `{${[...node.keys()].map((key) => `${JSON.stringify(key)}:true`).join(",")}}`;
 }
 
-/** The caller a REST request names: `Authorization: Bearer`, else `auth` or `access_token`; none is signed out. */
-function restCaller(request: IncomingMessage, params: URLSearchParams): Caller {
+/**
+ * The caller a REST request names: `Authorization: Bearer`, else `auth` or `access_token`; none is
+ * signed out. A token that has expired at `nowMs` is refused, as the service refuses it.
+ */
+function restCaller(request: IncomingMessage, params: URLSearchParams, nowMs: number): Caller {
   const credential =
     /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1] ??
     params.get("auth") ??
@@ -157,6 +163,7 @@ function restCaller(request: IncomingMessage, params: URLSearchParams): Caller {
   if (credential === null) return SIGNED_OUT;
   const identity = identityFromCredential(credential);
   if (identity === undefined) throw new DatabaseRequestError("invalid_token", "Could not parse auth token.");
+  if (hasExpired(identity, nowMs)) throw new DatabaseRequestError("expired_token", EXPIRED_TOKEN_OVER_REST);
   return identity.caller;
 }
 

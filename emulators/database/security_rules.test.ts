@@ -50,11 +50,16 @@ async function rest(
 }
 
 let namespaces = 0;
+/**
+ * The server opens at most 100 namespaces, fewer than the cases; each case sets its namespace's rules
+ * and whole tree before it runs, so the names are used in turn.
+ */
+const NAMESPACES_IN_TURN = 90;
 
-/** A namespace of its own holding `data` under `rules`. */
+/** A namespace holding only `data` under `rules`. */
 async function namespaceWith(rules: object, data: unknown = null): Promise<string> {
   namespaces++;
-  const name = `rules-case-${namespaces}`;
+  const name = `rules-case-${namespaces % NAMESPACES_IN_TURN}`;
   expect((await rest(name, "PUT", ".settings/rules.json", "owner", { rules })).status).toBe(200);
   expect((await rest(name, "PUT", ".json", "owner", data)).status).toBe(200);
   return name;
@@ -196,6 +201,30 @@ const CASES: readonly RuleCase[] = [
     who: alice,
     allowed: true,
   },
+  // An ancestor that a removal leaves empty is removed with it: its validate is not run on nothing.
+  ...(
+    [
+      ["a removal that empties its parent", { a: { m: 1 } }, "DELETE", "a/m.json", undefined],
+      ["a removal that empties two levels", { a: { m: { k: 1 } } }, "DELETE", "a/m/k.json", undefined],
+      ["an empty object written in the last child's place", { a: { m: 1 } }, "PUT", "a/m.json", {}],
+      [
+        "an update whose nulls empty the parent",
+        { a: { m: 1, n: 2 } },
+        "PATCH",
+        "a.json",
+        { m: null, n: null },
+      ],
+    ] as const
+  ).map(([what, data, method, path, body]) => ({
+    name: `validate is not run at an ancestor emptied by ${what}`,
+    rules: { ".write": true, a: { ".validate": "newData.hasChildren(['n', 'm'])" } },
+    data,
+    method,
+    path,
+    body,
+    who: alice,
+    allowed: true,
+  })),
   {
     name: "validate does not cascade: a true above does not excuse a false below",
     rules: { ".write": true, a: { ".validate": true, n: { ".validate": "newData.isString()" } } },
@@ -396,6 +425,113 @@ const CASES: readonly RuleCase[] = [
     who: bob,
     ...each,
   })),
+  // Hosted semantics our engine once missed.
+  ...(
+    [
+      // A member of null is null: nobody signed in is not "x".
+      ["auth.uid != 'x'", "signed out", true],
+      ["auth.uid == null && auth.token.operator != true", "signed out", true],
+      ["auth.uid != 'x'", alice, true],
+      ["auth.uid.length > 0", "signed out", false],
+      // A method named by a text.
+      ['auth.token.name["contains"]("x")', { uid: "x", claims: { name: "xavier" } }, true],
+      ['auth.token.name["contains"]("x")', { uid: "b", claims: { name: "bob" } }, false],
+      // A division by zero is NaN, which compares false with everything, itself included.
+      ["(1/0) > 2", alice, false],
+      ["(-1/0) < 2", alice, false],
+      ["(1/0) >= 2 || (1/0) <= 2", alice, false],
+      ["(1/0) == (1/0)", alice, false],
+      ["(1/0) != (1/0)", alice, true],
+      // A plain read is ordered by key and has no bounds.
+      [
+        "query.orderByKey && !query.orderByPriority && !query.orderByValue && query.orderByChild == null && query.startAt == null && query.endAt == null && query.equalTo == null && query.limitToFirst == null && query.limitToLast == null",
+        alice,
+        true,
+      ],
+    ] as const
+  ).map(([expression, who, allowed]) => ({
+    name: `read rule ${expression} for ${typeof who === "string" ? who : who.uid}: ${allowed}`,
+    rules: { x: { ".read": expression } },
+    method: "GET" as const,
+    path: "x.json",
+    who,
+    allowed,
+  })),
+  // val() of a node with children is a stand-in that is not null and equals nothing.
+  ...(
+    [
+      ["data.val() != null", true],
+      ["data.val() != 'x'", true],
+    ] as const
+  ).map(([expression, allowed]) => ({
+    name: `val() of a node with children: ${expression} ${allowed}`,
+    rules: { x: { ".read": expression } },
+    data: { x: { a: 1 } },
+    method: "GET" as const,
+    path: "x.json",
+    who: alice,
+    allowed,
+  })),
+];
+
+interface RefusedRule {
+  readonly rule: ".read" | ".write" | ".validate";
+  readonly expression: string;
+  /** The text that starts where the fault is named, as it is written in the document. */
+  readonly at: string;
+  readonly reason: RegExp;
+}
+
+/** Rules the service refuses to deploy, each placed at its fault. */
+const REFUSED: readonly RefusedRule[] = [
+  { rule: ".read", expression: "7", at: "7", reason: /gives a number; a rule must give a boolean/ },
+  { rule: ".read", expression: "'foo'", at: "'foo'", reason: /gives a text; a rule must give a boolean/ },
+  { rule: ".read", expression: "auth != null ? true : 7", at: "7", reason: /gives a number/ },
+  {
+    rule: ".validate",
+    expression: "newData.val().contains(7)",
+    at: "7",
+    reason: /contains\(\) takes a text, not a number/,
+  },
+  { rule: ".validate", expression: "newData.hasChildren(['foo', 7])", at: "7", reason: /list of texts/ },
+  {
+    rule: ".validate",
+    expression: "newData.val().matches('/foo/')",
+    at: "'/foo/'",
+    reason: /regular expression literal/,
+  },
+  {
+    rule: ".validate",
+    expression: "newData.val().foo == 1",
+    at: "foo",
+    reason: /No such property foo.*child\('foo'\)/,
+  },
+  { rule: ".read", expression: "data != null", at: "data", reason: /snapshot cannot be compared with !=/ },
+  {
+    rule: ".write",
+    expression: "newData == data",
+    at: "newData",
+    reason: /snapshot cannot be compared with ==/,
+  },
+  {
+    rule: ".read",
+    expression: "auth.uid > true",
+    at: "true",
+    reason: /> compares numbers or texts, not a boolean/,
+  },
+  { rule: ".read", expression: "true < auth.uid", at: "true", reason: /< compares numbers or texts/ },
+  { rule: ".read", expression: "query.foo == null", at: "foo", reason: /query has no field foo/ },
+  { rule: ".read", expression: "auth.uid.matches(/a/g)", at: "g)", reason: /flag "g" is not supported/ },
+  { rule: ".read", expression: "auth.uid.matches(/a^b/)", at: "^b", reason: /\^ may only begin/ },
+  { rule: ".read", expression: "auth.uid.matches(/a|/)", at: "/)", reason: /alternative must not be empty/ },
+  {
+    rule: ".read",
+    expression: "auth.uid.matches(/(|a)/)",
+    at: "|a",
+    reason: /alternative must not be empty/,
+  },
+  // Escapes in the document's text are counted as they are written.
+  { rule: ".read", expression: 'auth.uid == "\\d\\"" ? true : 7', at: "7", reason: /gives a number/ },
 ];
 
 describe("the security rules", () => {
@@ -427,6 +563,31 @@ describe("the security rules", () => {
     );
     expect((unknown.json as { error: string }).error).toMatch(/^Line 1, column 12: Unknown rule/);
     expect((await rest(namespace, "GET", ".json", "signed out")).status).toBe(200);
+  });
+
+  it.each(REFUSED)("refuses at load, naming where and why: $expression", async (each) => {
+    const namespace = await namespaceWith({ ".read": true });
+    const prefix = `{"rules": {"x": {"${each.rule}": `;
+    const text = `${prefix}${JSON.stringify(each.expression)}}}}`;
+    const answer = await rest(namespace, "PUT", ".settings/rules.json", "owner", new RulesText(text));
+    expect(answer.status).toBe(400);
+    const column = prefix.length + 1 + JSON.stringify(each.expression).indexOf(each.at);
+    const { error } = answer.json as { error: string };
+    expect(error).toMatch(new RegExp(`^Line 1, column ${column}: \\${each.rule}: `));
+    expect(error).toMatch(each.reason);
+    expect((await rest(namespace, "GET", ".json", "signed out")).status).toBe(200);
+  });
+
+  it("does not start with a rules file the service would refuse, and names the file, line and column", async () => {
+    const dataDir = temporaryDataDir();
+    try {
+      const text = '{\n  "rules": {\n    ".read": "data != null"\n  }\n}';
+      await expect(
+        startTestServer(dataDir.path, { rules: { text, file: "refused.rules.json" } }),
+      ).rejects.toThrow(/^refused\.rules\.json: Line 3, column 15: \.read: A snapshot cannot be compared/);
+    } finally {
+      dataDir.remove();
+    }
   });
 
   it("does not start with a rules file that does not parse, and names the file, line and column", async () => {
@@ -515,6 +676,19 @@ describe("refusals over the wire protocol", () => {
     expect(cancelled.message).toMatch(/permission_denied/);
     await expect(get(ref(db, "users/bob"))).rejects.toThrow(/Permission denied|permission_denied/i);
     expect((await get(ref(db, "users/alice"))).val()).toEqual({ balance: 9 });
+  });
+
+  it("reads a plain get and listen as ordered by key, with no bounds or limits", async () => {
+    const rules = {
+      x: { ".read": "query.orderByKey && query.startAt == null && query.limitToFirst == null" },
+    };
+    const namespace = await namespaceWith(rules, { x: { a: 1 } });
+    const db = client(namespace, idToken("alice"));
+    expect((await get(ref(db, "x"))).val()).toEqual({ a: 1 });
+    const listened = await new Promise((resolve, reject) =>
+      onValue(ref(db, "x"), (snapshot) => resolve(snapshot.val()), reject),
+    );
+    expect(listened).toEqual({ a: 1 });
   });
 
   it("answers a stale transaction before the rules, so the client retries with the stored value", async () => {

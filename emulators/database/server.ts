@@ -14,6 +14,7 @@ import { Namespaces } from "./namespaces";
 import { RestApi, requestUrl } from "./rest_api";
 import { RulesSyntaxError } from "./rules/rule_errors";
 import { SecurityRules } from "./rules/security_rules";
+import { type ServerClock, SYSTEM_CLOCK } from "./server_clock";
 import { SilenceWatch } from "./silence_watch";
 import { answerUpgrade } from "./websocket_handshake";
 import { WebSocketSession } from "./websocket_session";
@@ -56,6 +57,8 @@ export interface DatabaseServerOptions {
    * emulator without a rules setting.
    */
   rules?: RulesDocument;
+  /** The server's time and timers (server timestamps, `now`, tokens' expiry); tests move their own. */
+  clock?: ServerClock;
 }
 
 export interface RunningDatabaseServer extends RunningService {
@@ -72,6 +75,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const onFatalError =
     options.onFatalError ??
     ((error: Error) => console.error(`database: the data directory cannot be written: ${error.message}`));
+  const clock = options.clock ?? SYSTEM_CLOCK;
   const namespaces = new Namespaces({
     dataDir: options.dataDir,
     fresh: options.fresh,
@@ -79,11 +83,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     defaultName: `${options.projectId}-default-rtdb`,
     defaultRules,
     onFatalError,
+    clock: clock.now,
   });
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const partialMessages = new PartialMessageBudget(limits.maxPartialMessageChars);
   const silenceWatch = new SilenceWatch(limits.silentConnectionTimeoutMs);
-  const rest = new RestApi(namespaces, limits);
+  const rest = new RestApi(namespaces, limits, clock.now);
   const connections = new Set<ClientConnection>();
   const sockets = new Set<Socket>();
 
@@ -134,6 +139,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       limits,
       partialMessages,
       silenceWatch,
+      clock,
     );
     keepUntilClosed(connection, socket);
     session.start(connection, head);

@@ -30,6 +30,11 @@ export function listenRevoked(path: TreePath, wireQuery: unknown): string {
   return JSON.stringify({ t: "d", d: { a: "c", b: body } });
 }
 
+/** The connection's credential no longer holds; the SDK closes, renews its token and connects again. */
+export function authRevoked(status: string, explanation: string): string {
+  return JSON.stringify({ t: "d", d: { a: "ac", b: { s: status, d: explanation } } });
+}
+
 export function handshake(serverTime: number, host: string, sessionId: string): string {
   return JSON.stringify({ t: "c", d: { t: "h", d: { ts: serverTime, v: "5", h: host, s: sessionId } } });
 }

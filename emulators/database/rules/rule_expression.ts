@@ -1,9 +1,25 @@
-import regexLiterals from "@jsep-plugin/regex";
-import jsep from "jsep";
 import { RuleEvaluationError } from "./rule_errors";
+import { RULE_METHODS, type RuleMethod } from "./rule_methods";
+import { ExpressionSyntaxError, parseRuleExpression, type RuleAst } from "./rule_parser";
+import { compileRuleRegex, RuleRegexError } from "./rule_regex";
 import { RuleSnapshot } from "./rule_snapshot";
-
-jsep.plugins.register(regexLiterals);
+import {
+  AUTH,
+  BOOLEAN,
+  describeKinds,
+  KIND,
+  NULL,
+  NUMBER,
+  overlaps,
+  PLAIN_VALUE,
+  QUERY,
+  REGEX,
+  type RuleType,
+  SNAPSHOT,
+  STRING,
+  union,
+} from "./rule_types";
+import { ARITHMETIC, add, asBoolean, asNumber, COMPARISON, equal, memberOf, order } from "./rule_values";
 
 /** `auth` in rule expressions: null for a caller who is not signed in. */
 export interface AuthVariable {
@@ -45,32 +61,34 @@ export type CompiledRule = (scope: RuleScope) => boolean;
 
 type Evaluate = (scope: RuleScope) => unknown;
 
-/** A fault in a rule's text; `index` is where in the expression it is. */
-export class ExpressionSyntaxError extends Error {
-  constructor(
-    message: string,
-    readonly index: number,
-  ) {
-    super(message);
-    this.name = "ExpressionSyntaxError";
-  }
+/** Where an expression can end: a conditional ends in either branch, anything else in itself. */
+interface Outcome {
+  readonly type: RuleType;
+  readonly at: number;
 }
 
-/** Compiles a rule once; `variables` are the `$` names of the location, outermost first. */
+interface Compiled {
+  readonly evaluate: Evaluate;
+  readonly type: RuleType;
+  readonly outcomes: readonly Outcome[];
+  /** An array literal's elements. */
+  readonly elements?: readonly Compiled[];
+}
+
+/**
+ * Compiles a rule once; `variables` are the `$` names of the location, outermost first. A rule that
+ * the service would refuse to deploy (it does not parse, or its types cannot work) throws
+ * `ExpressionSyntaxError` with where in `source` the fault is.
+ */
 export function compileRule(
   source: string | boolean,
   kind: RuleKind,
   variables: readonly string[],
 ): CompiledRule {
   if (typeof source === "boolean") return () => source;
-  let tree: jsep.Expression;
-  try {
-    tree = jsep(source);
-  } catch (error) {
-    const index = (error as { index?: unknown }).index;
-    throw new ExpressionSyntaxError((error as Error).message, typeof index === "number" ? index : 0);
-  }
-  const evaluate = new Compiler(source, kind, variables).compile(tree);
+  const compiled = new Compiler(kind, variables).compile(parseRuleExpression(source));
+  requireKinds(compiled, KIND.boolean, (found) => `The rule gives ${found}; a rule must give a boolean.`);
+  const { evaluate } = compiled;
   return (scope) => {
     try {
       return evaluate(scope) === true;
@@ -81,261 +99,296 @@ export function compileRule(
   };
 }
 
-interface Method {
-  readonly arguments: readonly number[];
-  readonly call: (target: never, args: unknown[]) => unknown;
+function fail(message: string, at: number): never {
+  throw new ExpressionSyntaxError(message, at);
 }
 
-const SNAPSHOT_METHODS: Record<string, Method> = {
-  val: { arguments: [0], call: (snapshot: RuleSnapshot) => snapshot.val() },
-  child: { arguments: [1], call: (snapshot: RuleSnapshot, [path]) => snapshot.child(path) },
-  parent: { arguments: [0], call: (snapshot: RuleSnapshot) => snapshot.parent() },
-  hasChild: { arguments: [1], call: (snapshot: RuleSnapshot, [path]) => snapshot.hasChild(path) },
-  hasChildren: { arguments: [0, 1], call: (snapshot: RuleSnapshot, [keys]) => snapshot.hasChildren(keys) },
-  exists: { arguments: [0], call: (snapshot: RuleSnapshot) => snapshot.exists() },
-  getPriority: { arguments: [0], call: (snapshot: RuleSnapshot) => snapshot.getPriority() },
-  isNumber: { arguments: [0], call: (snapshot: RuleSnapshot) => snapshot.isNumber() },
-  isString: { arguments: [0], call: (snapshot: RuleSnapshot) => snapshot.isString() },
-  isBoolean: { arguments: [0], call: (snapshot: RuleSnapshot) => snapshot.isBoolean() },
-};
+function single(evaluate: Evaluate, type: RuleType, at: number): Compiled {
+  return { evaluate, type, outcomes: [{ type, at }] };
+}
 
-const STRING_METHODS: Record<string, Method> = {
-  contains: { arguments: [1], call: (text: string, [part]) => text.includes(asString(part)) },
-  beginsWith: { arguments: [1], call: (text: string, [part]) => text.startsWith(asString(part)) },
-  endsWith: { arguments: [1], call: (text: string, [part]) => text.endsWith(asString(part)) },
-  replace: {
-    arguments: [2],
-    call: (text: string, [from, to]) => text.replaceAll(asString(from), asString(to)),
-  },
-  toLowerCase: { arguments: [0], call: (text: string) => text.toLowerCase() },
-  toUpperCase: { arguments: [0], call: (text: string) => text.toUpperCase() },
-  matches: {
-    arguments: [1],
-    call: (text: string, [pattern]) => {
-      if (!(pattern instanceof RegExp))
-        throw new RuleEvaluationError("matches() takes a regular expression.");
-      return pattern.test(text);
-    },
-  },
-};
+/** Refuses an expression any of whose outcomes can be none of `kinds`. */
+function requireKinds(compiled: Compiled, kinds: number, fault: (found: string) => string): void {
+  for (const outcome of compiled.outcomes) {
+    if (!overlaps(outcome.type, kinds)) fail(fault(describeKinds(outcome.type.kinds)), outcome.at);
+  }
+}
 
-const ARITHMETIC: Record<string, (left: number, right: number) => number> = {
-  "-": (left, right) => left - right,
-  "*": (left, right) => left * right,
-  "/": (left, right) => left / right,
-  "%": (left, right) => left % right,
-};
+function literalType(value: string | number | boolean | null): RuleType {
+  if (value === null) return NULL;
+  return typeof value === "string" ? STRING : typeof value === "number" ? NUMBER : BOOLEAN;
+}
 
-const COMPARISON: Record<string, (order: number) => boolean> = {
-  "<": (order) => order < 0,
-  "<=": (order) => order <= 0,
-  ">": (order) => order > 0,
-  ">=": (order) => order >= 0,
+/** A member's or method's name when the text gives it (`a.b`, `a["b"]`), else undefined. */
+function writtenName(node: RuleAst): string | undefined {
+  return node.kind === "literal" && typeof node.value === "string" ? node.value : undefined;
+}
+
+/** What can be compared with `==`: anything but snapshots, regular expressions and lists. */
+const COMPARABLE = KIND.boolean | KIND.number | KIND.string | KIND.null | KIND.object;
+const ORDERED = KIND.number | KIND.string;
+const RECEIVERS: Record<RuleMethod["receiver"], string> = {
+  [KIND.snapshot]: "snapshots",
+  [KIND.string]: "texts",
 };
 
 class Compiler {
   constructor(
-    private readonly source: string,
     private readonly kind: RuleKind,
     private readonly variables: readonly string[],
   ) {}
 
-  compile(node: jsep.Expression): Evaluate {
-    switch (node.type) {
-      case "Literal":
-        return this.literal(node as jsep.Literal);
-      case "Identifier":
-        return this.identifier(node as jsep.Identifier);
-      case "MemberExpression":
-        return this.member(node as jsep.MemberExpression);
-      case "CallExpression":
-        return this.call(node as jsep.CallExpression);
-      case "UnaryExpression":
-        return this.unary(node as jsep.UnaryExpression);
-      case "BinaryExpression":
-        return this.binary(node as jsep.BinaryExpression);
-      case "ConditionalExpression":
-        return this.conditional(node as jsep.ConditionalExpression);
-      case "ArrayExpression": {
-        const elements = (node as jsep.ArrayExpression).elements.map((element) =>
-          element === null ? this.fail("An array must not have holes.") : this.compile(element),
-        );
-        return (scope) => elements.map((element) => element(scope));
+  compile(node: RuleAst): Compiled {
+    switch (node.kind) {
+      case "literal": {
+        const { value } = node;
+        return single(() => value, literalType(value), node.at);
       }
-      default:
-        return this.fail(`${node.type} is not part of the rules language.`);
+      case "regex":
+        return this.regex(node);
+      case "identifier":
+        return this.identifier(node);
+      case "array": {
+        const elements = node.elements.map((element) => this.compile(element));
+        const type: RuleType = { kinds: KIND.array, elements: elements.map((element) => element.type) };
+        return {
+          ...single((scope) => elements.map((each) => each.evaluate(scope)), type, node.at),
+          elements,
+        };
+      }
+      case "member":
+        return this.member(node);
+      case "call":
+        return this.call(node);
+      case "unary":
+        return this.unary(node);
+      case "binary":
+        return this.binary(node);
+      case "conditional":
+        return this.conditional(node);
     }
   }
 
-  private fail(message: string): never {
-    throw new ExpressionSyntaxError(`${message} In: ${this.source}`, 0);
+  private regex(node: Extract<RuleAst, { kind: "regex" }>): Compiled {
+    let pattern: RegExp;
+    try {
+      pattern = compileRuleRegex(node.pattern, node.flags);
+    } catch (error) {
+      if (error instanceof RuleRegexError) fail(error.message, node.at + error.offset);
+      throw error;
+    }
+    return single(() => pattern, REGEX, node.at);
   }
 
-  private literal(node: jsep.Literal): Evaluate {
-    const value = node.value;
-    return () => value;
-  }
-
-  private identifier(node: jsep.Identifier): Evaluate {
-    const name = node.name;
+  private identifier(node: Extract<RuleAst, { kind: "identifier" }>): Compiled {
+    const { name, at } = node;
     if (name.startsWith("$")) {
       const position = this.variables.lastIndexOf(name);
-      if (position < 0) return this.fail(`Unknown variable ${name}.`);
-      return (scope) => scope.wildcards[position];
+      if (position < 0) fail(`Unknown variable ${name}.`, at);
+      return single((scope) => scope.wildcards[position], STRING, at);
     }
     switch (name) {
       case "auth":
-        return (scope) => scope.auth;
+        return single((scope) => scope.auth, AUTH, at);
       case "now":
-        return (scope) => scope.now;
+        return single((scope) => scope.now, NUMBER, at);
       case "root":
-        return (scope) => scope.root;
+        return single((scope) => scope.root, SNAPSHOT, at);
       case "data":
-        return (scope) => scope.data;
+        return single((scope) => scope.data, SNAPSHOT, at);
       case "query":
-        return (scope) => scope.query;
+        return single((scope) => scope.query, QUERY, at);
       case "newData":
-        if (this.kind === ".read") return this.fail("newData is not available in .read rules.");
-        return (scope) => scope.newData;
+        if (this.kind === ".read") fail("newData is not available in .read rules.", at);
+        return single((scope) => scope.newData, SNAPSHOT, at);
       default:
-        return this.fail(`Unknown variable ${name}.`);
+        return fail(`Unknown variable ${name}.`, at);
     }
   }
 
-  private propertyName(node: jsep.MemberExpression): Evaluate {
-    if (node.computed) return this.compile(node.property);
-    const name = (node.property as jsep.Identifier).name;
-    return () => name;
-  }
-
-  private member(node: jsep.MemberExpression): Evaluate {
+  private member(node: Extract<RuleAst, { kind: "member" }>): Compiled {
     const target = this.compile(node.object);
-    const property = this.propertyName(node);
-    return (scope) => memberOf(target(scope), property(scope));
+    const property = this.compile(node.property);
+    const name = writtenName(node.property);
+    if (name === undefined)
+      requireKinds(property, KIND.string, (found) => `A member's name must be a text, not ${found}.`);
+    const type = memberType(target.type, name, node.property.at);
+    const object = target.evaluate;
+    const key = property.evaluate;
+    return single((scope) => memberOf(object(scope), key(scope)), type, node.at);
   }
 
-  private call(node: jsep.CallExpression): Evaluate {
-    const callee = node.callee;
-    if (callee.type !== "MemberExpression" || (callee as jsep.MemberExpression).computed)
-      return this.fail("Only methods can be called, e.g. data.val().");
-    const member = callee as jsep.MemberExpression;
-    const name = (member.property as jsep.Identifier).name;
-    const snapshotMethod = SNAPSHOT_METHODS[name];
-    const stringMethod = STRING_METHODS[name];
-    const method = snapshotMethod ?? stringMethod;
-    if (method === undefined) return this.fail(`Unknown method ${name}().`);
-    if (!method.arguments.includes(node.arguments.length))
-      return this.fail(`${name}() takes ${method.arguments.join(" or ")} arguments.`);
-    const target = this.compile(member.object);
-    const args = node.arguments.map((argument) => this.compile(argument));
-    return (scope) => {
-      const value = target(scope);
-      const values = args.map((argument) => argument(scope));
-      if (value instanceof RuleSnapshot && snapshotMethod !== undefined)
-        return snapshotMethod.call(value as never, values);
-      if (typeof value === "string" && stringMethod !== undefined)
-        return stringMethod.call(value as never, values);
-      throw new RuleEvaluationError(`${name}() cannot be called on ${describe(value)}.`);
-    };
+  private call(node: Extract<RuleAst, { kind: "call" }>): Compiled {
+    const { callee } = node;
+    if (callee.kind !== "member") return fail("Only methods can be called, e.g. data.val().", callee.at);
+    const name = writtenName(callee.property);
+    const at = callee.property.at;
+    if (name === undefined) return fail("A method's name must be written out, e.g. data.val().", at);
+    const method = Object.hasOwn(RULE_METHODS, name) ? RULE_METHODS[name] : undefined;
+    if (method === undefined) return fail(`Unknown method ${name}().`, at);
+    const target = this.compile(callee.object);
+    if (!overlaps(target.type, method.receiver))
+      fail(
+        `${name}() is a method of ${RECEIVERS[method.receiver]}, not of ${describeKinds(target.type.kinds)}.`,
+        at,
+      );
+    const signature = method.signatures.find((each) => each.length === node.args.length);
+    if (signature === undefined)
+      fail(`${name}() takes ${method.signatures.map((each) => each.length).join(" or ")} arguments.`, at);
+    const args = node.args.map((argument, index) =>
+      checkedArgument(this.compile(argument), signature[index] as RuleType, name),
+    );
+    const object = target.evaluate;
+    const values = args.map((argument) => argument.evaluate);
+    const call = methodCall(method, name);
+    return single(
+      (scope) =>
+        call(
+          object(scope),
+          values.map((value) => value(scope)),
+        ),
+      method.result,
+      node.at,
+    );
   }
 
-  private unary(node: jsep.UnaryExpression): Evaluate {
+  private unary(node: Extract<RuleAst, { kind: "unary" }>): Compiled {
     const argument = this.compile(node.argument);
-    if (node.operator === "!") return (scope) => !asBoolean(argument(scope));
-    if (node.operator === "-") return (scope) => -asNumber(argument(scope));
-    return this.fail(`The operator ${node.operator} is not part of the rules language.`);
+    const value = argument.evaluate;
+    if (node.operator === "!") {
+      requireKinds(argument, KIND.boolean, (found) => `! takes a boolean, not ${found}.`);
+      return single((scope) => !asBoolean(value(scope)), BOOLEAN, node.at);
+    }
+    requireKinds(argument, KIND.number, (found) => `- takes a number, not ${found}.`);
+    return single((scope) => -asNumber(value(scope)), NUMBER, node.at);
   }
 
-  private binary(node: jsep.BinaryExpression): Evaluate {
+  private binary(node: Extract<RuleAst, { kind: "binary" }>): Compiled {
     const left = this.compile(node.left);
     const right = this.compile(node.right);
-    const operator = node.operator;
+    const { operator, at } = node;
+    const both = (kinds: number, fault: (found: string) => string) => {
+      requireKinds(left, kinds, fault);
+      requireKinds(right, kinds, fault);
+    };
+    const l = left.evaluate;
+    const r = right.evaluate;
     switch (operator) {
       case "&&":
-        return (scope) => asBoolean(left(scope)) && asBoolean(right(scope));
-      case "||":
-        return (scope) => asBoolean(left(scope)) || asBoolean(right(scope));
+      case "||": {
+        both(KIND.boolean, (found) => `${operator} takes booleans, not ${found}.`);
+        const evaluate: Evaluate =
+          operator === "&&"
+            ? (scope) => asBoolean(l(scope)) && asBoolean(r(scope))
+            : (scope) => asBoolean(l(scope)) || asBoolean(r(scope));
+        return single(evaluate, BOOLEAN, at);
+      }
       case "==":
       case "===":
-        return (scope) => equal(left(scope), right(scope));
       case "!=":
-      case "!==":
-        return (scope) => !equal(left(scope), right(scope));
-      case "+":
-        return (scope) => add(left(scope), right(scope));
+      case "!==": {
+        both(COMPARABLE, (found) =>
+          found === "a snapshot"
+            ? `A snapshot cannot be compared with ${operator}; compare its val(), or use exists().`
+            : `${found} cannot be compared with ${operator}.`,
+        );
+        const negated = operator.startsWith("!");
+        return single((scope) => equal(l(scope), r(scope)) !== negated, BOOLEAN, at);
+      }
+      case "+": {
+        both(ORDERED, (found) => `+ takes numbers or texts, not ${found}.`);
+        return single((scope) => add(l(scope), r(scope)), sumType(left.type, right.type), at);
+      }
     }
     const arithmetic = ARITHMETIC[operator];
-    if (arithmetic !== undefined) return (scope) => arithmetic(asNumber(left(scope)), asNumber(right(scope)));
+    if (arithmetic !== undefined) {
+      both(KIND.number, (found) => `${operator} takes numbers, not ${found}.`);
+      return single((scope) => arithmetic(asNumber(l(scope)), asNumber(r(scope))), NUMBER, at);
+    }
     const comparison = COMPARISON[operator];
-    if (comparison !== undefined) return (scope) => comparison(order(left(scope), right(scope)));
-    return this.fail(`The operator ${operator} is not part of the rules language.`);
+    if (comparison === undefined)
+      return fail(`The operator ${operator} is not part of the rules language.`, at);
+    both(ORDERED, (found) => `${operator} compares numbers or texts, not ${found}.`);
+    return single((scope) => comparison(order(l(scope), r(scope))), BOOLEAN, at);
   }
 
-  private conditional(node: jsep.ConditionalExpression): Evaluate {
+  private conditional(node: Extract<RuleAst, { kind: "conditional" }>): Compiled {
     const test = this.compile(node.test);
+    requireKinds(test, KIND.boolean, (found) => `The condition of ?: must be a boolean, not ${found}.`);
     const consequent = this.compile(node.consequent);
     const alternate = this.compile(node.alternate);
-    return (scope) => (asBoolean(test(scope)) ? consequent(scope) : alternate(scope));
+    const t = test.evaluate;
+    const c = consequent.evaluate;
+    const a = alternate.evaluate;
+    return {
+      evaluate: (scope) => (asBoolean(t(scope)) ? c(scope) : a(scope)),
+      type: union(consequent.type, alternate.type),
+      outcomes: [...consequent.outcomes, ...alternate.outcomes],
+    };
   }
 }
 
-function memberOf(target: unknown, property: unknown): unknown {
-  if (typeof target === "string" && property === "length") return target.length;
-  if (
-    typeof target !== "object" ||
-    target === null ||
-    target instanceof RuleSnapshot ||
-    Array.isArray(target) ||
-    typeof property !== "string"
-  ) {
-    throw new RuleEvaluationError(`${describe(target)} has no property ${String(property)}.`);
+/**
+ * The type of `target.name` (`name` undefined: a name computed as the rule runs), or a fault at `at`
+ * when no kind of the target has such a member. A null target gives null, but does not make the
+ * member valid: `newData.val().foo` is refused although `val()` may be null.
+ */
+function memberType(target: RuleType, name: string | undefined, at: number): RuleType {
+  const found: RuleType[] = [];
+  if (overlaps(target, KIND.string) && name === "length") found.push(NUMBER);
+  const fields = overlaps(target, KIND.object) ? target.fields : undefined;
+  if (fields !== undefined) {
+    const field = name === undefined ? fields.other : (fields.known[name] ?? fields.other);
+    if (field !== undefined) found.push(field);
+    if (name === undefined) found.push(...Object.values(fields.known));
   }
-  return Object.hasOwn(target, property) ? (target as Record<string, unknown>)[property] : null;
+  const [first, ...rest] = found;
+  if (first === undefined) return fail(missingMember(target, name), at);
+  const type = rest.reduce(union, first);
+  return overlaps(target, KIND.null) ? union(type, NULL) : type;
 }
 
-function isPrimitive(value: unknown): value is string | number | boolean {
-  return typeof value === "string" || typeof value === "number" || typeof value === "boolean";
+function missingMember(target: RuleType, name: string | undefined): string {
+  const what = describeKinds(target.kinds);
+  if (name === undefined) return `${what} has no members to look up by a computed name.`;
+  const method = Object.hasOwn(RULE_METHODS, name) ? RULE_METHODS[name] : undefined;
+  if (method !== undefined && overlaps(target, method.receiver))
+    return `${name} is a method; call it: ${name}().`;
+  if (target === QUERY) return `query has no field ${name}.`;
+  if (target === PLAIN_VALUE)
+    return `No such property ${name} of ${what}: val() gives only a plain value; read children with child('${name}').`;
+  return `No such property ${name} of ${what}.`;
 }
 
-function equal(left: unknown, right: unknown): boolean {
-  if (left === null || right === null || (isPrimitive(left) && isPrimitive(right))) return left === right;
-  throw new RuleEvaluationError(`${describe(left)} and ${describe(right)} cannot be compared.`);
+function checkedArgument(argument: Compiled, expected: RuleType, method: string): Compiled {
+  requireKinds(argument, expected.kinds, (found) =>
+    expected === REGEX
+      ? `${method}() takes a regular expression literal such as /^a/, not ${found}.`
+      : `${method}() takes ${describeKinds(expected.kinds)}, not ${found}.`,
+  );
+  const [element] = expected.elements ?? [];
+  if (element !== undefined) {
+    for (const each of argument.elements ?? [])
+      requireKinds(each, element.kinds, (found) => `${method}() takes a list of texts; this is ${found}.`);
+  }
+  return argument;
 }
 
-function add(left: unknown, right: unknown): unknown {
-  if (typeof left === "number" && typeof right === "number") return left + right;
-  if (
-    (typeof left === "string" || typeof right === "string") &&
-    (typeof left === "string" || typeof left === "number") &&
-    (typeof right === "string" || typeof right === "number")
-  )
-    return `${left}${right}`;
-  throw new RuleEvaluationError(`${describe(left)} and ${describe(right)} cannot be added.`);
+function sumType(left: RuleType, right: RuleType): RuleType {
+  const onlyNumbers = (type: RuleType) => (type.kinds & ~KIND.number) === 0;
+  const onlyText = (type: RuleType) => (type.kinds & ~KIND.string) === 0;
+  if (onlyNumbers(left) && onlyNumbers(right)) return NUMBER;
+  if (onlyText(left) || onlyText(right)) return STRING;
+  return union(NUMBER, STRING);
 }
 
-function order(left: unknown, right: unknown): number {
-  if (typeof left === "number" && typeof right === "number") return left - right;
-  if (typeof left === "string" && typeof right === "string") return left < right ? -1 : left > right ? 1 : 0;
-  throw new RuleEvaluationError(`${describe(left)} and ${describe(right)} cannot be ordered.`);
-}
-
-function asBoolean(value: unknown): boolean {
-  if (typeof value !== "boolean") throw new RuleEvaluationError(`${describe(value)} is not a boolean.`);
-  return value;
-}
-
-function asNumber(value: unknown): number {
-  if (typeof value !== "number") throw new RuleEvaluationError(`${describe(value)} is not a number.`);
-  return value;
-}
-
-function asString(value: unknown): string {
-  if (typeof value !== "string") throw new RuleEvaluationError(`${describe(value)} is not a text.`);
-  return value;
-}
-
-function describe(value: unknown): string {
-  if (value instanceof RuleSnapshot) return "a snapshot";
-  if (value === null || value === undefined) return "null";
-  return `a ${Array.isArray(value) ? "list" : typeof value}`;
+function methodCall(method: RuleMethod, name: string): (target: unknown, args: unknown[]) => unknown {
+  const matches =
+    method.receiver === KIND.snapshot
+      ? (target: unknown) => target instanceof RuleSnapshot
+      : (target: unknown) => typeof target === "string";
+  return (target, args) => {
+    if (!matches(target)) throw new RuleEvaluationError(`${name}() cannot be called on this value.`);
+    return method.call(target as never, args);
+  };
 }

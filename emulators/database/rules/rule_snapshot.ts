@@ -89,6 +89,13 @@ function prioritized(node: DataNode | undefined, priority: DataNode | undefined)
   return value === undefined ? leaf : new PrioritizedLeaf(leaf, value);
 }
 
+/**
+ * What `val()` gives for a node with children: not the children (the service's documentation says
+ * it gives "a special sentinel value", so that rules read children with `child()`), only something
+ * that is not null and equals nothing.
+ */
+export const BRANCH_VALUE: unique symbol = Symbol("a node with children");
+
 /** `data`, `newData` and `root` in rule expressions, and what their methods return. */
 export class RuleSnapshot {
   /** The node, once looked up: a rule asks for it again and again ("isNumber() && val() <= 90"). */
@@ -106,7 +113,9 @@ export class RuleSnapshot {
   }
 
   val(): unknown {
-    return plainValue(this.node);
+    const value = withoutPriority(this.node);
+    if (value === undefined) return null;
+    return value instanceof Branch ? BRANCH_VALUE : value;
   }
 
   child(relative: unknown): RuleSnapshot {
@@ -152,13 +161,4 @@ export class RuleSnapshot {
   isBoolean(): boolean {
     return typeof withoutPriority(this.node) === "boolean";
   }
-}
-
-function plainValue(node: DataNode | undefined): unknown {
-  const value = withoutPriority(node);
-  if (value === undefined) return null;
-  if (!(value instanceof Branch)) return value;
-  const object: Record<string, unknown> = {};
-  for (const [key, child] of value) object[key] = plainValue(child);
-  return object;
 }

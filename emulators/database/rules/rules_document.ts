@@ -1,5 +1,6 @@
 import { RulesSyntaxError } from "./rule_errors";
-import { type CompiledRule, compileRule, ExpressionSyntaxError, type RuleKind } from "./rule_expression";
+import { type CompiledRule, compileRule, type RuleKind } from "./rule_expression";
+import { ExpressionSyntaxError } from "./rule_parser";
 
 /** The rules of one location, compiled; children by key, and at most one `$` wildcard child. */
 export interface RuleNode {
@@ -23,6 +24,7 @@ export function parseRulesDocument(text: string): RuleNode {
     const { line, column } = lineAndColumn(text, offset);
     return new RulesSyntaxError(reason, line, column);
   };
+  const faults: Faults = { at, inText: (quote, index) => textOffset(text, quote, index) };
   if (document.kind !== "object")
     throw at(document.offset, 'The rules document must be an object with "rules".');
   const rules = document.entries.find((entry) => entry.key === "rules");
@@ -30,14 +32,18 @@ export function parseRulesDocument(text: string): RuleNode {
   if (other !== undefined)
     throw at(other.offset, `Unknown key "${other.key}"; only "rules" is allowed here.`);
   if (rules === undefined) throw at(document.offset, 'The rules document has no "rules".');
-  return buildNode(rules.value, [], at);
+  return buildNode(rules.value, [], faults);
 }
 
-function buildNode(
-  value: JsonValue,
-  variables: readonly string[],
-  at: (offset: number, reason: string) => RulesSyntaxError,
-): RuleNode {
+/** Makes the errors of a document, placed by where their fault is in its text. */
+interface Faults {
+  at(offset: number, reason: string): RulesSyntaxError;
+  /** The offset in the text of character `index` of the JSON text value whose quote is at `quote`. */
+  inText(quote: number, index: number): number;
+}
+
+function buildNode(value: JsonValue, variables: readonly string[], faults: Faults): RuleNode {
+  const { at } = faults;
   if (value.kind !== "object") throw at(value.offset, "Each location's rules must be an object.");
   const rules: Partial<Record<RuleKind, CompiledRule>> = {};
   const children = new Map<string, RuleNode>();
@@ -54,8 +60,7 @@ function buildNode(
         rules[kind] = compileRule(source.value as string | boolean, kind, variables);
       } catch (error) {
         if (!(error instanceof ExpressionSyntaxError)) throw error;
-        // The offset of the expression's first character, after the opening quote.
-        throw at(source.offset + 1 + error.index, `${key}: ${error.message}`);
+        throw at(faults.inText(source.offset, error.index), `${key}: ${error.message}`);
       }
     } else if (key === ".indexOn") {
       indexOn = indexNames(entry.value, at);
@@ -64,9 +69,9 @@ function buildNode(
     } else if (key.startsWith("$")) {
       if (wildcard !== undefined)
         throw at(entry.offset, `Two wildcards at one location: ${wildcard.name} and ${key}.`);
-      wildcard = { name: key, node: buildNode(entry.value, [...variables, key], at) };
+      wildcard = { name: key, node: buildNode(entry.value, [...variables, key], faults) };
     } else {
-      children.set(key, buildNode(entry.value, variables, at));
+      children.set(key, buildNode(entry.value, variables, faults));
     }
   }
   return { rules, indexOn, children, wildcard };
@@ -216,6 +221,14 @@ class JsonReader {
     this.list("]", () => items.push(this.value()));
     return { kind: "array", offset, items };
   }
+}
+
+function textOffset(text: string, quote: number, index: number): number {
+  let offset = quote + 1;
+  for (let read = 0; read < index && offset < text.length; read++) {
+    offset += text[offset] !== "\\" ? 1 : text[offset + 1] === "u" ? 6 : 2;
+  }
+  return offset;
 }
 
 function lineAndColumn(text: string, offset: number): { line: number; column: number } {

@@ -18,8 +18,13 @@ export const SIGNED_OUT: Caller = { administrator: false, auth: null };
 /** What the database serves without a rules setting, as the official emulator does. */
 export const OPEN_RULES_TEXT = '{\n  "rules": {\n    ".read": true,\n    ".write": true\n  }\n}\n';
 
-const NO_QUERY: QueryVariable = {
-  orderByKey: false,
+/**
+ * `query` for a read that names no order and no bounds: the service reads it in key order, so
+ * `query.orderByKey` is true (the documentation only says it is true "for queries using
+ * orderByKey()"); every other flag is false and every bound and limit null.
+ */
+const PLAIN_READ: QueryVariable = {
+  orderByKey: true,
   orderByPriority: false,
   orderByValue: false,
   orderByChild: null,
@@ -29,6 +34,9 @@ const NO_QUERY: QueryVariable = {
   limitToFirst: null,
   limitToLast: null,
 };
+
+/** `query` in write rules, where there is no read. */
+const NO_QUERY: QueryVariable = { ...PLAIN_READ, orderByKey: false };
 
 /** One location of a path in the rules: its node and the keys its `$` variables matched. */
 interface Location {
@@ -48,42 +56,43 @@ export class SecurityRules {
     /** The document as it was given; `GET /.settings/rules.json` answers it. */
     readonly text: string,
     private readonly tree: RuleNode,
-    private readonly clock: () => number,
     /** Open rules without a document name no indexes; only a project's document is held to them. */
     private readonly namesIndexes: boolean,
   ) {}
 
   /** Compiles every rule of `text` now; throws `RulesSyntaxError` with the line and column of a fault. */
-  static parse(text: string, clock: () => number = Date.now): SecurityRules {
-    return new SecurityRules(text, parseRulesDocument(text), clock, true);
+  static parse(text: string): SecurityRules {
+    return new SecurityRules(text, parseRulesDocument(text), true);
   }
 
   static open(): SecurityRules {
-    return new SecurityRules(OPEN_RULES_TEXT, parseRulesDocument(OPEN_RULES_TEXT), Date.now, false);
+    return new SecurityRules(OPEN_RULES_TEXT, parseRulesDocument(OPEN_RULES_TEXT), false);
   }
 
+  /** `now` is the request's one time, the rules' `now`. */
   mayRead(
     root: DataNode | undefined,
     path: TreePath,
     shape: QueryShape | undefined,
     caller: Caller,
+    now: number,
   ): boolean {
     if (caller.administrator) return true;
-    const evaluation = new Evaluation(
-      caller,
-      queryVariable(shape),
-      new StoredTree(root),
-      undefined,
-      this.clock(),
-    );
+    const evaluation = new Evaluation(caller, queryVariable(shape), new StoredTree(root), undefined, now);
     return this.granted(".read", path, evaluation);
   }
 
-  mayWrite(root: DataNode | undefined, written: readonly WrittenNode[], caller: Caller): boolean {
+  /** `now` is the write's one time, that of its server timestamps too. */
+  mayWrite(
+    root: DataNode | undefined,
+    written: readonly WrittenNode[],
+    caller: Caller,
+    now: number,
+  ): boolean {
     if (caller.administrator) return true;
     const stored = new StoredTree(root);
     const after = new WrittenTree(stored, written);
-    const evaluation = new Evaluation(caller, NO_QUERY, stored, after, this.clock());
+    const evaluation = new Evaluation(caller, NO_QUERY, stored, after, now);
     for (const each of written) if (!this.granted(".write", each.path, evaluation)) return false;
     return this.validates(written, after, evaluation);
   }
@@ -232,9 +241,9 @@ class Evaluation implements RuleScope {
 
 /** The `query` variable of a read: how the SDK's query was ordered and bounded. */
 function queryVariable(shape: QueryShape | undefined): QueryVariable {
-  if (shape === undefined) return NO_QUERY;
+  // The socket sends no query for a plain read, REST an unbounded one by priority, the default order.
+  if (shape === undefined || (shape.index.kind === "priority" && !filtersChildren(shape))) return PLAIN_READ;
   const { index, start, end, limit } = shape;
-  const ordered = filtersChildren(shape);
   const startValue = boundValue(shape, start);
   const endValue = boundValue(shape, end);
   const isEqual =
@@ -246,7 +255,7 @@ function queryVariable(shape: QueryShape | undefined): QueryVariable {
     (index.kind === "key" || (start.post.key === MIN_NAME && end.post.key === MAX_NAME));
   return {
     orderByKey: index.kind === "key",
-    orderByPriority: ordered && index.kind === "priority",
+    orderByPriority: index.kind === "priority",
     orderByValue: index.kind === "value",
     orderByChild: index.kind === "child" ? index.path.join("/") : null,
     startAt: startValue,
