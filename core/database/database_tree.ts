@@ -35,7 +35,8 @@ export type CourierKey =
   | "newRideStatus"
   | "newPermission"
   | "tripsHistory"
-  | "lastSettlement";
+  | "lastSettlement"
+  | "ledgerMarks";
 
 /** Keys of a delivery request, "Courier Requests"/id. */
 export type RequestKey =
