@@ -8,7 +8,7 @@ import { localCloudFixture } from "../../emulators/testing/test_local_cloud";
 
 // The functions as the phone and the console call them: over HTTP with an ID token of the Auth
 // emulator, served by the official Functions emulator, reading and writing our database server.
-const cloud = localCloudFixture(20);
+const cloud = localCloudFixture(1);
 const rest = new DatabaseRest(cloud.urls.database);
 
 const COURIER = "courier-1";
