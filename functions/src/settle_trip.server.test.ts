@@ -303,11 +303,16 @@ describe("settleTrip", () => {
 });
 
 describe("settleTrip settles a trip once", () => {
-  it("debits once for two calls at the same moment, which answer alike", async () => {
+  it("debits once for calls at the same moment, which answer alike", async () => {
     await put();
-    const answers = await Promise.all([settle({ requestId: "r1" }), settle({ requestId: "r1" })]);
-    const [first, second] = answers.map(resultOf);
-    expect(second).toEqual(first);
+    // The emulator runs a call in an idle worker or starts one, which takes a second: refused calls at
+    // once first leave as many workers idle, so that the calls below run side by side.
+    const calls = (data: unknown, caller: string | null) =>
+      Promise.all(Array.from({ length: 6 }, () => settle(data, caller)));
+    await calls({ requestId: "r1" }, null);
+    const answers = await calls({ requestId: "r1" }, COURIER);
+    const [first, ...others] = answers.map(resultOf);
+    for (const other of others) expect(other).toEqual(first);
     expect(await rest.get(`Couriers/${COURIER}/accountBalance`)).toBe(92);
     expect(Object.keys(await ledgerOf(COURIER))).toEqual(["trip_r1"]);
   });
