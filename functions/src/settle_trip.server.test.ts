@@ -168,20 +168,8 @@ describe("settleTrip", () => {
       });
       const ledger = await ledgerOf(COURIER);
       expect(Object.keys(ledger)).toEqual(["trip_r1"]);
-      expect(ledger.trip_r1).toEqual({
-        kind: "trip",
-        requestId: "r1",
-        zone,
-        fare,
-        commission,
-        balanceBefore,
-        balanceAfter,
-        at: answer.settledAt,
-        endedAt: pressedAt,
-        accountStatus: status,
-        earnings,
-        noTrips: "2",
-      });
+      const { settledAt, ...figures } = answer;
+      expect(ledger.trip_r1).toEqual({ kind: "trip", ...figures, at: settledAt, endedAt: pressedAt });
       expect(await rest.get(`Couriers/${COURIER}/ledgerMarks/trip_r1/recorded`)).toBe(true);
     },
   );
