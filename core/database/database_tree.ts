@@ -35,7 +35,8 @@ export type CourierKey =
   | "newRideStatus"
   | "newPermission"
   | "tripsHistory"
-  | "lastSettlement";
+  | "lastSettlement"
+  | "ledgerMarks";
 
 /** Keys of a delivery request, "Courier Requests"/id. */
 export type RequestKey =
@@ -228,6 +229,22 @@ export function readAny(value: unknown, key: string): string | null {
   if (typeof value === "string") return value;
   if (typeof value === "number") return String(value);
   throw new MalformedValueError(key, "a text or a number", value);
+}
+
+/**
+ * A value read with `read`, or null when it is of another type: for readers that take a malformed
+ * field for a missing one (a table where the operator repairs it, a rule that then refuses).
+ */
+export function readLeniently(
+  read: (value: unknown, key: string) => string | null,
+  value: unknown,
+  key: string,
+): string | null {
+  try {
+    return read(value, key);
+  } catch {
+    return null;
+  }
 }
 
 /** A *number* value, or null when absent. */
