@@ -52,7 +52,13 @@ const request = (courierId: string | null, status = "accepted") => ({
   status,
   ...(courierId === null
     ? {}
-    : { courierId, courierName: "Courier", courierPhone: "+260971000009", bikeDetails: "ZX12 BA 512" }),
+    : {
+        courierId,
+        courierName: "Courier",
+        courierPhone: "+260971000009",
+        bikeDetails: "ZX12 BA 512",
+        courierLocation: { latitude: "-15.4", longitude: "28.3" },
+      }),
 });
 
 /** c1's requests by status; "gone" is in c1's history only, its request removed. */
@@ -205,6 +211,28 @@ const junkText = (length: number) => "x".repeat(length);
 const junkKeys = (prefix = "") =>
   Object.fromEntries(Array.from({ length: 2000 }, (_, at) => [`${prefix}junk${at}`, junkText(1000)]));
 
+/** Each bounded key of a request, with its longest value and a character its form takes. */
+const BOUNDED: ReadonlyArray<readonly [string, number, string]> = [
+  ["originAddress", 1000, "x"],
+  ["destinationAddress", 1000, "x"],
+  ["userName", 1000, "x"],
+  ["userPhone", 32, "9"],
+  ["time", 64, "x"],
+  ["selectedZone", 64, "x"],
+  ["courierId", 128, "x"],
+  ["courierName", 1000, "x"],
+  ["courierPhone", 32, "9"],
+  ["bikeDetails", 2001, "x"],
+  ["fareAmount", 32, "1"],
+  ...["origin", "destination", "courierLocation"].flatMap((position) =>
+    ["latitude", "longitude"].map((coordinate): readonly [string, number, string] => [
+      `${position}/${coordinate}`,
+      32,
+      "1",
+    ]),
+  ),
+];
+
 interface Case {
   readonly name: string;
   readonly who: Who;
@@ -280,6 +308,11 @@ const ALLOWED: readonly Case[] = [
     name: "a courier drops the history entry of a request that is gone",
     who: "c1",
     act: (db) => db.ref("Couriers/c1/tripsHistory/gone").remove(),
+  },
+  {
+    name: "a courier's removal of a history entry never filed, its request offered to another meanwhile",
+    who: "c1",
+    act: (db) => db.ref("Couriers/c1/tripsHistory/other").remove(),
   },
   {
     name: "the offered courier reads the offered request",
@@ -472,6 +505,14 @@ const ALLOWED: readonly Case[] = [
       })),
   },
   {
+    name: "an operator writes each bounded key of a request at its bound",
+    who: "operator",
+    act: (db) =>
+      db
+        .ref("Courier Requests/mine")
+        .update(Object.fromEntries(BOUNDED.map(([path, longest, fill]) => [path, fill.repeat(longest)]))),
+  },
+  {
     name: "an operator saves the settings",
     who: "operator",
     act: (db) =>
@@ -590,19 +631,31 @@ const REFUSED: readonly Case[] = [
     who: "c1",
     act: (db) => db.ref("Couriers/c1/accountStatus").set("Pending"),
   },
-  {
-    name: "a deposit without Pending",
-    who: "c1",
-    act: (db) => db.ref("Couriers/c1").update({ depositAmount: "100", transactionId: "TX1" }),
-  },
-  {
-    name: "a deposit amount longer than a deposit's",
-    who: "low",
-    act: (db) =>
-      db
-        .ref("Couriers/low")
-        .update({ depositAmount: junkText(33), accountStatus: "Pending", transactionId: "TX1" }),
-  },
+  ...["depositAmount", "transactionId"].map(
+    (key): Case => ({
+      name: `a courier writes ${key} without Pending`,
+      who: "c1",
+      act: (db) => db.ref(`Couriers/c1/${key}`).set("100"),
+    }),
+  ),
+  ...(
+    [
+      ["depositAmount", 32],
+      ["transactionId", 64],
+    ] as const
+  ).map(
+    ([key, longest]): Case => ({
+      name: `a deposit whose ${key} is longer than ${longest} characters`,
+      who: "low",
+      act: (db) =>
+        db.ref("Couriers/low").update({
+          depositAmount: "100",
+          transactionId: "TX1",
+          accountStatus: "Pending",
+          [key]: junkText(longest + 1),
+        }),
+    }),
+  ),
   { name: "a courier writes their rating", who: "c1", act: (db) => db.ref("Couriers/c1/ratings").set(5) },
   { name: "a courier writes their name", who: "c1", act: (db) => db.ref("Couriers/c1/name").set("Someone") },
   { name: "a courier writes their phone", who: "c1", act: (db) => db.ref("Couriers/c1/phone").set("+1") },
@@ -622,11 +675,19 @@ const REFUSED: readonly Case[] = [
     who: "c1",
     act: (db) => db.ref("Couriers/c1/newRideStatus").set("other"),
   },
-  {
-    name: "someone without a courier record creates one through the push token",
-    who: "non-member",
-    act: (db) => db.ref("Couriers/non-member/token").set("t-1"),
-  },
+  ...(
+    [
+      ["token", "t-1"],
+      ["newRideStatus", "idle"],
+      ["newPermission", "allowed"],
+    ] as const
+  ).map(
+    ([key, value]): Case => ({
+      name: `someone without a courier record creates one through ${key}`,
+      who: "non-member",
+      act: (db) => db.ref(`Couriers/non-member/${key}`).set(value),
+    }),
+  ),
   {
     name: "a courier files a request in their history",
     who: "c1",
@@ -644,6 +705,17 @@ const REFUSED: readonly Case[] = [
       act: (db) => db.ref(`Couriers/c1/tripsHistory/${id}`).remove(),
     }),
   ),
+  {
+    name: "a courier drops the history entry of a request now another courier's",
+    who: "c1",
+    given: { "Couriers/c1/tripsHistory/other": true },
+    act: (db) => db.ref("Couriers/c1/tripsHistory/other").remove(),
+  },
+  {
+    name: "an operator files a history entry as something other than true",
+    who: "operator",
+    act: (db) => db.ref("Couriers/c2/tripsHistory/waiting").set("yes"),
+  },
   {
     name: "a courier drops their whole history",
     who: "c1",
@@ -706,6 +778,8 @@ const REFUSED: readonly Case[] = [
       ["courierPhone", "+260970000000"],
       ["bikeDetails", "XX00 AA 000"],
       ["courierName", "Courier"],
+      ["courierPhone", "+260971000009"],
+      ["bikeDetails", "ZX12 BA 512"],
       ["courierId", "c1"],
       ["courierLocation", { latitude: "-15.41", longitude: "28.29" }],
     ] as const
@@ -807,6 +881,55 @@ const REFUSED: readonly Case[] = [
     who: "c1",
     act: (db) => db.ref("Courier Requests/other").remove(),
   },
+  {
+    name: "a courier removes a cancelled request offered to them",
+    who: "c1",
+    given: { ...offeredToC1, "Courier Requests/waiting/status": "cancelled" },
+    act: (db) => db.ref("Courier Requests/waiting").remove(),
+  },
+  {
+    name: "a courier removes a request offered to them but claimed by another",
+    who: "c1",
+    given: { ...offeredToC1, "Courier Requests/waiting/courierId": "c2" },
+    act: (db) => db.ref("Courier Requests/waiting").remove(),
+  },
+  {
+    name: "a courier claims a request offered to them but claimed by another",
+    who: "c1",
+    given: { ...offeredToC1, "Courier Requests/waiting/courierId": "c2" },
+    act: (db) => db.ref("Courier Requests/waiting/courierId").set("c1"),
+  },
+  {
+    name: "a courier moves another courier's trip on",
+    who: "c1",
+    act: (db) => db.ref("Courier Requests/other/status").set("arrived"),
+  },
+  ...(
+    [
+      ["courierName", "Courier"],
+      ["courierPhone", "+260971000009"],
+      ["bikeDetails", "ZX12 BA 512"],
+      ["courierLocation", { latitude: "-15.41", longitude: "28.29" }],
+    ] as const
+  ).map(
+    ([key, value]): Case => ({
+      name: `a courier writes ${key} on another courier's request`,
+      who: "c1",
+      act: (db) => db.ref(requestPath("other", key)).set(value),
+    }),
+  ),
+  {
+    name: "an operator writes endedAt as a text",
+    who: "operator",
+    act: (db) => db.ref("Courier Requests/ended/endedAt").set("yesterday"),
+  },
+  ...BOUNDED.map(
+    ([path, longest, fill]): Case => ({
+      name: `an operator writes ${path} one character over ${longest}`,
+      who: "operator",
+      act: (db) => db.ref(requestPath("mine", path)).set(fill.repeat(longest + 1)),
+    }),
+  ),
   {
     name: "a courier removes a waiting request not offered to them",
     who: "c1",
