@@ -208,8 +208,8 @@ async function cancel(db: Database, id: string): Promise<void> {
 
 const junkText = (length: number) => "x".repeat(length);
 /** 2 000 keys of 1 kB each. */
-const junkKeys = (prefix = "") =>
-  Object.fromEntries(Array.from({ length: 2000 }, (_, at) => [`${prefix}junk${at}`, junkText(1000)]));
+const junkKeys = () =>
+  Object.fromEntries(Array.from({ length: 2000 }, (_, at) => [`junk${at}`, junkText(1000)]));
 
 /** Each bounded key of a request, with its longest value and a character its form takes. */
 const BOUNDED: ReadonlyArray<readonly [string, number, string]> = [
