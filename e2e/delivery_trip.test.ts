@@ -169,6 +169,8 @@ test("a double tap on the status button moves the trip one step and never settle
     await page.clock.resume();
     expect(await dbGet(`Courier Requests/${id}/status`), `after a double tap on ${label}`).toBe(status);
   }
+  // On board, the delivery can no longer be cancelled.
+  await expect(tripPanel(page).getByRole("button", { name: "CANCEL" })).toHaveCount(0);
   await expect(billDialog(page)).toHaveCount(0);
   expect(await dbGet(`Couriers/${courier.uid}`)).toMatchObject({ accountBalance: 100, earnings: "200.0" });
 });
@@ -261,9 +263,9 @@ for (const from of ["the request dialog", "the trip screen"] as const) {
     if (from === "the request dialog") {
       await requestDialog(page).getByRole("button", { name: "CANCEL" }).click();
     } else {
+      // Arrived is the last step a delivery can be cancelled at: the rules keep one on board.
       await acceptOffer(page);
       await pressTripStep(page, "Arrived");
-      await pressTripStep(page, "Start Trip");
       await tripPanel(page).getByRole("button", { name: "CANCEL" }).click();
     }
     await expect(toast(page, "Ride Request has been Cancelled.")).toBeVisible();

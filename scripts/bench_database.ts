@@ -157,9 +157,12 @@ function startWorker(
   return { child, reports };
 }
 
+/** A data directory's snapshot holding `data`, as the server writes it. */
+const snapshotText = (data: string) => `{"generation":0,"data":${data}}`;
+
 /**
- * The snapshot a server with `count` stored delivery requests starts from, as the server writes it;
- * made once and copied into each run's data directory.
+ * The snapshot a server with `count` stored delivery requests starts from; made once and copied into
+ * each run's data directory.
  */
 const preloadedSnapshot = (() => {
   if (PRELOAD_REQUESTS === 0) return undefined;
@@ -176,8 +179,22 @@ const preloadedSnapshot = (() => {
     };
   }
   const data = JSON.stringify({ "Courier Requests": requests });
-  return { text: `{"generation":0,"data":${data}}`, dataBytes: Buffer.byteLength(data) };
+  return { requests, text: snapshotText(data), dataBytes: Buffer.byteLength(data) };
 })();
+
+/**
+ * What a run's server starts from. Under the project's rules only a courier whose record says
+ * "Active" may publish a geo-index entry, so such a run also holds a record for each of its couriers.
+ */
+function startingSnapshot(couriers: number, rules: boolean): string | undefined {
+  if (!rules) return preloadedSnapshot?.text;
+  const records = Array.from({ length: couriers }, (_, number) => [
+    `courier${number}`,
+    { accountStatus: "Active" },
+  ]);
+  const requests = preloadedSnapshot === undefined ? {} : { "Courier Requests": preloadedSnapshot.requests };
+  return snapshotText(JSON.stringify({ ...requests, Couriers: Object.fromEntries(records) }));
+}
 
 /** The newest log generation in the data directory: it grows by one with each snapshot started. */
 function logGeneration(dataDir: string): number {
@@ -236,7 +253,8 @@ interface RunResult {
 
 async function runOnce(couriers: number, rate: number, rules: boolean): Promise<RunResult> {
   const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-"));
-  if (preloadedSnapshot !== undefined) writeFileSync(join(dataDir, "snapshot.json"), preloadedSnapshot.text);
+  const snapshot = startingSnapshot(couriers, rules);
+  if (snapshot !== undefined) writeFileSync(join(dataDir, "snapshot.json"), snapshot);
   const port = await freePort();
   const server = await startServer(port, dataDir, rules);
   const workers: Array<ReturnType<typeof startWorker>> = [];

@@ -90,6 +90,8 @@ describe("the benchmark's wire couriers", () => {
       apps.push(app);
       const db = getDatabase(app);
       connectDatabaseEmulator(db, LOCAL_HOST, server.port, { mockUserToken: { sub: "op", operator: true } });
+      // The rules list only Active couriers on the geo-index.
+      await set(ref(db, "Couriers/courier7/accountStatus"), "Active");
       const seen = firstMatching<unknown>(
         (next) => onValue(ref(db, "activeCouriers/courier7"), (snapshot) => next(snapshot.val())),
         (value) => value !== null,

@@ -12,15 +12,9 @@ import {
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { LOCAL_HOST } from "../ports";
-import { databaseServerFixture, startTestServer, temporaryDataDir } from "./test_support";
+import { databaseServerFixture, idToken, startTestServer, temporaryDataDir } from "./test_support";
 
 const server = databaseServerFixture();
-
-/** An unsigned ID token as the Auth emulator issues them, with `claims` beside the uid. */
-function idToken(uid: string, claims: Record<string, unknown> = {}): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
-  return `${part({ alg: "none", typ: "JWT" })}.${part({ sub: uid, user_id: uid, ...claims })}.`;
-}
 
 /** A rules document sent as written, comments and faults included. */
 class RulesText {

@@ -77,6 +77,12 @@ export function databaseServerFixture(options: Partial<DatabaseServerOptions> = 
   };
 }
 
+/** An unsigned ID token as the Auth emulator issues them, with `claims` beside the uid. */
+export function idToken(uid: string, claims: Record<string, unknown> = {}): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  return `${part({ alg: "none", typ: "JWT" })}.${part({ sub: uid, user_id: uid, ...claims })}.`;
+}
+
 let clientCount = 0;
 
 export interface TestClient {

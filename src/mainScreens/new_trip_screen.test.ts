@@ -7,6 +7,7 @@ import {
   NotificationDialogBoxState,
   showNotificationDialogBox,
 } from "../push_notification/notification_dialog_box";
+import { BACK_HOME_AFTER_CANCEL_MS } from "../push_notification/ride_cancellation";
 import { rideRequestFromSnapshot } from "../push_notification/ride_request_reader";
 import { MySplashScreenState } from "../splashScreen/splash_screen";
 import { ManualClock } from "../testing/manual_clock";
@@ -315,5 +316,19 @@ describe("cancelling", () => {
     expect(app.stack().some((state) => state instanceof MainScreenState)).toBe(false);
     await wait(1);
     expect(app.stack().at(-1)).toBeInstanceOf(MainScreenState);
+  });
+
+  it("is offered up to Arrived, and not once the parcel is on board", async () => {
+    const trip = await openTrip();
+    const offered: boolean[] = [trip.cancellable];
+    for (let step = 0; step < 2; step++) {
+      await press(trip);
+      offered.push(trip.cancellable);
+    }
+    expect([trip.tripStatus, offered]).toEqual(["ontrip", [true, true, false]]);
+    trip.onCancelPressed();
+    await wait(BACK_HOME_AFTER_CANCEL_MS);
+    expect(await stored(`Courier Requests/${REQUEST_ID}`)).not.toBeNull();
+    expect(app.stack().at(-1)).toBe(trip);
   });
 });

@@ -278,7 +278,7 @@ export class NewTripScreenState extends ScreenState {
     this.setState(() => {
       for (const circle of routeEndCircles(places)) this.mapCircles.set(circle.id, circle);
     });
-    return true;
+    return this.tripStatus !== "ontrip";
   }
 
   /** Follows the device for the rest of the trip: marker, camera, remaining time and the customer's view. */
@@ -493,10 +493,18 @@ export class NewTripScreenState extends ScreenState {
     });
   }
 
+  /**
+   * Cancel is offered until the parcel is on board: from "ontrip" on the database's rules keep the
+   * delivery, so a removal would be refused.
+   */
+  get cancellable(): boolean {
+    return this.tripStatus !== "ontrip";
+  }
+
   /** Cancel: nothing more is published, the request goes, and after 3 s a new main screen. */
   onCancelPressed(): void {
     // An End Trip waiting for the connection is settled when it returns; the request must still be there.
-    if (this.settling) return;
+    if (this.settling || !this.cancellable) return;
     this.forget();
     this.stopPositionUpdates(this.context.globals.tripPositionSubscription);
     cancelRideRequest(this.context, this.request.rideRequestId);

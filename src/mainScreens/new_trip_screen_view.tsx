@@ -99,9 +99,11 @@ export default function NewTripScreenView({ state }: { state: NewTripScreenState
             <img src="/images/bike_logo.png" alt="" className="trip-panel__bike" />
             {state.statusButtonLabel}
           </button>
-          <button type="button" className="trip-panel__cancel" onClick={() => state.onCancelPressed()}>
-            CANCEL
-          </button>
+          {state.cancellable && (
+            <button type="button" className="trip-panel__cancel" onClick={() => state.onCancelPressed()}>
+              CANCEL
+            </button>
+          )}
         </div>
       </section>
     </div>

@@ -52,7 +52,7 @@ async function found(setup: Case) {
   const result = await findTripToResume(database, journal, UID);
   const outcome =
     result.kind === "reopen"
-      ? { reopen: result.resumption.status, end: result.resumption.end, replayed: result.replayedStatus }
+      ? { reopen: result.resumption.status, end: result.resumption.end, replayed: result.replayedSteps }
       : result.kind;
   return { outcome, remembered: (await journal.read(UID)) !== null };
 }
@@ -63,19 +63,25 @@ describe("the trip a start-up resumes", () => {
     [
       "the database's trip at arrived",
       { stored: "arrived" },
-      { reopen: "arrived", end: null, replayed: null },
+      { reopen: "arrived", end: null, replayed: [] },
       false,
     ],
     [
       "the device a step ahead of the database",
       { stored: "arrived", entry: { status: "ontrip" } },
-      { reopen: "ontrip", end: null, replayed: "ontrip" },
+      { reopen: "ontrip", end: null, replayed: ["ontrip"] },
+      true,
+    ],
+    [
+      "the device two steps ahead of the database: each step again, in order",
+      { stored: "accepted", entry: { status: "ontrip" } },
+      { reopen: "ontrip", end: null, replayed: ["arrived", "ontrip"] },
       true,
     ],
     [
       "the database a step ahead of the device (the operator moved it on)",
       { stored: "ontrip", entry: { status: "arrived" } },
-      { reopen: "ontrip", end: null, replayed: null },
+      { reopen: "ontrip", end: null, replayed: [] },
       true,
     ],
     ["the device's request gone", { stored: null, entry: {} }, "vanished", false],
@@ -96,19 +102,19 @@ describe("the trip a start-up resumes", () => {
     [
       "End Trip pressed, not settled",
       { stored: "ontrip", entry: { status: "ontrip", end: END } },
-      { reopen: "ontrip", end: END, replayed: null },
+      { reopen: "ontrip", end: END, replayed: [] },
       true,
     ],
     [
       "the courier-record part done, the request not ended, nothing on the device",
       { stored: "ontrip", lastSettlement: SETTLED_HERE },
-      { reopen: "ontrip", end: { ...END, minimumCharge: 0 }, replayed: null },
+      { reopen: "ontrip", end: { ...END, minimumCharge: 0 }, replayed: [] },
       false,
     ],
     [
       "settled and ended, the bill not yet seen",
       { stored: "ended", entry: { status: "ontrip", end: END }, lastSettlement: SETTLED_HERE },
-      { reopen: "ontrip", end: END, replayed: null },
+      { reopen: "ontrip", end: END, replayed: [] },
       true,
     ],
     [

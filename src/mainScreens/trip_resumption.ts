@@ -12,6 +12,7 @@ import {
   isTripStatus,
   type JournalEntry,
   laterStatus,
+  stepsAfter,
   type TripEnd,
   type TripJournal,
   type TripResumption,
@@ -31,8 +32,8 @@ export type FoundTrip =
       readonly kind: "reopen";
       readonly request: OfferedRideRequest;
       readonly resumption: TripResumption;
-      /** The device's step the database has not yet had, to be written again. */
-      readonly replayedStatus: TripStatus | null;
+      /** The device's steps the database has not yet had, in order, to be written again. */
+      readonly replayedSteps: readonly TripStatus[];
     };
 
 type TripStatus = TripResumption["status"];
@@ -113,7 +114,7 @@ export async function findTripToResume(
   const request = rideRequestFromSnapshot(snapshot);
   const end = entry?.end ?? (settledHere === null ? null : endOf(settledHere, zone));
   if (end !== null) {
-    return { kind: "reopen", request, resumption: { status: "ontrip", end }, replayedStatus: null };
+    return { kind: "reopen", request, resumption: { status: "ontrip", end }, replayedSteps: [] };
   }
   const stored = status as TripStatus;
   const resumed = entry === null ? stored : laterStatus(stored, entry.status);
@@ -121,7 +122,7 @@ export async function findTripToResume(
     kind: "reopen",
     request,
     resumption: { status: resumed, end: null },
-    replayedStatus: resumed === stored ? null : resumed,
+    replayedSteps: stepsAfter(stored, resumed),
   };
 }
 
@@ -141,8 +142,9 @@ export async function resumeTrip(context: AppContext, uid: string): Promise<void
   if (found.kind === "vanished") context.messenger.toast(VANISHED_REQUEST);
   if (found.kind !== "reopen") return;
   const id = found.request.rideRequestId;
-  if (found.replayedStatus !== null) {
-    unawaited(database.set(requestKeyPath(id, "status"), found.replayedStatus), "replayed status write");
+  // One connection keeps the order: each step lands on the one before it, as the rules require.
+  for (const step of found.replayedSteps) {
+    unawaited(database.set(requestKeyPath(id, "status"), step), "replayed status write");
   }
   // Carrying the delivery again, as after Accept: off the map of available couriers, and the offer's
   // hand-shake back at "accepted" (a home tab that withdrew an offline courier removed it).

@@ -52,6 +52,14 @@ export function laterStatus(one: TripStatus, other: TripStatus): TripStatus {
   return TRIP_STATUSES.indexOf(one) >= TRIP_STATUSES.indexOf(other) ? one : other;
 }
 
+/**
+ * The steps that lead from `from` to `to`, in order, `to` included; none when `to` is not later. The
+ * database takes a trip's status one step at a time, so a device that is ahead replays each of them.
+ */
+export function stepsAfter(from: TripStatus, to: TripStatus): readonly TripStatus[] {
+  return TRIP_STATUSES.slice(TRIP_STATUSES.indexOf(from) + 1, TRIP_STATUSES.indexOf(to) + 1);
+}
+
 export function isTripStatus(value: unknown): value is TripStatus {
   return (TRIP_STATUSES as readonly unknown[]).includes(value);
 }
