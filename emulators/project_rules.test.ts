@@ -1048,6 +1048,11 @@ const REFUSED: readonly Case[] = [
     who: "operator",
     act: (db) => db.ref("rate/rate").set("-1"),
   },
+  ...["100.5", "101", "1000"].map((rate) => ({
+    name: `an operator writes a rate above 100 (${rate})`,
+    who: "operator" as const,
+    act: (db: Database) => db.ref("rate/rate").set(rate),
+  })),
   {
     name: "an operator writes a negative zone price",
     who: "operator",
