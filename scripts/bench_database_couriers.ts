@@ -1,7 +1,7 @@
 /**
  * One benchmark worker: hosts many simulated couriers that each publish a geo-index position at a
  * steady rate, a socket per courier or one for every `writersPerSocket` couriers. Driven over IPC by
- * bench_database.ts. The couriers speak the wire protocol through `WireSocket` (light, so that the
+ * bench_database.ts. The couriers speak the wire protocol through `CourierSocket` (light, so that the
  * generator is not what the acknowledgements measure), or with `sdk` as the client argument through
  * official SDK apps, as phones do but at a thousand times a phone's cost per process.
  *
@@ -14,7 +14,13 @@ import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref, se
 import { geohashForLocation } from "geofire-common";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { LOOP_RESOLUTION_MS, loopDelayP99Ms, percentile, preciseNow } from "./bench_support";
-import { type AckListener, setFrame, unsignedIdToken, WireSocket } from "./bench_wire_client";
+import {
+  type AckListener,
+  CourierSocket,
+  type StampedText,
+  setText,
+  unsignedIdToken,
+} from "./bench_courier_socket";
 
 /**
  * Writes start at `startAt`, one per courier every `intervalMs`; only those sent in [`measureFrom`,
@@ -53,7 +59,7 @@ const workerCount = Number(countText);
 const total = Number(totalText);
 const writersPerSocket = Number(writersPerSocketText ?? "1");
 const client = (clientText ?? "wire") as CourierClient;
-/** Positions each courier cycles through, each write's frame prepared before the clock starts. */
+/** Positions each courier cycles through, each write's text prepared before the clock starts. */
 const STEPS = 16;
 /** Sockets of one worker opening at once, so that the server's accept queue is not flooded. */
 const OPENING_AT_ONCE = 64;
@@ -136,11 +142,11 @@ const signedIn = (socket: number): { sub: string; operator?: boolean } =>
     : { sub: `fleet${workerIndex}-${socket}`, operator: true };
 
 async function wireCouriers(): Promise<Couriers> {
-  const sockets: WireSocket[] = [];
+  const sockets: CourierSocket[] = [];
   for (let first = 0; first < socketCount; first += OPENING_AT_ONCE) {
     const opened = await Promise.all(
       Array.from({ length: Math.min(OPENING_AT_ONCE, socketCount - first) }, (_, offset) =>
-        WireSocket.open({
+        CourierSocket.open({
           host: LOCAL_HOST,
           port,
           namespace: `${LOCAL_PROJECT_ID}-default-rtdb`,
@@ -152,19 +158,16 @@ async function wireCouriers(): Promise<Couriers> {
     );
     sockets.push(...opened);
   }
-  const frames = numbers.map((number) =>
+  const texts = numbers.map((number) =>
     Array.from({ length: STEPS }, (_, step) =>
-      setFrame(`/activeCouriers/courier${number}`, position(step, number)),
+      setText(`/activeCouriers/courier${number}`, position(step, number)),
     ),
   );
   return {
     count: numbers.length,
     write(index, step, sentAt) {
-      const socket = sockets[Math.floor(index / writersPerSocket)] as WireSocket;
-      socket.write(
-        (frames[index] as ReturnType<typeof setFrame>[])[step % STEPS] as ReturnType<typeof setFrame>,
-        sentAt,
-      );
+      const socket = sockets[Math.floor(index / writersPerSocket)] as CourierSocket;
+      socket.write((texts[index] as StampedText[])[step % STEPS] as StampedText, sentAt);
     },
     lostSockets: () => sockets.filter((socket) => socket.closed).length,
     close: async () => {
