@@ -5,8 +5,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { WebSocketServer } from "ws";
 import { databaseServerFixture, firstMatching } from "../emulators/database/test_support";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
-import { benchmarkRules } from "./bench_support";
 import { type AckListener, CourierSocket, setText, unsignedIdToken } from "./bench_courier_socket";
+import { benchmarkRules } from "./bench_support";
 
 const POSITION = { g: "w4rqnpzxyz", l: [16.8123, 96.1234] as [number, number] };
 const SENT_AT = 1766300000123.456;

@@ -9,11 +9,10 @@
  * writes are spread over the whole interval; one timer per worker sends every write that is due.
  */
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { deleteApp, initializeApp } from "firebase/app";
+import { initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref, set } from "firebase/database";
 import { geohashForLocation } from "geofire-common";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
-import { LOOP_RESOLUTION_MS, loopDelayP99Ms, percentile, preciseNow } from "./bench_support";
 import {
   type AckListener,
   CourierSocket,
@@ -21,6 +20,7 @@ import {
   setText,
   unsignedIdToken,
 } from "./bench_courier_socket";
+import { LOOP_RESOLUTION_MS, loopDelayP99Ms, percentile, preciseNow } from "./bench_support";
 
 /**
  * Writes start at `startAt`, one per courier every `intervalMs`; only those sent in [`measureFrom`,
@@ -125,7 +125,6 @@ interface Couriers {
   readonly count: number;
   write(index: number, step: number, sentAt: number): void;
   lostSockets(): number;
-  close(): Promise<void>;
 }
 
 const recorder = new AckRecorder();
@@ -170,9 +169,6 @@ async function wireCouriers(): Promise<Couriers> {
       socket.write((texts[index] as StampedText[])[step % STEPS] as StampedText, sentAt);
     },
     lostSockets: () => sockets.filter((socket) => socket.closed).length,
-    close: async () => {
-      for (const socket of sockets) socket.close();
-    },
   };
 }
 
@@ -223,9 +219,6 @@ async function sdkCouriers(): Promise<Couriers> {
       );
     },
     lostSockets: () => lost,
-    close: async () => {
-      await Promise.all(apps.map(({ app }) => deleteApp(app)));
-    },
   };
 }
 
@@ -289,6 +282,8 @@ process.on("message", async (command: WorkerCommand) => {
     sendLateP99Ms: percentile(Array.from(late.subarray(0, lateCount)), 0.99),
     lostSockets: couriers.lostSockets(),
   });
-  await couriers.close();
-  process.exit(0);
+  // The sockets stay open until the benchmark ends the worker, so that the server's memory after the
+  // run is measured with them.
 });
+// A benchmark that ended without ending its workers leaves none behind.
+process.on("disconnect", () => process.exit(0));
