@@ -107,7 +107,8 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, Cl
    * and does not read is cut off once its unsent output passes it.
    */
   pinged(): void {
-    if (!this.cutOff && this.socket.unsentBytes > this.limits.maxUnsentOutputBytes) this.cutOffForOutput();
+    if (!this.cutOff && this.socket.open && this.socket.unsentBytes > this.limits.maxUnsentOutputBytes)
+      this.cutOffForOutput();
   }
 
   handleFrame(frame: string | undefined): void {

@@ -20,6 +20,9 @@ const OPEN = 1;
  * TCP socket under it.
  */
 export class ClientSocket {
+  /** Set once the server closes or drops the socket itself. */
+  private closeAsked = false;
+
   constructor(
     private readonly webSocket: WebSocket,
     /** The TCP socket `webSocket` writes to, corked while a turn's frames are handed over. */
@@ -31,7 +34,14 @@ export class ClientSocket {
     webSocket.on("message", (data: RawData, isBinary: boolean) =>
       events.received(isBinary ? undefined : data.toString()),
     );
-    webSocket.on("ping", () => events.pinged());
+    webSocket.on("ping", () => {
+      // A ping that finds the socket closing, unasked, is one `ws` dropped it for: its pongs wait unread.
+      if (!this.open && !this.closeAsked) {
+        this.closeAsked = true;
+        console.warn("database: closing a client connection: it pings and does not read the pongs");
+      }
+      events.pinged();
+    });
     webSocket.on("error", (error: Error) =>
       console.warn(`database: a client broke the WebSocket protocol: ${error.message}`),
     );
@@ -56,11 +66,13 @@ export class ClientSocket {
 
   /** Sends a close frame; the socket goes once the client closes its side, or after the close timeout. */
   close(code: number, reason: string): void {
+    this.closeAsked = true;
     this.webSocket.close(code, reason);
   }
 
   /** Drops the socket at once, without the closing handshake. */
   terminate(): void {
+    this.closeAsked = true;
     this.webSocket.terminate();
   }
 
