@@ -3,6 +3,7 @@ import { createServer, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { type ServerOptions, type WebSocket, WebSocketServer } from "ws";
+import { allowAnyOrigin } from "../http_support";
 import type { RunningService } from "../running_service";
 import { ClientConnection } from "./client_connection";
 import { ClientSocket } from "./client_socket";
@@ -38,6 +39,7 @@ function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
 }
 
 function refuseRequest(response: ServerResponse): void {
+  allowAnyOrigin(response);
   const body = JSON.stringify({ error: AT_CAPACITY });
   response.writeHead(503, {
     "Content-Type": "application/json; charset=utf-8",
