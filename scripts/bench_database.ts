@@ -8,7 +8,7 @@
  * own loop delay, and the machine's steal time.
  *
  * The server, the couriers and this script (the listener) run in separate processes. The couriers
- * speak the wire protocol themselves with frames prepared ahead (BENCH_CLIENT=sdk: official SDK apps),
+ * speak the wire protocol over `ws` with texts prepared ahead (BENCH_CLIENT=sdk: official SDK apps),
  * in worker processes that each send with one timer, so that the generator stays light and on time;
  * each worker's own CPU, loop delay and send lateness are printed beside the figures.
  * Measuring starts only once every courier is connected and has written, the listener holds its first

@@ -1,7 +1,7 @@
 /**
  * One benchmark worker: hosts many simulated couriers that each publish a geo-index position at a
  * steady rate, a socket per courier or one for every `writersPerSocket` couriers. Driven over IPC by
- * bench_database.ts. The couriers speak the wire protocol through `WireSocket` (light, so that the
+ * bench_database.ts. The couriers speak the wire protocol through `CourierSocket` (light, so that the
  * generator is not what the acknowledgements measure), or with `sdk` as the client argument through
  * official SDK apps, as phones do but at a thousand times a phone's cost per process.
  *
@@ -9,12 +9,18 @@
  * writes are spread over the whole interval; one timer per worker sends every write that is due.
  */
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { deleteApp, initializeApp } from "firebase/app";
+import { initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref, set } from "firebase/database";
 import { geohashForLocation } from "geofire-common";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
+import {
+  type AckListener,
+  CourierSocket,
+  type StampedText,
+  setText,
+  unsignedIdToken,
+} from "./bench_courier_socket";
 import { LOOP_RESOLUTION_MS, loopDelayP99Ms, percentile, preciseNow } from "./bench_support";
-import { type AckListener, setFrame, unsignedIdToken, WireSocket } from "./bench_wire_client";
 
 /**
  * Writes start at `startAt`, one per courier every `intervalMs`; only those sent in [`measureFrom`,
@@ -53,7 +59,7 @@ const workerCount = Number(countText);
 const total = Number(totalText);
 const writersPerSocket = Number(writersPerSocketText ?? "1");
 const client = (clientText ?? "wire") as CourierClient;
-/** Positions each courier cycles through, each write's frame prepared before the clock starts. */
+/** Positions each courier cycles through, each write's text prepared before the clock starts. */
 const STEPS = 16;
 /** Sockets of one worker opening at once, so that the server's accept queue is not flooded. */
 const OPENING_AT_ONCE = 64;
@@ -119,7 +125,6 @@ interface Couriers {
   readonly count: number;
   write(index: number, step: number, sentAt: number): void;
   lostSockets(): number;
-  close(): Promise<void>;
 }
 
 const recorder = new AckRecorder();
@@ -136,11 +141,11 @@ const signedIn = (socket: number): { sub: string; operator?: boolean } =>
     : { sub: `fleet${workerIndex}-${socket}`, operator: true };
 
 async function wireCouriers(): Promise<Couriers> {
-  const sockets: WireSocket[] = [];
+  const sockets: CourierSocket[] = [];
   for (let first = 0; first < socketCount; first += OPENING_AT_ONCE) {
     const opened = await Promise.all(
       Array.from({ length: Math.min(OPENING_AT_ONCE, socketCount - first) }, (_, offset) =>
-        WireSocket.open({
+        CourierSocket.open({
           host: LOCAL_HOST,
           port,
           namespace: `${LOCAL_PROJECT_ID}-default-rtdb`,
@@ -152,24 +157,18 @@ async function wireCouriers(): Promise<Couriers> {
     );
     sockets.push(...opened);
   }
-  const frames = numbers.map((number) =>
+  const texts = numbers.map((number) =>
     Array.from({ length: STEPS }, (_, step) =>
-      setFrame(`/activeCouriers/courier${number}`, position(step, number)),
+      setText(`/activeCouriers/courier${number}`, position(step, number)),
     ),
   );
   return {
     count: numbers.length,
     write(index, step, sentAt) {
-      const socket = sockets[Math.floor(index / writersPerSocket)] as WireSocket;
-      socket.write(
-        (frames[index] as ReturnType<typeof setFrame>[])[step % STEPS] as ReturnType<typeof setFrame>,
-        sentAt,
-      );
+      const socket = sockets[Math.floor(index / writersPerSocket)] as CourierSocket;
+      socket.write((texts[index] as StampedText[])[step % STEPS] as StampedText, sentAt);
     },
     lostSockets: () => sockets.filter((socket) => socket.closed).length,
-    close: async () => {
-      for (const socket of sockets) socket.close();
-    },
   };
 }
 
@@ -220,9 +219,6 @@ async function sdkCouriers(): Promise<Couriers> {
       );
     },
     lostSockets: () => lost,
-    close: async () => {
-      await Promise.all(apps.map(({ app }) => deleteApp(app)));
-    },
   };
 }
 
@@ -286,6 +282,8 @@ process.on("message", async (command: WorkerCommand) => {
     sendLateP99Ms: percentile(Array.from(late.subarray(0, lateCount)), 0.99),
     lostSockets: couriers.lostSockets(),
   });
-  await couriers.close();
-  process.exit(0);
+  // The sockets stay open until the benchmark ends the worker, so that the server's memory after the
+  // run is measured with them.
 });
+// A benchmark that ended without ending its workers leaves none behind.
+process.on("disconnect", () => process.exit(0));

@@ -4,6 +4,7 @@ import {
   hasExpired,
   identityFromCredential,
 } from "./auth_token";
+import type { ClientSocket, ClientSocketEvents } from "./client_socket";
 import type { Database } from "./database";
 import type { FrameReader } from "./fair_share";
 import { FrameAssembler, framesOf, MAX_FRAME_CHARS, MessageTooLargeError } from "./framing";
@@ -17,7 +18,6 @@ import { DatabaseRequestError, invalidRequest } from "./request_error";
 import { type Caller, SIGNED_OUT } from "./rules/security_rules";
 import type { ServerClock } from "./server_clock";
 import type { SilenceMark, SilenceWatch } from "./silence_watch";
-import type { WebSocketEvents, WebSocketSession } from "./websocket_session";
 import {
   authRevoked,
   dataPush,
@@ -63,7 +63,7 @@ interface ClientListen {
 }
 
 /** One client's WebSocket session: framing, its requests, its listens and its onDisconnect writes. */
-export class ClientConnection implements Subscriber, HeldOutput, FrameReader, WebSocketEvents {
+export class ClientConnection implements Subscriber, HeldOutput, FrameReader, ClientSocketEvents {
   private readonly frames: FrameAssembler;
   /**
    * This turn's outgoing frames, written out in one go once the turn's writes are durable. The array
@@ -100,7 +100,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
   private readonly database: Database;
 
   constructor(
-    private readonly socket: WebSocketSession,
+    private readonly socket: ClientSocket,
     private readonly namespace: DatabaseNamespace,
     session: { host: string; sessionId: string; bearerToken: string | undefined },
     private readonly limits: ServerLimits,
@@ -123,6 +123,15 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
   received(message: string | undefined): void {
     this.silence.heard();
     this.database.incoming.receive(this, message);
+  }
+
+  /**
+   * The pong `ws` wrote counts against the output bound like any other output: a client that pings
+   * and does not read is cut off once its unsent output passes it.
+   */
+  pinged(): void {
+    if (!this.cutOff && this.socket.open && this.socket.unsentBytes > this.limits.maxUnsentOutputBytes)
+      this.cutOffForOutput();
   }
 
   handleFrame(frame: string | undefined): void {
@@ -188,7 +197,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
       this.discardOutput();
       return;
     }
-    this.socket.write(this.database.frameEncoder.encode(texts));
+    this.socket.send(texts);
     this.discardOutput();
     if (this.closeAfterOutput !== undefined) {
       this.socket.close(this.closeAfterOutput.code, this.closeAfterOutput.reason);
@@ -218,7 +227,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
   private enqueue(message: string): void {
     if (this.cutOff || !this.socket.open) return;
     if (this.socket.unsentBytes + this.outgoingChars > this.limits.maxUnsentOutputBytes) {
-      this.cutOffFor(`more than ${this.limits.maxUnsentOutputBytes} bytes of output are waiting for it`);
+      this.cutOffForOutput();
       return;
     }
     this.hold();
@@ -254,6 +263,10 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, We
     this.stopPartialTimer();
     this.frames.reset();
     this.socket.terminate();
+  }
+
+  private cutOffForOutput(): void {
+    this.cutOffFor(`more than ${this.limits.maxUnsentOutputBytes} bytes of output are waiting for it`);
   }
 
   private refuseBinaryFrame(): void {

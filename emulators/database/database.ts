@@ -20,7 +20,6 @@ import { OutputBatch } from "./output_batch";
 import { isPriorityPath, MAX_DEPTH, PathParser, pathText, type TreePath } from "./paths";
 import { filtersChildren, type QueryShape, selectChildren } from "./query";
 import { DatabaseRequestError, invalidRequest } from "./request_error";
-import { TextFrameEncoder } from "./text_frames";
 import { dataPush } from "./wire_messages";
 
 /** One value placed at one path, with its JSON text; a write is a list of them, applied together. */
@@ -52,8 +51,6 @@ export class Database {
   readonly incoming = new FairShare(FRAMES_PER_TURN, MAX_WAITING_FRAMES, () =>
     this.output.releaseIfHeldLong(),
   );
-  /** Encodes each socket's frames of a turn into one buffer. */
-  readonly frameEncoder = new TextFrameEncoder();
   private readonly paths = new PathParser();
   private closed = false;
   private failed = false;

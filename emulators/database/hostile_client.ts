@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { once } from "node:events";
 import { connect, type Socket } from "node:net";
 import { afterEach } from "vitest";
 import { LOCAL_HOST } from "../ports";
@@ -41,14 +42,19 @@ export class HostileClient {
     const socket = connect({ port, host: LOCAL_HOST, allowHalfOpen: options.keepOpen ?? false });
     opened.push(socket);
     const client = new HostileClient(socket);
-    const key = randomBytes(16).toString("base64");
-    const upgrade = Buffer.from(
-      `GET /.ws?v=5&ns=demo-tarvel-default-rtdb HTTP/1.1\r\nHost: ${LOCAL_HOST}:${port}\r\n` +
-        `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-    );
-    socket.write(Buffer.concat([upgrade, options.withUpgrade ?? Buffer.alloc(0)]));
+    socket.write(Buffer.concat([upgradeRequest(port), options.withUpgrade ?? Buffer.alloc(0)]));
     await client.until(() => client.texts().length > 0);
     return client;
+  }
+
+  /** The status line the server answers an upgrade with; the socket is dropped after the test. */
+  static async upgradeStatus(port: number): Promise<string> {
+    const socket = connect({ port, host: LOCAL_HOST });
+    opened.push(socket);
+    const client = new HostileClient(socket);
+    socket.write(upgradeRequest(port));
+    await client.until(() => client.received.includes("\r\n"));
+    return client.received.subarray(0, client.received.indexOf("\r\n")).toString("latin1");
   }
 
   frame(opcode: number, payload: Buffer, final = true): void {
@@ -109,6 +115,28 @@ export class HostileClient {
     return texts;
   }
 
+  /**
+   * Sends pings and reads nothing, as fast as the socket takes them, until the server closes the
+   * connection or `limitBytes` are sent; gives the bytes sent.
+   */
+  async pingWithoutReading(limitBytes: number): Promise<number> {
+    this.socket.pause();
+    const burst = Buffer.concat(
+      Array.from({ length: PINGS_PER_BURST }, () => maskedFrame(0x9, PING_PAYLOAD)),
+    );
+    let closed = false;
+    void this.closed.then(() => {
+      closed = true;
+    });
+    let sent = 0;
+    while (!closed && sent < limitBytes) {
+      sent += burst.length;
+      if (!this.socket.write(burst))
+        await Promise.race([once(this.socket, "drain").catch(() => undefined), this.closed]);
+    }
+    return sent;
+  }
+
   async until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while (!condition()) {
@@ -117,6 +145,18 @@ export class HostileClient {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
+}
+
+/** The largest a control frame may carry. */
+const PING_PAYLOAD = Buffer.alloc(125, 0x70);
+const PINGS_PER_BURST = 512;
+
+function upgradeRequest(port: number): Buffer {
+  const key = randomBytes(16).toString("base64");
+  return Buffer.from(
+    `GET /.ws?v=5&ns=demo-tarvel-default-rtdb HTTP/1.1\r\nHost: ${LOCAL_HOST}:${port}\r\n` +
+      `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
 }
 
 /** One masked frame, as a client must send it. */

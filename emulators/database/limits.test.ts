@@ -35,12 +35,35 @@ describe("nestsDeeperThan", () => {
 
 /** The service's own figures, for what the lowered bounds above would refuse for another reason. */
 const serverWithDefaultLimits = databaseServerFixture();
+/** Pongs bound by the output bound alone, `ws`'s own bound on them off. */
+const serverWithoutPongBound = databaseServerFixture({
+  limits: { maxUnsentOutputBytes: 1024 * 1024, maxPendingPongs: 0 },
+});
+/** Three connections sending this much each without reading took the server's own WebSocket to 2 GB. */
+const PING_FLOOD_BYTES = 300 * 1024 * 1024;
 
 const opened: Socket[] = [];
 afterEach(() => {
   for (const socket of opened.splice(0)) socket.destroy();
 });
 dropHostileClientsAfterEach();
+
+/** A raw keep-alive connection, to see what happens to the next request on it. */
+async function openHttp(port = server.port): Promise<{ socket: Socket; answers: () => string }> {
+  const socket = connect(port, LOCAL_HOST);
+  opened.push(socket);
+  let text = "";
+  socket.on("data", (chunk: Buffer) => {
+    text += chunk.toString("latin1");
+  });
+  socket.on("error", () => {});
+  await new Promise((resolve) => socket.once("connect", resolve));
+  return { socket, answers: () => text };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 5000 });
+}
 
 /** A well-behaved client's write and read round trip, which must keep working beside a hostile one. */
 async function anotherClientStillWorks(on = server): Promise<void> {
@@ -146,6 +169,24 @@ describe("limits on what one client may cost", () => {
     await refusal;
   });
 
+  it.each([
+    ["ws's bound on pending pongs", server, "it pings and does not read the pongs"],
+    ["the output bound alone", serverWithoutPongBound, "bytes of output are waiting for it"],
+  ])("closes clients that ping and do not read, by %s", async (_case, on, noted) => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const flooders = await Promise.all([1, 2, 3].map(() => HostileClient.open(on.port)));
+      const sent = await Promise.all(flooders.map((flooder) => flooder.pingWithoutReading(PING_FLOOD_BYTES)));
+      await Promise.all(flooders.map((flooder) => flooder.closed));
+      for (const bytes of sent) expect(bytes).toBeLessThan(PING_FLOOD_BYTES);
+      const closings = warnings.mock.calls.filter(([line]) => String(line).includes(noted));
+      expect(closings).toHaveLength(flooders.length);
+      await anotherClientStillWorks(on);
+    } finally {
+      warnings.mockRestore();
+    }
+  });
+
   it("answers a binary frame with an error and closes the connection", async () => {
     const client = await HostileClient.open(server.port);
     client.frame(0x2, Buffer.from([1, 2, 3]));
@@ -183,23 +224,6 @@ describe("pushes to a listener", () => {
 });
 
 describe("limits of the REST interface", () => {
-  /** A raw keep-alive connection, to see what happens to the next request on it. */
-  async function openHttp(): Promise<{ socket: Socket; answers: () => string }> {
-    const socket = connect(server.port, LOCAL_HOST);
-    opened.push(socket);
-    let text = "";
-    socket.on("data", (chunk: Buffer) => {
-      text += chunk.toString("latin1");
-    });
-    socket.on("error", () => {});
-    await new Promise((resolve) => socket.once("connect", resolve));
-    return { socket, answers: () => text };
-  }
-
-  async function until(condition: () => boolean): Promise<void> {
-    await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 5000 });
-  }
-
   it("answers a body above the bound with 413 and serves the next request on the connection", async () => {
     const { socket, answers } = await openHttp();
     const size = 1_000_000;
@@ -227,5 +251,36 @@ describe("limits of the REST interface", () => {
       warnings.mockRestore();
       errors.mockRestore();
     }
+  });
+});
+
+describe("the connection cap", () => {
+  const WEB_SOCKETS = 3;
+  const RESERVE = 2;
+  const capped = databaseServerFixture({
+    limits: { maxWebSockets: WEB_SOCKETS, restReserveConnections: RESERVE },
+  });
+  const REFUSED = "HTTP/1.1 503 Service Unavailable";
+
+  async function restStatus(): Promise<string> {
+    const { socket, answers } = await openHttp(capped.port);
+    socket.write("GET /capped.json HTTP/1.1\r\nHost: x\r\n\r\n");
+    await until(() => answers().includes("\r\n"));
+    return answers().slice(0, answers().indexOf("\r\n"));
+  }
+
+  it("answers sockets past it 503, serves REST from its reserve, then answers REST 503 too", async () => {
+    const sockets = await Promise.all(
+      Array.from({ length: WEB_SOCKETS }, () => HostileClient.open(capped.port)),
+    );
+    expect(await HostileClient.upgradeStatus(capped.port)).toBe(REFUSED);
+    // Each REST connection below is kept open: the reserve is of connections.
+    for (let reserved = 0; reserved < RESERVE; reserved++) expect(await restStatus()).toBe("HTTP/1.1 200 OK");
+    expect(await restStatus()).toBe(REFUSED);
+    for (const socket of opened.splice(0)) socket.destroy();
+    (sockets[0] as HostileClient).socket.destroy();
+    await vi.waitFor(async () => expect(await HostileClient.upgradeStatus(capped.port)).toMatch(/ 101 /), {
+      timeout: 5000,
+    });
   });
 });

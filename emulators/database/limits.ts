@@ -1,3 +1,5 @@
+import { openFileLimit, webSocketCap } from "./descriptor_budget";
+
 /**
  * What one client may cost the server, so that a client that misbehaves is refused or cut off while
  * the others carry on. The service's documented figures where it has them.
@@ -29,9 +31,24 @@ export interface ServerLimits {
   readonly silentConnectionTimeoutMs: number;
   /** A client sent the server's close frame must close its side within this time, or its socket is dropped. */
   readonly closeHandshakeTimeoutMs: number;
+  /**
+   * Pongs `ws` has written that the kernel has not taken yet (a client that pings and does not read);
+   * one more ping closes the connection. 0 leaves pongs to the output bound alone.
+   */
+  readonly maxPendingPongs: number;
+  /**
+   * WebSockets open at once; an upgrade past them is answered 503. By default what the process's
+   * limit on open files leaves (`descriptorCaps`).
+   */
+  readonly maxWebSockets: number;
+  /**
+   * Connections kept for REST beyond the WebSockets' cap, so that the console's and an administrator's
+   * calls are still served when the sockets are at it; a request past both is answered 503.
+   */
+  readonly restReserveConnections: number;
 }
 
-export const DEFAULT_LIMITS: ServerLimits = {
+export const DEFAULT_LIMITS: Omit<ServerLimits, "maxWebSockets"> = {
   maxUnsentOutputBytes: 16 * 1024 * 1024,
   maxMessageChars: 16 * 1024 * 1024,
   maxPartialMessageChars: 64 * 1024 * 1024,
@@ -43,7 +60,29 @@ export const DEFAULT_LIMITS: ServerLimits = {
   restBodyDrainMs: 10_000,
   silentConnectionTimeoutMs: 90_000,
   closeHandshakeTimeoutMs: 30_000,
+  maxPendingPongs: 60,
+  restReserveConnections: 64,
 };
+
+/**
+ * The bounds a server keeps: the defaults with `overrides` over them, and unless they set it, the
+ * WebSockets' cap that `openFiles` (by default the process's own limit on open files) leaves.
+ */
+export function serverLimits(
+  overrides: Partial<ServerLimits> = {},
+  openFiles = openFileLimit(),
+): ServerLimits {
+  const limits = { ...DEFAULT_LIMITS, ...overrides };
+  return {
+    ...limits,
+    maxWebSockets:
+      overrides.maxWebSockets ??
+      webSocketCap(openFiles, { restConnections: limits.restReserveConnections, namespaces: MAX_NAMESPACES }),
+  };
+}
+
+/** The most namespaces one server opens; each holds a tree, a log and listeners. */
+export const MAX_NAMESPACES = 100;
 
 /**
  * The largest single WebSocket frame or fragmented WebSocket message; the client splits its messages

@@ -2,14 +2,13 @@ import { join } from "node:path";
 import type { JsonForm } from "./data_node";
 import { Database, type PreparedWrite } from "./database";
 import { DurableStore } from "./durable_store";
+import { MAX_NAMESPACES } from "./limits";
 import type { Listener } from "./listeners";
 import { pathText, type TreePath } from "./paths";
 import type { QueryShape } from "./query";
 import { invalidRequest, permissionDenied } from "./request_error";
 import { type Caller, SecurityRules } from "./rules/security_rules";
 
-/** The most namespaces one server opens; each holds a tree, a log and listeners. */
-export const MAX_NAMESPACES = 100;
 /** The most missing indexes noted per namespace, so a client cycling through names cannot grow it. */
 const MAX_NOTED_INDEXES = 1000;
 

@@ -1,14 +1,19 @@
 import { randomBytes } from "node:crypto";
-import { createServer } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
+import type { Duplex } from "node:stream";
+import { type ServerOptions, type WebSocket, WebSocketServer } from "ws";
+import { allowAnyOrigin } from "../http_support";
 import type { RunningService } from "../running_service";
 import { ClientConnection } from "./client_connection";
+import { ClientSocket } from "./client_socket";
+import { AT_CAPACITY, ConnectionCap } from "./connection_cap";
 import {
-  DEFAULT_LIMITS,
   LISTEN_BACKLOG,
   MAX_WEBSOCKET_MESSAGE_BYTES,
   PartialMessageBudget,
   type ServerLimits,
+  serverLimits,
 } from "./limits";
 import { Namespaces } from "./namespaces";
 import { RestApi, requestUrl } from "./rest_api";
@@ -16,8 +21,34 @@ import { RulesSyntaxError } from "./rules/rule_errors";
 import { SecurityRules } from "./rules/security_rules";
 import { type ServerClock, SYSTEM_CLOCK } from "./server_clock";
 import { SilenceWatch } from "./silence_watch";
-import { answerUpgrade } from "./websocket_handshake";
-import { WebSocketSession } from "./websocket_session";
+
+/** Options `ws` 8.23 takes that its typings do not name yet. */
+interface WebSocketServerOptions extends ServerOptions {
+  /** How long a closing handshake may take before the socket is dropped. */
+  closeTimeout: number;
+  /** Automatic pongs written and not yet flushed; one more ping terminates the socket (0: no bound). */
+  maxPendingAutoPongs: number;
+}
+
+/** The answer to an upgrade that is refused before `ws` reads it: the status line and a reason. */
+function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
+  socket.on("error", () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
+  );
+}
+
+function refuseRequest(response: ServerResponse): void {
+  allowAnyOrigin(response);
+  const body = JSON.stringify({ error: AT_CAPACITY });
+  response.writeHead(503, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(body),
+    Connection: "close",
+  });
+  response.end(body);
+}
 
 export interface RulesDocument {
   readonly text: string;
@@ -85,29 +116,45 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     onFatalError,
     clock: clock.now,
   });
-  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limits: ServerLimits = serverLimits(options.limits);
   const partialMessages = new PartialMessageBudget(limits.maxPartialMessageChars);
   const silenceWatch = new SilenceWatch(limits.silentConnectionTimeoutMs);
   const rest = new RestApi(namespaces, limits, clock.now);
+  const cap = new ConnectionCap(limits);
   const connections = new Set<ClientConnection>();
   const sockets = new Set<Socket>();
 
   const http = createServer((request, response) => {
-    void rest.handle(request, response);
+    if (cap.admitsRequest(sockets.size)) void rest.handle(request, response);
+    else refuseRequest(response);
   });
+  // Past the cap, the REST reserve and the room to answer 503, a connection is not accepted at all,
+  // so that the process never runs out of descriptors.
+  http.maxConnections = cap.maxAcceptedConnections;
   http.on("connection", (socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   });
+  const webSocketOptions: WebSocketServerOptions = {
+    noServer: true,
+    // Messages are short JSON texts, not worth compressing.
+    perMessageDeflate: false,
+    maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES,
+    // The server keeps its connections itself; a second set would cost every socket an entry and a listener.
+    clientTracking: false,
+    closeTimeout: limits.closeHandshakeTimeoutMs,
+    maxPendingAutoPongs: limits.maxPendingPongs,
+  };
+  const webSockets = new WebSocketServer(webSocketOptions);
   /**
    * A closure of its own for the socket's life, so that it holds no request, headers or token text
    * of the upgrade it came from (a closure keeps its whole scope).
    */
-  const keepUntilClosed = (connection: ClientConnection, socket: Socket) => {
+  const keepUntilClosed = (connection: ClientConnection, webSocket: WebSocket) => {
     connections.add(connection);
-    socket.once("close", () => connections.delete(connection));
+    webSocket.once("close", () => connections.delete(connection));
   };
-  http.on("upgrade", (request, socket: Socket, head: Buffer) => {
+  http.on("upgrade", (request, socket: Duplex, head: Buffer) => {
     let url: URL | undefined;
     let namespace: ReturnType<Namespaces["get"]> | undefined;
     try {
@@ -116,33 +163,31 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     } catch {
       namespace = undefined;
     }
-    const answer =
-      url?.pathname !== "/.ws" || namespace === undefined
-        ? { accepted: false, response: "HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n" }
-        : answerUpgrade(request.method, request.headers);
-    if (!answer.accepted || namespace === undefined) {
-      socket.on("error", () => socket.destroy());
-      socket.end(answer.response);
+    if (url?.pathname !== "/.ws" || namespace === undefined) {
+      refuseUpgrade(socket, "404 Not Found", "WebSockets are served on /.ws, for a namespace that can open.");
       return;
     }
-    socket.write(answer.response);
-    const session = new WebSocketSession(socket, MAX_WEBSOCKET_MESSAGE_BYTES, limits.closeHandshakeTimeoutMs);
+    if (!cap.admitsWebSocket(connections.size)) {
+      refuseUpgrade(socket, "503 Service Unavailable", AT_CAPACITY);
+      return;
+    }
+    const served = namespace;
+    const host = request.headers.host ?? `${options.host}:${options.port}`;
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1];
-    const connection = new ClientConnection(
-      session,
-      namespace,
-      {
-        host: request.headers.host ?? `${options.host}:${options.port}`,
-        sessionId: randomBytes(12).toString("base64url"),
-        bearerToken: bearer,
-      },
-      limits,
-      partialMessages,
-      silenceWatch,
-      clock,
-    );
-    keepUntilClosed(connection, socket);
-    session.start(connection, head);
+    webSockets.handleUpgrade(request, socket, head, (webSocket) => {
+      const clientSocket = new ClientSocket(webSocket, socket);
+      const connection = new ClientConnection(
+        clientSocket,
+        served,
+        { host, sessionId: randomBytes(12).toString("base64url"), bearerToken: bearer },
+        limits,
+        partialMessages,
+        silenceWatch,
+        clock,
+      );
+      keepUntilClosed(connection, webSocket);
+      clientSocket.start(connection);
+    });
   });
 
   let port: number;
@@ -171,6 +216,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       closing ??= (async () => {
         for (const connection of connections) connection.shutDown();
         silenceWatch.close();
+        webSockets.close();
         for (const socket of sockets) socket.destroy();
         await new Promise<void>((resolve) => http.close(() => resolve()));
         await namespaces.close();

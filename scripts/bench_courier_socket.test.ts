@@ -5,8 +5,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { WebSocketServer } from "ws";
 import { databaseServerFixture, firstMatching } from "../emulators/database/test_support";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
+import { type AckListener, CourierSocket, setText, unsignedIdToken } from "./bench_courier_socket";
 import { benchmarkRules } from "./bench_support";
-import { type AckListener, setFrame, unsignedIdToken, WireSocket } from "./bench_wire_client";
 
 const POSITION = { g: "w4rqnpzxyz", l: [16.8123, 96.1234] as [number, number] };
 const SENT_AT = 1766300000123.456;
@@ -39,13 +39,7 @@ async function whatTheSdkSends(act: (port: number) => Promise<void>): Promise<Me
   return received;
 }
 
-/** The payload of a client frame encoded with a zero masking key: the text itself. */
-function payloadOf(frame: Buffer): Message {
-  const length = (frame[1] as number) & 0x7f;
-  return JSON.parse(frame.subarray(length === 126 ? 8 : 6).toString());
-}
-
-describe("the benchmark's wire couriers", () => {
+describe("the benchmark's courier sockets", () => {
   it("send what the official SDK sends for the same sign-in and set()", async () => {
     const sent = await whatTheSdkSends(async (port) => {
       const app = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "x" }, "wire-contract");
@@ -61,8 +55,8 @@ describe("the benchmark's wire couriers", () => {
     const wireToken = unsignedIdToken(LOCAL_PROJECT_ID, { sub: "courier7" });
     expect(claims(wireToken)).toEqual(claims(sdkAuth.d.b.cred));
     expect(wireToken.split(".")[0]).toBe(sdkAuth.d.b.cred.split(".")[0]);
-    const frame = setFrame("/activeCouriers/courier7", POSITION).stamp(1_000_042, SENT_AT);
-    expect(payloadOf(frame)).toEqual({ ...sdkSet, d: { ...sdkSet.d, r: 1_000_042 } });
+    const text = setText("/activeCouriers/courier7", POSITION).stamp(1_000_042, SENT_AT);
+    expect(JSON.parse(text.toString())).toEqual({ ...sdkSet, d: { ...sdkSet.d, r: 1_000_042 } });
   });
 
   describe("against the server with the project's rules", () => {
@@ -78,7 +72,7 @@ describe("the benchmark's wire couriers", () => {
         acknowledged: (sentAt, ackedAt) => answers.push(`ok ${sentAt} ${ackedAt >= sentAt}`),
         refused: (sentAt) => answers.push(`refused ${sentAt}`),
       };
-      const socket = await WireSocket.open({
+      const socket = await CourierSocket.open({
         host: LOCAL_HOST,
         port: server.port,
         namespace: `${LOCAL_PROJECT_ID}-default-rtdb`,
@@ -96,8 +90,8 @@ describe("the benchmark's wire couriers", () => {
         (next) => onValue(ref(db, "activeCouriers/courier7"), (snapshot) => next(snapshot.val())),
         (value) => value !== null,
       );
-      socket.write(setFrame("/activeCouriers/courier7", POSITION), SENT_AT);
-      socket.write(setFrame("/activeCouriers/courier8", POSITION), SENT_AT + 1);
+      socket.write(setText("/activeCouriers/courier7", POSITION), SENT_AT);
+      socket.write(setText("/activeCouriers/courier8", POSITION), SENT_AT + 1);
       expect(await seen).toEqual({ ...POSITION, t: SENT_AT });
       await expect.poll(() => answers).toEqual([`ok ${SENT_AT} true`, `refused ${SENT_AT + 1}`]);
       socket.close();
