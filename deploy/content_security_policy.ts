@@ -87,6 +87,14 @@ function realtimeDatabase(databaseUrl: string): PolicySources {
   return { "connect-src": [`wss://${host}`, `wss://*.${host.slice(host.indexOf(".") + 1)}`] };
 }
 
+/**
+ * The callable functions (the trip's settlement) in the project's default region, which is where the
+ * client calls them and where a deployment puts them unless told otherwise.
+ */
+function cloudFunctions(projectId: string): PolicySources {
+  return { "connect-src": [`https://us-central1-${projectId}.cloudfunctions.net`] };
+}
+
 function localDatabase(host: string, port: number): PolicySources {
   return { "connect-src": [`ws://${host}:${port}`, `http://${host}:${port}`] };
 }
@@ -132,9 +140,20 @@ export function appPolicy(config: AppConfig): string {
     backend.kind === "local"
       ? [
           localDatabase(backend.databaseHost, backend.databasePort),
-          { "connect-src": [origin(backend.authEmulatorUrl), origin(backend.pushRelayUrl)] },
+          {
+            "connect-src": [
+              origin(backend.authEmulatorUrl),
+              origin(backend.pushRelayUrl),
+              `http://${backend.functionsHost}:${backend.functionsPort}`,
+            ],
+          },
         ]
-      : [FIREBASE_AUTH, FIREBASE_MESSAGING, realtimeDatabase(backend.firebase.databaseURL)];
+      : [
+          FIREBASE_AUTH,
+          FIREBASE_MESSAGING,
+          realtimeDatabase(backend.firebase.databaseURL),
+          cloudFunctions(backend.firebase.projectId),
+        ];
   return renderPolicy([OWN_FILES, ...cloud, lookupSources(maps.lookups), mapViewSources(maps.view)]);
 }
 

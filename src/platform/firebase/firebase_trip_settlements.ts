@@ -1,0 +1,53 @@
+import {
+  SETTLE_TRIP_FUNCTION,
+  type SettleTripRequest,
+  settledTripFrom,
+} from "@core/settlement/settle_trip_call";
+import type { FirebaseApp } from "firebase/app";
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
+import { settlementFailure, type TripSettlements } from "../trip_settlements";
+
+/** Where the callable functions run: the Functions emulator, or the project's default region. */
+export type FunctionsLocation =
+  { readonly emulator: { readonly host: string; readonly port: number } } | { readonly emulator?: undefined };
+
+const CODE_PREFIX = "functions/";
+/** The client adds the HTTP status to the server's message, as " [400]". */
+const HTTP_STATUS_SUFFIX = /\s*\[\d{3}\]$/;
+
+/** A callable failure's code and the server's own message; null for any other error. */
+function callableFailure(error: unknown): { code: string; message: string } | null {
+  if (!(error instanceof Error)) return null;
+  const { code } = error as { code?: unknown };
+  if (typeof code !== "string" || !code.startsWith(CODE_PREFIX)) return null;
+  return { code: code.slice(CODE_PREFIX.length), message: error.message.replace(HTTP_STATUS_SUFFIX, "") };
+}
+
+/**
+ * The settlement through the callable function `settleTrip`. It uses the same app as the sign-in
+ * client, so each call carries the signed-in courier's ID token by itself.
+ */
+export function createFirebaseTripSettlements(
+  app: FirebaseApp,
+  location: FunctionsLocation,
+): TripSettlements {
+  const functions = getFunctions(app);
+  if (location.emulator !== undefined) {
+    connectFunctionsEmulator(functions, location.emulator.host, location.emulator.port);
+  }
+  const call = httpsCallable<SettleTripRequest, unknown>(functions, SETTLE_TRIP_FUNCTION);
+  return {
+    async settle(request) {
+      let data: unknown;
+      try {
+        data = (await call(request)).data;
+      } catch (error) {
+        const failure = callableFailure(error);
+        throw failure === null ? error : settlementFailure(failure.code, failure.message);
+      }
+      const settled = settledTripFrom(data);
+      if (settled === null) throw new Error("The settlement's answer has not the shape of a settled trip.");
+      return settled;
+    },
+  };
+}
