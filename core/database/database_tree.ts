@@ -34,8 +34,7 @@ export type CourierKey =
   | "token"
   | "newRideStatus"
   | "newPermission"
-  | "tripsHistory"
-  | "lastSettlement";
+  | "tripsHistory";
 
 /** Keys of a delivery request, "Courier Requests"/id. */
 export type RequestKey =
