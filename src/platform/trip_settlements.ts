@@ -15,23 +15,21 @@ export interface TripSettlements {
 }
 
 /**
- * The codes of an answer from the function that will not settle. Any other code (a network failure is
- * "internal", a gateway's error "unknown"; "unavailable", "deadline-exceeded", "cancelled") means no
- * answer of the function's came.
+ * The codes of an answer from the function that will not settle, by the callable protocol. Any other
+ * code (a network failure is "internal", a gateway's error "unknown"; "unavailable",
+ * "deadline-exceeded", "cancelled") means that no answer of the function's came.
  */
-export const REFUSAL_CODES = [
-  "unauthenticated",
-  "permission-denied",
-  "invalid-argument",
-  "failed-precondition",
-  "not-found",
-  "already-exists",
-  "aborted",
-  "out-of-range",
-  "resource-exhausted",
-  "unimplemented",
-] as const;
-export type RefusalCode = (typeof REFUSAL_CODES)[number];
+export type RefusalCode =
+  | "unauthenticated"
+  | "permission-denied"
+  | "invalid-argument"
+  | "failed-precondition"
+  | "not-found"
+  | "already-exists"
+  | "aborted"
+  | "out-of-range"
+  | "resource-exhausted"
+  | "unimplemented";
 
 /** The server answered and will not settle the trip; nothing was moved. */
 export class SettlementRefused extends Error {
@@ -51,12 +49,4 @@ export class SettlementUnreachable extends Error {
     super(`The settlement could not reach the server: ${reason}`);
     this.name = "SettlementUnreachable";
   }
-}
-
-const REFUSALS: ReadonlySet<string> = new Set(REFUSAL_CODES);
-
-/** The port's error for a callable failure's code and the server's message. */
-export function settlementFailure(code: string, message: string): SettlementRefused | SettlementUnreachable {
-  if (REFUSALS.has(code)) return new SettlementRefused(code as RefusalCode, message);
-  return new SettlementUnreachable(`${code}: ${message}`);
 }

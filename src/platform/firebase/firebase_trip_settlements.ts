@@ -5,7 +5,12 @@ import {
 } from "@core/settlement/settle_trip_call";
 import type { FirebaseApp } from "firebase/app";
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
-import { settlementFailure, type TripSettlements } from "../trip_settlements";
+import {
+  type RefusalCode,
+  SettlementRefused,
+  SettlementUnreachable,
+  type TripSettlements,
+} from "../trip_settlements";
 
 /** Where the callable functions run: the Functions emulator, or the project's default region. */
 export type FunctionsLocation =
@@ -14,6 +19,26 @@ export type FunctionsLocation =
 const CODE_PREFIX = "functions/";
 /** The client adds the HTTP status to the server's message, as " [400]". */
 const HTTP_STATUS_SUFFIX = /\s*\[\d{3}\]$/;
+
+/** The callable codes that are the function's refusals; every other one is no answer of its. */
+const REFUSALS: Readonly<Record<RefusalCode, true>> = {
+  unauthenticated: true,
+  "permission-denied": true,
+  "invalid-argument": true,
+  "failed-precondition": true,
+  "not-found": true,
+  "already-exists": true,
+  aborted: true,
+  "out-of-range": true,
+  "resource-exhausted": true,
+  unimplemented: true,
+};
+
+/** The port's error for a callable failure's code and the server's message. */
+export function settlementFailure(code: string, message: string): SettlementRefused | SettlementUnreachable {
+  if (Object.hasOwn(REFUSALS, code)) return new SettlementRefused(code as RefusalCode, message);
+  return new SettlementUnreachable(`${code}: ${message}`);
+}
 
 /** A callable failure's code and the server's own message; null for any other error. */
 function callableFailure(error: unknown): { code: string; message: string } | null {
