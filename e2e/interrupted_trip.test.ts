@@ -72,17 +72,24 @@ async function tripAt(page: Page, status: Status): Promise<{ courier: TestCourie
   return { courier, id };
 }
 
-/** The figures once settled: the courier's, the request's, and its "ended" with End Trip's time. */
+/**
+ * The figures once settled: the courier's, the request's "ended" with End Trip's time, and one entry on
+ * the courier's ledger, this trip's.
+ */
 async function expectSettledOnce(courierUid: string, id: string): Promise<void> {
   await expect.poll(() => dbGet(`Couriers/${courierUid}`)).toMatchObject(SETTLED_ONCE);
   await expect
     .poll(() => dbGet(`Courier Requests/${id}`))
     .toMatchObject({ fareAmount: "80.0", status: "ended", endedAt: expect.any(Number) });
-  expect(await dbGet(`Couriers/${courierUid}/lastSettlement`)).toMatchObject({
-    requestId: id,
-    fare: 80,
-    commission: 8,
-    balance: 92,
+  expect(await dbGet(`courierLedger/${courierUid}`)).toEqual({
+    [`trip_${id}`]: expect.objectContaining({
+      kind: "trip",
+      requestId: id,
+      fare: 80,
+      commission: 8,
+      balanceBefore: 100,
+      balanceAfter: 92,
+    }),
   });
 }
 
