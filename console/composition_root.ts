@@ -3,6 +3,7 @@ import { mapsLookupsFor } from "@platform/configured_maps_lookups";
 import { type FirebaseAppBackend, initializeFirebaseApp } from "@platform/firebase/firebase_app";
 import type { ConsoleBackend, ConsoleConfig, OperatorCredentials } from "./config";
 import type { ConsoleServices } from "./console_app";
+import { CallableDepositConfirmer } from "./platform/firebase/callable_deposit_confirmer";
 import { FirebaseOperatorAuth } from "./platform/firebase/firebase_operator_auth";
 import { Geocoder } from "./platform/geocoder";
 import type { OperatorAuth } from "./platform/operator_auth";
@@ -50,6 +51,10 @@ export function connectConsole(config: ConsoleConfig): ConsoleConnection {
         auth,
       ),
       push: new HttpPushSender(config.pushSendUrl, auth === null ? undefined : () => auth.idToken()),
+      deposits: new CallableDepositConfirmer(
+        app,
+        config.backend.kind === "local" ? config.backend.functionsEmulator : null,
+      ),
       geocoder: new Geocoder(mapsLookupsFor(config.maps.lookups)),
     }),
   };

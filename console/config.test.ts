@@ -16,17 +16,16 @@ const local = localEnvironmentDefaults(TEST_PORTS);
 const firebase = { ...FIREBASE_PROJECT, ...CONSOLE_ONLY, ...TILES };
 
 describe("parseConsoleConfig", () => {
-  it("sends through the local relay's send API and reads the local database", () => {
+  it("sends through the web server's /push/send, as the site does, and reads the local database", () => {
     const config = parseConsoleConfig(local);
-    expect(config.pushSendUrl).toBe(
-      `http://127.0.0.1:${TEST_PORTS.web}/v1/projects/demo-tarvel/messages:send`,
-    );
+    expect(config.pushSendUrl).toBe(`http://127.0.0.1:${TEST_PORTS.web}/push/send`);
     expect(config.database).toEqual({ emulator: { host: "127.0.0.1", port: TEST_PORTS.database } });
     expect(config.backend).toEqual({
       kind: "local",
       projectId: "demo-tarvel",
       apiKey: "local-api-key",
       authEmulatorUrl: `http://127.0.0.1:${TEST_PORTS.auth}`,
+      functionsEmulator: { host: "127.0.0.1", port: TEST_PORTS.functions },
     });
   });
 

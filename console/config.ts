@@ -7,6 +7,7 @@
 import type { DatabaseLocation } from "@core/database/firebase_database";
 // Relative, not the alias: the console's build loads this module to check its settings, and Vite loads a
 // config before it knows any alias.
+import { PUSH_SEND_PATH } from "../core/cloud_functions.ts";
 import {
   type AppConfig,
   checkSettings,
@@ -25,6 +26,8 @@ export type ConsoleBackend =
       readonly projectId: string;
       readonly apiKey: string;
       readonly authEmulatorUrl: string;
+      /** The Functions emulator, which serves `confirmDeposit` and `sendOffer`. */
+      readonly functionsEmulator: { readonly host: string; readonly port: number };
     };
 
 export interface ConsoleConfig {
@@ -34,8 +37,9 @@ export interface ConsoleConfig {
   readonly maps: AppConfig["maps"];
   /**
    * Where the console posts push messages, in the FCM HTTP v1 send request's shape. Sending needs a
-   * server credential, so a real project provides an endpoint of its own that holds it; locally the
-   * push relay's send API answers.
+   * server credential, so a real project provides an endpoint of its own that holds it (the `sendOffer`
+   * function at the site's /push/send); locally the web server forwards its /push/send to the same
+   * function in the Functions emulator, which passes the message on to the push relay.
    */
   readonly pushSendUrl: string;
   /** How an operator is signed in before the console reads anything. */
@@ -106,19 +110,19 @@ function consoleConfig(settings: Settings): ConsoleConfig {
     };
   }
   const local = localBackend(settings);
-  const relaySendUrl = `${local.pushRelayUrl}/v1/projects/${encodeURIComponent(local.projectId)}/messages:send`;
   return {
     backend: {
       kind: "local",
       projectId: local.projectId,
       apiKey: local.apiKey,
       authEmulatorUrl: local.authEmulatorUrl,
+      functionsEmulator: { host: local.functionsHost, port: local.functionsPort },
     },
     database: { emulator: { host: local.databaseHost, port: local.databasePort } },
     maps,
     pushSendUrl:
       settings.optionalText(PUSH_SEND_URL_SETTING) === undefined
-        ? relaySendUrl
+        ? `${local.pushRelayUrl}${PUSH_SEND_PATH}`
         : settings.url(PUSH_SEND_URL_SETTING),
     signIn: consoleSignIn(settings, "local"),
   };

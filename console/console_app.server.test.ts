@@ -149,6 +149,8 @@ beforeEach(async () => {
       database: consoleDatabase,
       availableCouriers: new DatabaseCouriersFeed(consoleDatabase, batchSoon),
       push: new HttpPushSender(`${web.url}/v1/projects/${PROJECT_ID}/messages:send`),
+      // The server confirms deposits: state/administration.server.test.ts runs that against the function.
+      deposits: { confirm: () => Promise.reject(new Error("No deposits are confirmed in this test.")) },
       geocoder: new Geocoder(new MapsWebServices({ mapsHost: web.url, mapsApiKey: KEY })),
     },
     {
@@ -404,54 +406,6 @@ describe("stuck deliveries", () => {
 });
 
 describe("administration", () => {
-  it("confirms a pending deposit: balance raised, status by the minimum, deposit fields cleared", async () => {
-    await rest.patch("Couriers/near", {
-      accountStatus: "Pending",
-      accountBalance: 20,
-      depositAmount: "30",
-      transactionId: "TX123456",
-    });
-    await until(
-      () => app.couriers.row("near")?.accountStatus,
-      (status) => status === "Pending",
-      "pending",
-    );
-    await until(
-      () => app.settings.minCharge,
-      (value) => value === "50",
-      "minCharge",
-    );
-    await app.administration.confirmDeposit("near");
-    const record = (await rest.get("Couriers/near")) as Record<string, unknown>;
-    expect(record).toMatchObject({ accountBalance: 50, accountStatus: "LowBalance", name: "Courier near" });
-    expect(record).not.toHaveProperty("depositAmount");
-    expect(record).not.toHaveProperty("transactionId");
-    expect(app.administration.messageFor("near")).toEqual({
-      text: "Deposit confirmed: the account is now LowBalance.",
-      failed: false,
-    });
-    // Confirming twice adds nothing.
-    await app.administration.confirmDeposit("near");
-    expect(await rest.get("Couriers/near/accountBalance")).toBe(50);
-    expect(app.administration.messageFor("near")?.failed).toBe(true);
-  });
-
-  it("refuses a deposit amount that is not a number and writes nothing", async () => {
-    await rest.patch("Couriers/near", {
-      accountStatus: "Pending",
-      depositAmount: "thirty",
-      transactionId: "TX1234",
-    });
-    await until(
-      () => app.couriers.row("near")?.depositAmount,
-      (amount) => amount === "thirty",
-      "deposit",
-    );
-    await app.administration.confirmDeposit("near");
-    expect(app.administration.messageFor("near")?.text).toContain('"thirty" is not a number');
-    expect(await rest.get("Couriers/near")).toMatchObject({ accountStatus: "Pending", accountBalance: 100 });
-  });
-
   it("saves all settings in the app's forms, and nothing when one field is bad", async () => {
     await rest.put("rate", { rate: "10" });
     await rest.put("serviceRoutes", { zone1Price: "25.0" });

@@ -1,5 +1,6 @@
 import type { RealtimeDatabase } from "@core/database/realtime_database";
 import type { AvailableCouriersFeed } from "./platform/available_couriers";
+import type { DepositConfirmer } from "./platform/deposit_confirmer";
 import type { Geocoder } from "./platform/geocoder";
 import type { PushSender } from "./platform/push_sender";
 import { Administration } from "./state/administration";
@@ -18,6 +19,8 @@ export interface ConsoleServices {
   /** The available couriers' positions, followed apart from the database client of the page. */
   readonly availableCouriers: AvailableCouriersFeed;
   readonly push: PushSender;
+  /** The server's confirmation of submitted deposits. */
+  readonly deposits: DepositConfirmer;
   readonly geocoder: Geocoder;
 }
 
@@ -58,7 +61,7 @@ export class ConsoleApp {
       () => this.settings.offerSeconds,
     );
     this.recovery = new Recovery(services.database, this.couriers, this.requests, this.dispatcher, clock);
-    this.administration = new Administration(services.database, this.settings);
+    this.administration = new Administration(services.database, services.deposits);
     this.newRequest = new NewRequestState(services.database, services.geocoder);
     this.follow = new FollowState(this.requests, services.geocoder);
   }

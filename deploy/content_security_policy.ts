@@ -1,5 +1,7 @@
 import type { AppConfig, MapsLookupsConfig, MapViewConfig } from "@core/config";
 import type { ConsoleConfig } from "../console/config";
+// Relative, not the alias: the builds' Vite configs load this module before they know any alias.
+import { deployedFunctionsOrigin } from "../core/cloud_functions.ts";
 
 /**
  * The Content-Security-Policy of the app's and the console's pages, made from a build's validated
@@ -161,8 +163,22 @@ export function consolePolicy(config: ConsoleConfig): string {
   const { backend, database, maps } = config;
   const cloud: PolicySources[] =
     backend.kind === "local"
-      ? [{ "connect-src": [origin(backend.authEmulatorUrl)] }]
-      : [{ "connect-src": FIREBASE_AUTH["connect-src"] ?? [] }];
+      ? [
+          {
+            "connect-src": [
+              origin(backend.authEmulatorUrl),
+              `http://${backend.functionsEmulator.host}:${backend.functionsEmulator.port}`,
+            ],
+          },
+        ]
+      : [
+          {
+            "connect-src": [
+              ...(FIREBASE_AUTH["connect-src"] ?? []),
+              deployedFunctionsOrigin(backend.firebase.projectId),
+            ],
+          },
+        ];
   const databaseSources =
     "url" in database
       ? realtimeDatabase(database.url)

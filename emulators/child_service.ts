@@ -9,11 +9,13 @@ export class ChildService implements RunningService {
   private readonly output: string[] = [];
   private readonly exited: Promise<number | null>;
   private hasExited = false;
-  private readonly killOnExit = () => this.child.kill("SIGKILL");
+  private readonly killOnExit = () => this.signal("SIGKILL");
 
   private constructor(
     readonly name: string,
     private readonly child: ChildProcess,
+    /** The child leads a process group of its own, which is stopped as a whole. */
+    private readonly group: boolean,
   ) {
     for (const stream of [child.stdout, child.stderr]) {
       stream?.setEncoding("utf8");
@@ -35,13 +37,23 @@ export class ChildService implements RunningService {
     void this.exited.then(() => process.off("exit", this.killOnExit));
   }
 
+  /**
+   * `processGroup` starts the child as the leader of a process group of its own, and `stop` then ends
+   * the whole group: for a child whose own children could outlive it.
+   */
   static start(
     name: string,
     command: string,
     args: readonly string[],
-    options: { cwd: string; env: NodeJS.ProcessEnv },
+    options: { cwd: string; env: NodeJS.ProcessEnv; processGroup?: boolean },
   ) {
-    return new ChildService(name, spawn(command, args, { ...options, stdio: ["ignore", "pipe", "pipe"] }));
+    const { processGroup = false, ...spawnOptions } = options;
+    const child = spawn(command, args, {
+      ...spawnOptions,
+      detached: processGroup,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    return new ChildService(name, child, processGroup);
   }
 
   get running(): boolean {
@@ -59,11 +71,29 @@ export class ChildService implements RunningService {
 
   /** Asks the process to end, and kills it if it has not ended within the grace period. */
   async stop(): Promise<void> {
-    if (this.hasExited) return;
-    this.child.kill("SIGTERM");
-    const timer = setTimeout(() => this.child.kill("SIGKILL"), STOP_GRACE_MS);
+    if (this.hasExited) {
+      // Its group may still hold children that outlived it.
+      if (this.group) this.signal("SIGKILL");
+      return;
+    }
+    this.signal("SIGTERM");
+    const timer = setTimeout(() => this.signal("SIGKILL"), STOP_GRACE_MS);
     await this.exited;
     clearTimeout(timer);
+    if (this.group) this.signal("SIGKILL");
+  }
+
+  private signal(signal: NodeJS.Signals): void {
+    const { pid } = this.child;
+    if (!this.group || pid === undefined) {
+      this.child.kill(signal);
+      return;
+    }
+    try {
+      process.kill(-pid, signal);
+    } catch {
+      // The group has ended already.
+    }
   }
 
   private keep(text: string): void {

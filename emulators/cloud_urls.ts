@@ -5,6 +5,8 @@ export interface LocalCloudUrls {
   readonly database: string;
   /** The app, the push relay and the maps stand-in. */
   readonly web: string;
+  /** The Functions emulator: settleTrip, confirmDeposit and sendOffer. */
+  readonly functions: string;
 }
 
 export function localCloudUrls(ports: LocalCloudPorts): LocalCloudUrls {
@@ -12,5 +14,6 @@ export function localCloudUrls(ports: LocalCloudPorts): LocalCloudUrls {
     auth: `http://${LOCAL_HOST}:${ports.auth}`,
     database: `http://${LOCAL_HOST}:${ports.database}`,
     web: `http://${LOCAL_HOST}:${ports.web}`,
+    functions: `http://${LOCAL_HOST}:${ports.functions}`,
   };
 }

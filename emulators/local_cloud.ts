@@ -1,8 +1,8 @@
-import { startAuthEmulator } from "./auth_emulator";
 import { AuthEmulatorRest } from "./auth_rest";
 import { type LocalCloudUrls, localCloudUrls } from "./cloud_urls";
 import { startDatabaseProcess } from "./database_process";
 import { DatabaseRest } from "./database_rest";
+import { type FunctionsEmulatorOptions, startFirebaseEmulators } from "./firebase_emulators";
 import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID, type LocalCloudPorts } from "./ports";
 import { readProjectRules } from "./project_rules";
 import type { RunningService } from "./running_service";
@@ -44,24 +44,49 @@ function startDatabase(options: LocalCloudOptions): Promise<RunningService> {
   });
 }
 
+/** The local relay takes any bearer token; the function sends this one, as it sends FCM its own. */
+const LOCAL_PUSH_ACCESS_TOKEN = "local-push-relay-token";
+
+/**
+ * The functions reach the local stand-ins: the Admin SDK our database server (as its owner, in the
+ * namespace the apps use; the emulator's own default names another), `sendOffer` the push relay.
+ */
+function functionsEmulator(options: LocalCloudOptions, urls: LocalCloudUrls): FunctionsEmulatorOptions {
+  return {
+    port: options.ports.functions,
+    environment: {
+      FIREBASE_DATABASE_EMULATOR_HOST: `${LOCAL_HOST}:${options.ports.database}`,
+      TARVEL_DATABASE_URL: `https://${LOCAL_PROJECT_ID}-default-rtdb.firebaseio.com`,
+      TARVEL_PUSH_SEND_URL: `${urls.web}/v1/projects/${LOCAL_PROJECT_ID}/messages:send`,
+      TARVEL_PUSH_ACCESS_TOKEN: LOCAL_PUSH_ACCESS_TOKEN,
+    },
+  };
+}
+
 async function stopAll(services: readonly RunningService[]): Promise<void> {
   await Promise.allSettled(services.map((service) => service.stop()));
 }
 
 /**
- * Starts the database, the Auth emulator and the web server, waits until each answers and seeds
- * them. If any of them fails to start, the others are stopped again before the error is thrown.
+ * Starts the database, the Auth and Functions emulators and the web server, waits until each answers
+ * and seeds them. If any of them fails to start, the others are stopped again before the error is thrown.
  */
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
   const urls = localCloudUrls(options.ports);
   const starts = [
     startDatabase(options),
-    startAuthEmulator({ host: LOCAL_HOST, port: options.ports.auth, projectId: LOCAL_PROJECT_ID }),
+    startFirebaseEmulators({
+      host: LOCAL_HOST,
+      projectId: LOCAL_PROJECT_ID,
+      authPort: options.ports.auth,
+      functions: functionsEmulator(options, urls),
+    }),
     startWebServer({
       host: LOCAL_HOST,
       port: options.ports.web,
       projectId: LOCAL_PROJECT_ID,
       mapsApiKey: LOCAL_MAPS_API_KEY,
+      functionsUrl: urls.functions,
       ...(options.appDir === undefined ? {} : { appDir: options.appDir }),
     }),
   ];

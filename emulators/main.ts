@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     return;
   }
   const ports = options["test-ports"] ? TEST_PORTS : DEVELOPMENT_PORTS;
-  console.log("Starting the local cloud (the auth emulator takes 10 to 20 s)…");
+  console.log("Starting the local cloud (the auth and functions emulators take 10 to 20 s)…");
   let cloud: LocalCloud | undefined;
   const stopAfterDatabaseFailure = async (error: Error) => {
     console.error(`The database stopped: ${error.message}.`);
@@ -65,6 +65,7 @@ async function main(): Promise<void> {
     `Realtime database:   ${cloud.urls.database}  (data in ${options.data}/, ${options["open-rules"] ? "open rules" : "rules of database.rules.json"})`,
   );
   console.log(`Push relay and maps: ${cloud.urls.web}`);
+  console.log(`Functions emulator:  ${cloud.urls.functions}  (settleTrip, confirmDeposit, sendOffer)`);
   if (options.app !== undefined) {
     console.log(`App: ${cloud.urls.web}/`);
     console.log(`Dispatch console: ${cloud.urls.web}/console/`);

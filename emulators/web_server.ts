@@ -1,5 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { emulatedFunctionUrl, PUSH_SEND_PATH } from "@core/cloud_functions";
+import { functionForward } from "./function_forward";
 import { hostingHeaders } from "./hosting_headers";
 import { allowAnyOrigin, type RouteHandler, sendJson } from "./http_support";
 import { mapsService } from "./maps/maps_service";
@@ -17,6 +19,8 @@ export interface WebServerOptions {
   readonly mapsApiKey: string;
   /** A built app folder to serve; without it only the relay and the maps stand-in answer. */
   readonly appDir?: string;
+  /** The Functions emulator's origin, for /push/send, which the server forwards to `sendOffer` as Hosting does. */
+  readonly functionsUrl?: string;
 }
 
 export interface RunningWebServer extends RunningService {
@@ -34,6 +38,10 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
     pushDeviceApi(relay),
     mapsService(options.mapsApiKey),
   ];
+  if (options.functionsUrl !== undefined) {
+    const sendOffer = emulatedFunctionUrl(options.functionsUrl, options.projectId, "sendOffer");
+    handlers.push(functionForward(PUSH_SEND_PATH, sendOffer));
+  }
   if (options.appDir !== undefined) handlers.push(staticSite(options.appDir));
 
   const server = createServer(async (request, response) => {

@@ -10,7 +10,7 @@ import { DEVELOPMENT_PORTS, LOCAL_HOST } from "../emulators/ports";
 const DEV_SERVER_PORT = 5173;
 const openRules = process.argv.slice(2).includes("--open-rules");
 
-console.log("Starting the local cloud (the auth emulator takes 10 to 20 s)…");
+console.log("Starting the local cloud (the auth and functions emulators take 10 to 20 s)…");
 const cloud = await startLocalCloud({
   ports: DEVELOPMENT_PORTS,
   dataDir: ".data",
@@ -21,7 +21,7 @@ const cloud = await startLocalCloud({
   process.exit(1);
 });
 console.log(
-  `Auth emulator ${cloud.urls.auth}, database ${cloud.urls.database}, relay and maps ${cloud.urls.web}`,
+  `Auth emulator ${cloud.urls.auth}, database ${cloud.urls.database}, relay and maps ${cloud.urls.web}, functions ${cloud.urls.functions}`,
 );
 
 const vite = await createServer({

@@ -1,10 +1,8 @@
-import { ACCOUNT_STATUSES, courierKeyPath, courierPath } from "@core/database/database_tree";
-import { ABORT, type RealtimeDatabase } from "@core/database/realtime_database";
+import { ACCOUNT_STATUSES, courierKeyPath } from "@core/database/database_tree";
+import type { RealtimeDatabase } from "@core/database/realtime_database";
 import { describeFailure } from "@core/failure";
 import { StateNotifier } from "@core/state/state_notifier";
-import { courierRow } from "../rules/courier_row";
-import { confirmDeposit } from "../rules/deposit_confirmation";
-import type { SettingsState } from "./settings_state";
+import type { DepositConfirmer } from "../platform/deposit_confirmer";
 
 const RATING = /^\d(\.\d{1,2})?$/;
 
@@ -15,7 +13,7 @@ export class Administration extends StateNotifier {
 
   constructor(
     private readonly database: RealtimeDatabase,
-    private readonly settings: SettingsState,
+    private readonly deposits: DepositConfirmer,
   ) {
     super();
   }
@@ -31,30 +29,15 @@ export class Administration extends StateNotifier {
   }
 
   /**
-   * Confirms the deposit that the courier submitted. The record is read and written in one transaction,
-   * so a trip settled meanwhile is neither lost nor counted twice.
+   * Confirms the deposit that the courier submitted. The server applies the rule and moves the money in
+   * one transaction with its ledger entry, so a trip settled meanwhile is neither lost nor counted twice.
    */
   async confirmDeposit(uid: string): Promise<void> {
-    let refusal: string | null = null;
-    let status = "";
     try {
-      const result = await this.database.transaction(courierPath(uid), (current) => {
-        refusal = null;
-        if (current === null) {
-          refusal = "This courier has no record.";
-          return ABORT;
-        }
-        const outcome = confirmDeposit(courierRow(uid, current), this.settings.minCharge);
-        if (!outcome.ok) {
-          refusal = outcome.message;
-          return ABORT;
-        }
-        const { depositAmount: _amount, transactionId: _id, ...record } = current as Record<string, unknown>;
-        status = outcome.update.accountStatus;
-        return { ...record, accountBalance: outcome.update.accountBalance, accountStatus: status };
-      });
-      if (refusal !== null) this.tell(uid, refusal, true);
-      else if (result.committed) this.tell(uid, `Deposit confirmed: the account is now ${status}.`, false);
+      const outcome = await this.deposits.confirm(uid);
+      if (outcome.confirmed)
+        this.tell(uid, `Deposit confirmed: the account is now ${outcome.accountStatus}.`, false);
+      else this.tell(uid, outcome.refusal, true);
     } catch (error) {
       this.tell(uid, `The deposit was not confirmed: ${describeFailure(error)}`, true);
     }

@@ -34,7 +34,8 @@ export type CourierKey =
   | "token"
   | "newRideStatus"
   | "newPermission"
-  | "tripsHistory";
+  | "tripsHistory"
+  | "ledgerMarks";
 
 /** Keys of a delivery request, "Courier Requests"/id. */
 export type RequestKey =

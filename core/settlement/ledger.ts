@@ -1,4 +1,4 @@
-import { validKey } from "../database/database_tree";
+import { courierKeyPath, validKey } from "../database/database_tree";
 
 /**
  * The ledger: every movement of a courier's balance, one entry each, written only by the server in the
@@ -16,6 +16,12 @@ export interface TripLedgerEntry {
   readonly balanceAfter: number;
   /** When the money moved, in milliseconds since the epoch (the server's clock). */
   readonly at: number;
+  /** The request's "endedAt" as the settlement recorded it (End Trip's press, or the server's time). */
+  readonly endedAt: number;
+  /** The account after the trip, as stored: its status, earnings and trip count texts. */
+  readonly accountStatus: string;
+  readonly earnings: string;
+  readonly noTrips: string;
 }
 
 export interface DepositLedgerEntry {
@@ -26,6 +32,8 @@ export interface DepositLedgerEntry {
   readonly balanceBefore: number;
   readonly balanceAfter: number;
   readonly at: number;
+  /** The account's status after the deposit. */
+  readonly accountStatus: string;
 }
 
 export type LedgerEntry = TripLedgerEntry | DepositLedgerEntry;
@@ -43,34 +51,77 @@ export function tripLedgerKey(requestId: string): string {
   return `trip_${validKey(requestId)}`;
 }
 
+/** The key of a deposit's entry: a fresh push-style id per confirmation. */
+export function depositLedgerKey(pushId: string): string {
+  return `deposit_${validKey(pushId)}`;
+}
+
 export function ledgerEntryPath(uid: string, key: string): string {
   return `${courierLedgerPath(uid)}/${validKey(key)}`;
 }
 
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === "number" && Number.isFinite(value);
-const MONEY = ["balanceBefore", "balanceAfter", "at"] as const;
+/**
+ * "Couriers"/uid/"ledgerMarks"/key: the server's note, made in the same transaction that moves the
+ * money, of an entry it still has to write (`recorded: false`) or has written (`recorded: true`). The
+ * database's transactions hold one location only, so the note is what makes the balance change and its
+ * ledger entry one settlement: a call that finds an unrecorded note writes its entry first.
+ */
+export interface LedgerMark {
+  readonly entry: LedgerEntry;
+  readonly recorded: boolean;
+}
 
-/** A stored entry when it has the shape of one, else null. */
+export function ledgerMarksPath(uid: string): string {
+  return courierKeyPath(uid, "ledgerMarks");
+}
+
+export function ledgerMarkPath(uid: string, key: string): string {
+  return `${ledgerMarksPath(uid)}/${validKey(key)}`;
+}
+
+/** A mark as stored: the entry's own keys beside "recorded". */
+export function storedMark(mark: LedgerMark): Readonly<Record<string, unknown>> {
+  return { ...mark.entry, recorded: mark.recorded };
+}
+
+/** A stored mark when it has the shape of one, else null. */
+export function ledgerMarkFrom(value: unknown): LedgerMark | null {
+  const entry = ledgerEntryFrom(value);
+  const recorded = (value as { recorded?: unknown } | null)?.recorded;
+  return entry === null || typeof recorded !== "boolean" ? null : { entry, recorded };
+}
+
+const isNumber = (value: unknown): boolean => typeof value === "number" && Number.isFinite(value);
+const isText = (value: unknown): boolean => typeof value === "string";
+const MOVEMENT = { balanceBefore: isNumber, balanceAfter: isNumber, at: isNumber, accountStatus: isText };
+
+/** Each key of an entry but its kind, with the check of its value. */
+type FieldChecks<Entry> = { readonly [Key in Exclude<keyof Entry, "kind">]-?: (value: unknown) => boolean };
+
+const ENTRY_FIELDS: {
+  readonly trip: FieldChecks<TripLedgerEntry>;
+  readonly deposit: FieldChecks<DepositLedgerEntry>;
+} = {
+  trip: {
+    requestId: isText,
+    zone: isText,
+    fare: isNumber,
+    commission: isNumber,
+    endedAt: isNumber,
+    earnings: isText,
+    noTrips: isText,
+    ...MOVEMENT,
+  },
+  deposit: { amount: isNumber, transactionId: isText, ...MOVEMENT },
+};
+
+/** A stored entry when it has the shape of one, else null; keys of no entry are left out. */
 export function ledgerEntryFrom(value: unknown): LedgerEntry | null {
   if (typeof value !== "object" || value === null) return null;
-  const entry = value as Record<string, unknown>;
-  if (!MONEY.every((key) => isFiniteNumber(entry[key]))) return null;
-  const common = { balanceBefore: entry.balanceBefore, balanceAfter: entry.balanceAfter, at: entry.at } as {
-    balanceBefore: number;
-    balanceAfter: number;
-    at: number;
-  };
-  if (entry.kind === "trip") {
-    const { requestId, zone, fare, commission } = entry;
-    if (typeof requestId !== "string" || typeof zone !== "string") return null;
-    if (!isFiniteNumber(fare) || !isFiniteNumber(commission)) return null;
-    return { kind: "trip", requestId, zone, fare, commission, ...common };
-  }
-  if (entry.kind === "deposit") {
-    const { amount, transactionId } = entry;
-    if (!isFiniteNumber(amount) || typeof transactionId !== "string") return null;
-    return { kind: "deposit", amount, transactionId, ...common };
-  }
-  return null;
+  const stored = value as Record<string, unknown>;
+  const kind = stored.kind;
+  if (kind !== "trip" && kind !== "deposit") return null;
+  const fields: [string, (value: unknown) => boolean][] = Object.entries(ENTRY_FIELDS[kind]);
+  if (!fields.every(([key, isValid]) => isValid(stored[key]))) return null;
+  return { kind, ...Object.fromEntries(fields.map(([key]) => [key, stored[key]])) } as unknown as LedgerEntry;
 }

@@ -1,3 +1,5 @@
+import { pickedAnswer } from "./answer_shape";
+
 /**
  * The callable function that settles a trip: what the phone sends and what the server answers. The
  * phone decides only which request it ended and when End Trip was pressed; every figure comes back
@@ -40,13 +42,5 @@ const TEXT_FIELDS = ["requestId", "zone", "accountStatus", "earnings", "noTrips"
 
 /** A function's answer when it has the shape of a settled trip, else null. */
 export function settledTripFrom(value: unknown): SettledTrip | null {
-  if (typeof value !== "object" || value === null) return null;
-  const answer = value as Record<string, unknown>;
-  const numbersOk = NUMBER_FIELDS.every(
-    (key) => typeof answer[key] === "number" && Number.isFinite(answer[key]),
-  );
-  const textsOk = TEXT_FIELDS.every((key) => typeof answer[key] === "string");
-  if (!numbersOk || !textsOk) return null;
-  const picked = Object.fromEntries([...NUMBER_FIELDS, ...TEXT_FIELDS].map((key) => [key, answer[key]]));
-  return picked as unknown as SettledTrip;
+  return pickedAnswer(value, NUMBER_FIELDS, TEXT_FIELDS) as SettledTrip | null;
 }

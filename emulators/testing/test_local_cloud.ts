@@ -2,27 +2,57 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
+import { type LocalCloudUrls, localCloudUrls } from "../cloud_urls";
 import { startLocalCloud } from "../local_cloud";
-import { TEST_PORTS } from "../ports";
+import { type LocalCloudPorts, TEST_PORTS } from "../ports";
 
 /** Set to "1" when a local cloud already runs on the test ports (`npm run emulators -- --test-ports`). */
 const REUSE_VARIABLE = "TARVEL_REUSE_LOCAL_CLOUD";
 
+/** A cold start of the emulators takes 10 to 20 s, more while other test files start theirs. */
+const START_TIMEOUT_MS = 180_000;
+
+export interface TestLocalCloud {
+  readonly ports: LocalCloudPorts;
+  readonly urls: LocalCloudUrls;
+}
+
 /**
- * Starts the whole local cloud on the test ports for the calling test file, unseeded, and stops it
- * after the file; the file reaches it through TEST_PORTS. The auth emulator takes 10 to 20 s to start,
- * so only tests that need it use this.
+ * The test ports moved up by `shift` (a multiple of 10 below 60): test files that run at once each
+ * start a local cloud on ports of their own, clear of the other test runs' (TARVEL_TEST_PORT_OFFSET).
  */
-export function localCloudFixture(): void {
+function shiftedTestPorts(shift: number): LocalCloudPorts {
+  if (!Number.isInteger(shift) || shift % 10 !== 0 || shift < 0 || shift >= 60) {
+    throw new Error("A local cloud's port shift must be a multiple of 10 from 0 to 50.");
+  }
+  return {
+    database: TEST_PORTS.database + shift,
+    auth: TEST_PORTS.auth + shift,
+    web: TEST_PORTS.web + shift,
+    functions: TEST_PORTS.functions + shift,
+  };
+}
+
+/**
+ * Starts the whole local cloud for the calling test file, unseeded, and stops it after the file; the
+ * file reaches it through the answer's ports and URLs. `shift` moves its ports (above), so that test
+ * files running at once do not collide; with TARVEL_REUSE_LOCAL_CLOUD=1 every file uses the one cloud
+ * already running on the test ports. The emulators take 10 to 20 s to start, so only tests that need
+ * them use this.
+ */
+export function localCloudFixture(shift = 0): TestLocalCloud {
+  const reuse = process.env[REUSE_VARIABLE] === "1";
+  const ports = reuse ? TEST_PORTS : shiftedTestPorts(shift);
   let stop: (() => Promise<void>) | undefined;
   beforeAll(async () => {
-    if (process.env[REUSE_VARIABLE] === "1") return;
+    if (reuse) return;
     const dataDir = await mkdtemp(join(tmpdir(), "tarvel-unit-data-"));
-    const cloud = await startLocalCloud({ ports: TEST_PORTS, dataDir, fresh: true, seed: false });
+    const cloud = await startLocalCloud({ ports, dataDir, fresh: true, seed: false });
     stop = async () => {
       await cloud.stop();
       await rm(dataDir, { recursive: true, force: true });
     };
-  });
+  }, START_TIMEOUT_MS);
   afterAll(() => stop?.());
+  return { ports, urls: localCloudUrls(ports) };
 }

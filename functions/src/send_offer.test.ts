@@ -4,7 +4,7 @@ import { type App, deleteApp, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpPushSender, PushSendError } from "../../console/platform/push_sender";
-import { type RunningAuthEmulator, startAuthEmulator } from "../../emulators/auth_emulator";
+import { type RunningAuthEmulator, startAuthEmulator } from "../../emulators/firebase_emulators";
 import { LOCAL_HOST, LOCAL_PROJECT_ID, TEST_PORTS } from "../../emulators/ports";
 import { type RunningWebServer, startWebServer } from "../../emulators/web_server";
 import { sendOfferHandler } from "./send_offer";

@@ -399,7 +399,7 @@ describe("ending the trip", () => {
     [
       "a request no longer on its trip",
       () => app.database.set(`Courier Requests/${REQUEST_ID}/status`, "arrived"),
-      "The request is not on its trip.",
+      "Only a delivery on its trip can be settled.",
     ],
     [
       "a request that is another courier's",

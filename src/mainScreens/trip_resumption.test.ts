@@ -21,6 +21,10 @@ const ON_THE_LEDGER = {
   balanceBefore: 100,
   balanceAfter: 80,
   at: 7,
+  endedAt: 5,
+  accountStatus: "Active",
+  earnings: "280.0",
+  noTrips: "3",
 };
 const BILL = {
   kind: "settled",

@@ -190,6 +190,10 @@ describe.each(SUBJECTS)("%s", (_name, subjectFor) => {
         balanceBefore: settled.balanceBefore,
         balanceAfter: settled.balanceAfter,
         at: settled.settledAt,
+        endedAt: PRESSED_AT,
+        accountStatus: settled.accountStatus,
+        earnings: settled.earnings,
+        noTrips: "1",
       },
     });
   });

@@ -52,25 +52,14 @@ function mapOf(value: unknown): Stored {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Stored) : {};
 }
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : JSON.stringify(value ?? null);
+/** The answer the function gives for a trip on the ledger: the entry holds all of it. */
+function answerOf(entry: TripLedgerEntry): SettledTrip {
+  const { kind: _kind, at, endedAt: _endedAt, ...settled } = entry;
+  return { ...settled, settledAt: at };
 }
 
-/** The answer the function gives for a trip on the ledger, with the courier record as it is now. */
-function answerOf(entry: TripLedgerEntry, courier: Stored): SettledTrip {
-  return {
-    requestId: entry.requestId,
-    zone: entry.zone,
-    fare: entry.fare,
-    commission: entry.commission,
-    balanceBefore: entry.balanceBefore,
-    balanceAfter: entry.balanceAfter,
-    accountStatus: textOf(courier.accountStatus),
-    earnings: textOf(courier.earnings),
-    noTrips: textOf(courier.noTrips),
-    settledAt: entry.at,
-  };
-}
+/** How long ago End Trip may have been pressed and still be the trip's end. */
+const PRESS_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The settlement function in memory, for unit tests: it settles as the server does, computing with the
@@ -95,38 +84,57 @@ export class MemoryTripSettlements implements TripSettlements {
     const uid = this.caller();
     if (uid === null) throw new SettlementRefused("unauthenticated", "Sign in to settle a trip.");
     const id = checkedRequest(request);
-    const stored = mapOf((await this.database.get(requestPath(id))).val());
+    const found = (await this.database.get(requestPath(id))).val();
+    if (found === null) throw new SettlementRefused("not-found", "The delivery request does not exist.");
+    const stored = mapOf(found);
     if (stored.courierId !== uid) {
-      throw new SettlementRefused("permission-denied", "The request is not the caller's.");
+      throw new SettlementRefused("permission-denied", "Only the delivery's own courier may settle it.");
     }
     const ledgerPath = ledgerEntryPath(uid, tripLedgerKey(id));
     const recorded: LedgerEntry | null = ledgerEntryFrom((await this.database.get(ledgerPath)).val());
-    const courier = mapOf((await this.database.get(courierPath(uid))).val());
-    if (recorded?.kind === "trip") return answerOf(recorded, courier);
-    if (stored.status !== "ontrip") {
-      throw new SettlementRefused("failed-precondition", "The request is not on its trip.");
+    if (stored.status === "ended") {
+      if (recorded?.kind === "trip") return answerOf(recorded);
+      throw new SettlementRefused(
+        "failed-precondition",
+        "The delivery has ended without a settlement on the ledger.",
+      );
     }
-    const zone = typeof stored.selectedZone === "string" ? stored.selectedZone : textOf(stored.selectedZone);
+    if (stored.status !== "ontrip") {
+      throw new SettlementRefused("failed-precondition", "Only a delivery on its trip can be settled.");
+    }
+    const courier = mapOf((await this.database.get(courierPath(uid))).val());
+    const zone = typeof stored.selectedZone === "string" ? stored.selectedZone : "";
     const figures = await this.figures(zone, courier).catch((error: unknown) => {
       if (error instanceof SettlementStopped)
         throw new SettlementRefused("failed-precondition", error.message);
       throw error;
     });
     const now = this.now();
-    const entry: TripLedgerEntry = { kind: "trip", requestId: id, zone, ...figures.money, at: now };
-    const tripCount = await this.finishedTrips(uid, id);
-    const pressedAt = request.pressedAt;
+    const { pressedAt } = request;
+    const plausible = pressedAt !== undefined && pressedAt <= now && pressedAt >= now - PRESS_WINDOW_MS;
+    const entry: TripLedgerEntry = {
+      kind: "trip",
+      requestId: id,
+      zone,
+      ...figures.money,
+      at: now,
+      endedAt: plausible ? pressedAt : now,
+      accountStatus: figures.accountStatus,
+      earnings: typeof figures.earnings === "string" ? figures.earnings : "",
+      noTrips: wholeNumberText(await this.finishedTrips(uid, id)),
+    };
+    // One update: the in-memory database has no half-done settlement for a later call to finish.
     await this.database.update("", {
       [`${courierPath(uid)}/accountBalance`]: entry.balanceAfter,
-      [`${courierPath(uid)}/accountStatus`]: figures.accountStatus,
+      [`${courierPath(uid)}/accountStatus`]: entry.accountStatus,
       [`${courierPath(uid)}/earnings`]: figures.earnings,
-      [`${courierPath(uid)}/noTrips`]: wholeNumberText(tripCount),
+      [`${courierPath(uid)}/noTrips`]: entry.noTrips,
       [ledgerPath]: entry,
       [`${requestPath(id)}/fareAmount`]: decimalText(entry.fare),
       [`${requestPath(id)}/status`]: "ended",
-      [`${requestPath(id)}/endedAt`]: pressedAt !== undefined && pressedAt <= now ? pressedAt : now,
+      [`${requestPath(id)}/endedAt`]: entry.endedAt,
     });
-    return answerOf(entry, mapOf((await this.database.get(courierPath(uid))).val()));
+    return answerOf(entry);
   }
 
   /** The trip's figures from the operator's settings and the courier record as they are now. */
@@ -140,7 +148,7 @@ export class MemoryTripSettlements implements TripSettlements {
     const commission = commissionOn(fare, readAny(rate, RATE_KEY));
     const minimumCharge = settingNumber(readAny(minimum, MIN_CHARGE_KEY), "the minimum balance");
     const balanceBefore = storedNumber(courier.accountBalance, "accountBalance");
-    if (balanceBefore === null) throw new SettlementStopped("the courier's balance is not a number");
+    if (balanceBefore === null) throw new SettlementStopped("the courier's accountBalance is not a number");
     const balanceAfter = balanceBefore - commission;
     const status = courier.accountStatus;
     const earnings = courier.earnings === undefined ? 0 : storedNumber(courier.earnings, "earnings");

@@ -1,9 +1,27 @@
-import type { AccountStatus } from "@core/database/database_tree";
-import type { CourierRow } from "./courier_row";
+import { type AccountStatus, readAny, readText } from "../database/database_tree";
+
+/**
+ * The operator's confirmation of a deposit a courier submitted, as a pure rule: the server's
+ * `confirmDeposit` function applies it to the courier record inside its transaction, and the console
+ * shows the refusal's message it answers.
+ */
+
+/** What the rule reads of a courier record; `depositAccountFrom` reads it, the console's row has it. */
+export interface DepositAccount {
+  readonly uid: string;
+  readonly name: string | null;
+  readonly accountStatus: string | null;
+  /** The balance's text form; it may be stored as a number or as text. */
+  readonly accountBalance: string | null;
+  readonly depositAmount: string | null;
+}
 
 export type DepositConfirmation =
   | {
       readonly ok: true;
+      /** The amount confirmed and the balance it was added to. */
+      readonly amount: number;
+      readonly balanceBefore: number;
       /** The multi-key update of "Couriers"/uid: new balance and status, deposit fields removed. */
       readonly update: {
         readonly accountBalance: number;
@@ -21,13 +39,35 @@ function refuse(message: string): DepositConfirmation {
   return { ok: false, message };
 }
 
+/** A value read leniently: one of the wrong type reads as missing, which the rule then refuses. */
+function lenient(read: (value: unknown, key: string) => string | null, value: unknown, key: string) {
+  try {
+    return read(value, key);
+  } catch {
+    return null;
+  }
+}
+
+/** The parts of a stored courier record (any value) that the rule reads. */
+export function depositAccountFrom(uid: string, raw: unknown): DepositAccount {
+  const record =
+    typeof raw === "object" && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  return {
+    uid,
+    name: lenient(readText, record.name, "name"),
+    accountStatus: lenient(readText, record.accountStatus, "accountStatus"),
+    accountBalance: lenient(readAny, record.accountBalance, "accountBalance"),
+    depositAmount: lenient(readText, record.depositAmount, "depositAmount"),
+  };
+}
+
 /**
  * Confirming a submitted deposit: the amount goes onto the balance, the account becomes "Active" when
  * the new balance is above the minimum and "LowBalance" otherwise (the same boundary the trip settlement
  * uses), and the submitted details are cleared. The courier typed the amount freely, so a text that is
  * not a positive amount is refused with the reason, and nothing is written.
  */
-export function confirmDeposit(courier: CourierRow, minimumCharge: string | null): DepositConfirmation {
+export function confirmDeposit(courier: DepositAccount, minimumCharge: string | null): DepositConfirmation {
   const who = courier.name ?? courier.uid;
   if (courier.accountStatus !== "Pending") return refuse(`${who} has no deposit waiting for confirmation.`);
   const amountText = courier.depositAmount ?? "";
@@ -43,6 +83,8 @@ export function confirmDeposit(courier: CourierRow, minimumCharge: string | null
   const newBalance = balance + amount;
   return {
     ok: true,
+    amount,
+    balanceBefore: balance,
     update: {
       accountBalance: newBalance,
       accountStatus: newBalance > minimum ? "Active" : "LowBalance",

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { courierRow } from "./courier_row";
-import { confirmDeposit } from "./deposit_confirmation";
+import { confirmDeposit, depositAccountFrom } from "./deposit_confirmation";
 
 const pending = {
   name: "Natasha Phiri",
@@ -19,9 +18,13 @@ describe("confirmDeposit", () => {
     ["below the minimum stays low", { depositAmount: " 10.5 " }, "50", 30.5, "LowBalance"],
     ["a minimum stored as decimal text", {}, "119.5", 120, "Active"],
   ])("%s", (_case, change, minCharge, balance, status) => {
-    const result = confirmDeposit(courierRow("c1", { ...pending, ...change }), minCharge);
+    const account = depositAccountFrom("c1", { ...pending, ...change });
+    const result = confirmDeposit(account, minCharge);
+    const amount = Number(account.depositAmount);
     expect(result).toEqual({
       ok: true,
+      amount,
+      balanceBefore: balance - amount,
       update: { accountBalance: balance, accountStatus: status, depositAmount: null, transactionId: null },
     });
   });
@@ -38,7 +41,7 @@ describe("confirmDeposit", () => {
     ["no minimum balance", {}, null, '"minCharge"'],
     ["a minimum that is not a number", {}, "fifty", '"minCharge"'],
   ])("refuses %s", (_case, change, minCharge, reason) => {
-    const result = confirmDeposit(courierRow("c1", { ...pending, ...change }), minCharge);
+    const result = confirmDeposit(depositAccountFrom("c1", { ...pending, ...change }), minCharge);
     expect(result.ok).toBe(false);
     expect(result.ok ? "" : result.message).toContain(reason);
   });

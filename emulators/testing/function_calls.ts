@@ -1,0 +1,56 @@
+import { emulatedFunctionUrl } from "@core/cloud_functions";
+import { AuthEmulatorRest } from "../auth_rest";
+import { LOCAL_PROJECT_ID } from "../ports";
+
+/** Someone who calls a function: their uid and the custom claims of their ID token. */
+export interface TestCaller {
+  readonly uid: string;
+  readonly claims?: Readonly<Record<string, unknown>>;
+}
+
+/**
+ * An ID token of the Auth emulator for `caller`, made as a signed-in user of the app would have one
+ * (an email user with the caller's uid, signed in with its password). The emulator's tokens are
+ * unsigned, which the Functions emulator takes.
+ */
+export async function idTokenFor(authUrl: string, caller: TestCaller): Promise<string> {
+  const email = `${caller.uid}@callers.tarvel.example`;
+  const password = "test-caller-password";
+  await new AuthEmulatorRest(authUrl, LOCAL_PROJECT_ID).createEmailUsers([
+    { uid: caller.uid, email, password, claims: caller.claims ?? {} },
+  ]);
+  const answer = await fetch(
+    `${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const { idToken } = (await answer.json()) as { idToken?: unknown };
+  if (typeof idToken !== "string")
+    throw new Error(`The auth emulator signed ${caller.uid} in without a token.`);
+  return idToken;
+}
+
+/** A callable's answer as its protocol has it: the result, or the error's status and message. */
+export type CallAnswer =
+  { readonly result: unknown } | { readonly error: { readonly status: string; readonly message: string } };
+
+/** Calls a callable over HTTP as the client SDKs do: `{"data": …}` with the caller's ID token, if any. */
+export async function callFunction(
+  functionsUrl: string,
+  name: string,
+  data: unknown,
+  idToken: string | null,
+): Promise<CallAnswer> {
+  const response = await fetch(emulatedFunctionUrl(functionsUrl, LOCAL_PROJECT_ID, name), {
+    method: "POST",
+    headers: {
+      "Content-Type": "application/json",
+      ...(idToken === null ? {} : { Authorization: `Bearer ${idToken}` }),
+    },
+    body: JSON.stringify({ data }),
+  });
+  return (await response.json()) as CallAnswer;
+}
