@@ -89,14 +89,6 @@ function realtimeDatabase(databaseUrl: string): PolicySources {
   return { "connect-src": [`wss://${host}`, `wss://*.${host.slice(host.indexOf(".") + 1)}`] };
 }
 
-/**
- * The callable functions (the trip's settlement) in the project's default region, which is where the
- * client calls them and where a deployment puts them unless told otherwise.
- */
-function cloudFunctions(projectId: string): PolicySources {
-  return { "connect-src": [`https://us-central1-${projectId}.cloudfunctions.net`] };
-}
-
 function localDatabase(host: string, port: number): PolicySources {
   return { "connect-src": [`ws://${host}:${port}`, `http://${host}:${port}`] };
 }
@@ -154,7 +146,8 @@ export function appPolicy(config: AppConfig): string {
           FIREBASE_AUTH,
           FIREBASE_MESSAGING,
           realtimeDatabase(backend.firebase.databaseURL),
-          cloudFunctions(backend.firebase.projectId),
+          // The callable functions: the trip's settlement.
+          { "connect-src": [deployedFunctionsOrigin(backend.firebase.projectId)] },
         ];
   return renderPolicy([OWN_FILES, ...cloud, lookupSources(maps.lookups), mapViewSources(maps.view)]);
 }

@@ -27,7 +27,7 @@ const REFUSAL_SENTENCES: Readonly<Record<RefusalCode, (serverMessage: string) =>
       ? SETTLEMENT_FAILED
       : serverMessage,
   "invalid-argument": () => SETTLEMENT_FAILED,
-  "not-found": () => SETTLEMENT_FAILED,
+  "not-found": () => "This delivery no longer exists.",
   "already-exists": () => SETTLEMENT_FAILED,
   aborted: () => SETTLEMENT_FAILED,
   "out-of-range": () => SETTLEMENT_FAILED,

@@ -1,3 +1,4 @@
+import { refusalMessageOf } from "@core/cloud_functions";
 import {
   SETTLE_TRIP_FUNCTION,
   type SettleTripRequest,
@@ -17,8 +18,6 @@ export type FunctionsLocation =
   { readonly emulator: { readonly host: string; readonly port: number } } | { readonly emulator?: undefined };
 
 const CODE_PREFIX = "functions/";
-/** The client adds the HTTP status to the server's message, as " [400]". */
-const HTTP_STATUS_SUFFIX = /\s*\[\d{3}\]$/;
 
 /** The callable codes that are the function's refusals; every other one is no answer of its. */
 const REFUSALS: Readonly<Record<RefusalCode, true>> = {
@@ -40,12 +39,12 @@ export function settlementFailure(code: string, message: string): SettlementRefu
   return new SettlementUnreachable(`${code}: ${message}`);
 }
 
-/** A callable failure's code and the server's own message; null for any other error. */
+/** A callable failure's code and the server's own words (the error's message has more); null for any other error. */
 function callableFailure(error: unknown): { code: string; message: string } | null {
   if (!(error instanceof Error)) return null;
-  const { code } = error as { code?: unknown };
+  const { code, details } = error as { code?: unknown; details?: unknown };
   if (typeof code !== "string" || !code.startsWith(CODE_PREFIX)) return null;
-  return { code: code.slice(CODE_PREFIX.length), message: error.message.replace(HTTP_STATUS_SUFFIX, "") };
+  return { code: code.slice(CODE_PREFIX.length), message: refusalMessageOf(details) ?? error.message };
 }
 
 /**
