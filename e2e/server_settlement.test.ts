@@ -1,5 +1,4 @@
 import { expect, type Page, test } from "@playwright/test";
-import { SETTLE_TRIP_FUNCTION } from "../core/settlement/settle_trip_call";
 import { billAmountText } from "../src/global/money";
 import {
   acceptOffer,
@@ -12,7 +11,7 @@ import {
   tripPanel,
 } from "./delivery_steps";
 import { expectMainScreen, passStartScreens, type TestCourier } from "./sign_in_steps";
-import { callFunction, courierIdToken, dbGet, dbPut } from "./support/local_cloud";
+import { callSettleTrip, courierIdToken, dbGet, dbPut } from "./support/local_cloud";
 
 // End Trip against the real settlement function in the local cloud's Functions emulator.
 
@@ -104,7 +103,7 @@ test("a second device's call for the same request answers the same settlement an
   const settled = await settlementState(courier, id);
 
   const token = await courierIdToken(courier.phoneNumber);
-  const again = await callFunction(SETTLE_TRIP_FUNCTION, token, { requestId: id, pressedAt: Date.now() });
+  const again = await callSettleTrip(token, { requestId: id, pressedAt: Date.now() });
   const entry = (settled.ledger as Record<string, Record<string, unknown>>)[`trip_${id}`];
   expect(again).toEqual({
     result: expect.objectContaining({

@@ -1,9 +1,11 @@
+import { SETTLE_TRIP_FUNCTION, type SettleTripRequest } from "../../core/settlement/settle_trip_call";
 import { AuthEmulatorRest, type AuthUser } from "../../emulators/auth_rest";
 import { localCloudUrls } from "../../emulators/cloud_urls";
 import { DatabaseRest } from "../../emulators/database_rest";
 import { LOCAL_FIREBASE_API_KEY, LOCAL_PROJECT_ID, TEST_PORTS } from "../../emulators/ports";
 import { seedLocalCloud } from "../../emulators/seed/seed";
 import { DEMO_AUTH_USERS } from "../../emulators/seed/seed_data";
+import { type CallAnswer, callFunction } from "../../emulators/testing/function_calls";
 
 /**
  * Fixture helpers over the REST APIs of the local cloud that the browser tests run against (the test
@@ -133,7 +135,8 @@ export async function courierIdToken(phoneNumber: string): Promise<string> {
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(body),
     });
-    if (!response.ok) throw new Error(`accounts:${method} answered ${response.status}: ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`accounts:${method} answered ${response.status}: ${await response.text()}`);
     return (await response.json()) as Record<string, unknown>;
   };
   const { sessionInfo } = await post("sendVerificationCode", { phoneNumber, recaptchaToken: "test" });
@@ -143,17 +146,7 @@ export async function courierIdToken(phoneNumber: string): Promise<string> {
   return idToken;
 }
 
-/** What a callable function answered: its result, or its error's status and message. */
-export type CallableAnswer =
-  | { readonly result: unknown }
-  | { readonly error: { readonly status: string; readonly message: string } };
-
-/** Calls the callable function `name` on the Functions emulator as the holder of `idToken`. */
-export async function callFunction(name: string, idToken: string, data: unknown): Promise<CallableAnswer> {
-  const response = await fetch(`${cloudUrls.functions}/${LOCAL_PROJECT_ID}/us-central1/${name}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ data }),
-  });
-  return (await response.json()) as CallableAnswer;
+/** Calls `settleTrip` on the local cloud's Functions emulator as the holder of `idToken`. */
+export function callSettleTrip(idToken: string, request: SettleTripRequest): Promise<CallAnswer> {
+  return callFunction(cloudUrls.functions, SETTLE_TRIP_FUNCTION, request, idToken);
 }
