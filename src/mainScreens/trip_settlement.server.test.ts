@@ -6,7 +6,14 @@ import {
   type ZonePrices,
 } from "@core/settlement/fare";
 import type { SettleTripRequest } from "@core/settlement/settle_trip_call";
-import { beforeEach, describe, expect, it } from "vitest";
+import { deleteApp, initializeApp } from "firebase/app";
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from "firebase/auth";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AuthEmulatorRest } from "../../emulators/auth_rest";
+import { DatabaseRest } from "../../emulators/database_rest";
+import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../../emulators/ports";
+import { localCloudFixture } from "../../emulators/testing/test_local_cloud";
+import { createFirebaseTripSettlements } from "../platform/firebase/firebase_trip_settlements";
 import { SettlementRefused, type TripSettlements } from "../platform/trip_settlements";
 import { MemoryTripSettlements } from "../testing/memory_trip_settlements";
 import { refusalSentence, SETTLEMENT_FAILED } from "./trip_settlement";
@@ -85,26 +92,53 @@ interface Subject {
   readonly uid: string;
   get(path: string): Promise<unknown>;
   put(path: string, value: unknown): Promise<void>;
+  close(): Promise<void>;
 }
-
-const PRESSED_AT = 1_767_600_000_000;
 
 let run = 0;
 
-/** The in-memory function over an in-memory database, called as the courier, its clock after the press. */
-function memorySubject(): Subject {
+/** The in-memory function over an in-memory database, called as the courier. */
+async function memorySubject(): Promise<Subject> {
   run += 1;
   const database = new MemoryDatabase();
   const uid = `courier-${run}`;
   return {
-    settlements: new MemoryTripSettlements(
-      database,
-      () => uid,
-      () => PRESSED_AT + 60_000,
-    ),
+    settlements: new MemoryTripSettlements(database, () => uid, Date.now),
     uid,
     get: async (path) => (await database.get(path)).val(),
     put: (path, value) => database.set(path, value),
+    close: async () => database.close(),
+  };
+}
+
+// The real function in the local cloud's Functions emulator, over our database server under the rules.
+const cloud = localCloudFixture(10);
+
+/**
+ * `settleTrip` in the Functions emulator through the app's own adapter, signed in as a courier of the
+ * case's own on the Auth emulator; the database is read and written over REST as its owner.
+ */
+async function functionSubject(): Promise<Subject> {
+  run += 1;
+  const uid = `contract-courier-${run}`;
+  const email = `${uid}@couriers.tarvel.example`;
+  const password = "contract-courier-pw";
+  await new AuthEmulatorRest(cloud.urls.auth, LOCAL_PROJECT_ID).createEmailUsers([
+    { uid, email, password, claims: {} },
+  ]);
+  const app = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "test-key" }, uid);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, cloud.urls.auth, { disableWarnings: true });
+  await signInWithEmailAndPassword(auth, email, password);
+  const rest = new DatabaseRest(cloud.urls.database);
+  return {
+    settlements: createFirebaseTripSettlements(app, {
+      emulator: { host: LOCAL_HOST, port: cloud.ports.functions },
+    }),
+    uid,
+    get: (path) => rest.get(path),
+    put: (path, value) => rest.put(path, value),
+    close: () => deleteApp(app),
   };
 }
 
@@ -134,18 +168,26 @@ async function touched(subject: Subject, requestId: string) {
 }
 
 /** The function's implementations that must agree. */
-const SUBJECTS: readonly [string, () => Subject][] = [["the in-memory function", memorySubject]];
+const SUBJECTS: readonly [string, () => Promise<Subject>][] = [
+  ["the in-memory function", memorySubject],
+  ["the settlement function in the Functions emulator", functionSubject],
+];
 
 describe.each(SUBJECTS)("%s", (_name, subjectFor) => {
   let subject: Subject;
   let requestId: string;
   let call: SettleTripRequest;
+  let pressedAt: number;
 
-  beforeEach(() => {
-    subject = subjectFor();
+  beforeEach(async () => {
+    subject = await subjectFor();
     requestId = `trip-of-${subject.uid}`;
-    call = { requestId, pressedAt: PRESSED_AT };
+    // Pressed a minute ago: a press the server takes as the trip's end.
+    pressedAt = Date.now() - 60_000;
+    call = { requestId, pressedAt };
   });
+
+  afterEach(() => subject.close());
 
   it.each<[string, Partial<Setup>, Record<string, unknown>]>([
     [
@@ -179,7 +221,7 @@ describe.each(SUBJECTS)("%s", (_name, subjectFor) => {
       earnings: settled.earnings,
       noTrips: "1",
     });
-    expect(after.request).toMatchObject({ status: "ended", fareAmount: "80.0", endedAt: PRESSED_AT });
+    expect(after.request).toMatchObject({ status: "ended", fareAmount: "80.0", endedAt: pressedAt });
     expect(after.ledger).toEqual({
       [`trip_${requestId}`]: {
         kind: "trip",
@@ -190,7 +232,7 @@ describe.each(SUBJECTS)("%s", (_name, subjectFor) => {
         balanceBefore: settled.balanceBefore,
         balanceAfter: settled.balanceAfter,
         at: settled.settledAt,
-        endedAt: PRESSED_AT,
+        endedAt: pressedAt,
         accountStatus: settled.accountStatus,
         earnings: settled.earnings,
         noTrips: "1",
@@ -204,38 +246,44 @@ describe.each(SUBJECTS)("%s", (_name, subjectFor) => {
     const settled = await touched(subject, requestId);
     // Changed since: a second settlement would come to other figures.
     await subject.put("rate/rate", "50");
-    expect(await subject.settlements.settle({ requestId, pressedAt: PRESSED_AT + 1_000 })).toEqual(first);
+    expect(await subject.settlements.settle({ requestId, pressedAt: pressedAt + 1_000 })).toEqual(first);
     await subject.put("rate/rate", "10");
     expect(await touched(subject, requestId)).toEqual(settled);
   });
 
-  it.each<[string, Partial<Setup>, string]>([
+  // Each case: what the courier then reads too, from the server's own words.
+  it.each<[string, Partial<Setup>, string, string]>([
     [
       "a zone price that is not a number",
       { settings: { ...ACTIVE.settings, zone3Price: "eighty" } },
       "failed-precondition",
+      SETTLEMENT_FAILED,
     ],
     [
       "a commission rate above 100",
       { settings: { ...ACTIVE.settings, rate: "1000" } },
       "failed-precondition",
+      SETTLEMENT_FAILED,
     ],
     [
       "a request not on its trip",
       { request: { ...ACTIVE.request, status: "arrived" } },
       "failed-precondition",
+      "Only a delivery on its trip can be settled.",
     ],
     [
       "a request that is another courier's",
       { request: { ...ACTIVE.request, courierId: "someone else" } },
       "permission-denied",
+      "This delivery is not yours to end.",
     ],
-  ])("refuses %s, moving nothing", async (_case, change, code) => {
+  ])("refuses %s, moving nothing", async (_case, change, code, words) => {
     await store(subject, requestId, { ...ACTIVE, ...change });
     const before = await touched(subject, requestId);
     const refusal = await subject.settlements.settle(call).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(SettlementRefused);
     expect((refusal as SettlementRefused).code).toBe(code);
+    expect(refusalSentence(refusal)).toBe(words);
     expect(await touched(subject, requestId)).toEqual(before);
   });
 });
