@@ -6,12 +6,10 @@ import {
   type ZonePrices,
 } from "@core/settlement/fare";
 import type { SettleTripRequest } from "@core/settlement/settle_trip_call";
-import { deleteApp, initializeApp } from "firebase/app";
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from "firebase/auth";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AuthEmulatorRest } from "../../emulators/auth_rest";
 import { DatabaseRest } from "../../emulators/database_rest";
-import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../../emulators/ports";
+import { LOCAL_HOST } from "../../emulators/ports";
+import { appSignedInAs } from "../../emulators/testing/function_calls";
 import { localCloudFixture } from "../../emulators/testing/test_local_cloud";
 import { createFirebaseTripSettlements } from "../platform/firebase/firebase_trip_settlements";
 import { SettlementRefused, type TripSettlements } from "../platform/trip_settlements";
@@ -121,15 +119,7 @@ const cloud = localCloudFixture(10);
 async function functionSubject(): Promise<Subject> {
   run += 1;
   const uid = `contract-courier-${run}`;
-  const email = `${uid}@couriers.tarvel.example`;
-  const password = "contract-courier-pw";
-  await new AuthEmulatorRest(cloud.urls.auth, LOCAL_PROJECT_ID).createEmailUsers([
-    { uid, email, password, claims: {} },
-  ]);
-  const app = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "test-key" }, uid);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, cloud.urls.auth, { disableWarnings: true });
-  await signInWithEmailAndPassword(auth, email, password);
+  const { app, close } = await appSignedInAs(cloud.urls.auth, { uid });
   const rest = new DatabaseRest(cloud.urls.database);
   return {
     settlements: createFirebaseTripSettlements(app, {
@@ -138,7 +128,7 @@ async function functionSubject(): Promise<Subject> {
     uid,
     get: (path) => rest.get(path),
     put: (path, value) => rest.put(path, value),
-    close: () => deleteApp(app),
+    close,
   };
 }
 
