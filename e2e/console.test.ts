@@ -227,7 +227,8 @@ test("a request made in the console is written as the app reads it, offered and 
   await row.getByRole("button", { name: "Offer to nearest" }).click();
   await expect(row).toContainText("Offered to Near Courier");
   await expect.poll(() => dbGet("Couriers/e2e-console-near/newRideStatus")).toBe(id);
-  expect((await pushDevice(nearToken))?.pending).toBe(1);
+  // The offer is shown once it is written; its push follows through the send function.
+  await expect.poll(async () => (await pushDevice(nearToken))?.pending).toBe(1);
 
   // The courier app's Accept, then its trip.
   await dbPut("Couriers/e2e-console-near/newRideStatus", "accepted");

@@ -1,4 +1,4 @@
-import { readAny, readText } from "@core/database/database_tree";
+import { readAny, readLeniently, readText } from "@core/database/database_tree";
 
 /**
  * A courier record as the console shows it. Every field is read leniently: a field of the wrong type
@@ -21,19 +21,11 @@ export interface CourierRow {
   readonly transactionId: string | null;
 }
 
-function lenient(read: (value: unknown, key: string) => string | null, value: unknown, key: string) {
-  try {
-    return read(value, key);
-  } catch {
-    return null;
-  }
-}
-
 export function courierRow(uid: string, raw: unknown): CourierRow {
   const record =
     typeof raw === "object" && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-  const text = (key: string) => lenient(readText, record[key], key);
-  const any = (key: string) => lenient(readAny, record[key], key);
+  const text = (key: string) => readLeniently(readText, record[key], key);
+  const any = (key: string) => readLeniently(readAny, record[key], key);
   return {
     uid,
     name: text("name"),

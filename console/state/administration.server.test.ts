@@ -13,7 +13,7 @@ import { Administration } from "./administration";
 // The console's administration as the page runs it: signed in as an operator through the Auth
 // emulator, the deposit confirmed by the `confirmDeposit` function in the Functions emulator, the
 // courier record in our database server under the project's rules.
-const cloud = localCloudFixture(40);
+const cloud = localCloudFixture(2);
 const rest = new DatabaseRest(cloud.urls.database);
 const OPERATOR = {
   uid: "admin-test-operator",

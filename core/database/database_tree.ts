@@ -230,6 +230,22 @@ export function readAny(value: unknown, key: string): string | null {
   throw new MalformedValueError(key, "a text or a number", value);
 }
 
+/**
+ * A value read with `read`, or null when it is of another type: for readers that take a malformed
+ * field for a missing one (a table where the operator repairs it, a rule that then refuses).
+ */
+export function readLeniently(
+  read: (value: unknown, key: string) => string | null,
+  value: unknown,
+  key: string,
+): string | null {
+  try {
+    return read(value, key);
+  } catch {
+    return null;
+  }
+}
+
 /** A *number* value, or null when absent. */
 export function readNumber(value: unknown, key: string): number | null {
   if (value === null || value === undefined) return null;

@@ -1,4 +1,4 @@
-import { type AccountStatus, readAny, readText } from "../database/database_tree";
+import { type AccountStatus, readAny, readLeniently, readText } from "../database/database_tree";
 
 /**
  * The operator's confirmation of a deposit a courier submitted, as a pure rule: the server's
@@ -39,25 +39,16 @@ function refuse(message: string): DepositConfirmation {
   return { ok: false, message };
 }
 
-/** A value read leniently: one of the wrong type reads as missing, which the rule then refuses. */
-function lenient(read: (value: unknown, key: string) => string | null, value: unknown, key: string) {
-  try {
-    return read(value, key);
-  } catch {
-    return null;
-  }
-}
-
 /** The parts of a stored courier record (any value) that the rule reads. */
 export function depositAccountFrom(uid: string, raw: unknown): DepositAccount {
   const record =
     typeof raw === "object" && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   return {
     uid,
-    name: lenient(readText, record.name, "name"),
-    accountStatus: lenient(readText, record.accountStatus, "accountStatus"),
-    accountBalance: lenient(readAny, record.accountBalance, "accountBalance"),
-    depositAmount: lenient(readText, record.depositAmount, "depositAmount"),
+    name: readLeniently(readText, record.name, "name"),
+    accountStatus: readLeniently(readText, record.accountStatus, "accountStatus"),
+    accountBalance: readLeniently(readAny, record.accountBalance, "accountBalance"),
+    depositAmount: readLeniently(readText, record.depositAmount, "depositAmount"),
   };
 }
 

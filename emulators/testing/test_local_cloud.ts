@@ -18,13 +18,19 @@ export interface TestLocalCloud {
 }
 
 /**
- * The test ports moved up by `shift` (a multiple of 10 below 60): test files that run at once each
- * start a local cloud on ports of their own, clear of the other test runs' (TARVEL_TEST_PORT_OFFSET).
+ * How far apart the clouds of test files that run at once lie. Each set of ports spans a hundred or so
+ * above its database port (modulo 1000); other test runs' sets (TARVEL_TEST_PORT_OFFSET, multiples of
+ * 1000) lie at the same places modulo 1000, so a slot's must not meet those of any other slot.
  */
-function shiftedTestPorts(shift: number): LocalCloudPorts {
-  if (!Number.isInteger(shift) || shift % 10 !== 0 || shift < 0 || shift >= 60) {
-    throw new Error("A local cloud's port shift must be a multiple of 10 from 0 to 50.");
+const SLOT_SPACING = 200;
+const SLOTS = 5;
+
+/** The test ports of slot `slot` (0 is TEST_PORTS itself). */
+function slotPorts(slot: number): LocalCloudPorts {
+  if (!Number.isInteger(slot) || slot < 0 || slot >= SLOTS) {
+    throw new Error(`A local cloud's slot must be a whole number from 0 to ${SLOTS - 1}.`);
   }
+  const shift = slot * SLOT_SPACING;
   return {
     database: TEST_PORTS.database + shift,
     auth: TEST_PORTS.auth + shift,
@@ -35,14 +41,14 @@ function shiftedTestPorts(shift: number): LocalCloudPorts {
 
 /**
  * Starts the whole local cloud for the calling test file, unseeded, and stops it after the file; the
- * file reaches it through the answer's ports and URLs. `shift` moves its ports (above), so that test
- * files running at once do not collide; with TARVEL_REUSE_LOCAL_CLOUD=1 every file uses the one cloud
- * already running on the test ports. The emulators take 10 to 20 s to start, so only tests that need
+ * file reaches it through the answer's ports and URLs. Test files that run at once each take a slot of
+ * their own (above), so that their clouds do not collide; with TARVEL_REUSE_LOCAL_CLOUD=1 every file
+ * uses the one cloud already running on the test ports. The emulators take 10 to 20 s to start, so only tests that need
  * them use this.
  */
-export function localCloudFixture(shift = 0): TestLocalCloud {
+export function localCloudFixture(slot = 0): TestLocalCloud {
   const reuse = process.env[REUSE_VARIABLE] === "1";
-  const ports = reuse ? TEST_PORTS : shiftedTestPorts(shift);
+  const ports = reuse ? TEST_PORTS : slotPorts(slot);
   let stop: (() => Promise<void>) | undefined;
   beforeAll(async () => {
     if (reuse) return;
