@@ -110,7 +110,7 @@ async function memorySubject(): Promise<Subject> {
 }
 
 // The real function in the local cloud's Functions emulator, over our database server under the rules.
-const cloud = localCloudFixture(10);
+const cloud = localCloudFixture(3);
 
 /**
  * `settleTrip` in the Functions emulator through the app's own adapter, signed in as a courier of the
