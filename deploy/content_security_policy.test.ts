@@ -25,6 +25,7 @@ describe("the pages' Content-Security-Policy", () => {
         "https://securetoken.googleapis.com",
         "https://fcmregistrations.googleapis.com",
         "https://firebaseinstallations.googleapis.com",
+        "https://us-central1-tarvel-prod.cloudfunctions.net",
       ]),
     );
     expect(script).toEqual(

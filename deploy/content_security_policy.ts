@@ -134,9 +134,21 @@ export function appPolicy(config: AppConfig): string {
     backend.kind === "local"
       ? [
           localDatabase(backend.databaseHost, backend.databasePort),
-          { "connect-src": [origin(backend.authEmulatorUrl), origin(backend.pushRelayUrl)] },
+          {
+            "connect-src": [
+              origin(backend.authEmulatorUrl),
+              origin(backend.pushRelayUrl),
+              `http://${backend.functionsHost}:${backend.functionsPort}`,
+            ],
+          },
         ]
-      : [FIREBASE_AUTH, FIREBASE_MESSAGING, realtimeDatabase(backend.firebase.databaseURL)];
+      : [
+          FIREBASE_AUTH,
+          FIREBASE_MESSAGING,
+          realtimeDatabase(backend.firebase.databaseURL),
+          // The callable functions: the trip's settlement.
+          { "connect-src": [deployedFunctionsOrigin(backend.firebase.projectId)] },
+        ];
   return renderPolicy([OWN_FILES, ...cloud, lookupSources(maps.lookups), mapViewSources(maps.view)]);
 }
 

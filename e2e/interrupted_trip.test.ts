@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { OFFERED_REQUEST } from "../src/testing/offered_request";
+import { SETTLE_TRIP_FUNCTION } from "../core/settlement/settle_trip_call";
 import {
   acceptOffer,
   newTripCourier,
@@ -10,14 +10,12 @@ import {
 } from "./delivery_steps";
 import {
   expectMainScreen,
-  newCourier,
   openAppOnClock,
   passStartScreens,
-  signIn,
   type TestCourier,
   visibleScreen,
 } from "./sign_in_steps";
-import { dbGet, dbPut } from "./support/local_cloud";
+import { callSettleTrip, courierIdToken, dbGet, dbPut } from "./support/local_cloud";
 
 const SETTLED_WHEN_ONLINE = "The trip will be settled when the phone is back online.";
 const OFFLINE_BANNER = "You are offline. Your trip is kept on this phone.";
@@ -72,17 +70,24 @@ async function tripAt(page: Page, status: Status): Promise<{ courier: TestCourie
   return { courier, id };
 }
 
-/** The figures once settled: the courier's, the request's, and its "ended" with End Trip's time. */
+/**
+ * The figures once settled: the courier's, the request's "ended" with End Trip's time, and one entry on
+ * the courier's ledger, this trip's.
+ */
 async function expectSettledOnce(courierUid: string, id: string): Promise<void> {
   await expect.poll(() => dbGet(`Couriers/${courierUid}`)).toMatchObject(SETTLED_ONCE);
   await expect
     .poll(() => dbGet(`Courier Requests/${id}`))
     .toMatchObject({ fareAmount: "80.0", status: "ended", endedAt: expect.any(Number) });
-  expect(await dbGet(`Couriers/${courierUid}/lastSettlement`)).toMatchObject({
-    requestId: id,
-    fare: 80,
-    commission: 8,
-    balance: 92,
+  expect(await dbGet(`courierLedger/${courierUid}`)).toEqual({
+    [`trip_${id}`]: expect.objectContaining({
+      kind: "trip",
+      requestId: id,
+      fare: 80,
+      commission: 8,
+      balanceBefore: 100,
+      balanceAfter: 92,
+    }),
   });
 }
 
@@ -160,21 +165,30 @@ test("End Trip offline, then back online in the same page: the bill shows once s
   await expectSettledOnce(courier.uid, id);
 });
 
-test("a settlement whose courier-record part committed is finished at sign-in, with its bill", async ({
+test("End Trip whose answer never came back, settled meanwhile: the next start shows the ledger's bill", async ({
   page,
+  context,
 }) => {
-  const courier = await newCourier({ name: "Chanda Banda", ...SETTLED_ONCE });
-  const id = `half-settled-${courier.uid}`;
-  const lastSettlement = { requestId: id, fare: 80, commission: 8, balance: 92, at: 1_767_600_000_000 };
-  await dbPut(`Couriers/${courier.uid}/lastSettlement`, lastSettlement);
-  await dbPut(`Courier Requests/${id}`, { ...OFFERED_REQUEST, courierId: courier.uid, status: "ontrip" });
-  await page.context().grantPermissions(["geolocation"]);
-  await openAppOnClock(page);
-  await passStartScreens(page);
-  await signIn(page, courier);
-  await expect(bill(page)).toContainText("K80.0");
+  const { courier, id } = await tripAt(page, "ontrip");
+  await context.setOffline(true);
+  await tripPanel(page).getByRole("button", { name: "End Trip" }).click();
+  await expect(tripPanel(page)).toContainText(SETTLED_WHEN_ONLINE);
+  await page.close();
+  await context.setOffline(false);
+  // The call reached the server, which settled the trip; its answer was lost with the phone.
+  const answer = await callSettleTrip(await courierIdToken(courier.phoneNumber), { requestId: id });
+  expect(answer).toMatchObject({ result: { requestId: id, fare: 80, commission: 8, balanceAfter: 92 } });
+
+  const settlementCalls: string[] = [];
+  context.on("request", (request) => {
+    if (request.url().endsWith(`/${SETTLE_TRIP_FUNCTION}`)) settlementCalls.push(request.method());
+  });
+  const reopened = await reopen(context);
+  await expect(bill(reopened)).toContainText("K80.0");
+  await expect(bill(reopened)).toContainText("CommissionK8.0");
+  await expect(bill(reopened)).toContainText("New balanceK92.0");
   await expectSettledOnce(courier.uid, id);
-  expect(await dbGet(`Courier Requests/${id}/endedAt`)).toBe(1_767_600_000_000);
+  expect(settlementCalls).toEqual([]);
 });
 
 test("a request that vanished while the app was closed gives a toast and Home", async ({ page }) => {

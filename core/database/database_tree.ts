@@ -35,7 +35,6 @@ export type CourierKey =
   | "newRideStatus"
   | "newPermission"
   | "tripsHistory"
-  | "lastSettlement"
   | "ledgerMarks";
 
 /** Keys of a delivery request, "Courier Requests"/id. */

@@ -1,9 +1,11 @@
+import { SETTLE_TRIP_FUNCTION, type SettleTripRequest } from "../../core/settlement/settle_trip_call";
 import { AuthEmulatorRest, type AuthUser } from "../../emulators/auth_rest";
 import { localCloudUrls } from "../../emulators/cloud_urls";
 import { DatabaseRest } from "../../emulators/database_rest";
-import { LOCAL_PROJECT_ID, TEST_PORTS } from "../../emulators/ports";
+import { LOCAL_FIREBASE_API_KEY, LOCAL_PROJECT_ID, TEST_PORTS } from "../../emulators/ports";
 import { seedLocalCloud } from "../../emulators/seed/seed";
 import { DEMO_AUTH_USERS } from "../../emulators/seed/seed_data";
+import { type CallAnswer, callFunction } from "../../emulators/testing/function_calls";
 
 /**
  * Fixture helpers over the REST APIs of the local cloud that the browser tests run against (the test
@@ -119,4 +121,32 @@ export async function registerPushDevice(): Promise<string> {
   });
   if (!response.ok) throw new Error(`registerPushDevice answered ${response.status}`);
   return ((await response.json()) as { token: string }).token;
+}
+
+/**
+ * A fresh ID token of the courier with `phoneNumber`, from a phone sign-in of its own on the Auth
+ * emulator (which takes any reCAPTCHA token), as a second device of the courier's would get one.
+ */
+export async function courierIdToken(phoneNumber: string): Promise<string> {
+  const identity = `${cloudUrls.auth}/identitytoolkit.googleapis.com/v1`;
+  const post = async (method: string, body: unknown) => {
+    const response = await fetch(`${identity}/accounts:${method}?key=${LOCAL_FIREBASE_API_KEY}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok)
+      throw new Error(`accounts:${method} answered ${response.status}: ${await response.text()}`);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const { sessionInfo } = await post("sendVerificationCode", { phoneNumber, recaptchaToken: "test" });
+  const code = await latestVerificationCode(phoneNumber);
+  const { idToken } = await post("signInWithPhoneNumber", { sessionInfo, code });
+  if (typeof idToken !== "string") throw new Error("The Auth emulator gave no ID token.");
+  return idToken;
+}
+
+/** Calls `settleTrip` on the local cloud's Functions emulator as the holder of `idToken`. */
+export function callSettleTrip(idToken: string, request: SettleTripRequest): Promise<CallAnswer> {
+  return callFunction(cloudUrls.functions, SETTLE_TRIP_FUNCTION, request, idToken);
 }

@@ -1,4 +1,6 @@
 import { emulatedFunctionUrl } from "@core/cloud_functions";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from "firebase/auth";
 import { AuthEmulatorRest } from "../auth_rest";
 import { LOCAL_PROJECT_ID } from "../ports";
 
@@ -8,17 +10,26 @@ export interface TestCaller {
   readonly claims?: Readonly<Record<string, unknown>>;
 }
 
+/** Makes `caller` an email user of the Auth emulator with the caller's uid; answers how to sign in. */
+async function callerAccount(
+  authUrl: string,
+  caller: TestCaller,
+): Promise<{ email: string; password: string }> {
+  const email = `${caller.uid}@callers.tarvel.example`;
+  const password = "test-caller-password";
+  await new AuthEmulatorRest(authUrl, LOCAL_PROJECT_ID).createEmailUsers([
+    { uid: caller.uid, email, password, claims: caller.claims ?? {} },
+  ]);
+  return { email, password };
+}
+
 /**
  * An ID token of the Auth emulator for `caller`, made as a signed-in user of the app would have one
  * (an email user with the caller's uid, signed in with its password). The emulator's tokens are
  * unsigned, which the Functions emulator takes.
  */
 export async function idTokenFor(authUrl: string, caller: TestCaller): Promise<string> {
-  const email = `${caller.uid}@callers.tarvel.example`;
-  const password = "test-caller-password";
-  await new AuthEmulatorRest(authUrl, LOCAL_PROJECT_ID).createEmailUsers([
-    { uid: caller.uid, email, password, claims: caller.claims ?? {} },
-  ]);
+  const { email, password } = await callerAccount(authUrl, caller);
   const answer = await fetch(
     `${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
     {
@@ -31,6 +42,22 @@ export async function idTokenFor(authUrl: string, caller: TestCaller): Promise<s
   if (typeof idToken !== "string")
     throw new Error(`The auth emulator signed ${caller.uid} in without a token.`);
   return idToken;
+}
+
+/**
+ * A Firebase app of its own (named by the caller's uid) signed in as `caller` on the Auth emulator, so
+ * that the SDK's callable and database clients made on it call as the caller; `close` deletes it.
+ */
+export async function appSignedInAs(
+  authUrl: string,
+  caller: TestCaller,
+): Promise<{ readonly app: FirebaseApp; close(): Promise<void> }> {
+  const { email, password } = await callerAccount(authUrl, caller);
+  const app = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "test-key" }, caller.uid);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, authUrl, { disableWarnings: true });
+  await signInWithEmailAndPassword(auth, email, password);
+  return { app, close: () => deleteApp(app) };
 }
 
 /** A callable's answer as its protocol has it: the result, or the error's status and message. */

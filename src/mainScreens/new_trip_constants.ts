@@ -10,7 +10,7 @@ export const INITIAL_CAMERA = {
 
 /** Shown on the trip screen while the database cannot be reached. */
 export const OFFLINE_BANNER = "You are offline. Your trip is kept on this phone.";
-/** Shown after End Trip until the settlement has reached the database, while it cannot be reached. */
+/** Shown after End Trip until the server has answered its settlement, while the database cannot be reached. */
 export const SETTLED_WHEN_ONLINE = "The trip will be settled when the phone is back online.";
 
 /**

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import type { DevicePosition } from "../platform/location";
 import type { TripResumption } from "../platform/trip_journal";
+import { SettlementUnreachable } from "../platform/trip_settlements";
 import {
   NotificationDialogBoxState,
   showNotificationDialogBox,
@@ -22,6 +23,7 @@ import { MainScreenState } from "./main_screen_state";
 import { INITIAL_CAMERA, STATUS_BUTTON_REST_MS } from "./new_trip_constants";
 import { newTripScreen } from "./new_trip_screen";
 import type { NewTripScreenState } from "./new_trip_screen_state";
+import { RETRY_PAUSES_MS, SETTLEMENT_FAILED } from "./trip_settlement";
 
 const UID = "trip-courier";
 const REQUEST_ID = "r1";
@@ -29,6 +31,12 @@ const CAIRO_ROAD: DevicePosition = { latitude: -15.418, longitude: 28.2826, accu
 const METERS_PER_DEGREE_OF_LATITUDE = 111_195;
 /** When each test starts, on its own clock. */
 const START_MS = Date.UTC(2026, 0, 5, 8);
+/**
+ * The commission rate the server settles with: 25 % of the 80.0 fare is 20, leaving 80 of 100, figures
+ * the phone (which knows a rate of 10 %) could not have computed.
+ */
+const SERVER_RATE = "25";
+const SETTLED_BALANCE = 80;
 
 const standIn = mapsStandInFixture();
 let app: TestApp;
@@ -55,9 +63,13 @@ beforeEach(async () => {
   globals.signedInUser = { uid: UID, phoneNumber: "+260971000001" };
   globals.courierUid = UID;
   globals.lastKnownPosition = CAIRO_ROAD;
+  // What the phone knows of the settings; the server settles with the database's, which differ.
   globals.ratePercent = "10";
   globals.minimumCharge = "50";
   globals.currentRoutePrices.zone3Price = "80";
+  await app.database.set("rate/rate", SERVER_RATE);
+  await app.database.set("minCharge/minCharge", "50");
+  await app.database.set("serviceRoutes/zone3Price", "80");
   Object.assign(globals.onlineCourierData, { id: UID, name: "Chanda Banda", phone: "+260971000001" });
   await app.database.set(`Couriers/${UID}`, {
     accountStatus: "Active",
@@ -184,8 +196,8 @@ describe("the status button", () => {
     ["a tap just before the rest is over", "accepted", [0, REST - 1], "arrived", 100],
     ["a tap once the rest is over", "accepted", [0, REST], "ontrip", 100],
     ["a double tap on Start Trip", "accepted", [0, REST, REST + 250], "ontrip", 100],
-    ["three taps a rest apart", "accepted", [0, REST, 2 * REST], "ended", 92],
-    ["a double tap on End Trip", "accepted", [0, REST, 2 * REST, 2 * REST + 250], "ended", 92],
+    ["three taps a rest apart", "accepted", [0, REST, 2 * REST], "ended", SETTLED_BALANCE],
+    ["a double tap on End Trip", "accepted", [0, REST, 2 * REST, 2 * REST + 250], "ended", SETTLED_BALANCE],
     ["a double tap on a reopened trip", "arrived", [0, 250], "ontrip", 100],
   ] as const)("%s: the trip moves one step per press", async (_taps, opensAt, taps, status, balance) => {
     await app.database.set(`Courier Requests/${REQUEST_ID}/status`, opensAt);
@@ -218,36 +230,123 @@ describe("the status button", () => {
 });
 
 describe("ending the trip", () => {
-  it("settles once and shows one bill however often End Trip is pressed", async () => {
+  const bills = () =>
+    app
+      .stack()
+      .filter(
+        (state): state is FareAmountCollectionDialogState => state instanceof FareAmountCollectionDialogState,
+      );
+  const journalEnd = async () => (await app.context.services.tripJournal.read(UID))?.end ?? null;
+
+  /** A trip moved on to End Trip, not yet pressed. */
+  async function tripAtEndTrip(): Promise<NewTripScreenState> {
     const trip = await openTrip(false);
     await press(trip);
     await press(trip);
     expect(trip.statusButtonLabel).toBe("End Trip");
+    return trip;
+  }
+
+  /** The fake's calls answer no more while the database is disconnected, as a phone without network. */
+  function unreachableWhileDisconnected(): void {
+    let connected = true;
+    app.database.onConnectionChanged((now) => {
+      connected = now;
+    });
+    const settleOnServer = app.settlements.settle.bind(app.settlements);
+    vi.spyOn(app.settlements, "settle").mockImplementation(async (request) => {
+      if (!connected) {
+        app.settlements.calls.push(request);
+        throw new SettlementUnreachable("internal: offline");
+      }
+      return settleOnServer(request);
+    });
+  }
+
+  it("keeps the press on the device before the call, and forgets it once the server has answered", async () => {
+    const trip = await tripAtEndTrip();
+    const settleOnServer = app.settlements.settle.bind(app.settlements);
+    const keptAtCall: unknown[] = [];
+    vi.spyOn(app.settlements, "settle").mockImplementation(async (request) => {
+      keptAtCall.push(await journalEnd());
+      return settleOnServer(request);
+    });
+    clock.advanceTo(START_MS + 5_000);
+    await trip.onStatusButtonPressed();
+    await settle();
+    const end = { requestId: REQUEST_ID, zone: "Zone 3", pressedAt: START_MS + 5_000 };
+    expect(keptAtCall).toEqual([end]);
+    expect(app.settlements.calls).toEqual([{ requestId: REQUEST_ID, pressedAt: START_MS + 5_000 }]);
+    expect(await app.context.services.tripJournal.read(UID)).toBeNull();
+  });
+
+  it("shows the bill of the server's answer, not figures of the phone's", async () => {
+    const trip = await tripAtEndTrip();
+    await trip.onStatusButtonPressed();
+    await settle();
+    const [bill] = bills();
+    expect(bill?.title).toBe("Total Bill for ZONE 3");
+    expect([bill?.amountText, bill?.accountLines]).toEqual([
+      "K80.0",
+      [
+        ["Commission", "K20.0"],
+        ["New balance", "K80.0"],
+      ],
+    ]);
+    expect(app.context.globals.accountStatusAfterTrip).toBe("Active");
+    expect(app.context.globals.onlineCourierData.noTrips).toBe("1");
+    expect(app.stack()).not.toContain(trip);
+  });
+
+  it("settles once and shows one bill however often End Trip is pressed", async () => {
+    const trip = await tripAtEndTrip();
     // The second press comes after the button's rest, while the settlement is still on its way.
     await Promise.all([press(trip), trip.onStatusButtonPressed()]);
     await settle();
-    expect(await stored(`Couriers/${UID}`)).toMatchObject({ accountBalance: 92, earnings: "280.0" });
+    expect(app.settlements.calls).toHaveLength(1);
+    expect(await stored(`Couriers/${UID}`)).toMatchObject({
+      accountBalance: SETTLED_BALANCE,
+      earnings: "280.0",
+    });
     expect(await stored(`Courier Requests/${REQUEST_ID}`)).toMatchObject({
       fareAmount: "80.0",
       status: "ended",
     });
-    expect(app.stack().filter((state) => state instanceof FareAmountCollectionDialogState)).toHaveLength(1);
+    expect(bills()).toHaveLength(1);
     expect(app.stack()).not.toContain(trip);
   });
 
-  it("tries a settlement whose answer a lost connection cut off again when it returns, settling once", async () => {
-    const trip = await openTrip(false);
-    await press(trip);
-    await press(trip);
-    const commit = app.database.transaction.bind(app.database);
+  it("offline, keeps the press and calls once more when the connection returns, settling once", async () => {
+    const trip = await tripAtEndTrip();
+    unreachableWhileDisconnected();
+    app.database.loseConnection();
+    const ending = trip.onStatusButtonPressed();
+    await settle();
+    expect([trip.settlementWaiting, app.settlements.calls.length, bills().length]).toEqual([true, 1, 0]);
+    expect(await journalEnd()).toMatchObject({ requestId: REQUEST_ID });
+    // No call goes out while the connection is away, however long.
+    await wait(10 * 60_000);
+    expect(app.settlements.calls).toHaveLength(1);
+    app.database.regainConnection();
+    await ending;
+    await settle();
+    expect(app.settlements.calls).toHaveLength(2);
+    expect(await stored(`Couriers/${UID}/accountBalance`)).toBe(SETTLED_BALANCE);
+    expect(bills()).toHaveLength(1);
+    expect(await app.context.services.tripJournal.read(UID)).toBeNull();
+  });
+
+  it("calls again when the connection returns after one whose answer it cut off, settling once", async () => {
+    const trip = await tripAtEndTrip();
+    const settleOnServer = app.settlements.settle.bind(app.settlements);
     let cutOff = false;
-    vi.spyOn(app.database, "transaction").mockImplementation(async (path, update) => {
-      const result = await commit(path, update);
-      if (cutOff) return result;
-      // Committed in the database, but the answer is lost with the connection.
+    vi.spyOn(app.settlements, "settle").mockImplementation(async (request) => {
+      const answer = await settleOnServer(request);
+      if (cutOff) return answer;
+      // Settled on the server, but the answer is lost with the connection.
       cutOff = true;
       app.database.loseConnection();
-      throw new Error("disconnect");
+      throw new SettlementUnreachable("internal: the connection broke");
     });
     const ending = trip.onStatusButtonPressed();
     await settle();
@@ -256,13 +355,105 @@ describe("ending the trip", () => {
     app.database.regainConnection();
     await ending;
     await settle();
+    expect(app.settlements.calls).toHaveLength(2);
     expect(await stored(`Couriers/${UID}`)).toMatchObject({
-      accountBalance: 92,
+      accountBalance: SETTLED_BALANCE,
       earnings: "280.0",
       noTrips: "1",
     });
     expect(await stored(`Courier Requests/${REQUEST_ID}/status`)).toBe("ended");
-    expect(app.stack().filter((state) => state instanceof FareAmountCollectionDialogState)).toHaveLength(1);
+    expect(bills()).toHaveLength(1);
+  });
+
+  it("calls again after a pause when no answer came while the database could be reached", async () => {
+    const trip = await tripAtEndTrip();
+    const settleOnServer = app.settlements.settle.bind(app.settlements);
+    let failures = 0;
+    vi.spyOn(app.settlements, "settle").mockImplementation(async (request) => {
+      if (failures >= 2) return settleOnServer(request);
+      failures += 1;
+      app.settlements.calls.push(request);
+      throw new SettlementUnreachable("unavailable: the function is down");
+    });
+    void trip.onStatusButtonPressed();
+    await settle();
+    expect(app.settlements.calls).toHaveLength(1);
+    const [first = 0, second = 0] = RETRY_PAUSES_MS;
+    await wait(first - 1);
+    expect(app.settlements.calls).toHaveLength(1);
+    await wait(1);
+    expect(app.settlements.calls).toHaveLength(2);
+    await wait(second - 1);
+    expect(app.settlements.calls).toHaveLength(2);
+    await wait(1);
+    expect(app.settlements.calls).toHaveLength(3);
+    expect(bills()).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      "a zone price that cannot be priced",
+      () => app.database.set("serviceRoutes/zone3Price", "eighty"),
+      SETTLEMENT_FAILED,
+    ],
+    ["a rate out of range", () => app.database.set("rate/rate", "1000"), SETTLEMENT_FAILED],
+    [
+      "a request no longer on its trip",
+      () => app.database.set(`Courier Requests/${REQUEST_ID}/status`, "cancelled"),
+      "Only a delivery on its trip can be settled.",
+    ],
+    [
+      "a request that is another courier's",
+      () => app.database.set(`Courier Requests/${REQUEST_ID}/courierId`, "someone else"),
+      "This delivery is not yours to end.",
+    ],
+  ])("refused for %s: says why, forgets the press and keeps the trip going", async (_case, spoil, words) => {
+    const trip = await tripAtEndTrip();
+    await spoil();
+    await trip.onStatusButtonPressed();
+    await settle();
+    expect(app.toasts()).toContain(words);
+    expect(await app.context.services.tripJournal.read(UID)).toMatchObject({ status: "ontrip", end: null });
+    expect([trip.tripStatus, trip.statusButtonLabel, trip.settlementWaiting]).toEqual([
+      "ontrip",
+      "End Trip",
+      false,
+    ]);
+    expect(app.stack()).toContain(trip);
+    expect(bills()).toHaveLength(0);
+    expect(await stored(`Couriers/${UID}/accountBalance`)).toBe(100);
+  });
+
+  it("has a Start Trip the database lacks reach it before the call, and is settled", async () => {
+    const trip = await tripAtEndTrip();
+    await app.database.set(`Courier Requests/${REQUEST_ID}/status`, "arrived");
+    await trip.onStatusButtonPressed();
+    await settle();
+    expect(bills()).toHaveLength(1);
+    expect(await stored(`Courier Requests/${REQUEST_ID}/status`)).toBe("ended");
+  });
+
+  it("after a refusal, End Trip pressed again settles", async () => {
+    const trip = await tripAtEndTrip();
+    await app.database.set("rate/rate", "ten");
+    await press(trip);
+    await settle();
+    expect(app.toasts()).toContain(SETTLEMENT_FAILED);
+    await app.database.set("rate/rate", SERVER_RATE);
+    await trip.onStatusButtonPressed();
+    await settle();
+    expect(app.settlements.calls).toHaveLength(2);
+    expect(bills()).toHaveLength(1);
+  });
+
+  it("calls again for the End Trip a reopened trip brings, with the time it was pressed", async () => {
+    await app.database.update(`Courier Requests/${REQUEST_ID}`, { status: "ontrip", courierId: UID });
+    const end = { requestId: REQUEST_ID, zone: "Zone 3", pressedAt: START_MS - 60_000 };
+    await openTrip(false, { status: "ontrip", end });
+    await settle();
+    expect(app.settlements.calls).toEqual([{ requestId: REQUEST_ID, pressedAt: end.pressedAt }]);
+    expect(await stored(`Courier Requests/${REQUEST_ID}/endedAt`)).toBe(end.pressedAt);
+    expect(bills()).toHaveLength(1);
   });
 
   it("withdraws the courier 3 s after Complete Delivery and opens the splash screen 1 s later", async () => {

@@ -1,5 +1,6 @@
 import { coordinateTexts, requestKeyPath } from "@core/database/database_tree";
-import { logFailure, unawaited } from "@core/failure";
+import { ABORT } from "@core/database/realtime_database";
+import { describeFailure, logFailure, unawaited } from "@core/failure";
 import {
   type LatLng,
   latLng,
@@ -9,6 +10,7 @@ import {
   type MapPolyline,
   type MapView,
 } from "@core/map/map_view";
+import type { SettledTrip } from "@core/settlement/settle_trip_call";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import { blackThemeGoogleMap } from "../assistants/black_theme_google_map";
 import type { AppContext } from "../framework/app_context";
@@ -16,6 +18,7 @@ import { ScreenState } from "../framework/navigation/screen_state";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
 import type { DevicePosition } from "../platform/location";
 import type { TripEnd, TripResumption, TripStatus } from "../platform/trip_journal";
+import { SettlementUnreachable } from "../platform/trip_settlements";
 import {
   BACK_HOME_AFTER_CANCEL_MS,
   cancelRideRequest,
@@ -34,7 +37,7 @@ import {
   routeEndMarkers,
   routeLine,
 } from "./trip_route";
-import { type SettledAccount, SettlementStopped, settleTrip, tripEndFrom } from "./trip_settlement";
+import { billOf, refusalSentence, type SettlementWaits, settleUntilAnswered } from "./trip_settlement";
 
 export type { TripStatus } from "../platform/trip_journal";
 
@@ -43,10 +46,6 @@ export const COURIER_MARKER_IMAGE = "images/bike_marker.png";
 /** The height of the bottom panel, which the map keeps its own controls clear of. */
 export const BOTTOM_PANEL_HEIGHT = 245;
 export const ROUTE_UNAVAILABLE = "The route could not be loaded.";
-export const SETTLEMENT_FAILED = "The trip could not be settled. Please press End Trip again.";
-
-/** How the database client ends a transaction whose connection broke before its answer came. */
-const INTERRUPTED_TRANSACTION = "disconnect";
 
 /**
  * The status button after each status: its label and colour (green, light green, red accent), in
@@ -88,9 +87,9 @@ export class NewTripScreenState extends ScreenState {
   courierIcon: string | null = null;
   courierPosition: DevicePosition | null = null;
 
-  /** Set from "End Trip" until the settlement has stopped; a settled trip is never settled again. */
+  /** Set from "End Trip" until the server has answered or refused; one call at a time. */
   private settling = false;
-  /** End Trip was pressed and its settlement has not yet reached the database. */
+  /** End Trip was pressed and the server has not yet answered its settlement. */
   settlementWaiting = false;
   /** Whether the database can be reached; the screen says so while it cannot. */
   connected = true;
@@ -119,7 +118,7 @@ export class NewTripScreenState extends ScreenState {
     this.getSelectedZone();
     this.followConnection();
     if (this.resumption === null) {
-      this.record("accepted", null);
+      void this.record("accepted", null);
       this.saveAssignedCourierDetailsToUserRideRequest();
       return;
     }
@@ -134,10 +133,13 @@ export class NewTripScreenState extends ScreenState {
     );
   }
 
-  /** Keeps the step the courier pressed on the device until the trip is settled or cancelled. */
-  private record(status: TripStatus, end: TripEnd | null): void {
+  /**
+   * Keeps the step the courier pressed on the device until the trip is settled or cancelled; resolves
+   * once it is kept (or could not be, which is logged).
+   */
+  private record(status: TripStatus, end: TripEnd | null): Promise<void> {
     const uid = this.uid;
-    if (uid === null) return;
+    if (uid === null) return Promise.resolve();
     const entry = {
       uid,
       requestId: this.request.rideRequestId,
@@ -145,7 +147,7 @@ export class NewTripScreenState extends ScreenState {
       pressedAt: this.context.services.clock.now(),
       end,
     };
-    unawaited(this.context.services.tripJournal.write(entry), "recording the trip step");
+    return this.context.services.tripJournal.write(entry).catch(logFailure("recording the trip step"));
   }
 
   private forget(): void {
@@ -370,7 +372,7 @@ export class NewTripScreenState extends ScreenState {
     switch (this.tripStatus) {
       case "accepted": {
         this.moveTo("arrived");
-        this.record("arrived", null);
+        void this.record("arrived", null);
         unawaited(database.set(requestKeyPath(id, "status"), "arrived"), "status write");
         const loading = this.context.navigator.showDialog(progressDialog(this.context, "Loading..."), {
           barrierDismissible: false,
@@ -389,7 +391,7 @@ export class NewTripScreenState extends ScreenState {
       }
       case "arrived":
         this.moveTo("ontrip");
-        this.record("ontrip", null);
+        void this.record("ontrip", null);
         unawaited(database.set(requestKeyPath(id, "status"), "ontrip"), "status write");
         return;
       case "ontrip":
@@ -398,96 +400,99 @@ export class NewTripScreenState extends ScreenState {
     }
   }
 
-  /**
-   * Fixes what End Trip settles from the fare, the rate and the minimum as they are now, keeps it on the
-   * device, and settles it. Inputs that are missing or out of range stop it with nothing written.
-   */
+  /** End Trip: the press is kept on the device with its time, and the server settles it. */
   async endTripNow(): Promise<void> {
     if (this.settling) return;
-    const { globals, messenger } = this.context;
-    let end: TripEnd;
-    try {
-      end = tripEndFrom(
-        {
-          requestId: this.request.rideRequestId,
-          zone: globals.currentZone,
-          prices: globals.currentRoutePrices,
-          ratePercent: globals.ratePercent,
-          minimumCharge: globals.minimumCharge,
-        },
-        this.context.services.clock.now(),
-      );
-    } catch (error) {
-      logFailure("fixing what End Trip settles")(error);
-      if (this.isActive) messenger.toast(SETTLEMENT_FAILED);
-      return;
-    }
+    const end: TripEnd = {
+      requestId: this.request.rideRequestId,
+      zone: this.context.globals.currentZone,
+      pressedAt: this.context.services.clock.now(),
+    };
     await this.settle(end);
   }
 
   /**
-   * Settles `end` exactly once however often it is pressed, replayed or resumed, then closes this screen
-   * and shows the bill. While the phone is offline it waits for the connection (the screen says so); a
-   * settlement that stops leaves the trip going, to be ended again.
+   * Has the server settle `end`, however often it is pressed, replayed or resumed (a repeated call moves
+   * nothing), then closes this screen and shows the bill of the server's answer. The press is on the
+   * device before the call, and stays there until the server answers; while no answer can be had the
+   * screen says so and calls again once the connection is back. A refusal is said in words, forgets the
+   * press and leaves the trip going, to be ended again.
    */
   private async settle(end: TripEnd): Promise<void> {
     const uid = this.uid;
     if (this.settling || uid === null) return;
     this.settling = true;
     this.setState(() => (this.settlementWaiting = true));
-    this.record("ontrip", end);
-    const { globals, messenger } = this.context;
-    let settled: SettledAccount;
+    await this.record("ontrip", end);
+    await this.onTripReachedDatabase(end.requestId);
+    const { globals, messenger, services } = this.context;
+    let settled: SettledTrip;
     try {
-      settled = await this.settleThroughDisconnections(uid, end);
+      settled = await settleUntilAnswered(
+        services.tripSettlements,
+        { requestId: end.requestId, pressedAt: end.pressedAt },
+        this.settlementWaits,
+      );
     } catch (error) {
-      if (!(error instanceof SettlementStopped)) logFailure("settlement")(error);
-      else console.debug(error.message);
       this.settling = false;
-      this.record("ontrip", null);
+      // No answer, and the screen has gone: the press stays on the device for the next start.
+      if (error instanceof SettlementUnreachable) return;
+      logFailure("settlement")(error);
+      await this.record("ontrip", null);
       if (!this.isActive) return;
       this.setState(() => (this.settlementWaiting = false));
-      messenger.toast(SETTLEMENT_FAILED);
+      messenger.toast(refusalSentence(error));
       return;
     }
     this.forget();
-    globals.accountStatusAfterTrip = settled.status;
-    if (settled.tripCount !== null) globals.onlineCourierData.noTrips = settled.tripCount;
+    globals.accountStatusAfterTrip = settled.accountStatus;
+    globals.onlineCourierData.noTrips = settled.noTrips;
     // The bill names the zone the fare was priced by.
-    globals.currentZone = end.zone;
+    globals.currentZone = settled.zone;
     this.stopPositionUpdates(globals.tripPositionSubscription);
     this.context.navigator.removeRouteOf(this);
-    showFareAmountCollectionDialog(this.context, settled);
+    showFareAmountCollectionDialog(this.context, billOf(settled));
   }
 
   /**
-   * The client gives up a transaction whose connection broke before the answer came, not knowing whether
-   * it committed; a settlement is safe to replay, so it is tried again once the connection is back.
+   * The server settles only a delivery whose status it holds as "ontrip", and the call travels apart from
+   * the database's writes: a Start Trip still queued on the phone (pressed offline, or replayed at start-up)
+   * must have reached the database first. A transaction resolves only once the database has answered it,
+   * after the writes queued before it; it moves a trip step on to "ontrip" (the same step again, or the
+   * one after "arrived") and leaves any other status (an operator's cancel, an earlier settlement's end)
+   * for the call to answer.
    */
-  private async settleThroughDisconnections(uid: string, end: TripEnd): Promise<SettledAccount> {
-    const { database } = this.context.services;
-    for (;;) {
-      try {
-        return await settleTrip(database, uid, end);
-      } catch (error) {
-        if (!(error instanceof Error && error.message === INTERRUPTED_TRANSACTION) || !this.isActive)
-          throw error;
-      }
-      await this.connection();
-    }
+  private async onTripReachedDatabase(requestId: string): Promise<void> {
+    const status = requestKeyPath(requestId, "status");
+    await this.context.services.database
+      .transaction(status, (current) => (current === "arrived" || current === "ontrip" ? "ontrip" : ABORT))
+      .catch((error: unknown) => {
+        console.debug("the trip's status before the settlement:", describeFailure(error));
+      });
   }
 
-  /** Resolves once the database can be reached, at once if it can be now. */
-  private connection(): Promise<void> {
+  private readonly settlementWaits: SettlementWaits = {
+    connection: () => this.connection(),
+    pause: (ms) => new Promise((resume) => this.after(ms, resume)),
+    wanted: () => this.isActive,
+  };
+
+  /** Resolves once the database can be reached: true when it could not at first. */
+  private connection(): Promise<boolean> {
     return new Promise((resume) => {
       let reached = false;
+      let lost = false;
       // The client may report a known state while the listener is being registered.
       const stop = this.own(
         this.context.services.database.onConnectionChanged((connected) => {
-          if (!connected || reached) return;
+          if (reached) return;
+          if (!connected) {
+            lost = true;
+            return;
+          }
           reached = true;
           queueMicrotask(() => stop());
-          resume();
+          resume(lost);
         }),
       );
     });

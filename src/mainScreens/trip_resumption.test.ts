@@ -3,26 +3,43 @@ import { describe, expect, it } from "vitest";
 import type { JournalEntry, TripEnd } from "../platform/trip_journal";
 import { MemoryTripJournal } from "../testing/memory_trip_journal";
 import { OFFERED_REQUEST } from "../testing/offered_request";
-import { findTripToResume } from "./trip_resumption";
+import { settle } from "../testing/settle";
+import { createTestApp } from "../testing/test_context";
+import { FareAmountCollectionDialogState } from "../widgets/fare_amount_collection_dialog";
+import { findTripToResume, resumeTrip } from "./trip_resumption";
 
 const UID = "u1";
 const ID = "r1";
-const END: TripEnd = {
+const END: TripEnd = { requestId: ID, zone: "Zone 3", pressedAt: 5 };
+/** The trip's ledger entry, with figures of the server's own. */
+const ON_THE_LEDGER = {
+  kind: "trip",
   requestId: ID,
   zone: "Zone 3",
   fare: 80,
-  commission: 8,
-  minimumCharge: 50,
-  pressedAt: 5,
+  commission: 20,
+  balanceBefore: 100,
+  balanceAfter: 80,
+  at: 7,
+  endedAt: 5,
+  accountStatus: "Active",
+  earnings: "280.0",
+  noTrips: "3",
 };
-const SETTLED_HERE = { requestId: ID, fare: 80, commission: 8, balance: 92, at: 5 };
+const BILL = {
+  kind: "settled",
+  requestId: ID,
+  zone: "Zone 3",
+  bill: { fare: 80, commission: 20, newBalance: 80 },
+};
 
 interface Case {
   /** The request's status in the database, or null when it is gone; undefined: no request at all. */
   readonly stored?: string | null;
   readonly courierId?: string;
   readonly entry?: Partial<JournalEntry>;
-  readonly lastSettlement?: object;
+  /** The courier's ledger entry of the trip. */
+  readonly ledger?: object;
   /** The rules refuse the request to the courier (neither offered to them nor theirs). */
   readonly refused?: boolean;
 }
@@ -38,7 +55,7 @@ async function found(setup: Case) {
     });
   }
   if (setup.refused) database.deniedPaths.add(`Courier Requests/${ID}`);
-  if (setup.lastSettlement) await database.set(`Couriers/${UID}/lastSettlement`, setup.lastSettlement);
+  if (setup.ledger) await database.set(`courierLedger/${UID}/trip_${ID}`, setup.ledger);
   if (setup.entry) {
     await journal.write({
       uid: UID,
@@ -53,7 +70,9 @@ async function found(setup: Case) {
   const outcome =
     result.kind === "reopen"
       ? { reopen: result.resumption.status, end: result.resumption.end, replayed: result.replayedSteps }
-      : result.kind;
+      : result.kind === "settled"
+        ? result
+        : result.kind;
   return { outcome, remembered: (await journal.read(UID)) !== null };
 }
 
@@ -106,28 +125,76 @@ describe("the trip a start-up resumes", () => {
       true,
     ],
     [
-      "the courier-record part done, the request not ended, nothing on the device",
-      { stored: "ontrip", lastSettlement: SETTLED_HERE },
-      { reopen: "ontrip", end: { ...END, minimumCharge: 0 }, replayed: [] },
-      false,
-    ],
-    [
-      "settled and ended, the bill not yet seen",
-      { stored: "ended", entry: { status: "ontrip", end: END }, lastSettlement: SETTLED_HERE },
-      { reopen: "ontrip", end: END, replayed: [] },
+      "End Trip pressed, the database still at arrived: the step goes first",
+      { stored: "arrived", entry: { status: "ontrip", end: END } },
+      { reopen: "ontrip", end: END, replayed: ["ontrip"] },
       true,
     ],
     [
-      "ended, with a later trip settled since",
-      {
-        stored: "ended",
-        entry: { status: "ontrip", end: END },
-        lastSettlement: { ...SETTLED_HERE, requestId: "r2" },
-      },
+      "End Trip pressed here, settled and ended, the bill not yet seen",
+      { stored: "ended", entry: { status: "ontrip", end: END }, ledger: ON_THE_LEDGER },
+      BILL,
+      true,
+    ],
+    [
+      "End Trip pressed here, ended with no ledger entry of the trip",
+      { stored: "ended", entry: { status: "ontrip", end: END } },
       "none",
       false,
     ],
+    [
+      "End Trip pressed here, ended, a ledger entry that is no trip's",
+      { stored: "ended", entry: { status: "ontrip", end: END }, ledger: { ...ON_THE_LEDGER, fare: "80" } },
+      "none",
+      false,
+    ],
+    [
+      "End Trip pressed here, ended and on the ledger, but taken by another courier",
+      { stored: "ended", courierId: "u2", entry: { status: "ontrip", end: END }, ledger: ON_THE_LEDGER },
+      "none",
+      false,
+    ],
+    [
+      "ended and on the ledger, End Trip not pressed here (its bill was shown)",
+      { stored: "ended", entry: { status: "ontrip" }, ledger: ON_THE_LEDGER },
+      "none",
+      false,
+    ],
+    [
+      "End Trip of an older version, with the figures it fixed then",
+      {
+        stored: "ontrip",
+        entry: { status: "ontrip", end: { ...END, fare: 80, commission: 8, minimumCharge: 50 } as TripEnd },
+      },
+      { reopen: "ontrip", end: END, replayed: [] },
+      true,
+    ],
   ])("%s", async (_case, setup, outcome, remembered) => {
     expect(await found(setup)).toEqual({ outcome, remembered });
+  });
+});
+
+describe("resuming a trip the server settled while the bill was not shown", () => {
+  it("shows the bill from the ledger entry over the main screen, and forgets End Trip", async () => {
+    const app = createTestApp();
+    await app.database.set(`Courier Requests/${ID}`, { ...OFFERED_REQUEST, status: "ended", courierId: UID });
+    await app.database.set(`courierLedger/${UID}/trip_${ID}`, ON_THE_LEDGER);
+    const { tripJournal } = app.context.services;
+    await tripJournal.write({ uid: UID, requestId: ID, status: "ontrip", pressedAt: 1, end: END });
+    await resumeTrip(app.context, UID);
+    await settle();
+    const bill = app.stack().at(-1);
+    if (!(bill instanceof FareAmountCollectionDialogState)) throw new Error("no bill shown");
+    expect([bill.title, bill.amountText, bill.accountLines]).toEqual([
+      "Total Bill for ZONE 3",
+      "K80.0",
+      [
+        ["Commission", "K20.0"],
+        ["New balance", "K80.0"],
+      ],
+    ]);
+    expect(await tripJournal.read(UID)).toBeNull();
+    expect(app.settlements.calls).toEqual([]);
+    app.context.lifetime.end();
   });
 });

@@ -5,6 +5,7 @@ import {
   type RealtimeDatabase,
 } from "@core/database/realtime_database";
 import { logFailure, unawaited } from "@core/failure";
+import { ledgerEntryFrom, ledgerEntryPath, tripLedgerKey } from "@core/settlement/ledger";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import type { AppContext } from "../framework/app_context";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
@@ -13,13 +14,11 @@ import {
   type JournalEntry,
   laterStatus,
   stepsAfter,
-  type TripEnd,
   type TripJournal,
   type TripResumption,
 } from "../platform/trip_journal";
 import { rideRequestFromSnapshot } from "../push_notification/ride_request_reader";
-
-import { type LastSettlement, lastSettlementOf } from "./trip_settlement";
+import { showFareAmountCollectionDialog, type TripBill } from "../widgets/fare_amount_collection_dialog";
 
 export const VANISHED_REQUEST = "The delivery you were on no longer exists.";
 
@@ -34,14 +33,16 @@ export type FoundTrip =
       readonly resumption: TripResumption;
       /** The device's steps the database has not yet had, in order, to be written again. */
       readonly replayedSteps: readonly TripStatus[];
-    };
+    }
+  /** The device pressed End Trip and the server settled it, but the bill was not shown. */
+  | { readonly kind: "settled"; readonly requestId: string; readonly zone: string; readonly bill: TripBill };
 
 type TripStatus = TripResumption["status"];
 
 /** The request's own fields that decide what happens to it. */
-function stateOf(snapshot: DataSnapshot): { status: unknown; courierId: unknown; zone: string } {
+function stateOf(snapshot: DataSnapshot): { status: unknown; courierId: unknown } {
   const value = (snapshot.val() ?? {}) as Record<string, unknown>;
-  return { status: value.status, courierId: value.courierId, zone: String(value.selectedZone ?? "") };
+  return { status: value.status, courierId: value.courierId };
 }
 
 /**
@@ -49,33 +50,38 @@ function stateOf(snapshot: DataSnapshot): { status: unknown; courierId: unknown;
  * the courier nor theirs, so a refusal means it is gone for them: removed, or no longer theirs.
  */
 async function readRecordedRequest(database: RealtimeDatabase, id: string): Promise<DataSnapshot> {
+  return readUnlessRefused(database, requestPath(id));
+}
+
+/** The node at `path`, or none when the rules refuse it to the courier. */
+async function readUnlessRefused(database: RealtimeDatabase, path: string): Promise<DataSnapshot> {
   try {
-    return await database.get(requestPath(id));
+    return await database.get(path);
   } catch (error) {
     if (!(error instanceof AccessRefusedError)) throw error;
-    return { key: id, exists: () => false, val: () => null };
+    return { key: path.split("/").at(-1) ?? null, exists: () => false, val: () => null };
   }
 }
 
-/** The settlement a committed courier-record part describes, to finish its request part. */
-function endOf(settled: LastSettlement, zone: string): TripEnd {
-  return {
-    requestId: settled.requestId,
-    zone,
-    fare: settled.fare,
-    commission: settled.commission,
-    // Unused: the courier-record part is done, and a replay finds it so.
-    minimumCharge: 0,
-    pressedAt: settled.at,
-  };
+/** The trip's entry on the courier's ledger, as the bill shows it; null when there is none. */
+async function settledTrip(
+  database: RealtimeDatabase,
+  uid: string,
+  requestId: string,
+): Promise<Extract<FoundTrip, { kind: "settled" }> | null> {
+  const path = ledgerEntryPath(uid, tripLedgerKey(requestId));
+  const entry = ledgerEntryFrom((await readUnlessRefused(database, path)).val());
+  if (entry?.kind !== "trip" || entry.requestId !== requestId) return null;
+  const bill = { fare: entry.fare, commission: entry.commission, newBalance: entry.balanceAfter };
+  return { kind: "settled", requestId, zone: entry.zone, bill };
 }
 
 /**
  * Decides what becomes of the courier's trip at start-up, from the device's record and the database. The
  * device's request if it recorded one, else the courier's request in progress in the database. Cancelled
- * requests, requests taken by someone else and ended ones are never reopened (an ended one whose bill
- * the courier has not seen shows it); a settlement whose courier-record part is done is finished; a
- * status the database has beyond the device's wins.
+ * requests, requests taken by someone else and ended ones are never reopened: an ended one whose End
+ * Trip the device still holds shows its bill from the courier's ledger. End Trip pressed and not yet
+ * answered is called again; a status the database has beyond the device's wins.
  */
 export async function findTripToResume(
   database: RealtimeDatabase,
@@ -101,22 +107,25 @@ export async function findTripToResume(
     forget();
     return { kind: "vanished" };
   }
-  const { status, courierId, zone } = stateOf(snapshot);
-  const settled = lastSettlementOf({
-    lastSettlement: (await database.get(courierKeyPath(uid, "lastSettlement"))).val(),
-  });
-  const settledHere = settled?.requestId === snapshot.key ? settled : null;
-  const billUnseen = status === "ended" && entry?.end != null && settledHere !== null;
-  if (courierId !== uid || !(isTripStatus(status) || billUnseen)) {
+  const { status, courierId } = stateOf(snapshot);
+  const end = entry?.end ?? null;
+  // Settled by the server since End Trip was pressed here: the bill is all that is left to show.
+  const settled =
+    courierId === uid && status === "ended" && end !== null
+      ? await settledTrip(database, uid, end.requestId)
+      : null;
+  if (settled !== null) return settled;
+  if (courierId !== uid || !isTripStatus(status)) {
     forget();
     return { kind: "none" };
   }
   const request = rideRequestFromSnapshot(snapshot);
-  const end = entry?.end ?? (settledHere === null ? null : endOf(settledHere, zone));
-  if (end !== null) {
-    return { kind: "reopen", request, resumption: { status: "ontrip", end }, replayedSteps: [] };
-  }
   const stored = status as TripStatus;
+  if (end !== null) {
+    // The server settles only a trip on its way: the steps up to it go first.
+    const replayedSteps = stepsAfter(stored, "ontrip");
+    return { kind: "reopen", request, resumption: { status: "ontrip", end }, replayedSteps };
+  }
   const resumed = entry === null ? stored : laterStatus(stored, entry.status);
   return {
     kind: "reopen",
@@ -140,6 +149,12 @@ export async function resumeTrip(context: AppContext, uid: string): Promise<void
     return;
   }
   if (found.kind === "vanished") context.messenger.toast(VANISHED_REQUEST);
+  if (found.kind === "settled") {
+    context.globals.currentZone = found.zone;
+    showFareAmountCollectionDialog(context, found.bill);
+    unawaited(tripJournal.remove(uid, found.requestId), "forgetting the settled trip");
+    return;
+  }
   if (found.kind !== "reopen") return;
   const id = found.request.rideRequestId;
   // One connection keeps the order: each step lands on the one before it, as the rules require.

@@ -1,27 +1,24 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { RoutePriceData } from "../models/routePrice_data";
-import { serverDatabaseFixture } from "../testing/server_database";
+import { MemoryDatabase } from "@core/database/memory_database";
 import {
   accountStatusAfter,
   calculateFareAmount,
-  type SettlementInputs,
   SettlementStopped,
-  settleTrip,
-  tripEndFrom,
-} from "./trip_settlement";
-
-// The settlement against the local database server through the official client; the operator's writes
-// arrive over the server's REST API.
-const server = serverDatabaseFixture();
-
-function prices(zone3Price: string | null): RoutePriceData {
-  const table = new RoutePriceData();
-  table.zone1Price = "25.0";
-  table.zone3Price = zone3Price;
-  return table;
-}
+  type ZonePrices,
+} from "@core/settlement/fare";
+import type { SettleTripRequest } from "@core/settlement/settle_trip_call";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DatabaseRest } from "../../emulators/database_rest";
+import { LOCAL_HOST } from "../../emulators/ports";
+import { appSignedInAs } from "../../emulators/testing/function_calls";
+import { localCloudFixture } from "../../emulators/testing/test_local_cloud";
+import { createFirebaseTripSettlements } from "../platform/firebase/firebase_trip_settlements";
+import { SettlementRefused, type TripSettlements } from "../platform/trip_settlements";
+import { MemoryTripSettlements } from "../testing/memory_trip_settlements";
+import { refusalSentence, SETTLEMENT_FAILED } from "./trip_settlement";
 
 describe("the fare", () => {
+  const prices = (zone3Price: string | null): ZonePrices => ({ zone1Price: "25.0", zone3Price });
+
   it.each([
     ["Zone 3", "80", 80],
     ["Zone 1", "80", 25],
@@ -46,160 +43,237 @@ describe("the fare", () => {
   });
 });
 
-/** When End Trip was pressed in these tests. */
-const PRESSED_AT = 1_767_600_000_000;
-
-describe("settling a trip", () => {
-  let uid: string;
-  let inputs: SettlementInputs;
-  let run = 0;
-  const settle = async (change: Partial<SettlementInputs> = {}) =>
-    settleTrip(server.database, uid, tripEndFrom({ ...inputs, ...change }, PRESSED_AT));
-
-  beforeEach(async () => {
-    run += 1;
-    uid = `courier-${run}`;
-    inputs = {
-      requestId: `trip-${run}`,
-      zone: "Zone 3",
-      prices: prices("80"),
-      ratePercent: "10",
-      minimumCharge: "50",
-    };
-    await server.admin.put(`Couriers/${uid}`, {
-      id: uid,
-      name: "Chanda",
-      accountBalance: 100,
-      accountStatus: "Active",
-    });
-    await server.admin.put(`Courier Requests/${inputs.requestId}`, { courierId: uid, status: "ontrip" });
-  });
-
-  const courier = () => server.admin.get(`Couriers/${uid}`) as Promise<Record<string, unknown>>;
-  const request = () =>
-    server.admin.get(`Courier Requests/${inputs.requestId}`) as Promise<Record<string, unknown>>;
-
-  it("debits the commission, records fare, status and the trip count with this trip", async () => {
-    await server.admin.put(`Courier Requests/earlier-${run}`, { courierId: uid, status: "ended" });
-    await server.admin.put(`Courier Requests/open-${run}`, { courierId: uid, status: "accepted" });
-    await server.admin.put(`Courier Requests/other-${run}`, { courierId: "someone else", status: "ended" });
-    const settled = await settle();
-    expect(settled).toEqual({ fare: 80, commission: 8, newBalance: 92, status: "Active", tripCount: "2" });
-    expect(await request()).toMatchObject({ fareAmount: "80.0", status: "ended", endedAt: PRESSED_AT });
-    expect(await courier()).toMatchObject({
-      accountBalance: 92,
-      accountStatus: "Active",
-      earnings: "80.0",
-      noTrips: "2",
-      lastSettlement: { requestId: inputs.requestId, fare: 80, commission: 8, balance: 92, at: PRESSED_AT },
-    });
-  });
-
-  it("settles once however often it is replayed, one after the other or at once", async () => {
-    await server.admin.put(`Couriers/${uid}/earnings`, "200.0");
-    const end = tripEndFrom(inputs, PRESSED_AT);
-    const first = await settleTrip(server.database, uid, end);
-    const replays = await Promise.all([1, 2, 3].map(() => settleTrip(server.database, uid, end)));
-    for (const replay of replays) expect(replay).toEqual(first);
-    expect(await courier()).toMatchObject({ accountBalance: 92, earnings: "280.0", noTrips: "1" });
-  });
-
-  it("finishes a settlement whose courier-record part committed and whose request part did not", async () => {
-    const lastSettlement = {
-      requestId: inputs.requestId,
-      fare: 80,
-      commission: 8,
-      balance: 92,
-      at: PRESSED_AT,
-    };
-    await server.admin.put(`Couriers/${uid}`, {
-      id: uid,
-      accountBalance: 92,
-      accountStatus: "Active",
-      earnings: "280.0",
-      noTrips: "4",
-      lastSettlement,
-    });
-    // Replayed with other figures (the rate changed since): the stored ones are the settled ones.
-    const settled = await settle({ ratePercent: "20" });
-    expect(settled).toEqual({ fare: 80, commission: 8, newBalance: 92, status: "Active", tripCount: "4" });
-    expect(await request()).toMatchObject({ fareAmount: "80.0", status: "ended", endedAt: PRESSED_AT });
-    expect(await courier()).toMatchObject({
-      accountBalance: 92,
-      earnings: "280.0",
-      noTrips: "4",
-      lastSettlement,
-    });
-  });
-
-  it("marks a balance that falls to the minimum LowBalance", async () => {
-    await server.admin.put(`Couriers/${uid}/accountBalance`, "58");
-    expect(await settle()).toMatchObject({ newBalance: 50, status: "LowBalance" });
-    expect(await courier()).toMatchObject({ accountBalance: 50, accountStatus: "LowBalance" });
-  });
-
-  it("debits the balance as it is at settlement, keeping a raise made during the trip", async () => {
-    // The app saw 100 before the trip; the operator confirmed a deposit meanwhile.
-    const watching = server.database.onValue(`Couriers/${uid}`, () => {});
-    await server.admin.put(`Couriers/${uid}/accountBalance`, 300);
-    await settle();
-    watching();
-    expect(await courier()).toMatchObject({ accountBalance: 292, accountStatus: "Active" });
-  });
-
-  it.each([
-    ["Inactive", "Inactive"],
-    ["Pending", "Pending"],
-    ["LowBalance", "Active"],
-  ])("debits an account the operator made %s during the trip, leaving it %s", async (stored, after) => {
-    await server.admin.put(`Couriers/${uid}/accountStatus`, stored);
-    expect(await settle()).toMatchObject({ newBalance: 92, status: after });
-    expect(await courier()).toMatchObject({ accountBalance: 92, accountStatus: after });
-  });
-
-  it.each<[string, Partial<SettlementInputs>, unknown]>([
-    ["no commission rate", { ratePercent: null }, 100],
-    ["a minimum that is not a number", { minimumCharge: "fifty" }, 100],
-    ["no zone 3 price", { prices: prices(null) }, 100],
-    ["a negative zone 3 price", { prices: prices("-80") }, 100],
-    ["a commission rate of 1000", { ratePercent: "1000" }, 100],
-    ["a negative commission rate", { ratePercent: "-10" }, 100],
-    ["a commission rate that is not a number", { ratePercent: "ten" }, 100],
-    ["a stored balance that is not a number", {}, "a lot"],
-    ["no stored balance", {}, null],
-  ])("writes nothing with %s", async (_case, change, storedBalance) => {
-    await server.admin.put(`Couriers/${uid}/accountBalance`, storedBalance);
-    await expect(settle(change)).rejects.toThrow(SettlementStopped);
-    expect(await request()).toEqual({ courierId: uid, status: "ontrip" });
-    const record = await courier();
-    expect([record.accountBalance ?? null, record.accountStatus, record.noTrips]).toEqual([
-      storedBalance,
-      "Active",
-      undefined,
-    ]);
+describe("the words for a settlement that did not happen", () => {
+  it.each<[string, unknown, string]>([
+    [
+      "a setting that cannot be priced",
+      new SettlementRefused("failed-precondition", new SettlementStopped("zone3Price is missing").message),
+      SETTLEMENT_FAILED,
+    ],
+    [
+      "a request no longer on its trip",
+      new SettlementRefused("failed-precondition", "The request is not on its trip."),
+      "The request is not on its trip.",
+    ],
+    [
+      "a failed precondition with no words",
+      new SettlementRefused("failed-precondition", " "),
+      SETTLEMENT_FAILED,
+    ],
+    [
+      "a request that is not the courier's",
+      new SettlementRefused("permission-denied", "no"),
+      "This delivery is not yours to end.",
+    ],
+    [
+      "a courier signed out",
+      new SettlementRefused("unauthenticated", "no"),
+      "You are signed out. Please sign in again and press End Trip.",
+    ],
+    ["a malformed call", new SettlementRefused("invalid-argument", "requestId"), SETTLEMENT_FAILED],
+    ["an answer that is no settlement", new Error("not a settled trip"), SETTLEMENT_FAILED],
+  ])("for %s", (_case, error, words) => {
+    expect(refusalSentence(error)).toBe(words);
   });
 });
 
-describe("the earnings", () => {
-  it.each([
-    ["text earnings", "200.0", "280.0"],
-    ["earnings stored as a number", 200, "280.0"],
-    ["no earnings yet", null, "80.0"],
-    ["earnings that are not a number, which stay", "lots", "lots"],
-  ])("add the fare to %s", async (_case, stored, expected) => {
-    const uid = `earner-${_case.replaceAll(" ", "-")}`;
-    await server.admin.put(`Couriers/${uid}`, { id: uid, accountBalance: 100, earnings: stored });
-    const end = tripEndFrom(
-      {
-        requestId: `${uid}-trip`,
+/** What a case stores before the call, as the operator and the courier's trip left it. */
+interface Setup {
+  readonly courier: Record<string, unknown>;
+  readonly request: Record<string, unknown>;
+  readonly settings: { readonly rate: string; readonly minCharge: string; readonly zone3Price: string };
+}
+
+/** A settlement function under test and the database it settles in, read and written as its owner. */
+interface Subject {
+  readonly settlements: TripSettlements;
+  readonly uid: string;
+  get(path: string): Promise<unknown>;
+  put(path: string, value: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+let run = 0;
+
+/** The in-memory function over an in-memory database, called as the courier. */
+async function memorySubject(): Promise<Subject> {
+  run += 1;
+  const database = new MemoryDatabase();
+  const uid = `courier-${run}`;
+  return {
+    settlements: new MemoryTripSettlements(database, () => uid, Date.now),
+    uid,
+    get: async (path) => (await database.get(path)).val(),
+    put: (path, value) => database.set(path, value),
+    close: async () => database.close(),
+  };
+}
+
+// The real function in the local cloud's Functions emulator, over our database server under the rules.
+const cloud = localCloudFixture(3);
+
+/**
+ * `settleTrip` in the Functions emulator through the app's own adapter, signed in as a courier of the
+ * case's own on the Auth emulator; the database is read and written over REST as its owner.
+ */
+async function functionSubject(): Promise<Subject> {
+  run += 1;
+  const uid = `contract-courier-${run}`;
+  const { app, close } = await appSignedInAs(cloud.urls.auth, { uid });
+  const rest = new DatabaseRest(cloud.urls.database);
+  return {
+    settlements: createFirebaseTripSettlements(app, {
+      emulator: { host: LOCAL_HOST, port: cloud.ports.functions },
+    }),
+    uid,
+    get: (path) => rest.get(path),
+    put: (path, value) => rest.put(path, value),
+    close,
+  };
+}
+
+const ACTIVE: Setup = {
+  courier: { name: "Chanda", accountBalance: 100, accountStatus: "Active", earnings: "200.0" },
+  request: { selectedZone: "Zone 3", status: "ontrip" },
+  settings: { rate: "10", minCharge: "50", zone3Price: "80" },
+};
+
+async function store(subject: Subject, requestId: string, setup: Setup): Promise<void> {
+  const { uid } = subject;
+  await subject.put(`Couriers/${uid}`, { id: uid, ...setup.courier });
+  await subject.put(`Courier Requests/${requestId}`, { courierId: uid, ...setup.request });
+  await subject.put("rate/rate", setup.settings.rate);
+  await subject.put("minCharge/minCharge", setup.settings.minCharge);
+  await subject.put("serviceRoutes/zone3Price", setup.settings.zone3Price);
+}
+
+/** Everything a settlement may touch, to compare before and after. */
+async function touched(subject: Subject, requestId: string) {
+  const { uid } = subject;
+  return {
+    courier: await subject.get(`Couriers/${uid}`),
+    request: await subject.get(`Courier Requests/${requestId}`),
+    ledger: await subject.get(`courierLedger/${uid}`),
+  };
+}
+
+/** The function's implementations that must agree. */
+const SUBJECTS: readonly [string, () => Promise<Subject>][] = [
+  ["the in-memory function", memorySubject],
+  ["the settlement function in the Functions emulator", functionSubject],
+];
+
+describe.each(SUBJECTS)("%s", (_name, subjectFor) => {
+  let subject: Subject;
+  let requestId: string;
+  let call: SettleTripRequest;
+  let pressedAt: number;
+
+  beforeEach(async () => {
+    subject = await subjectFor();
+    requestId = `trip-of-${subject.uid}`;
+    // Pressed a minute ago: a press the server takes as the trip's end.
+    pressedAt = Date.now() - 60_000;
+    call = { requestId, pressedAt };
+  });
+
+  afterEach(() => subject.close());
+
+  it.each<[string, Partial<Setup>, Record<string, unknown>]>([
+    [
+      "an Active courier",
+      {},
+      { balanceBefore: 100, balanceAfter: 92, accountStatus: "Active", earnings: "280.0", commission: 8 },
+    ],
+    [
+      "a balance that falls to the minimum",
+      { courier: { ...ACTIVE.courier, accountBalance: 58 } },
+      { balanceBefore: 58, balanceAfter: 50, accountStatus: "LowBalance", commission: 8 },
+    ],
+    [
+      "an account the operator deactivated during the trip",
+      { courier: { ...ACTIVE.courier, accountStatus: "Inactive" } },
+      { balanceAfter: 92, accountStatus: "Inactive" },
+    ],
+    [
+      "a commission rate of 25 %",
+      { settings: { ...ACTIVE.settings, rate: "25" } },
+      { balanceAfter: 80, commission: 20 },
+    ],
+  ])("settles the trip of %s, answering what it recorded", async (_case, change, answered) => {
+    await store(subject, requestId, { ...ACTIVE, ...change });
+    const settled = await subject.settlements.settle(call);
+    expect(settled).toMatchObject({ requestId, zone: "Zone 3", fare: 80, noTrips: "1", ...answered });
+    const after = await touched(subject, requestId);
+    expect(after.courier).toMatchObject({
+      accountBalance: settled.balanceAfter,
+      accountStatus: settled.accountStatus,
+      earnings: settled.earnings,
+      noTrips: "1",
+    });
+    expect(after.request).toMatchObject({ status: "ended", fareAmount: "80.0", endedAt: pressedAt });
+    expect(after.ledger).toEqual({
+      [`trip_${requestId}`]: {
+        kind: "trip",
+        requestId,
         zone: "Zone 3",
-        prices: prices("80"),
-        ratePercent: "10",
-        minimumCharge: "50",
+        fare: 80,
+        commission: settled.commission,
+        balanceBefore: settled.balanceBefore,
+        balanceAfter: settled.balanceAfter,
+        at: settled.settledAt,
+        endedAt: pressedAt,
+        accountStatus: settled.accountStatus,
+        earnings: settled.earnings,
+        noTrips: "1",
       },
-      PRESSED_AT,
-    );
-    await settleTrip(server.database, uid, end);
-    expect(await server.admin.get(`Couriers/${uid}/earnings`)).toBe(expected);
+    });
+  });
+
+  it("answers a repeated call with the recorded settlement and moves nothing", async () => {
+    await store(subject, requestId, ACTIVE);
+    const first = await subject.settlements.settle(call);
+    const settled = await touched(subject, requestId);
+    // Changed since: a second settlement would come to other figures.
+    await subject.put("rate/rate", "50");
+    expect(await subject.settlements.settle({ requestId, pressedAt: pressedAt + 1_000 })).toEqual(first);
+    await subject.put("rate/rate", "10");
+    expect(await touched(subject, requestId)).toEqual(settled);
+  });
+
+  // Each case: what the courier then reads too, from the server's own words.
+  it.each<[string, Partial<Setup>, string, string]>([
+    [
+      "a zone price that is not a number",
+      { settings: { ...ACTIVE.settings, zone3Price: "eighty" } },
+      "failed-precondition",
+      SETTLEMENT_FAILED,
+    ],
+    [
+      "a commission rate above 100",
+      { settings: { ...ACTIVE.settings, rate: "1000" } },
+      "failed-precondition",
+      SETTLEMENT_FAILED,
+    ],
+    [
+      "a request not on its trip",
+      { request: { ...ACTIVE.request, status: "arrived" } },
+      "failed-precondition",
+      "Only a delivery on its trip can be settled.",
+    ],
+    [
+      "a request that is another courier's",
+      { request: { ...ACTIVE.request, courierId: "someone else" } },
+      "permission-denied",
+      "This delivery is not yours to end.",
+    ],
+  ])("refuses %s, moving nothing", async (_case, change, code, words) => {
+    await store(subject, requestId, { ...ACTIVE, ...change });
+    const before = await touched(subject, requestId);
+    const refusal = await subject.settlements.settle(call).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(SettlementRefused);
+    expect((refusal as SettlementRefused).code).toBe(code);
+    expect(refusalSentence(refusal)).toBe(words);
+    expect(await touched(subject, requestId)).toEqual(before);
   });
 });

@@ -13,10 +13,12 @@ import { nextPaint } from "./browser/next_paint";
 import { holdsStoredData } from "./browser/stored_data";
 import { mapViewFor } from "./configured_map_view";
 import { mapsLookupsFor, mapsLookupsKey } from "./configured_maps_lookups";
+import type { FunctionsLocation } from "./firebase/firebase_trip_settlements";
 import { LazyClient } from "./lazy_client";
 import { LazyRealtimeDatabase } from "./lazy_database";
 import { LazyPhoneAuth } from "./lazy_phone_auth";
 import { LazyPushMessaging } from "./lazy_push_messaging";
+import { LazyTripSettlements } from "./lazy_trip_settlements";
 import { MapsGeocoder } from "./maps/maps_geocoder";
 import type { PushMessaging } from "./push_messaging";
 import type { Services } from "./services";
@@ -24,7 +26,7 @@ import type { Services } from "./services";
 /**
  * Wires every facility the screens use, once, for the configured backend: the real Firebase project or
  * the local stand-ins. This is the only place that looks at which backend it is. The database client,
- * push messaging and the map are loaded on first use to keep them out of the start-up bundle.
+ * push messaging, the settlement client and the map are loaded on first use to keep them out of the start-up bundle.
  */
 export function composeServices(config: AppConfig, closeApp: () => void): Services {
   const { backend } = config;
@@ -51,6 +53,17 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
   const database = new LazyRealtimeDatabase(() =>
     Promise.all([firebaseApp.get(), import("@core/database/firebase_database")]).then(([app, module]) =>
       module.createFirebaseDatabase(app, databaseLocation),
+    ),
+  );
+
+  const functionsLocation: FunctionsLocation =
+    backend.kind === "local"
+      ? { emulator: { host: backend.functionsHost, port: backend.functionsPort } }
+      : {};
+  // Loaded at the first End Trip: a trip's settlement happens on the server.
+  const tripSettlements = new LazyTripSettlements(() =>
+    Promise.all([firebaseApp.get(), import("./firebase/firebase_trip_settlements")]).then(([app, module]) =>
+      module.createFirebaseTripSettlements(app, functionsLocation),
     ),
   );
 
@@ -108,6 +121,7 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
     offlineCopy,
     MapView: mapViewFor(config.maps.view, location),
     tripJournal: new IndexedDbTripJournal(),
+    tripSettlements,
   };
   return services;
 }

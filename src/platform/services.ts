@@ -13,6 +13,7 @@ import type { OfflineCopy } from "./offline_copy";
 import type { PhoneAuthClient } from "./phone_auth";
 import type { PushMessaging } from "./push_messaging";
 import type { TripJournal } from "./trip_journal";
+import type { TripSettlements } from "./trip_settlements";
 
 /** Deployment settings that screens may read. Secrets other than the maps key never reach here. */
 export interface PublicSettings {
@@ -48,4 +49,6 @@ export interface Services {
   readonly MapView: MapView;
   /** The trip in progress as this device recorded it, kept across runs. */
   readonly tripJournal: TripJournal;
+  /** The server's settlement of a finished trip; loaded on first use. */
+  readonly tripSettlements: TripSettlements;
 }

@@ -4,16 +4,13 @@ export type TripStatus = "accepted" | "arrived" | "ontrip";
 export const TRIP_STATUSES: readonly TripStatus[] = ["accepted", "arrived", "ontrip"];
 
 /**
- * What one press of End Trip settles, fixed when it was pressed: replayed after a reload or on another
- * start, it settles the same figures whatever the operator's settings have become meanwhile.
+ * One press of End Trip, kept until the server has answered its settlement: which request, its zone, and
+ * when it was pressed. The figures are the server's: they come back with its answer.
  */
 export interface TripEnd {
   readonly requestId: string;
-  /** The request's zone as priced, for the bill's title. */
+  /** The request's zone when End Trip was pressed. */
   readonly zone: string;
-  readonly fare: number;
-  readonly commission: number;
-  readonly minimumCharge: number;
   /** When the courier pressed End Trip, in milliseconds since the epoch. */
   readonly pressedAt: number;
 }
@@ -74,15 +71,10 @@ export function journalEntryFrom(value: unknown): JournalEntry | null {
   return { uid, requestId, status, pressedAt, end: tripEndFrom(end, requestId) };
 }
 
+/** End Trip as stored; entries of older versions also hold the figures they fixed, which are not read. */
 function tripEndFrom(value: unknown, requestId: string): TripEnd | null {
   if (typeof value !== "object" || value === null) return null;
-  const { zone, fare, commission, minimumCharge, pressedAt } = value as Record<string, unknown>;
-  const numbers = [fare, commission, minimumCharge, pressedAt];
-  if (
-    typeof zone !== "string" ||
-    !numbers.every((each) => typeof each === "number" && Number.isFinite(each))
-  ) {
-    return null;
-  }
-  return { requestId, zone, fare, commission, minimumCharge, pressedAt } as TripEnd;
+  const { zone, pressedAt } = value as Record<string, unknown>;
+  if (typeof zone !== "string" || typeof pressedAt !== "number" || !Number.isFinite(pressedAt)) return null;
+  return { requestId, zone, pressedAt };
 }

@@ -1,6 +1,6 @@
 import { type JournalEntry, journalEntryFrom, type TripJournal } from "../platform/trip_journal";
 
-/** The trip journal in memory, storing copies as IndexedDB does. */
+/** The trip journal in memory, storing copies as IndexedDB does, and as late: a write lands a turn later. */
 export class MemoryTripJournal implements TripJournal {
   private readonly entries = new Map<string, unknown>();
 
@@ -9,7 +9,9 @@ export class MemoryTripJournal implements TripJournal {
   }
 
   async write(entry: JournalEntry): Promise<void> {
-    this.entries.set(entry.uid, structuredClone(entry));
+    const copy = structuredClone(entry);
+    await new Promise((landed) => setImmediate(landed));
+    this.entries.set(entry.uid, copy);
   }
 
   async remove(uid: string, requestId: string): Promise<void> {

@@ -23,6 +23,7 @@ import {
 import type { PushMessaging } from "../platform/push_messaging";
 import type { Services } from "../platform/services";
 import { MemoryTripJournal } from "./memory_trip_journal";
+import { MemoryTripSettlements } from "./memory_trip_settlements";
 
 /** A phone sign-in service that sends a fixed code per number and remembers who is signed in. */
 export class FakePhoneAuth implements PhoneAuthClient {
@@ -99,6 +100,8 @@ export class ManualStream<T> {
 export interface TestApp<D extends RealtimeDatabase = MemoryDatabase> {
   readonly context: AppContext;
   readonly database: D;
+  /** The settlement function in memory, over `database`, called as the signed-in courier. */
+  readonly settlements: MemoryTripSettlements;
   readonly auth: FakePhoneAuth;
   readonly connectivity: ManualStream<ConnectivityKind>;
   readonly reachability: ManualStream<ReachabilityStatus>;
@@ -145,6 +148,12 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
   } = {},
 ): TestApp<D> {
   const database = (options.database ?? new MemoryDatabase()) as D;
+  const clock = options.clock ?? BROWSER_CLOCK;
+  const settlements = new MemoryTripSettlements(
+    database,
+    () => context.globals.signedInUser?.uid ?? null,
+    clock.now,
+  );
   const location = options.location ?? deniedLocation;
   const auth = new FakePhoneAuth();
   const connectivity = new ManualStream<ConnectivityKind>();
@@ -182,11 +191,12 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
         backgrounds += 1;
       },
     },
-    clock: options.clock ?? BROWSER_CLOCK,
+    clock,
     messaging: options.messaging ?? noPushMessages,
     offlineCopy: { keepAfterNextPaint: () => {} },
     MapView: () => null,
     tripJournal: new MemoryTripJournal(),
+    tripSettlements: settlements,
   };
   const context: AppContext = createAppContext(services, navigator);
   const { messenger } = context;
@@ -198,6 +208,7 @@ export function createTestApp<D extends RealtimeDatabase = MemoryDatabase>(
   return {
     context,
     database,
+    settlements,
     auth,
     connectivity,
     reachability,

@@ -4,6 +4,52 @@ const DATABASE_NAME = "tarvel-couriers";
 const STORE = "tripsInProgress";
 const VERSION = 1;
 
+/**
+ * Where an entry waits in local storage, by uid, until its IndexedDB transaction has committed. Local
+ * storage takes it at once: a tab closed the moment End Trip is tapped would abort the transaction
+ * still on its way, and lose the press.
+ */
+const PENDING_PREFIX = "tarvel.tripJournal.pending.";
+
+/** Local storage that a private window may refuse: a refusal leaves the journal to IndexedDB alone. */
+const pending = {
+  text(uid: string): string | null {
+    try {
+      return localStorage.getItem(PENDING_PREFIX + uid);
+    } catch {
+      return null;
+    }
+  },
+  get(uid: string): JournalEntry | null {
+    const text = pending.text(uid);
+    try {
+      return text === null ? null : journalEntryFrom(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  },
+  /** Keeps `entry` waiting; answers its stored text, or null when local storage refused it. */
+  set(entry: JournalEntry): string | null {
+    try {
+      const text = JSON.stringify(entry);
+      localStorage.setItem(PENDING_PREFIX + entry.uid, text);
+      return text;
+    } catch {
+      return null;
+    }
+  },
+  /** Forgets the waiting entry if `isDone` says so of its stored text (a newer write's stays). */
+  clearIf(uid: string, isDone: (text: string) => boolean): void {
+    const text = pending.text(uid);
+    if (text === null || !isDone(text)) return;
+    try {
+      localStorage.removeItem(PENDING_PREFIX + uid);
+    } catch {
+      // Nothing could have been kept there.
+    }
+  },
+};
+
 function completion<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -13,23 +59,29 @@ function completion<T>(request: IDBRequest<T>): Promise<T> {
 
 /**
  * The trip journal in the browser's IndexedDB, one entry per courier keyed by uid. A write resolves once
- * its transaction has committed, so an entry written before a tab is closed is there at the next start.
+ * its transaction has committed, so an entry written before a tab is closed is there at the next start;
+ * until then it waits in local storage, which a read prefers, as it is the newer.
  */
 export class IndexedDbTripJournal implements TripJournal {
   private opened: Promise<IDBDatabase> | null = null;
 
   async read(uid: string): Promise<JournalEntry | null> {
+    const waiting = pending.get(uid);
+    if (waiting !== null) return waiting;
     const store = (await this.database()).transaction(STORE, "readonly").objectStore(STORE);
     return journalEntryFrom(await completion(store.get(uid)));
   }
 
   async write(entry: JournalEntry): Promise<void> {
+    const waiting = pending.set(entry);
     const transaction = (await this.database()).transaction(STORE, "readwrite");
     transaction.objectStore(STORE).put(entry);
     await this.committed(transaction);
+    if (waiting !== null) pending.clearIf(entry.uid, (text) => text === waiting);
   }
 
   async remove(uid: string, requestId: string): Promise<void> {
+    pending.clearIf(uid, () => pending.get(uid)?.requestId === requestId);
     const transaction = (await this.database()).transaction(STORE, "readwrite");
     const store = transaction.objectStore(STORE);
     // Read and delete in one transaction: a newer trip's entry written meanwhile is not removed.
