@@ -1,4 +1,10 @@
-import { type Browser, type BrowserContext, type BrowserContextOptions, expect, type Page } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  expect,
+  type Page,
+} from "@playwright/test";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
 import { expectMainScreen, openApp, signIn, type TestCourier, visibleScreen } from "./sign_in_steps";
 import { dbGet } from "./support/local_cloud";
