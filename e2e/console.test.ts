@@ -282,6 +282,16 @@ test("a stuck delivery is marked, offered again to the nearest courier, or cance
   await dbPut("Couriers/e2e-console-near/newRideStatus", "idle");
   await expect(seeded).toContainText("Stuck: Its courier has left it.");
   await seeded.getByRole("button", { name: "Cancel delivery" }).click();
+  // The operator is asked first, the customer and the route named; "Keep it" changes nothing.
+  const confirm = page.getByRole("dialog", { name: "Cancel this delivery?" });
+  await expect(confirm).toContainText("Chileshe Phiri");
+  await expect(confirm).toContainText(/ → /);
+  await expectAccessible(page, "the cancel confirmation");
+  await confirm.getByRole("button", { name: "Keep it" }).click();
+  await expect(confirm).toHaveCount(0);
+  expect(await dbGet("Courier Requests/demo-trip-3/status")).toBe("arrived");
+  await seeded.getByRole("button", { name: "Cancel delivery" }).click();
+  await confirm.getByRole("button", { name: "Cancel delivery" }).click();
   await expect(seeded).toContainText("The delivery was cancelled.");
   await expect(seeded).toContainText("cancelled");
   expect(await dbGet("Courier Requests/demo-trip-3")).toMatchObject({

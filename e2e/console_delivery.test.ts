@@ -3,12 +3,14 @@ import { geohashForLocation } from "geofire-common";
 import {
   CAIRO_ROAD,
   closeOpenedContexts,
+  courierOnline,
+  createRequest,
   demoCourier,
   openConsole,
-  openCourierApp,
   policyViolations,
+  requestDialog,
+  tripPanel,
 } from "./console_steps";
-import { expectMainScreen, signIn, visibleScreen } from "./sign_in_steps";
 import { dbDelete, dbGet, dbPut, registerPushDevice, reseed } from "./support/local_cloud";
 
 // One delivery run from the console with the courier app carrying it out, each in a browser context
@@ -20,37 +22,6 @@ async function openRequests(browser: Browser): Promise<Page> {
   const page = await openConsole(browser);
   await page.getByRole("tab", { name: "Requests" }).click();
   return page;
-}
-
-/** The demo courier signed in and online at Cairo Road, with the app's push registration stored. */
-async function courierOnline(browser: Browser): Promise<Page> {
-  const app = await openCourierApp(browser);
-  await signIn(app, courier);
-  await expectMainScreen(app);
-  await visibleScreen(app)
-    .getByRole("region", { name: "Home" })
-    .getByRole("button", { name: "Go Online" })
-    .click();
-  await expect.poll(() => dbGet(`activeCouriers/${courier.uid}`)).not.toBeNull();
-  await expect.poll(() => dbGet(`Couriers/${courier.uid}/token`)).toEqual(expect.any(String));
-  return app;
-}
-
-/** Creates a request in the console's form, from Cairo Road to Kabulonga in zone 3; returns its row. */
-async function createRequest(operator: Page, customer: string) {
-  await operator.getByRole("button", { name: "New request" }).click();
-  const form = operator.getByRole("form", { name: "New request" });
-  await form.getByLabel("Search a place").fill("cairo road");
-  await form.getByRole("button", { name: "Cairo Road, Lusaka, Zambia" }).click();
-  await form.getByLabel("Search a place").fill("kabulonga");
-  await form.getByRole("button", { name: "Kabulonga, Lusaka, Zambia" }).click();
-  await form.getByLabel("Customer name").fill(customer);
-  await form.getByLabel("Customer phone").fill("+260977000555");
-  await form.getByLabel("Zone").selectOption("Zone 3");
-  await form.getByRole("button", { name: "Create request" }).click();
-  const row = operator.locator("tr", { hasText: customer });
-  await expect(row).toContainText("waiting");
-  return row;
 }
 
 /** A second courier farther from the pick-up, online as the app leaves one. */
@@ -74,14 +45,6 @@ async function secondCourierOnline(): Promise<{ uid: string; name: string }> {
   return second;
 }
 
-function requestDialog(app: Page) {
-  return app.getByRole("dialog").filter({ hasText: "New Delivery Request" });
-}
-
-function tripPanel(app: Page) {
-  return visibleScreen(app).getByRole("region", { name: "Delivery" });
-}
-
 test.beforeEach(async () => {
   await dbDelete("activeCouriers");
   await reseed();
@@ -90,7 +53,7 @@ test.afterEach(closeOpenedContexts);
 test.afterAll(reseed);
 
 test("a request made in the console is accepted in the app and followed to its fare", async ({ browser }) => {
-  const app = await courierOnline(browser);
+  const app = await courierOnline(browser, courier);
   const operator = await openRequests(browser);
   const row = await createRequest(operator, "Chipo Lungu");
   await row.getByRole("button", { name: "Offer to nearest" }).click();
@@ -123,7 +86,7 @@ test("a request made in the console is accepted in the app and followed to its f
 });
 
 test("an offer declined in the app goes to the next nearest courier", async ({ browser }) => {
-  const app = await courierOnline(browser);
+  const app = await courierOnline(browser, courier);
   const second = await secondCourierOnline();
 
   const operator = await openRequests(browser);
@@ -142,7 +105,7 @@ test("an offer declined in the app goes to the next nearest courier", async ({ b
 test("an offer left unanswered answers as CANCEL when its countdown ends, and goes on", async ({
   browser,
 }) => {
-  const app = await courierOnline(browser);
+  const app = await courierOnline(browser, courier);
   const second = await secondCourierOnline();
   const operator = await openRequests(browser);
   const row = await createRequest(operator, "Mutale Banda");

@@ -1,6 +1,13 @@
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  expect,
+  type Page,
+} from "@playwright/test";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
-import { openApp, type TestCourier } from "./sign_in_steps";
+import { expectMainScreen, openApp, signIn, type TestCourier, visibleScreen } from "./sign_in_steps";
+import { dbGet } from "./support/local_cloud";
 
 /** Where the courier app's device stands unless a test moves it. */
 export const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
@@ -48,9 +55,13 @@ export async function closeOpenedContexts(): Promise<void> {
   await Promise.all(contexts.map((context) => context.close()));
 }
 
-/** The console in a browser context of its own, as on the operator's machine. */
-export async function openConsole(browser: Browser): Promise<Page> {
+/**
+ * The console in a browser context of its own, as on the operator's machine; on Playwright's clock,
+ * at the normal pace from now, when `onClock` is set.
+ */
+export async function openConsole(browser: Browser, { onClock = false } = {}): Promise<Page> {
   const page = await (await newContext(browser)).newPage();
+  if (onClock) await page.clock.install();
   await page.goto("/console/");
   await page.getByRole("tab", { name: "Couriers" }).waitFor();
   return page;
@@ -64,4 +75,43 @@ export async function openCourierApp(browser: Browser): Promise<Page> {
   const page = await context.newPage();
   await openApp(page);
   return page;
+}
+
+/** `courier` signed in and online at Cairo Road, with the app's push registration stored. */
+export async function courierOnline(browser: Browser, courier: TestCourier): Promise<Page> {
+  const app = await openCourierApp(browser);
+  await signIn(app, courier);
+  await expectMainScreen(app);
+  await visibleScreen(app)
+    .getByRole("region", { name: "Home" })
+    .getByRole("button", { name: "Go Online" })
+    .click();
+  await expect.poll(() => dbGet(`activeCouriers/${courier.uid}`)).not.toBeNull();
+  await expect.poll(() => dbGet(`Couriers/${courier.uid}/token`)).toEqual(expect.any(String));
+  return app;
+}
+
+/** Creates a request in the console's form, from Cairo Road to Kabulonga in zone 3; returns its row. */
+export async function createRequest(operator: Page, customer: string) {
+  await operator.getByRole("button", { name: "New request" }).click();
+  const form = operator.getByRole("form", { name: "New request" });
+  await form.getByLabel("Search a place").fill("cairo road");
+  await form.getByRole("button", { name: "Cairo Road, Lusaka, Zambia" }).click();
+  await form.getByLabel("Search a place").fill("kabulonga");
+  await form.getByRole("button", { name: "Kabulonga, Lusaka, Zambia" }).click();
+  await form.getByLabel("Customer name").fill(customer);
+  await form.getByLabel("Customer phone").fill("+260977000555");
+  await form.getByLabel("Zone").selectOption("Zone 3");
+  await form.getByRole("button", { name: "Create request" }).click();
+  const row = operator.locator("tr", { hasText: customer });
+  await expect(row).toContainText("waiting");
+  return row;
+}
+
+export function requestDialog(app: Page) {
+  return app.getByRole("dialog").filter({ hasText: "New Delivery Request" });
+}
+
+export function tripPanel(app: Page) {
+  return visibleScreen(app).getByRole("region", { name: "Delivery" });
 }

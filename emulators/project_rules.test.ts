@@ -360,6 +360,26 @@ const ALLOWED: readonly Case[] = [
       act: (db) => db.ref(requestPath(id, "courierLocation")).set({ latitude: "-15.41", longitude: "28.29" }),
     }),
   ),
+  ...["mine", "arrived", "ontrip"].flatMap((id): Case[] => [
+    {
+      name: `a courier's app has the server stamp its going away on their ${id} trip`,
+      who: "c1",
+      act: (db) => db.ref(requestPath(id, "courierAwayAt")).onDisconnect().set({ ".sv": "timestamp" }),
+    },
+    {
+      name: `a courier's app stamps the server's time as away on their ${id} trip`,
+      who: "c1",
+      act: (db) => db.ref(requestPath(id, "courierAwayAt")).set({ ".sv": "timestamp" }),
+    },
+  ]),
+  ...["mine", "ended", "cancelled"].map(
+    (id): Case => ({
+      name: `a courier's app, back, clears its away stamp on their ${id} request`,
+      who: "c1",
+      given: { [requestPath(id, "courierAwayAt")]: 1_767_600_000_000 },
+      act: (db) => db.ref(requestPath(id, "courierAwayAt")).remove(),
+    }),
+  ),
   {
     name: "a courier cancels an offered request: it goes, then the history entry, then the hand-shake",
     who: "c1",
@@ -847,6 +867,33 @@ const REFUSED: readonly Case[] = [
       act: (db) => db.ref(requestPath("mine", key)).remove(),
     }),
   ),
+  ...(
+    [
+      ["ended", { ".sv": "timestamp" }],
+      ["cancelled", { ".sv": "timestamp" }],
+      ["other", { ".sv": "timestamp" }],
+      ["waiting", { ".sv": "timestamp" }],
+      ["mine", "1767600000000"],
+      ["mine", 8_000_000_000_000],
+    ] as const
+  ).map(
+    ([id, value]): Case => ({
+      name: `a courier stamps courierAwayAt ${JSON.stringify(value)} on the ${id} request`,
+      who: "c1",
+      act: (db) => db.ref(requestPath(id, "courierAwayAt")).set(value),
+    }),
+  ),
+  {
+    name: "a courier has the server stamp its going away on a request not theirs",
+    who: "c1",
+    act: (db) => db.ref(requestPath("other", "courierAwayAt")).onDisconnect().set({ ".sv": "timestamp" }),
+  },
+  {
+    name: "a courier clears the away stamp of a request not theirs",
+    who: "c1",
+    given: { [requestPath("other", "courierAwayAt")]: 1_767_600_000_000 },
+    act: (db) => db.ref(requestPath("other", "courierAwayAt")).remove(),
+  },
   {
     name: "a courier reads a request not theirs",
     who: "c1",

@@ -105,6 +105,8 @@ export interface RequestRow {
   readonly courierName: string | null;
   readonly courierLocation: LatLng | null;
   readonly fareAmount: string | null;
+  /** The server's time when the carrying courier's app went away; null while it is there. */
+  readonly courierAwayAt: number | null;
 }
 
 function storedPosition(value: unknown): LatLng | null {
@@ -143,5 +145,9 @@ export function requestRow(id: string, raw: unknown): RequestRow {
     courierName: text("courierName"),
     courierLocation: storedPosition(record.courierLocation),
     fareAmount: text("fareAmount"),
+    courierAwayAt:
+      typeof record.courierAwayAt === "number" && Number.isFinite(record.courierAwayAt)
+        ? record.courierAwayAt
+        : null,
   };
 }

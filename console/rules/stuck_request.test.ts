@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { courierRow } from "./courier_row";
 import { requestRow } from "./delivery_request";
-import { STUCK_AFTER_MS, stuckReason } from "./stuck_request";
+import { GONE_AFTER_MS, STUCK_AFTER_MS, stuckReason } from "./stuck_request";
 
 const NOW = 1_800_000_000_000;
 const onTheWay = { newRideStatus: "accepted", accountStatus: "Active" };
@@ -54,5 +54,37 @@ describe("stuckReason", () => {
       now: NOW,
     });
     expect(reason).toBe(expected);
+  });
+
+  it.each([
+    ["an app gone for just under the limit", GONE_AFTER_MS - 1, 60_000, null],
+    ["an app gone for the limit", GONE_AFTER_MS, 60_000, "Its courier's app has been gone for 2 min."],
+    ["an app gone for 7 min", 7 * 60_000 + 5, 60_000, "Its courier's app has been gone for 7 min."],
+    ["an app stamped away by a server clock ahead of the console's", -30_000, 60_000, null],
+    ["an app back (no stamp) after the limit", null, GONE_AFTER_MS * 2, null],
+    ["an app gone briefly while still for the still limit", 1_000, STUCK_AFTER_MS, "not moved for 10 min"],
+  ])("%s", (_case, goneFor, stillFor, expected) => {
+    const reason = stuckReason({
+      request: requestRow("r1", {
+        status: "ontrip",
+        courierId: "c1",
+        ...(goneFor === null ? {} : { courierAwayAt: NOW - goneFor }),
+      }),
+      courier: courierRow("c1", onTheWay),
+      lastMovedAt: NOW - stillFor,
+      otherDeliveryMovedAt: null,
+      now: NOW,
+    });
+    if (expected === null) expect(reason).toBeNull();
+    else expect(reason).toContain(expected);
+  });
+
+  it.each([
+    ["a number", 1_700_000_000_000, 1_700_000_000_000],
+    ["a text", "1700000000000", null],
+    ["none", undefined, null],
+    ["a server value placeholder", { ".sv": "timestamp" }, null],
+  ])("reads the away stamp when it is %s", (_case, stored, expected) => {
+    expect(requestRow("r1", { courierAwayAt: stored }).courierAwayAt).toBe(expected);
   });
 });

@@ -4,6 +4,13 @@ import type { RequestRow } from "./delivery_request";
 /** How long a courier on a delivery may stand still before the operator is told. */
 export const STUCK_AFTER_MS = 10 * 60_000;
 
+/**
+ * How long the app of a courier on a delivery may be gone (its connection closed or fell silent, as
+ * the server stamped in "courierAwayAt") before the operator is told: a tunnel or a reload comes back
+ * well within it.
+ */
+export const GONE_AFTER_MS = 2 * 60_000;
+
 /** The statuses of a delivery that a courier is carrying out. */
 export const IN_PROGRESS_STATUSES: ReadonlySet<string> = new Set(["accepted", "arrived", "ontrip"]);
 
@@ -26,7 +33,9 @@ export interface StuckInputs {
  * not stuck. A courier carrying out a delivery keeps "newRideStatus" at "accepted" until the bill is
  * done: any other value there (none when the app went offline, "idle" when it is back on the map)
  * means the app has left the delivery. One courier carries one delivery at a time: of two that name the
- * same courier, the one whose position moves is carried, the other one left.
+ * same courier, the one whose position moves is carried, the other one left. An app gone from the
+ * delivery for `GONE_AFTER_MS` by the server's stamp has left it too, unless it came back and took the
+ * stamp away; the stamp is the database's, so a reload of the console counts from the same moment.
  */
 export function stuckReason({
   request,
@@ -42,6 +51,9 @@ export function stuckReason({
   if (courier.newRideStatus !== "accepted") return "Its courier has left it.";
   if (otherDeliveryMovedAt !== null && otherDeliveryMovedAt > lastMovedAt) {
     return "Its courier is carrying another delivery.";
+  }
+  if (request.courierAwayAt !== null && now - request.courierAwayAt >= GONE_AFTER_MS) {
+    return `Its courier's app has been gone for ${Math.floor((now - request.courierAwayAt) / 60_000)} min.`;
   }
   const still = now - lastMovedAt;
   if (still >= STUCK_AFTER_MS) return `Its courier has not moved for ${Math.floor(still / 60_000)} min.`;

@@ -22,6 +22,7 @@ const COURIER_KEYS: readonly RequestKey[] = [
   "courierPhone",
   "bikeDetails",
   "courierLocation",
+  "courierAwayAt",
 ];
 
 type Message = { readonly text: string; readonly failed: boolean };

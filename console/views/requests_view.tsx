@@ -5,12 +5,18 @@ import { CITY_CENTRE, ConsoleMapView, type ConsolePin } from "../map/console_map
 import { isFreeForOffers } from "../rules/courier_row";
 import type { RequestRow } from "../rules/delivery_request";
 import { elapsedText, timeOfDayText } from "../rules/elapsed";
+import { ConfirmDialog } from "./confirm_dialog";
 import { NewRequestForm } from "./new_request_form";
 import { RowMessage } from "./row_message";
+
+function routeText(request: RequestRow): string {
+  return `${request.originAddress ?? "?"} → ${request.destinationAddress ?? "?"}`;
+}
 
 /** A delivery that cannot end by itself: why, and the operator's two ways out. */
 function StuckControls({ app, request }: { app: ConsoleApp; request: RequestRow }) {
   const { recovery } = app;
+  const [confirming, setConfirming] = useState(false);
   const reason = recovery.stuckReason(request.id);
   return (
     <>
@@ -20,10 +26,23 @@ function StuckControls({ app, request }: { app: ConsoleApp; request: RequestRow 
           <button type="button" onClick={() => void recovery.offerAgain(request.id)}>
             Offer again
           </button>
-          <button type="button" className="danger" onClick={() => void recovery.cancel(request.id)}>
+          <button type="button" className="danger" onClick={() => setConfirming(true)}>
             Cancel delivery
           </button>
         </div>
+      )}
+      {reason !== null && confirming && (
+        <ConfirmDialog
+          title="Cancel this delivery?"
+          message={`The delivery for ${request.userName ?? "a customer with no name"}, ${routeText(request)}, is cancelled and its courier told.`}
+          confirmLabel="Cancel delivery"
+          cancelLabel="Keep it"
+          onConfirm={() => {
+            setConfirming(false);
+            void recovery.cancel(request.id);
+          }}
+          onCancel={() => setConfirming(false)}
+        />
       )}
       <RowMessage message={recovery.messageFor(request.id)} />
     </>
@@ -87,9 +106,7 @@ function RequestTableRow({
         )}
       </td>
       <td>{request.selectedZone ?? ""}</td>
-      <td>
-        {request.originAddress ?? "?"} → {request.destinationAddress ?? "?"}
-      </td>
+      <td>{routeText(request)}</td>
       <td>{courierName}</td>
       <td className="number">{request.fareAmount ?? ""}</td>
       <td>

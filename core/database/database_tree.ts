@@ -54,7 +54,12 @@ export type RequestKey =
   | "bikeDetails"
   | "courierLocation"
   | "fareAmount"
-  | "endedAt";
+  | "endedAt"
+  /**
+   * The server's time (ms) when the carrying courier's app went away, written by the server when the
+   * app's connection ends; absent while the app is there. The trip screen removes it when it is back.
+   */
+  | "courierAwayAt";
 
 /** The request keys that hold a {"latitude", "longitude"} pair of decimal texts. */
 export type PositionKey = "origin" | "destination" | "courierLocation";

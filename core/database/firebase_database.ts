@@ -20,6 +20,7 @@ import {
   ref,
   remove,
   runTransaction,
+  serverTimestamp,
   set,
   startAt,
   update,
@@ -161,6 +162,10 @@ class FirebaseRealtimeDatabase implements RealtimeDatabase {
 
   removeOnDisconnect(path: string): Promise<void> {
     return onDisconnect(this.node(path)).remove();
+  }
+
+  stampTimeOnDisconnect(path: string): Promise<void> {
+    return onDisconnect(this.node(path)).set(serverTimestamp());
   }
 
   cancelOnDisconnect(path: string): Promise<void> {

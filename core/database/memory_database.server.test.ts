@@ -221,4 +221,30 @@ describe.each(clients)("the database %s", (_name, connect) => {
     await database.cancelOnDisconnect(`${base}/activeCouriers`);
     expect((await database.get(`${base}/activeCouriers/u7`)).val()).toEqual({ g: "kv" });
   });
+
+  it("leaves the data alone while a time stamp for the connection's end waits", async () => {
+    const database = connect();
+    const at = `${root()}/Courier Requests/r1/courierAwayAt`;
+    await database.stampTimeOnDisconnect(at);
+    expect((await database.get(at)).exists()).toBe(false);
+    await database.cancelOnDisconnect(at);
+    expect((await database.get(at)).exists()).toBe(false);
+  });
+});
+
+describe("the in-memory database's lost connection", () => {
+  it.each([
+    ["a removal", (db: MemoryDatabase, at: string) => db.removeOnDisconnect(at), null],
+    ["a time stamp", (db: MemoryDatabase, at: string) => db.stampTimeOnDisconnect(at), 1_234],
+  ])("runs %s registered for it, once", async (_case, register, expected) => {
+    const database = new MemoryDatabase();
+    database.serverNow = () => 1_234;
+    await database.set("r/key", "there");
+    await register(database, "r/key");
+    database.loseConnection();
+    expect((await database.get("r/key")).val()).toBe(expected);
+    await database.set("r/key", "again");
+    database.loseConnection();
+    expect((await database.get("r/key")).val()).toBe("again");
+  });
 });

@@ -79,8 +79,13 @@ export class MemoryDatabase implements RealtimeDatabase {
   readonly deniedPaths = new Set<string>();
   private connected = true;
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
-  /** What the server would remove when this client's connection ends, as paths of keys joined by "/". */
-  private readonly removalsOnDisconnect = new Set<string>();
+  /**
+   * What the server would write when this client's connection ends, by path of keys joined by "/":
+   * a removal, or the server's time.
+   */
+  private readonly writesOnDisconnect = new Map<string, "remove" | "stamp">();
+  /** The server's time, for the stamps written when the connection ends. */
+  serverNow: () => number = Date.now;
 
   get listenerCount(): number {
     return this.listeners.size + this.childListeners.size;
@@ -185,21 +190,25 @@ export class MemoryDatabase implements RealtimeDatabase {
   }
 
   async removeOnDisconnect(path: string): Promise<void> {
-    this.removalsOnDisconnect.add(keysOf(path).join("/"));
+    this.writesOnDisconnect.set(keysOf(path).join("/"), "remove");
+  }
+
+  async stampTimeOnDisconnect(path: string): Promise<void> {
+    this.writesOnDisconnect.set(keysOf(path).join("/"), "stamp");
   }
 
   async cancelOnDisconnect(path: string): Promise<void> {
     const base = keysOf(path).join("/");
-    for (const removal of this.removalsOnDisconnect) {
-      if (removal === base || removal.startsWith(`${base}/`)) this.removalsOnDisconnect.delete(removal);
+    for (const written of this.writesOnDisconnect.keys()) {
+      if (written === base || written.startsWith(`${base}/`)) this.writesOnDisconnect.delete(written);
     }
   }
 
-  /** The connection ends (a dead network): the server runs the removals registered for that. */
+  /** The connection ends (a dead network): the server runs the writes registered for that. */
   loseConnection(): void {
-    for (const removal of this.removalsOnDisconnect)
-      this.root = withValueAt(this.root, keysOf(removal), null);
-    this.removalsOnDisconnect.clear();
+    for (const [path, write] of this.writesOnDisconnect)
+      this.root = withValueAt(this.root, keysOf(path), write === "remove" ? null : this.serverNow());
+    this.writesOnDisconnect.clear();
     this.notify();
     this.setConnected(false);
   }

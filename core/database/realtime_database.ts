@@ -77,6 +77,11 @@ export interface RealtimeDatabase {
    * a dead network); registered again it replaces the earlier one.
    */
   removeOnDisconnect(path: string): Promise<void>;
+  /**
+   * Has the database write its own time (ms since the epoch) at `path` when this client's connection
+   * ends, however it ends; registered again it replaces the earlier one.
+   */
+  stampTimeOnDisconnect(path: string): Promise<void>;
   /** Takes back what this client registered to run at `path` (and below) when its connection ends. */
   cancelOnDisconnect(path: string): Promise<void>;
   /** Ends every listener and refuses new ones; the app has closed. */

@@ -28,6 +28,7 @@ import { showFareAmountCollectionDialog } from "../widgets/fare_amount_collectio
 import { progressDialog } from "../widgets/progress_dialog";
 import { STATUS_BUTTON_REST_MS } from "./new_trip_constants";
 import { TRIP_POSITION_PUBLISHING, TripPositionWrites } from "./trip_position_publishing";
+import { followTripPresence } from "./trip_presence";
 import {
   decodeRoute,
   navigationUrl,
@@ -117,6 +118,7 @@ export class NewTripScreenState extends ScreenState {
   override initState(): void {
     this.getSelectedZone();
     this.followConnection();
+    this.own(followTripPresence(this.context.services.database, this.request.rideRequestId));
     if (this.resumption === null) {
       void this.record("accepted", null);
       this.saveAssignedCourierDetailsToUserRideRequest();

@@ -30,6 +30,7 @@ function memoryClient(values: Record<string, unknown>) {
     close: () => {},
     onConnectionChanged: () => () => {},
     removeOnDisconnect: async () => {},
+    stampTimeOnDisconnect: async () => {},
     cancelOnDisconnect: async () => {},
   };
   return { client, listening };

@@ -85,6 +85,10 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
     return (await this.client.get()).removeOnDisconnect(path);
   }
 
+  async stampTimeOnDisconnect(path: string): Promise<void> {
+    return (await this.client.get()).stampTimeOnDisconnect(path);
+  }
+
   async cancelOnDisconnect(path: string): Promise<void> {
     return (await this.client.get()).cancelOnDisconnect(path);
   }

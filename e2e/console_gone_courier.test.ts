@@ -1,0 +1,53 @@
+import { expect, test } from "@playwright/test";
+import { GONE_AFTER_MS } from "../console/rules/stuck_request";
+import {
+  closeOpenedContexts,
+  courierOnline,
+  createRequest,
+  demoCourier,
+  openConsole,
+  requestDialog,
+} from "./console_steps";
+import { dbDelete, dbGet, reseed } from "./support/local_cloud";
+
+// A courier's app on a delivery goes away (its tab closes): the server stamps when, and the console,
+// on Playwright's clock, marks the delivery stuck 2 minutes after that stamp, also once reloaded.
+
+const courier = demoCourier("demo-courier-active");
+
+test.beforeEach(async () => {
+  await dbDelete("activeCouriers");
+  await reseed();
+});
+test.afterEach(closeOpenedContexts);
+test.afterAll(reseed);
+
+test("a delivery whose courier's app has gone is stuck after 2 minutes, a reload keeping it", async ({
+  browser,
+}) => {
+  const app = await courierOnline(browser, courier);
+  const operator = await openConsole(browser, { onClock: true });
+  await operator.getByRole("tab", { name: "Requests" }).click();
+  const row = await createRequest(operator, "Mwila Tembo");
+  const id = await row.getAttribute("data-request");
+  await row.getByRole("button", { name: "Offer to nearest" }).click();
+  await requestDialog(app).getByRole("button", { name: "ACCEPT" }).click();
+  await expect(row).toContainText(`${courier.name} accepted.`);
+  await expect.poll(() => dbGet(`Courier Requests/${id}/courierName`)).toBe(courier.name);
+
+  await app.context().close();
+  await expect.poll(() => dbGet(`Courier Requests/${id}/courierAwayAt`)).toEqual(expect.any(Number));
+  await expect(row).toContainText("accepted");
+  await expect(row).not.toContainText("Stuck");
+
+  await operator.clock.fastForward(GONE_AFTER_MS);
+  await expect(row).toContainText("Stuck: Its courier's app has been gone for 2 min.");
+  await expect(row.getByRole("button", { name: "Offer again" })).toBeVisible();
+
+  // Reloaded, the console counts from the stored stamp, not from its own start.
+  await operator.reload();
+  await operator.getByRole("tab", { name: "Requests" }).click();
+  const reloaded = operator.locator(`tr[data-request="${id}"]`);
+  await expect(reloaded).toContainText("Stuck: Its courier's app has been gone for 2 min.");
+  await expect(reloaded.getByRole("button", { name: "Cancel delivery" })).toBeVisible();
+});
