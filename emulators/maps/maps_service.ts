@@ -1,13 +1,19 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { createRequire } from "node:module";
 import { gzipSync } from "node:zlib";
 import { OFFLINE_CITY_PATH } from "@core/map/offline_city_format";
-import { encode } from "@googlemaps/polyline-codec";
 import { type RouteHandler, sendJson } from "../http_support";
 import { CITY, COUNTRY, LUSAKA_PLACES, type Place } from "./gazetteer";
 import { type Coordinate, haversineMetres, parseCoordinatePair } from "./geometry";
 import { offlineCity } from "./offline_city";
 import { distanceText, durationText } from "./wording";
+
+// Required, not imported: the package's Node entry is a UMD bundle whose names Node's ES module loader
+// cannot see, so a named import fails when the local cloud starts.
+const { encode } = createRequire(import.meta.url)(
+  "@googlemaps/polyline-codec",
+) as typeof import("@googlemaps/polyline-codec");
 
 /** Points farther apart than this have no route (no road crosses that much of the continent here). */
 const LONGEST_ROUTE_METRES = 500_000;
