@@ -6,7 +6,9 @@
  * throttling and prints for each part:
  * - main-thread task time: the renderer main thread's `TaskDuration` (CDP `Performance.getMetrics`)
  *   over the part, which counts every task that thread ran: input, script, style, layout and paint;
- * - frames over 16.7 ms: intervals between the page's animation frames longer than a 60 Hz frame;
+ * - frames over 16.7 ms: intervals between the page's animation frames longer than a 60 Hz frame, in
+ *   a second play of the part (noting the frames costs a frame at every refresh, which the first
+ *   play's task time leaves out);
  * - the part's wall time, from its first event to its last one handled, against its scripted duration
  *   (each event is sent at its time or, when the page held up the one before, as soon as that is
  *   handled; three frames of lateness are allowed).
@@ -125,7 +127,31 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function run(page: Page, cdp: CDPSession, part: Part): Promise<Figures> {
+/** Sends the part's events at their times; resolves the time from the first to the last one handled. */
+async function play(page: Page, part: Part): Promise<number> {
+  const startedAt = preciseNow();
+  for (const step of part.steps) {
+    const wait = startedAt + step.at - preciseNow();
+    if (wait > 0) await sleep(wait);
+    await step.send(page);
+  }
+  const wallMs = preciseNow() - startedAt;
+  await sleep(TAIL_MS);
+  return wallMs;
+}
+
+/** The main thread's task time and the wall time of one play of the part, with nothing else running. */
+async function cost(page: Page, cdp: CDPSession, part: Part): Promise<Pick<Figures, "taskMs" | "wallMs">> {
+  const taskBefore = await taskSeconds(cdp);
+  const wallMs = await play(page, part);
+  return { taskMs: ((await taskSeconds(cdp)) - taskBefore) * 1000, wallMs };
+}
+
+/**
+ * The page's frames over one play of the part. A play of its own: noting every frame asks for a frame
+ * at every display refresh, work the map alone would not cause, so it is not counted in its task time.
+ */
+async function frames(page: Page, part: Part): Promise<Pick<Figures, "lateFrames" | "frames">> {
   // As source text: the script runner would wrap a named function in a helper the page does not have.
   await page.evaluate(`{
     const frames = [];
@@ -137,27 +163,16 @@ async function run(page: Page, cdp: CDPSession, part: Part): Promise<Figures> {
     };
     requestAnimationFrame(note);
   }`);
-  const taskBefore = await taskSeconds(cdp);
-  const startedAt = preciseNow();
-  for (const step of part.steps) {
-    const wait = startedAt + step.at - preciseNow();
-    if (wait > 0) await sleep(wait);
-    await step.send(page);
-  }
-  const wallMs = preciseNow() - startedAt;
-  await sleep(TAIL_MS);
-  const taskAfter = await taskSeconds(cdp);
-  const frames = await page.evaluate(() => {
+  await play(page, part);
+  const times = await page.evaluate(() => {
     const noted = window.benchFrames ?? [];
     window.benchFrames = [];
     return noted;
   });
-  const intervals = frames.slice(1).map((time, index) => time - (frames[index] ?? time));
+  const intervals = times.slice(1).map((time, index) => time - (times[index] ?? time));
   return {
-    taskMs: (taskAfter - taskBefore) * 1000,
     lateFrames: intervals.filter((interval) => interval > FRAME_MS + FRAME_JITTER_MS).length,
     frames: intervals.length,
-    wallMs,
   };
 }
 
@@ -200,14 +215,16 @@ async function main(): Promise<void> {
     // A round unmeasured, so that the first measured one does not pay for compiling the map's code.
     for (const part of parts) {
       await reset(page);
-      await run(page, cdp, part);
+      await cost(page, cdp, part);
     }
     console.log(`\nThe map harness at ${VIEWPORT.width}×${VIEWPORT.height}, device pixel ratio 1:`);
     for (const rate of RATES) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       for (const part of parts) {
         await reset(page);
-        const figures = await run(page, cdp, part);
+        const measured = await cost(page, cdp, part);
+        await reset(page);
+        const figures = { ...measured, ...(await frames(page, part)) };
         console.log(report(rate, part, figures));
         if (rate === 4) {
           const late = figures.wallMs > scriptedMs(part) + ON_TIME_MS;
