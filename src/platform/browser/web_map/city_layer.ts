@@ -18,7 +18,14 @@ function widthFactor(zoom: number): number {
   return Math.min(4, Math.max(0.35, 2 ** ((zoom - 14) * 0.6)));
 }
 
-type Line = readonly WorldPoint[];
+/** A line or ring in world points, with the box around it in world units. */
+interface Line {
+  readonly points: readonly WorldPoint[];
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
 
 interface Shapes {
   readonly roads: Readonly<Record<RoadClass, readonly Line[]>>;
@@ -28,18 +35,41 @@ interface Shapes {
   readonly labels: readonly { readonly element: HTMLElement; readonly at: WorldPoint }[];
 }
 
-const toWorld = (points: readonly LatLng[]): Line => points.map(worldOf);
+function toWorld(positions: readonly LatLng[]): Line {
+  const points = positions.map(worldOf);
+  const xs = points.map((point) => point.x);
+  const ys = points.map((point) => point.y);
+  return {
+    points,
+    left: Math.min(...xs),
+    top: Math.min(...ys),
+    right: Math.max(...xs),
+    bottom: Math.max(...ys),
+  };
+}
 
-/** Adds the lines to the context's path in screen points. */
+/** How far past the view a line may lie and still show: half the widest road with its edges. */
+const CULL_MARGIN_PX = 16;
+
+/**
+ * Adds the lines that reach into the view to the context's path, in screen points. The rest are left
+ * out: a path is stroked whole, so every segment of it costs, in view or not.
+ */
 function trace(
   context: CanvasRenderingContext2D,
   lines: readonly Line[],
   view: Viewport,
   close: boolean,
 ): void {
+  const pad = CULL_MARGIN_PX / view.scale;
+  const left = view.left / view.scale - pad;
+  const top = view.top / view.scale - pad;
+  const right = (view.left + view.width) / view.scale + pad;
+  const bottom = (view.top + view.height) / view.scale + pad;
   context.beginPath();
   for (const line of lines) {
-    line.forEach((point, index) => {
+    if (line.right < left || line.left > right || line.bottom < top || line.top > bottom) continue;
+    line.points.forEach((point, index) => {
       const x = point.x * view.scale - view.left;
       const y = point.y * view.scale - view.top;
       if (index === 0) context.moveTo(x, y);
@@ -52,7 +82,8 @@ function trace(
 /**
  * The offline city drawn on one canvas beneath everything: land, water and parks, the railway, roads with
  * their edges, and labels for places and the named roads (elements, so that they read as text). Its
- * colours come from a palette that can change at any time (when a style is applied). `changed` asks the
+ * colours come from a palette that can change at any time (when a style is applied), and colour the map
+ * element `container` beneath (the land) and its labels; the drawing goes into `pane`. `changed` asks the
  * map to draw this layer again.
  */
 export class CityLayer implements MapLayer {
@@ -64,13 +95,14 @@ export class CityLayer implements MapLayer {
 
   constructor(
     private readonly container: HTMLElement,
+    private readonly pane: HTMLElement,
     private palette: CityPalette,
     private readonly changed: () => void,
   ) {
     // Put on the map once it has streets to show (what a measure of the drawn map waits for).
     this.canvas = document.createElement("canvas");
     this.canvas.className = "map-layer map-city";
-    this.labels = mapElement("div", "map-layer map-labels", container);
+    this.labels = mapElement("div", "map-layer map-labels", pane);
     this.applyPalette();
   }
 
@@ -140,7 +172,7 @@ export class CityLayer implements MapLayer {
       const x = at.x * view.scale - view.left;
       element.style.transform = `translate(${x}px, ${at.y * view.scale - view.top}px) translate(-50%, -50%)`;
     }
-    if (!this.canvas.isConnected) this.container.appendChild(this.canvas);
+    if (!this.canvas.isConnected) this.pane.appendChild(this.canvas);
   }
 
   remove(): void {

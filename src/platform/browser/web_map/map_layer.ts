@@ -7,7 +7,8 @@ export interface MapLayer {
 }
 
 /**
- * Sizes a canvas that covers the map to the view at the screen's pixel ratio, so that it stays sharp,
+ * Sizes a canvas to the view it draws (the map's, or its pane's with the margin) at the screen's pixel
+ * ratio, so that it stays sharp,
  * and returns its context cleared and scaled to logical pixels; null when the browser gives none.
  */
 export function canvasFor(canvas: HTMLCanvasElement, view: Viewport): CanvasRenderingContext2D | null {
