@@ -48,24 +48,33 @@ function toWorld(positions: readonly LatLng[]): Line {
   };
 }
 
-/** How far past the view a line may lie and still show: half the widest road with its edges. */
+/** How far past an area a line may lie and still show in it: half the widest road with its edges. */
 const CULL_MARGIN_PX = 16;
 
+/** A part of the canvas, in logical pixels from its top left corner. */
+interface Area {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * Adds the lines that reach into the view to the context's path, in screen points. The rest are left
- * out: a path is stroked whole, so every segment of it costs, in view or not.
+ * Adds the lines that reach into `area` to the context's path, in screen points. The rest are left
+ * out: a path is stroked whole, so every segment of it costs, in the area or not.
  */
 function trace(
   context: CanvasRenderingContext2D,
   lines: readonly Line[],
   view: Viewport,
+  area: Area,
   close: boolean,
 ): void {
   const pad = CULL_MARGIN_PX / view.scale;
-  const left = view.left / view.scale - pad;
-  const top = view.top / view.scale - pad;
-  const right = (view.left + view.width) / view.scale + pad;
-  const bottom = (view.top + view.height) / view.scale + pad;
+  const left = (view.left + area.x) / view.scale - pad;
+  const top = (view.top + area.y) / view.scale - pad;
+  const right = (view.left + area.x + area.width) / view.scale + pad;
+  const bottom = (view.top + area.y + area.height) / view.scale + pad;
   context.beginPath();
   for (const line of lines) {
     if (line.right < left || line.left > right || line.bottom < top || line.top > bottom) continue;
@@ -77,6 +86,37 @@ function trace(
     });
     if (close) context.closePath();
   }
+}
+
+/**
+ * Where a canvas drawn at `drawn` can be reused for `view`, its pixels shifted by whole device pixels
+ * (the shift, in device pixels), or null when it must be drawn whole: another zoom or size, or a shift
+ * that falls between pixels or past the canvas.
+ */
+export function reusableShift(
+  drawn: Viewport,
+  view: Viewport,
+  ratio: number,
+): { readonly x: number; readonly y: number } | null {
+  if (drawn.zoom !== view.zoom || drawn.width !== view.width || drawn.height !== view.height) return null;
+  const x = (drawn.left - view.left) * ratio;
+  const y = (drawn.top - view.top) * ratio;
+  const whole = (value: number) => Math.abs(value - Math.round(value)) < 1e-6;
+  if (!whole(x) || !whole(y)) return null;
+  if (Math.abs(x) >= view.width * ratio || Math.abs(y) >= view.height * ratio) return null;
+  return { x: Math.round(x), y: Math.round(y) };
+}
+
+/** The parts of a view that a shift by (x, y) logical pixels leaves bare: a column and a row at most. */
+export function bareAreas(view: Viewport, x: number, y: number): Area[] {
+  const { width, height } = view;
+  const areas: Area[] = [];
+  if (x > 0) areas.push({ x: 0, y: 0, width: x, height });
+  if (x < 0) areas.push({ x: width + x, y: 0, width: -x, height });
+  const across = { x: Math.max(0, x), width: width - Math.abs(x) };
+  if (y > 0) areas.push({ ...across, y: 0, height: y });
+  if (y < 0) areas.push({ ...across, y: height + y, height: -y });
+  return areas;
 }
 
 /**
@@ -92,6 +132,11 @@ export class CityLayer implements MapLayer {
   private shapes: Shapes | null = null;
   private removed = false;
   private zoom = 0;
+  /**
+   * The view the canvas shows and the pixel ratio it was drawn at, while what it shows is still good
+   * (no new streets or colours since).
+   */
+  private drawn: { readonly view: Viewport; readonly ratio: number } | null = null;
 
   constructor(
     private readonly container: HTMLElement,
@@ -113,37 +158,76 @@ export class CityLayer implements MapLayer {
     const data = readCityMap(await response.json());
     if (this.removed) return;
     this.shapes = this.shapesOf(data);
+    this.drawn = null;
     this.changed();
   }
 
   setPalette(palette: CityPalette): void {
     this.palette = palette;
     this.applyPalette();
+    this.drawn = null;
     this.changed();
   }
 
+  /**
+   * Draws the city at `view`. A view that only moved by whole pixels from the one drawn keeps the
+   * drawing: its pixels are shifted and only the bare edges are drawn, which costs a strip of the
+   * canvas instead of all of it (what the map's margin drawn at the end of a drag mostly is).
+   */
   draw(view: Viewport): void {
     if (this.zoom !== view.zoom) {
       this.zoom = view.zoom;
       this.applyPalette();
     }
     const shapes = this.shapes;
-    const context = canvasFor(this.canvas, view);
+    const ratio = window.devicePixelRatio || 1;
+    const drawn = this.drawn;
+    const shift = drawn === null || drawn.ratio !== ratio ? null : reusableShift(drawn.view, view, ratio);
+    const context = canvasFor(this.canvas, view, shift === null);
+    this.drawn = null;
     if (context === null || shapes === null) return;
+    let areas: Area[] = [{ x: 0, y: 0, width: view.width, height: view.height }];
+    if (shift !== null) {
+      context.save();
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.globalCompositeOperation = "copy";
+      context.drawImage(this.canvas, shift.x, shift.y);
+      context.restore();
+      areas = bareAreas(view, shift.x / ratio, shift.y / ratio);
+    }
+    for (const area of areas) {
+      context.save();
+      context.beginPath();
+      context.rect(area.x, area.y, area.width, area.height);
+      context.clip();
+      context.clearRect(area.x, area.y, area.width, area.height);
+      this.paint(context, shapes, view, area);
+      context.restore();
+    }
+    this.drawn = { view, ratio };
+    for (const { element, at } of shapes.labels) {
+      const x = at.x * view.scale - view.left;
+      element.style.transform = `translate(${x}px, ${at.y * view.scale - view.top}px) translate(-50%, -50%)`;
+    }
+    if (!this.canvas.isConnected) this.pane.appendChild(this.canvas);
+  }
+
+  /** Paints the streets that reach into `area` of the view, clipped to it by the caller. */
+  private paint(context: CanvasRenderingContext2D, shapes: Shapes, view: Viewport, area: Area): void {
     const palette = this.palette;
     for (const [lines, colour] of [
       [shapes.water, palette.water],
       [shapes.parks, palette.park],
     ] as const) {
       if (colour === null) continue;
-      trace(context, lines, view, true);
+      trace(context, lines, view, area, true);
       context.fillStyle = colour;
       context.fill();
     }
     context.lineCap = "round";
     context.lineJoin = "round";
     if (palette.railway !== null) {
-      trace(context, shapes.railways, view, false);
+      trace(context, shapes.railways, view, area, false);
       context.setLineDash([6, 4]);
       context.lineWidth = 1.5;
       context.strokeStyle = palette.railway;
@@ -162,17 +246,12 @@ export class CityLayer implements MapLayer {
         const [fill, edge] = colours[roadClass];
         const colour = part === "fill" ? fill : fill === null ? null : edge;
         if (colour === null) continue;
-        trace(context, shapes.roads[roadClass], view, false);
+        trace(context, shapes.roads[roadClass], view, area, false);
         context.lineWidth = ROAD_WIDTH[roadClass] * factor + (part === "edge" ? 2 * EDGE_WIDTH : 0);
         context.strokeStyle = colour;
         context.stroke();
       }
     }
-    for (const { element, at } of shapes.labels) {
-      const x = at.x * view.scale - view.left;
-      element.style.transform = `translate(${x}px, ${at.y * view.scale - view.top}px) translate(-50%, -50%)`;
-    }
-    if (!this.canvas.isConnected) this.pane.appendChild(this.canvas);
   }
 
   remove(): void {

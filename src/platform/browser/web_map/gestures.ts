@@ -153,8 +153,9 @@ export function listenForGestures(element: HTMLElement, target: GestureTarget, s
       target.rest();
       return;
     }
-    // The slide covers what the flick's speed, easing out, carries the map.
-    target.glide(0, 0, (vx * FLING_SLIDE_MS) / 4, (vy * FLING_SLIDE_MS) / 4, 0);
+    // The slide covers what the flick's speed, easing out, carries the map, in whole pixels: a map
+    // moved by whole pixels keeps most of its drawing when drawn again where it stops.
+    target.glide(0, 0, Math.round((vx * FLING_SLIDE_MS) / 4), Math.round((vy * FLING_SLIDE_MS) / 4), 0);
   };
   element.addEventListener("pointerup", release, options);
   element.addEventListener("pointercancel", release, options);
