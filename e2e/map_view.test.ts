@@ -535,13 +535,18 @@ test.describe("a gesture moves the drawn map, and the map is drawn again where i
     points.map(({ x, y }) => ({ x: Math.round(x + by.x), y: Math.round(y + by.y) }));
 
   /**
-   * The points of a grid around `middle` (8 px apart) where the map has one colour a pixel around, with
-   * those colours: there a drawing a fraction of a pixel off shows the same, one a pixel off may not.
+   * The points of a grid of 21 × 21 around `middle` (`spacing` px apart) where the map has one colour a
+   * pixel around, with those colours: there a drawing a fraction of a pixel off shows the same, one a
+   * pixel off may not.
    */
-  async function groundAround(page: Page, middle: Point): Promise<{ points: Point[]; colours: string[] }> {
+  async function groundAround(
+    page: Page,
+    middle: Point,
+    spacing: Point = { x: 8, y: 8 },
+  ): Promise<{ points: Point[]; colours: string[] }> {
     const grid = Array.from({ length: 21 * 21 }, (_, index) => ({
-      x: Math.round(middle.x) + ((index % 21) - 10) * 8,
-      y: Math.round(middle.y) + (Math.floor(index / 21) - 10) * 8,
+      x: Math.round(middle.x) + ((index % 21) - 10) * spacing.x,
+      y: Math.round(middle.y) + (Math.floor(index / 21) - 10) * spacing.y,
     }));
     const near = [-1, 0, 1].flatMap((y) => [-1, 0, 1].map((x) => ({ x, y })));
     const colours = await cityColours(
@@ -608,6 +613,23 @@ test.describe("a gesture moves the drawn map, and the map is drawn again where i
     await letGo(page);
     await expect(page.locator(MAP)).not.toHaveClass(MOVING);
     expectColours(await cityColours(page, shifted(ground.points, by)), ground.colours);
+  });
+
+  test("drags past the margin and back show the map as it was, from kept pixels and strips drawn anew", async ({
+    page,
+  }) => {
+    await openOnClock(page);
+    // All of the map but its outermost pixels: the drags' last drawings show their strips near the top
+    // and left edges.
+    const ground = await groundAround(page, { x: 206, y: 400 }, { x: 19, y: 38 });
+    // Whole pixels a step, so that each drawing keeps the pixels of the one before.
+    const there = { x: -240, y: -160 };
+    await pressAndMove(page, { x: 320, y: 600 }, there, 80);
+    await letGo(page);
+    await pressAndMove(page, { x: 80, y: 440 }, { x: -there.x, y: -there.y }, 80);
+    await letGo(page);
+    await expect(page.locator(MAP)).not.toHaveClass(MOVING);
+    expectColours(await cityColours(page, ground.points), ground.colours);
   });
 
   test("a marker stays over its coordinate during and after a drag and a wheel zoom", async ({ page }) => {
