@@ -12,8 +12,11 @@
  * - the part's wall time, from its first event to its last one handled, against its scripted duration
  *   (each event is sent at its time or, when the page held up the one before, as soon as that is
  *   handled; three frames of lateness are allowed).
+ * For reference it also prints the task time of the drags' input alone, sent to the page while the map
+ * does not hear it, and the machine's load (task times are wall time, which other work stretches).
  * Goals at 4×: the drags cost at most 1.7 s of main-thread time, and no part takes longer than scripted.
  */
+import { cpus, loadavg } from "node:os";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { cloudUrls } from "../e2e/support/local_cloud";
 import { appOnLocalCloud } from "./app_on_local_cloud";
@@ -117,6 +120,7 @@ interface Figures {
 declare global {
   interface Window {
     benchFrames?: number[];
+    benchDeafened?: () => void;
   }
 }
 
@@ -187,6 +191,27 @@ async function reset(page: Page): Promise<void> {
   );
 }
 
+/**
+ * The task time of the drags sent to the page while the map does not hear them (stopped on their way
+ * in): what the browser and the driver cost for the input alone, whatever the map does with it.
+ */
+async function inputAlone(page: Page, cdp: CDPSession, part: Part): Promise<number> {
+  // As source text: the script runner would wrap a named function in a helper the page does not have.
+  await page.evaluate(`{
+    const stop = (event) => event.stopPropagation();
+    const types = ["pointerdown", "pointermove", "pointerup", "wheel"];
+    for (const type of types) window.addEventListener(type, stop, true);
+    window.benchDeafened = () => {
+      for (const type of types) window.removeEventListener(type, stop, true);
+    };
+  }`);
+  try {
+    return (await cost(page, cdp, part)).taskMs;
+  } finally {
+    await page.evaluate("window.benchDeafened()");
+  }
+}
+
 function report(rate: number, part: Part, figures: Figures): string {
   const scripted = scriptedMs(part);
   const onTime = figures.wallMs <= scripted + ON_TIME_MS;
@@ -232,11 +257,22 @@ async function main(): Promise<void> {
           missed ||= late || costly;
         }
       }
+      const [first] = parts;
+      if (first !== undefined) {
+        await reset(page);
+        const alone = await inputAlone(page, cdp, first);
+        console.log(
+          `  ${rate}× the drags' input alone (the map not hearing it): task ${alone.toFixed(0)} ms`,
+        );
+      }
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     console.log(
       `\nGoals at 4×: drags at most ${GOAL_DRAG_TASK_MS_AT_4X} ms of main-thread time, every part on time: ${missed ? "MISSED" : "met"}`,
     );
+    const [load] = loadavg();
+    // Task times are wall time: a machine busy with other work makes every figure larger.
+    console.log(`Machine load ${load?.toFixed(1)} on ${cpus().length} cores.`);
   } finally {
     await browser.close();
     await served.stop();
