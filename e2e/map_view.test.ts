@@ -424,14 +424,267 @@ test.describe("the courier moves the map by hand", () => {
     await expect(page.locator("canvas.map-city")).toHaveCount(1);
     const before = await camera(page);
     await page.setViewportSize({ width: 300, height: 500 });
+    // Drawn again for the new size: the city's canvas covers the map (with a margin, as wide on every
+    // side) and has a pixel for each of the screen's.
     await expect
-      .poll(() => page.locator("canvas.map-city").evaluate((canvas: HTMLCanvasElement) => canvas.width))
-      .toBe(300 * (await page.evaluate(() => window.devicePixelRatio)));
+      .poll(() =>
+        page.locator("canvas.map-city").evaluate((canvas: HTMLCanvasElement) => {
+          const box = canvas.getBoundingClientRect();
+          const ratio = window.devicePixelRatio;
+          return {
+            middle: [(box.left + box.right) / 2, (box.top + box.bottom) / 2],
+            covers: box.left <= 0 && box.top <= 0 && box.right >= 300 && box.bottom >= 500,
+            sharp:
+              canvas.width === Math.round(box.width * ratio) &&
+              canvas.height === Math.round(box.height * ratio),
+          };
+        }),
+      )
+      .toEqual({ middle: [150, 250], covers: true, sharp: true });
     const after = await camera(page);
     expect(after?.target.latitude).toBeCloseTo(before?.target.latitude ?? 0, 6);
     expect(after?.target.longitude).toBeCloseTo(before?.target.longitude ?? 0, 6);
     const tip = await pinTip(page);
     expect(Math.abs(tip.x - 150)).toBeLessThan(2);
     expect(Math.abs(tip.y - 250)).toBeLessThan(2);
+  });
+});
+
+test.describe("a gesture moves the drawn map, and the map is drawn again where it rests", () => {
+  type Point = { x: number; y: number };
+  /** One frame of the page's clock, which runs only when the test runs it. */
+  const FRAME_MS = 17;
+  const MAP = ".map-view__canvas";
+  const MOVING = /web-map--moving/;
+  /** At street level, where roads are several pixels wide and land lies between them. */
+  const STREETS = { target: ORIGIN, zoom: 15, bearing: 0, tilt: 0 };
+
+  /**
+   * The harness on Playwright's clock, stopped (its frames and timers run only when the test runs the
+   * clock), at `STREETS` with a pin and a circle on its target, drawn in the app's style and at rest.
+   */
+  async function openOnClock(page: Page): Promise<void> {
+    await page.clock.install();
+    await openHarness(page);
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.evaluate((position) => {
+      window.mapHarness?.show({
+        markers: [{ id: "pin", position, icon: { kind: "pin", hue: 240 } }],
+        circles: [
+          {
+            id: "ring",
+            center: position,
+            radiusMeters: 60,
+            fillColor: "#ff00ff",
+            strokeColor: "#ffffff",
+            strokeWidth: 1,
+          },
+        ],
+      });
+    }, STREETS.target);
+    const moved = page.evaluate(
+      (position) => window.mapHarness?.controller.animateCamera({ kind: "position", position }),
+      STREETS,
+    );
+    await page.clock.runFor(1000);
+    await moved;
+    // The app's style (its local roads' colour) comes after the map's own.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(FRAME_MS);
+        return cityPixels(page, "#f5f1e6");
+      })
+      .toBeGreaterThan(2000);
+    await expect(page.locator(MAP)).not.toHaveClass(MOVING);
+  }
+
+  /**
+   * The city canvas's colours at points of the page, read through whatever transform moves the canvas
+   * ("" where none is drawn).
+   */
+  function cityColours(page: Page, points: readonly Point[]): Promise<string[]> {
+    return page.evaluate((at) => {
+      const canvas = document.querySelector<HTMLCanvasElement>("canvas.map-city");
+      const context = canvas?.getContext("2d");
+      if (!canvas || !context || canvas.width === 0) return at.map(() => "");
+      const box = canvas.getBoundingClientRect();
+      // At the middle of the page's pixel, so that rounding never tips it into the next one.
+      return at.map(({ x, y }) => {
+        const u = Math.floor(((x + 0.5 - box.left) / box.width) * canvas.width);
+        const v = Math.floor(((y + 0.5 - box.top) / box.height) * canvas.height);
+        return context.getImageData(u, v, 1, 1).data.join(",");
+      });
+    }, points);
+  }
+
+  /**
+   * Colours the same as those expected, each channel within a few steps: where strokes overlap, a
+   * drawing elsewhere on its canvas may round a channel the other way.
+   */
+  const expectColours = (actual: readonly string[], expected: readonly string[]) => {
+    const channels = (colour: string | undefined) => (colour ?? "").split(",").map(Number);
+    const unlike = actual.filter((colour, index) => {
+      const wanted = channels(expected[index]);
+      return channels(colour).some((value, channel) => !(Math.abs(value - (wanted[channel] ?? 0)) <= 4));
+    });
+    expect(actual.length).toBe(expected.length);
+    expect(unlike).toEqual([]);
+  };
+
+  const shifted = (points: readonly Point[], by: Point) =>
+    points.map(({ x, y }) => ({ x: Math.round(x + by.x), y: Math.round(y + by.y) }));
+
+  /**
+   * The points of a grid of 21 × 21 around `middle` (`spacing` px apart) where the map has one colour a
+   * pixel around, with those colours: there a drawing a fraction of a pixel off shows the same, one a
+   * pixel off may not.
+   */
+  async function groundAround(
+    page: Page,
+    middle: Point,
+    spacing: Point = { x: 8, y: 8 },
+  ): Promise<{ points: Point[]; colours: string[] }> {
+    const grid = Array.from({ length: 21 * 21 }, (_, index) => ({
+      x: Math.round(middle.x) + ((index % 21) - 10) * spacing.x,
+      y: Math.round(middle.y) + (Math.floor(index / 21) - 10) * spacing.y,
+    }));
+    const near = [-1, 0, 1].flatMap((y) => [-1, 0, 1].map((x) => ({ x, y })));
+    const colours = await cityColours(
+      page,
+      grid.flatMap((point) => shifted(near, point)),
+    );
+    const kept = grid.flatMap((point, index) => {
+      const around = colours.slice(index * near.length, (index + 1) * near.length);
+      return around.every((colour) => colour === around[0]) ? [{ point, colour: around[0] ?? "" }] : [];
+    });
+    const ground = { points: kept.map(({ point }) => point), colours: kept.map(({ colour }) => colour) };
+    // Enough of it, roads as well as land: a misplaced drawing shows.
+    expect(ground.points.length).toBeGreaterThan(100);
+    expect(new Set(ground.colours).size).toBeGreaterThan(1);
+    return ground;
+  }
+
+  async function pinTip(page: Page): Promise<Point> {
+    const box = await page.locator(".map-marker__image").boundingBox();
+    if (box === null) throw new Error("no pin drawn");
+    return { x: box.x + box.width / 2, y: box.y + box.height };
+  }
+
+  async function ringMiddle(page: Page): Promise<Point> {
+    const box = await page.locator(".map-vectors path[fill='#ff00ff']").boundingBox();
+    if (box === null) throw new Error("no circle drawn");
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  const expectNear = (actual: Point, expected: Point) => {
+    expect(Math.abs(actual.x - expected.x)).toBeLessThan(1);
+    expect(Math.abs(actual.y - expected.y)).toBeLessThan(1);
+  };
+
+  /** Presses the mouse at `from`, then moves it by `by` in steps, running one frame after each. */
+  async function pressAndMove(page: Page, from: Point, by: Point, steps: number): Promise<void> {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let step = 1; step <= steps; step++) {
+      await page.mouse.move(from.x + (by.x * step) / steps, from.y + (by.y * step) / steps);
+      await page.clock.runFor(FRAME_MS);
+    }
+  }
+
+  /** Lets the mouse go and runs a frame: the map reads a flick's speed on the frames' clock. */
+  async function letGo(page: Page): Promise<void> {
+    await page.mouse.up();
+    await page.clock.runFor(FRAME_MS);
+  }
+
+  test("the ground under the pointer stays under it while the drag lasts and once it is drawn again", async ({
+    page,
+  }) => {
+    await openOnClock(page);
+    const start = { x: 200, y: 300 };
+    const by = { x: -60, y: 40 };
+    const ground = await groundAround(page, start);
+    // 3 px a frame: slower than a flick.
+    await pressAndMove(page, start, by, 20);
+    // Moved, not drawn again: the drawing's transform puts the same ground under the pointer.
+    await expect(page.locator(MAP)).toHaveClass(MOVING);
+    expectColours(await cityColours(page, shifted(ground.points, by)), ground.colours);
+    // Let go without a flick: the map is drawn again at the camera, the ground where it was.
+    await letGo(page);
+    await expect(page.locator(MAP)).not.toHaveClass(MOVING);
+    expectColours(await cityColours(page, shifted(ground.points, by)), ground.colours);
+  });
+
+  test("drags past the margin and back show the map as it was, from kept pixels and strips drawn anew", async ({
+    page,
+  }) => {
+    await openOnClock(page);
+    // All of the map but its outermost pixels: the drags' last drawings show their strips near the top
+    // and left edges.
+    const ground = await groundAround(page, { x: 206, y: 400 }, { x: 19, y: 38 });
+    // Whole pixels a step, so that each drawing keeps the pixels of the one before.
+    const there = { x: -240, y: -160 };
+    await pressAndMove(page, { x: 320, y: 600 }, there, 80);
+    await letGo(page);
+    await pressAndMove(page, { x: 80, y: 440 }, { x: -there.x, y: -there.y }, 80);
+    await letGo(page);
+    await expect(page.locator(MAP)).not.toHaveClass(MOVING);
+    expectColours(await cityColours(page, ground.points), ground.colours);
+  });
+
+  test("a marker stays over its coordinate during and after a drag and a wheel zoom", async ({ page }) => {
+    await openOnClock(page);
+    const pinAt = await pinTip(page);
+    expectNear(await ringMiddle(page), pinAt);
+    const start = { x: 150, y: 500 };
+    const by = { x: 90, y: -70 };
+    await pressAndMove(page, start, by, 30);
+    await expect(page.locator(MAP)).toHaveClass(MOVING);
+    const dragged = await pinTip(page);
+    expectNear(dragged, { x: pinAt.x + by.x, y: pinAt.y + by.y });
+    expectNear(await ringMiddle(page), dragged);
+    await letGo(page);
+    await expect(page.locator(MAP)).not.toHaveClass(MOVING);
+    expectNear(await pinTip(page), dragged);
+    expectNear(await ringMiddle(page), dragged);
+
+    // A wheel notch zooms by scaling the drawing about the pointer: the pin keeps to it.
+    await page.mouse.move(100, 200);
+    await page.mouse.wheel(0, -100);
+    await page.clock.runFor(FRAME_MS);
+    await expect(page.locator(MAP)).toHaveClass(MOVING);
+    const zoomed = await pinTip(page);
+    expect(Math.hypot(zoomed.x - dragged.x, zoomed.y - dragged.y)).toBeGreaterThan(20);
+    expectNear(await ringMiddle(page), zoomed);
+    // Drawn again once the wheel has rested.
+    await page.clock.runFor(500);
+    await expect(page.locator(MAP)).not.toHaveClass(MOVING);
+    expectNear(await pinTip(page), zoomed);
+    expectNear(await ringMiddle(page), zoomed);
+  });
+
+  test("a flick slides on after the pointer lets go and ends drawn at rest, the ground where the pin says", async ({
+    page,
+  }) => {
+    await openOnClock(page);
+    const pinAt = await pinTip(page);
+    const ground = await groundAround(page, pinAt);
+    const start = { x: 300, y: 400 };
+    const by = { x: -80, y: 0 };
+    // 10 px a frame, let go at once: a flick.
+    await pressAndMove(page, start, by, 8);
+    await letGo(page);
+    // Frame by frame until the slide ends: the frame that ends it draws the map at rest.
+    let last = await pinTip(page);
+    for (;;) {
+      await page.clock.runFor(FRAME_MS);
+      const now = await pinTip(page);
+      if (now.x === last.x && now.y === last.y) break;
+      last = now;
+    }
+    expect(last.x - pinAt.x).toBeLessThan(by.x - 20);
+    await expect(page.locator(MAP)).not.toHaveClass(MOVING);
+    const moved = { x: last.x - pinAt.x, y: last.y - pinAt.y };
+    expectColours(await cityColours(page, shifted(ground.points, moved)), ground.colours);
   });
 });

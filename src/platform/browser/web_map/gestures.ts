@@ -2,6 +2,8 @@
 export interface GestureTarget {
   /** A gesture began: a move under way ends where it is. */
   grab(): void;
+  /** The hand left the map without a flick: what it moved is where it stays. */
+  rest(): void;
   /** Moves the content by (dx, dy) at once. */
   panBy(dx: number, dy: number): void;
   /** Changes the zoom by `delta` at once, keeping the point under (x, y) in place. */
@@ -59,8 +61,11 @@ export function listenForGestures(element: HTMLElement, target: GestureTarget, s
   let moved = false;
   let lastTap: Sample | null = null;
   let samples: Sample[] = [];
+  // Read when a press begins and kept while it lasts: the map stays put on the page under a gesture,
+  // and reading its box at every move would have the browser lay the page out at every move.
+  let pressedBox: DOMRect | null = null;
   const local = (event: { clientX: number; clientY: number }): Pointer => {
-    const box = element.getBoundingClientRect();
+    const box = pressedBox ?? element.getBoundingClientRect();
     return { x: event.clientX - box.left, y: event.clientY - box.top };
   };
   const middle = (): Pointer => {
@@ -84,6 +89,7 @@ export function listenForGestures(element: HTMLElement, target: GestureTarget, s
       element.setPointerCapture?.(event.pointerId);
       if (pointers.size === 0) {
         moved = false;
+        pressedBox = element.getBoundingClientRect();
         start = local(event);
         target.grab();
       }
@@ -120,8 +126,10 @@ export function listenForGestures(element: HTMLElement, target: GestureTarget, s
       samples = [];
       return;
     }
+    const lifted = local(event);
+    pressedBox = null;
     if (!moved && event.type === "pointerup") {
-      const at = { ...local(event), at: event.timeStamp };
+      const at = { ...lifted, at: event.timeStamp };
       const double =
         lastTap !== null &&
         at.at - lastTap.at < DOUBLE_TAP_MS &&
@@ -135,12 +143,19 @@ export function listenForGestures(element: HTMLElement, target: GestureTarget, s
     const recent = samples.filter((sample) => event.timeStamp - sample.at < FLING_WINDOW_MS);
     const first = recent[0];
     const last = recent[recent.length - 1];
-    if (first === undefined || last === undefined || last.at <= first.at) return;
+    if (first === undefined || last === undefined || last.at <= first.at) {
+      target.rest();
+      return;
+    }
     const vx = (last.x - first.x) / (last.at - first.at);
     const vy = (last.y - first.y) / (last.at - first.at);
-    if (Math.hypot(vx, vy) < FLING_MIN_PX_PER_MS) return;
-    // The slide covers what the flick's speed, easing out, carries the map.
-    target.glide(0, 0, (vx * FLING_SLIDE_MS) / 4, (vy * FLING_SLIDE_MS) / 4, 0);
+    if (Math.hypot(vx, vy) < FLING_MIN_PX_PER_MS) {
+      target.rest();
+      return;
+    }
+    // The slide covers what the flick's speed, easing out, carries the map, in whole pixels: a map
+    // moved by whole pixels keeps most of its drawing when drawn again where it stops.
+    target.glide(0, 0, Math.round((vx * FLING_SLIDE_MS) / 4), Math.round((vy * FLING_SLIDE_MS) / 4), 0);
   };
   element.addEventListener("pointerup", release, options);
   element.addEventListener("pointercancel", release, options);

@@ -7,10 +7,15 @@ export interface MapLayer {
 }
 
 /**
- * Sizes a canvas that covers the map to the view at the screen's pixel ratio, so that it stays sharp,
- * and returns its context cleared and scaled to logical pixels; null when the browser gives none.
+ * Sizes a canvas to the view it draws (the map's, or its pane's with the margin) at the screen's pixel
+ * ratio, so that it stays sharp, and returns its context scaled to logical pixels and cleared (unless
+ * `clear` is false: the caller keeps what is drawn); null when the browser gives none.
  */
-export function canvasFor(canvas: HTMLCanvasElement, view: Viewport): CanvasRenderingContext2D | null {
+export function canvasFor(
+  canvas: HTMLCanvasElement,
+  view: Viewport,
+  clear = true,
+): CanvasRenderingContext2D | null {
   const ratio = window.devicePixelRatio || 1;
   const width = Math.round(view.width * ratio);
   const height = Math.round(view.height * ratio);
@@ -23,7 +28,7 @@ export function canvasFor(canvas: HTMLCanvasElement, view: Viewport): CanvasRend
   const context = canvas.getContext("2d");
   if (context === null) return null;
   context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  context.clearRect(0, 0, view.width, view.height);
+  if (clear) context.clearRect(0, 0, view.width, view.height);
   return context;
 }
 

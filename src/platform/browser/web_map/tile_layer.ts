@@ -26,7 +26,7 @@ export function tileUrl(template: string, z: number, x: number, y: number, retin
 }
 
 /**
- * Raster tiles beneath the map's content, with their attribution. Tiles of the whole zoom nearest to the
+ * Raster tiles beneath the map's content, in `pane`, with their attribution on the map `container`. Tiles of the whole zoom nearest to the
  * camera's are shown scaled to it; those of an earlier zoom stay until the new ones have loaded, so that
  * a zoom never shows a blank map.
  */
@@ -38,10 +38,11 @@ export class TileLayer implements MapLayer {
 
   constructor(
     container: HTMLElement,
+    pane: HTMLElement,
     private readonly template: string,
     attribution: string,
   ) {
-    this.pane = mapElement("div", "map-layer map-tiles", container);
+    this.pane = mapElement("div", "map-layer map-tiles", pane);
     // Text, not markup: a setting is never run as the page's own HTML.
     this.attribution = attribution === "" ? null : mapElement("div", "map-attribution", container);
     if (this.attribution) this.attribution.textContent = attribution;

@@ -85,9 +85,10 @@ export class VectorLayer implements MapLayer {
   }
 
   draw(view: Viewport): void {
+    // Set only when changed: even an equal size laid on an SVG lays it out again.
+    if (this.view?.width !== view.width) this.svg.setAttribute("width", String(view.width));
+    if (this.view?.height !== view.height) this.svg.setAttribute("height", String(view.height));
     this.view = view;
-    this.svg.setAttribute("width", String(view.width));
-    this.svg.setAttribute("height", String(view.height));
     for (const shape of this.shapes) this.redraw(shape);
   }
 

@@ -20,6 +20,7 @@ import { type CameraPath, flightPath, panPath, zoomPath } from "./camera_motion"
 import { CityLayer } from "./city_layer";
 import { cityPalette, DEFAULT_CITY_PALETTE } from "./city_palette";
 import { DotLayer } from "./dot_layer";
+import { DrawingPane } from "./drawing_pane";
 import { type GestureTarget, listenForGestures } from "./gestures";
 import { type MapLayer, mapElement } from "./map_layer";
 import { type Marker, MarkerLayer } from "./marker_layer";
@@ -37,6 +38,8 @@ const MOVE_MS = 800;
 /** How long the map's own eased steps take: a zoom button, a key, a double tap, a flick's slide. */
 const GLIDE_MS = 250;
 const LOCATION_DOT_RADIUS = 7;
+/** A gesture that has not moved the camera for this long (a finger held still, the wheel left) rests. */
+const SETTLE_MS = 150;
 
 interface Motion {
   readonly path: CameraPath;
@@ -74,6 +77,9 @@ function controlButton(
  * markers, circles and lines kept equal to the latest lists, the dots, the location dot and the controls,
  * over a Web Mercator camera that the app's moves and the courier's gestures drive. Everything is drawn
  * in animation frames, at most once a frame, and only the layers that changed unless the camera moved.
+ * While the camera moves, the layers beneath the markers are not drawn again but moved in their pane
+ * (`DrawingPane`), until the camera rests or that drawing no longer shows the map well; the markers and
+ * the location dot, a few elements, are placed at the camera in every frame.
  */
 export class WebMap implements MapInstance {
   private readonly camera: Camera;
@@ -81,8 +87,13 @@ export class WebMap implements MapInstance {
   private readonly resizeObserver: ResizeObserver;
   private destroyed = false;
   private frame: number | null = null;
-  private everything = true;
+  /** The camera moved (or the map was resized) since the last frame: every layer is placed anew. */
+  private cameraMoved = true;
+  /** The camera rests: the pane's layers are drawn at it in the next frame unless they already are. */
+  private resting = false;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly dirty = new Set<MapLayer>();
+  private readonly pane: DrawingPane;
   private motion: Motion | null = null;
   private basemap: MapLayer | null = null;
   private readonly city: CityLayer | null = null;
@@ -111,24 +122,27 @@ export class WebMap implements MapInstance {
     element.classList.add("web-map");
     // Focusable, so that the arrow keys pan and + and - zoom.
     element.tabIndex = 0;
+    const pane = new DrawingPane(element);
+    this.pane = pane;
     if (options.basemap.kind === "tiles") {
       const { urlTemplate, attribution } = options.basemap;
       // Only a map over raster tiles loads their layer.
       import("./tile_layer")
         .then(({ TileLayer }) => {
           if (this.destroyed) return;
-          this.basemap = new TileLayer(element, urlTemplate, attribution);
-          this.redraw();
+          const tiles = new TileLayer(element, pane.element, urlTemplate, attribution);
+          this.basemap = tiles;
+          this.redraw(tiles);
         })
         .catch((error: unknown) => console.debug("tiles not drawn:", error));
     } else if (__TARVEL_MAP__ === "offlineCity") {
       // Only a build for the offline city holds its layer.
-      const city = new CityLayer(element, DEFAULT_CITY_PALETTE, () => this.redraw(city));
+      const city = new CityLayer(element, pane.element, DEFAULT_CITY_PALETTE, () => this.redraw(city));
       city.load(options.basemap.url).catch((error: unknown) => console.debug("city map not drawn:", error));
       this.city = city;
       this.basemap = city;
     }
-    this.vectors = new VectorLayer(element, "map-vectors");
+    this.vectors = new VectorLayer(pane.element, "map-vectors");
     this.markerLayer = new MarkerLayer(element);
     this.overlay = new VectorLayer(element, "map-location");
     this.controls = mapElement("div", "map-controls", element);
@@ -194,7 +208,7 @@ export class WebMap implements MapInstance {
   }
 
   followDots(source: MapDotSource): () => void {
-    const dots: DotLayer = new DotLayer(this.element, () => this.redraw(dots));
+    const dots: DotLayer = new DotLayer(this.pane.element, () => this.redraw(dots));
     const stop = source.listen((changes) => dots.apply(changes));
     const unfollow = () => {
       if (!this.dotLayers.delete(dots)) return;
@@ -234,9 +248,11 @@ export class WebMap implements MapInstance {
     this.resizeObserver.disconnect();
     this.myLocation?.stop();
     if (this.frame !== null) cancelAnimationFrame(this.frame);
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
     this.endMotion();
     for (const unfollow of [...this.dotLayers.values()]) unfollow();
-    for (const layer of this.layers()) layer.remove();
+    for (const layer of [...this.paneLayers(), ...this.screenLayers()]) layer.remove();
+    this.pane.remove();
     this.element.replaceChildren();
     this.element.classList.remove("web-map");
     this.element.removeAttribute("tabindex");
@@ -244,6 +260,9 @@ export class WebMap implements MapInstance {
 
   private readonly gestures: GestureTarget = {
     grab: () => this.endMotion(),
+    rest: () => {
+      if (this.motion === null) this.settle();
+    },
     panBy: (dx, dy) => this.jump(this.camera.panned(dx, dy)),
     zoomBy: (x, y, delta) => this.jump(this.camera.zoomedAround(x, y, this.camera.state.zoom + delta)),
     glide: (x, y, dx, dy, zoomDelta) => {
@@ -320,9 +339,17 @@ export class WebMap implements MapInstance {
   /** Draws `layer` (or, without one, the camera moved: every layer) in the next frame. */
   private redraw(layer?: MapLayer): void {
     if (this.destroyed) return;
-    if (layer === undefined) this.everything = true;
+    if (layer === undefined) this.cameraMoved = true;
     else this.dirty.add(layer);
     this.frame ??= requestAnimationFrame((time) => this.drawFrame(time));
+  }
+
+  /** The camera rests: what the pane shows moved is drawn at it. */
+  private settle(): void {
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = null;
+    this.resting = true;
+    this.redraw();
   }
 
   private drawFrame(time: number): void {
@@ -332,15 +359,36 @@ export class WebMap implements MapInstance {
       motion.startedAt ??= time;
       const progress = Math.min(1, (time - motion.startedAt) / motion.ms);
       this.camera.set(progress >= 1 ? motion.end : motion.path(progress));
-      this.everything = true;
-      if (progress >= 1) this.endMotion();
-      else this.redraw();
+      this.cameraMoved = true;
+      if (progress >= 1) {
+        this.endMotion();
+        this.resting = true;
+      } else this.redraw();
     }
-    const layers = this.everything ? this.layers() : [...this.dirty];
-    this.everything = false;
-    this.dirty.clear();
     const view = this.camera.viewport();
-    for (const layer of layers) layer.draw(view);
+    const pane = this.pane;
+    const paneLayers = this.paneLayers();
+    const screenLayers = this.screenLayers();
+    let drawnPane = paneLayers.filter((layer) => this.dirty.has(layer));
+    let drawnScreen = screenLayers.filter((layer) => this.dirty.has(layer));
+    if (this.cameraMoved) {
+      if (pane.needsDrawing(view, this.resting)) {
+        pane.drawAt(view);
+        drawnPane = paneLayers;
+      }
+      drawnScreen = screenLayers;
+      const atRest = pane.show(view);
+      this.element.classList.toggle("web-map--moving", !atRest);
+      // A moved drawing is drawn again once the camera has stood still for a while (or a move ends).
+      if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+      this.settleTimer = atRest ? null : setTimeout(() => this.settle(), SETTLE_MS);
+    }
+    this.cameraMoved = false;
+    this.resting = false;
+    this.dirty.clear();
+    const paneView = pane.view ?? view;
+    for (const layer of drawnPane) layer.draw(paneView);
+    for (const layer of drawnScreen) layer.draw(view);
     const zoom = this.camera.state.zoom;
     if (this.zoomButtons) {
       this.zoomButtons[0].disabled = zoom >= MAX_ZOOM;
@@ -348,9 +396,15 @@ export class WebMap implements MapInstance {
     }
   }
 
-  private layers(): MapLayer[] {
+  /** The layers drawn in the pane, beneath the markers, in the order they stack. */
+  private paneLayers(): MapLayer[] {
     const base = this.basemap === null ? [] : [this.basemap];
-    return [...base, this.vectors, ...this.dotLayers.keys(), this.markerLayer, this.overlay];
+    return [...base, this.vectors, ...this.dotLayers.keys()];
+  }
+
+  /** The layers placed at the camera in every frame. */
+  private screenLayers(): MapLayer[] {
+    return [this.markerLayer, this.overlay];
   }
 
   private showLocationDot(position: LatLng): void {
