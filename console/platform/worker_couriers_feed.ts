@@ -9,23 +9,25 @@ import {
   type PageMessage,
   type WorkerMessage,
 } from "./couriers_feed_protocol";
-import type { OperatorTokens } from "./operator_auth";
+import type { WorkerSignIn } from "./worker_sign_in";
 
-/** Where the worker connects; whether it sends a token is the feed's to say. */
-export type WorkerConnection = Omit<CouriersWorkerSettings, "withOperatorToken">;
+/** Where the worker connects; whether it signs in is the feed's to say. */
+export type WorkerConnection = Omit<CouriersWorkerSettings, "signsIn">;
 
 /**
  * The available couriers followed by a dedicated worker with its own database client: the page's
  * thread only receives a batch every 50 ms. Each `follow` starts a worker and its end terminates it,
  * so that no socket outlives the state that follows. A worker that fails to load, or fails later, is
- * reported as the feed failing, and is ended.
+ * reported as the feed failing, and is ended. The worker signs the page's operator in with an Auth of
+ * its own, from a custom token the page gets for it when it asks (at its start, or when its session
+ * ended) and when the operator signs in again; when the operator signs out, so does the worker.
  */
 export class WorkerCouriersFeed implements AvailableCouriersFeed {
   constructor(
     private readonly startWorker: () => Worker,
     private readonly connection: WorkerConnection,
-    /** The operator's tokens, or null where nobody signs in (a database without rules). */
-    private readonly tokens: OperatorTokens | null,
+    /** The operator's sign-in for the worker, or null where nobody signs in (a database without rules). */
+    private readonly signIn: WorkerSignIn | null,
   ) {}
 
   follow(listener: AvailableCouriersListener): Unsubscribe {
@@ -42,16 +44,16 @@ export class WorkerCouriersFeed implements AvailableCouriersFeed {
         stopped = true;
       };
     }
-    const { tokens } = this;
+    const { signIn } = this;
     let ended = false;
-    let stopTokens: Unsubscribe = () => {};
+    let stopSignIns: Unsubscribe = () => {};
     const post = (message: PageMessage) => {
       if (!ended) worker.postMessage(message);
     };
     const stop = () => {
       if (ended) return;
       ended = true;
-      stopTokens();
+      stopSignIns();
       worker.terminate();
     };
     const fail = (message: string) => {
@@ -59,15 +61,22 @@ export class WorkerCouriersFeed implements AvailableCouriersFeed {
       stop();
       listener.failed(new Error(message));
     };
+    // Moves on at each sign-in and sign-out, so that a token fetched for an earlier session is dropped.
+    let session = 0;
+    const sendToken = () => {
+      const asked = session;
+      const token = signIn === null ? Promise.resolve(null) : signIn.customToken();
+      token.then(
+        (answer) => {
+          if (asked === session) post({ type: "signIn", token: answer });
+        },
+        (error: unknown) => fail(`the operator cannot be signed in for them: ${describeFailure(error)}`),
+      );
+    };
     const handlers: MessageHandlers<WorkerMessage> = {
       batch: (message) => listener.batch(decodeBatch(message.batch)),
       failed: (message) => fail(message.message),
-      tokenRequest: ({ request, forceRefresh }) => {
-        // A token that cannot be had is answered as none: the database then refuses, and says so.
-        const token =
-          tokens === null ? Promise.resolve(null) : tokens.idToken(forceRefresh).catch(() => null);
-        void token.then((answer) => post({ type: "token", request, token: answer }));
-      },
+      tokenRequest: sendToken,
     };
     worker.onmessage = ({ data }: MessageEvent<WorkerMessage>) => {
       if (ended) return;
@@ -79,9 +88,19 @@ export class WorkerCouriersFeed implements AvailableCouriersFeed {
       fail(`their worker stopped: ${event.message || "its script could not be loaded"}`);
     };
     worker.onmessageerror = () => fail("their worker sent a message that could not be read");
-    post({ type: "start", settings: { ...this.connection, withOperatorToken: tokens !== null } });
-    if (tokens !== null)
-      stopTokens = tokens.onIdTokenChanged((token) => post({ type: "tokenChanged", token }));
+    post({ type: "start", settings: { ...this.connection, signsIn: signIn !== null } });
+    if (signIn !== null) {
+      let signedIn: boolean | null = null;
+      stopSignIns = signIn.onSignedInChange((now) => {
+        const before = signedIn;
+        signedIn = now;
+        // The first call only tells the session the worker asks a token for.
+        if (before === null || before === now) return;
+        session += 1;
+        if (now) sendToken();
+        else post({ type: "signOut" });
+      });
+    }
     return stop;
   }
 }
