@@ -20,7 +20,8 @@ export type WorkerConnection = Omit<CouriersWorkerSettings, "signsIn">;
  * so that no socket outlives the state that follows. A worker that fails to load, or fails later, is
  * reported as the feed failing, and is ended. The worker signs the page's operator in with an Auth of
  * its own, from a custom token the page gets for it when it asks (at its start, or when its session
- * ended) and when the operator signs in again; when the operator signs out, so does the worker.
+ * ended by itself); when the operator signs out, so does the worker, whose database then refuses it.
+ * An operator who signs in again gets a new worker, with the console's new run.
  */
 export class WorkerCouriersFeed implements AvailableCouriersFeed {
   constructor(
@@ -61,15 +62,12 @@ export class WorkerCouriersFeed implements AvailableCouriersFeed {
       stop();
       listener.failed(new Error(message));
     };
-    // Moves on at each sign-in and sign-out, so that a token fetched for an earlier session is dropped.
-    let session = 0;
+    // Once the operator signed out, the worker stays signed out: a token fetched before is dropped.
+    let signedOut = false;
     const sendToken = () => {
-      const asked = session;
       const token = signIn === null ? Promise.resolve(null) : signIn.customToken();
       token.then(
-        (answer) => {
-          if (asked === session) post({ type: "signIn", token: answer });
-        },
+        (answer) => post({ type: "signIn", token: signedOut ? null : answer }),
         (error: unknown) => fail(`the operator cannot be signed in for them: ${describeFailure(error)}`),
       );
     };
@@ -90,15 +88,13 @@ export class WorkerCouriersFeed implements AvailableCouriersFeed {
     worker.onmessageerror = () => fail("their worker sent a message that could not be read");
     post({ type: "start", settings: { ...this.connection, signsIn: signIn !== null } });
     if (signIn !== null) {
-      let signedIn: boolean | null = null;
-      stopSignIns = signIn.onSignedInChange((now) => {
-        const before = signedIn;
-        signedIn = now;
-        // The first call only tells the session the worker asks a token for.
-        if (before === null || before === now) return;
-        session += 1;
-        if (now) sendToken();
-        else post({ type: "signOut" });
+      let wasSignedIn = false;
+      stopSignIns = signIn.onSignedInChange((signedIn) => {
+        if (wasSignedIn && !signedIn) {
+          signedOut = true;
+          post({ type: "signOut" });
+        }
+        wasSignedIn = signedIn;
       });
     }
     return stop;

@@ -6,7 +6,7 @@ import type { Unsubscribe } from "@core/subscription";
  * worker's Auth renews its ID token itself.
  */
 export interface WorkerSignIn {
-  /** A custom token for the signed-in operator, or null when nobody is signed in. */
+  /** A custom token for the signed-in operator, or null when nobody (or no operator) is signed in. */
   customToken(): Promise<string | null>;
   /** Calls back with whether an operator is signed in: once the session is known, then on changes. */
   onSignedInChange(listener: (signedIn: boolean) => void): Unsubscribe;
