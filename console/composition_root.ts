@@ -4,11 +4,13 @@ import { type FirebaseAppBackend, initializeFirebaseApp } from "@platform/fireba
 import type { ConsoleBackend, ConsoleConfig, OperatorCredentials } from "./config";
 import type { ConsoleServices } from "./console_app";
 import { CallableDepositConfirmer } from "./platform/firebase/callable_deposit_confirmer";
+import { CallableWorkerToken } from "./platform/firebase/callable_worker_token";
 import { FirebaseOperatorAuth } from "./platform/firebase/firebase_operator_auth";
 import { Geocoder } from "./platform/geocoder";
 import type { OperatorAuth } from "./platform/operator_auth";
 import { HttpPushSender } from "./platform/push_sender";
 import { WorkerCouriersFeed } from "./platform/worker_couriers_feed";
+import type { WorkerSignIn } from "./platform/worker_sign_in";
 
 /** The console's connection to the configured backend: a real project or the local stand-ins. */
 export interface ConsoleConnection {
@@ -34,10 +36,20 @@ function startCouriersWorker(): Worker {
   });
 }
 
+/** The worker's sign-in: custom tokens from `operatorWorkerToken`, as the page's operator comes and goes. */
+function workerSignIn(auth: OperatorAuth, tokens: CallableWorkerToken): WorkerSignIn {
+  return {
+    customToken: () => tokens.customToken(),
+    onSignedInChange: (listener) => auth.onSignedInChange(listener),
+  };
+}
+
 export function connectConsole(config: ConsoleConfig): ConsoleConnection {
   const backend = appBackend(config.backend);
   const app = initializeFirebaseApp(backend);
-  const emulatorUrl = config.backend.kind === "local" ? config.backend.authEmulatorUrl : undefined;
+  const local = config.backend.kind === "local" ? config.backend : null;
+  const emulatorUrl = local?.authEmulatorUrl;
+  const functionsEmulator = local?.functionsEmulator ?? null;
   const { signIn } = config;
   const auth = signIn.kind === "none" ? null : new FirebaseOperatorAuth(app, emulatorUrl);
   return {
@@ -47,14 +59,11 @@ export function connectConsole(config: ConsoleConfig): ConsoleConnection {
       database: createFirebaseDatabase(app, config.database),
       availableCouriers: new WorkerCouriersFeed(
         startCouriersWorker,
-        { backend, database: config.database },
-        auth,
+        { backend, database: config.database, authEmulatorUrl: emulatorUrl ?? null },
+        auth === null ? null : workerSignIn(auth, new CallableWorkerToken(app, functionsEmulator)),
       ),
       push: new HttpPushSender(config.pushSendUrl, auth === null ? undefined : () => auth.idToken()),
-      deposits: new CallableDepositConfirmer(
-        app,
-        config.backend.kind === "local" ? config.backend.functionsEmulator : null,
-      ),
+      deposits: new CallableDepositConfirmer(app, functionsEmulator),
       geocoder: new Geocoder(mapsLookupsFor(config.maps.lookups)),
     }),
   };

@@ -5,7 +5,7 @@ export interface LocalCloudUrls {
   readonly database: string;
   /** The app, the push relay and the maps stand-in. */
   readonly web: string;
-  /** The Functions emulator: settleTrip, confirmDeposit and sendOffer. */
+  /** The Functions emulator: settleTrip, confirmDeposit, operatorWorkerToken and sendOffer. */
   readonly functions: string;
 }
 

@@ -49,13 +49,17 @@ const LOCAL_PUSH_ACCESS_TOKEN = "local-push-relay-token";
 
 /**
  * The functions reach the local stand-ins: the Admin SDK our database server (as its owner, in the
- * namespace the apps use; the emulator's own default names another), `sendOffer` the push relay.
+ * namespace the apps use; the emulator's own default names another) and the Auth emulator (whose
+ * unsigned custom tokens `operatorWorkerToken` mints: without it the Admin SDK would sign them as a
+ * service account, which the local cloud has none of), `sendOffer` the push relay. The CLI also names
+ * the Auth emulator it runs, to the same effect; said here so it never depends on that.
  */
 function functionsEmulator(options: LocalCloudOptions, urls: LocalCloudUrls): FunctionsEmulatorOptions {
   return {
     port: options.ports.functions,
     environment: {
       FIREBASE_DATABASE_EMULATOR_HOST: `${LOCAL_HOST}:${options.ports.database}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `${LOCAL_HOST}:${options.ports.auth}`,
       TARVEL_DATABASE_URL: `https://${LOCAL_PROJECT_ID}-default-rtdb.firebaseio.com`,
       TARVEL_PUSH_SEND_URL: `${urls.web}/v1/projects/${LOCAL_PROJECT_ID}/messages:send`,
       TARVEL_PUSH_ACCESS_TOKEN: LOCAL_PUSH_ACCESS_TOKEN,

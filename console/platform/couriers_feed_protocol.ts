@@ -12,21 +12,27 @@ import type { FirebaseAppBackend } from "@platform/firebase/firebase_app";
 export interface CouriersWorkerSettings {
   readonly backend: FirebaseAppBackend;
   readonly database: DatabaseLocation;
-  /** Whether the page has a signed-in operator whose ID token the worker's database client sends. */
-  readonly withOperatorToken: boolean;
+  /** The Auth emulator the worker's own Auth signs in at, or null: the project's Firebase Auth. */
+  readonly authEmulatorUrl: string | null;
+  /** Whether the worker signs the page's operator in before it follows (not where nobody signs in). */
+  readonly signsIn: boolean;
 }
 
 export type PageMessage =
   | { readonly type: "start"; readonly settings: CouriersWorkerSettings }
-  /** The answer to a token request, null when nobody is signed in or the token could not be had. */
-  | { readonly type: "token"; readonly request: number; readonly token: string | null }
-  /** The operator's token changed: renewed, or null on sign-out. */
-  | { readonly type: "tokenChanged"; readonly token: string | null };
+  /**
+   * A custom token to sign the operator in with: the answer to a token request, or after the operator
+   * signed in again. Null when nobody is signed in: the worker then follows as nobody, and is refused.
+   */
+  | { readonly type: "signIn"; readonly token: string | null }
+  /** The page's operator signed out: so does the worker. */
+  | { readonly type: "signOut" };
 
 export type WorkerMessage =
   | { readonly type: "batch"; readonly batch: EncodedBatch }
   | { readonly type: "failed"; readonly message: string }
-  | { readonly type: "tokenRequest"; readonly request: number; readonly forceRefresh: boolean };
+  /** The worker's Auth has nobody signed in (it started, or its session ended) and needs a token. */
+  | { readonly type: "tokenRequest" };
 
 export interface EncodedBatch {
   readonly placed: readonly string[];

@@ -1,7 +1,12 @@
-import type { FirebaseAuthInternal, FirebaseAuthTokenData } from "@firebase/auth-interop-types";
-import { Component, type ComponentType } from "@firebase/component";
-import type { FirebaseApp } from "firebase/app";
-import * as firebaseApp from "firebase/app";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import {
+  connectAuthEmulator,
+  initializeAuth,
+  inMemoryPersistence,
+  signInWithCustomToken,
+} from "firebase/auth";
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../src/testing/manual_clock";
@@ -151,48 +156,67 @@ describe("a request after the token's exp, before the expiry's timer has run", (
   });
 });
 
-/** The SDK's own registry of an app's components; internal, so its public typings leave it out. */
-const { _addComponent: addComponent } = firebaseApp as unknown as {
-  _addComponent(app: FirebaseApp, component: Component<"auth-internal">): void;
-};
-
 /**
- * Stands in for Firebase Auth where the database client asks for its token: it issues the Auth
- * emulator's kind of token, good for an hour on the server's clock, and a new one when asked to
- * renew or when the one it holds has expired, as Auth does.
+ * Stands in for the Auth service where the official Auth SDK signs in and renews its ID token (the
+ * three calls it makes for a custom token's session): it issues the Auth emulator's kind of token, good
+ * for an hour on the database server's clock, which the real Auth emulator's cannot follow.
  */
-class RenewingTokens implements FirebaseAuthInternal {
+class RenewingTokenService {
   readonly issued: string[] = [];
-  private expiresAt = 0;
+  private readonly server: Server;
 
-  constructor(private readonly uid: string) {}
-
-  async getToken(forceRefresh = false): Promise<FirebaseAuthTokenData> {
-    if (forceRefresh || this.issued.length === 0 || clock.now() >= this.expiresAt) {
-      this.expiresAt = (nowSeconds() + 3600) * 1000;
-      this.issued.push(idToken(this.uid, this.expiresAt / 1000));
-    }
-    return { accessToken: this.issued.at(-1) as string };
+  private constructor(private readonly uid: string) {
+    this.server = createServer((request, response) => {
+      request.resume();
+      request.on("end", () => {
+        response.setHeader("Content-Type", "application/json");
+        response.setHeader("Access-Control-Allow-Origin", "*");
+        response.end(JSON.stringify(this.answer(request.url ?? "")));
+      });
+    });
   }
 
-  getUid(): string {
-    return this.uid;
+  static async start(uid: string): Promise<RenewingTokenService> {
+    const service = new RenewingTokenService(uid);
+    await new Promise<void>((resolve) => service.server.listen(0, LOCAL_HOST, resolve));
+    return service;
   }
 
-  addAuthTokenListener(): void {}
+  get url(): string {
+    return `http://${LOCAL_HOST}:${(this.server.address() as AddressInfo).port}`;
+  }
 
-  removeAuthTokenListener(): void {}
+  private issue(): string {
+    this.issued.push(idToken(this.uid, nowSeconds() + 3600));
+    return this.issued.at(-1) as string;
+  }
+
+  private answer(url: string): object {
+    if (url.includes("accounts:signInWithCustomToken"))
+      return { idToken: this.issue(), refreshToken: "refresh", expiresIn: "3600" };
+    if (url.includes("accounts:lookup")) return { users: [{ localId: this.uid }] };
+    if (url.includes("securetoken.googleapis.com/v1/token"))
+      return { access_token: this.issue(), refresh_token: "refresh", expires_in: "3600" };
+    return { error: { code: 404, message: `Not served: ${url}` } };
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
 }
 
 describe("the official SDK whose token expires", () => {
-  const apps: FirebaseApp[] = [];
-  afterAll(() => Promise.all(apps.map((app) => firebaseApp.deleteApp(app))));
+  const stops: Array<() => Promise<void>> = [];
+  afterAll(() => Promise.all(stops.map((stop) => stop())));
 
   it("renews its token when told, authenticates again and carries on", async () => {
-    const app = firebaseApp.initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "x" }, "renewing-tokens");
-    apps.push(app);
-    const tokens = new RenewingTokens("alice");
-    addComponent(app, new Component("auth-internal", () => tokens, "PRIVATE" as ComponentType));
+    const tokens = await RenewingTokenService.start("alice");
+    stops.push(() => tokens.stop());
+    const app: FirebaseApp = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: "x" }, "renewing-tokens");
+    stops.push(() => deleteApp(app));
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, tokens.url, { disableWarnings: true });
+    await signInWithCustomToken(auth, "alice's custom token");
     const db = getDatabase(app);
     connectDatabaseEmulator(db, LOCAL_HOST, server.port);
     const seen: unknown[] = [];

@@ -30,17 +30,27 @@ async function callerAccount(
  */
 export async function idTokenFor(authUrl: string, caller: TestCaller): Promise<string> {
   const { email, password } = await callerAccount(authUrl, caller);
-  const answer = await fetch(
-    `${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
-    {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
+  return signedInIdToken(authUrl, "signInWithPassword", { email, password }, caller.uid);
+}
+
+/** Signs in with a custom token at the Auth emulator, as a client's Auth does: the session's ID token. */
+export function idTokenForCustomToken(authUrl: string, token: string): Promise<string> {
+  return signedInIdToken(authUrl, "signInWithCustomToken", { token }, "the custom token's user");
+}
+
+async function signedInIdToken(
+  authUrl: string,
+  method: string,
+  credentials: Record<string, string>,
+  who: string,
+): Promise<string> {
+  const answer = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=any`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ ...credentials, returnSecureToken: true }),
+  });
   const { idToken } = (await answer.json()) as { idToken?: unknown };
-  if (typeof idToken !== "string")
-    throw new Error(`The auth emulator signed ${caller.uid} in without a token.`);
+  if (typeof idToken !== "string") throw new Error(`The auth emulator signed ${who} in without a token.`);
   return idToken;
 }
 
@@ -58,6 +68,16 @@ export async function appSignedInAs(
   connectAuthEmulator(auth, authUrl, { disableWarnings: true });
   await signInWithEmailAndPassword(auth, email, password);
   return { app, close: () => deleteApp(app) };
+}
+
+/**
+ * The payload of a token the emulators issue: the Auth emulator's ID tokens and the custom tokens the
+ * Admin SDK mints for it are unsigned JWTs, read without a key.
+ */
+export function unsignedTokenPayload(token: string): Readonly<Record<string, unknown>> {
+  const payload = token.split(".")[1];
+  if (payload === undefined) throw new Error("A JWT has three parts.");
+  return JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as Record<string, unknown>;
 }
 
 /** A callable's answer as its protocol has it: the result, or the error's status and message. */

@@ -7,6 +7,7 @@ import { adminLedgerStore } from "./admin_ledger_store";
 import { CallRefused } from "./call_refused";
 import { confirmDepositCall } from "./confirm_deposit";
 import type { Caller, LedgerFunctionsContext } from "./ledger_store";
+import { operatorWorkerTokenCall } from "./operator_worker_token";
 import { sendOfferHandler } from "./send_offer";
 import { settleTrip as settleTripCall } from "./settle_trip";
 
@@ -41,21 +42,17 @@ function ledger(): LedgerFunctionsContext {
   return ledgerContext;
 }
 
-type CallableRun<Answer> = (
-  context: LedgerFunctionsContext,
-  caller: Caller | undefined,
-  data: unknown,
-) => Promise<Answer>;
+type CallableRun<Answer> = (caller: Caller | undefined, data: unknown) => Promise<Answer>;
 
-/** A callable over the ledger: the caller from the verified ID token, our refusals as `HttpsError`s. */
-function ledgerCallable<Answer>(run: CallableRun<Answer>) {
+/** A callable: the caller from the verified ID token, our refusals as `HttpsError`s. */
+function callable<Answer>(run: CallableRun<Answer>) {
   return onCall(async (request) => {
     const caller =
       request.auth === undefined
         ? undefined
         : { uid: request.auth.uid, operator: request.auth.token.operator === true };
     try {
-      return await run(ledger(), caller, request.data);
+      return await run(caller, request.data);
     } catch (error) {
       if (error instanceof CallRefused) {
         const details: RefusalDetails = { refusal: error.message };
@@ -66,11 +63,30 @@ function ledgerCallable<Answer>(run: CallableRun<Answer>) {
   });
 }
 
+type LedgerCallableRun<Answer> = (
+  context: LedgerFunctionsContext,
+  caller: Caller | undefined,
+  data: unknown,
+) => Promise<Answer>;
+
+/** A callable over the ledger. */
+function ledgerCallable<Answer>(run: LedgerCallableRun<Answer>) {
+  return callable((caller, data) => run(ledger(), caller, data));
+}
+
 /** The phone's End Trip (`core/settlement/settle_trip_call.ts`). */
 export const settleTrip = ledgerCallable(settleTripCall);
 
 /** The console's "Confirm deposit" (`core/settlement/confirm_deposit_call.ts`). */
 export const confirmDeposit = ledgerCallable(confirmDepositCall);
+
+/**
+ * The console worker's own sign-in. In the emulator the Admin SDK mints the Auth emulator's unsigned
+ * tokens (`FIREBASE_AUTH_EMULATOR_HOST`); deployed, it signs them as the functions' service account.
+ */
+export const operatorWorkerToken = callable((caller) =>
+  operatorWorkerTokenCall((uid, claims) => getAuth(admin()).createCustomToken(uid, claims), caller),
+);
 
 /** FCM's send URL for the project; in the emulator the local push relay's. */
 function pushSendUrl(): string {

@@ -1,15 +1,13 @@
-import { FUNCTIONS_REGION, refusalMessageOf } from "@core/cloud_functions";
+import { refusalMessageOf } from "@core/cloud_functions";
 import {
   CONFIRM_DEPOSIT_FUNCTION,
   type ConfirmDepositRequest,
   confirmedDepositFrom,
 } from "@core/settlement/confirm_deposit_call";
 import type { FirebaseApp } from "firebase/app";
-import { connectFunctionsEmulator, FunctionsError, getFunctions, httpsCallable } from "firebase/functions";
+import { FunctionsError } from "firebase/functions";
 import type { DepositConfirmer, DepositOutcome } from "../deposit_confirmer";
-
-/** The local Functions emulator, or none: the project's deployed functions. */
-export type FunctionsEmulator = { readonly host: string; readonly port: number } | null;
+import { consoleCallable, type FunctionsEmulator } from "./console_callables";
 
 /** The rule's refusals, whose message is meant for the operator as it is. */
 const REFUSED = "functions/failed-precondition";
@@ -22,9 +20,7 @@ export class CallableDepositConfirmer implements DepositConfirmer {
   private readonly call;
 
   constructor(app: FirebaseApp, emulator: FunctionsEmulator) {
-    const functions = getFunctions(app, FUNCTIONS_REGION);
-    if (emulator !== null) connectFunctionsEmulator(functions, emulator.host, emulator.port);
-    this.call = httpsCallable<ConfirmDepositRequest, unknown>(functions, CONFIRM_DEPOSIT_FUNCTION);
+    this.call = consoleCallable<ConfirmDepositRequest>(app, emulator, CONFIRM_DEPOSIT_FUNCTION);
   }
 
   async confirm(uid: string): Promise<DepositOutcome> {

@@ -6,7 +6,6 @@ import {
   connectAuthEmulator,
   initializeAuth,
   onAuthStateChanged,
-  onIdTokenChanged,
   signInWithEmailAndPassword,
   signOut,
 } from "firebase/auth";
@@ -35,8 +34,8 @@ function signInFailure(error: unknown): OperatorSignInError {
 
 /**
  * Email and password sign-in through Firebase Authentication. The session lasts as long as the browser
- * tab, so a console left closed does not stay signed in. The database client of the same app sends the
- * signed-in user's token with every request, which is what the database rules check.
+ * tab, so a console left closed does not stay signed in. The database client and the callables of the
+ * same app send the signed-in user's token with every request, which is what the rules check.
  */
 export class FirebaseOperatorAuth implements OperatorAuth {
   private readonly auth: Auth;
@@ -62,15 +61,7 @@ export class FirebaseOperatorAuth implements OperatorAuth {
     return signOut(this.auth);
   }
 
-  async idToken(forceRefresh = false): Promise<string | null> {
-    return (await this.auth.currentUser?.getIdToken(forceRefresh)) ?? null;
-  }
-
-  onIdTokenChanged(listener: (token: string | null) => void): Unsubscribe {
-    return onIdTokenChanged(this.auth, (user) => {
-      // A token that cannot be had (the session ended meanwhile) is told as none.
-      const token = user === null ? Promise.resolve(null) : user.getIdToken().catch(() => null);
-      void token.then(listener);
-    });
+  async idToken(): Promise<string | null> {
+    return (await this.auth.currentUser?.getIdToken()) ?? null;
   }
 }
