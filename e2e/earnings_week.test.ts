@@ -11,8 +11,12 @@ test("two settled deliveries show in the week's trips and in today's bar", async
   await signInAndGoOnline(page, courier);
   await deliverOnce(page, courier);
   await deliverOnce(page, courier);
-  const ledger = (await dbGet(`courierLedger/${courier.uid}`)) as Record<string, { kind: string }>;
-  expect(Object.values(ledger).filter((entry) => entry.kind === "trip")).toHaveLength(2);
+  const ledger = (await dbGet(`courierLedger/${courier.uid}`)) as Record<
+    string,
+    { kind: string; at: number }
+  >;
+  const settled = Object.values(ledger).filter((entry) => entry.kind === "trip");
+  expect(settled).toHaveLength(2);
 
   await visibleScreen(page)
     .getByRole("navigation", { name: "Tabs" })
@@ -29,18 +33,21 @@ test("two settled deliveries show in the week's trips and in today's bar", async
     await expect(row).toContainText(`Net${billAmountText(72)}`);
   }
 
-  // Today is the last of the seven days, drawn and in the table screen readers read.
-  const today = await page.evaluate(() =>
-    new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" }).format(Date.now()),
+  // The day the money moved, drawn and in the table screen readers read (named by the settlement's
+  // own time, so that a run across midnight still finds it).
+  const day = await page.evaluate(
+    (at) => new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" }).format(at),
+    Math.max(...settled.map((entry) => entry.at)),
   );
   const week = earnings.getByRole("table", { name: /^Last 7 days: 2 trips/ });
   await expect(week.getByRole("row")).toHaveCount(8);
-  await expect(week.getByRole("row").last()).toHaveText(
+  const dayHeader = page.getByRole("rowheader", { name: new RegExp(` ${day}$`) });
+  await expect(week.getByRole("row").filter({ has: dayHeader })).toHaveText(
     new RegExp(
-      `${today}2${billAmountText(160)}${billAmountText(16)}${billAmountText(144)}$`.replaceAll(".", "\\."),
+      `${day}2${billAmountText(160)}${billAmountText(16)}${billAmountText(144)}$`.replaceAll(".", "\\."),
     ),
   );
-  const bar = earnings.locator(`svg g[data-day="${today}"]`);
+  const bar = earnings.locator(`svg g[data-day="${day}"]`);
   await expect(bar).toContainText(billAmountText(160));
   const heights = await bar
     .locator("rect")
