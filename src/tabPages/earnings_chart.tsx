@@ -61,29 +61,31 @@ export function EarningsChart({ chart }: { chart: WeekChart }) {
         <span className="earnings-week__key earnings-week__key--net" /> Kept
         <span className="earnings-week__key earnings-week__key--commission" /> Commission
       </p>
-      <table className="earnings-week__table">
-        <caption>{chart.summary}</caption>
-        <thead>
-          <tr>
-            <th scope="col">Day</th>
-            <th scope="col">Trips</th>
-            <th scope="col">Fares</th>
-            <th scope="col">Commission</th>
-            <th scope="col">Kept</th>
-          </tr>
-        </thead>
-        <tbody>
-          {chart.days.map((day) => (
-            <tr key={day.dayStart}>
-              <th scope="row">{`${day.label} ${day.dateText}`}</th>
-              <td>{day.trips}</td>
-              <td>{day.fareText}</td>
-              <td>{day.commissionText}</td>
-              <td>{day.netText}</td>
+      <div className="earnings-week__table">
+        <table>
+          <caption>{chart.summary}</caption>
+          <thead>
+            <tr>
+              <th scope="col">Day</th>
+              <th scope="col">Trips</th>
+              <th scope="col">Fares</th>
+              <th scope="col">Commission</th>
+              <th scope="col">Kept</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {chart.days.map((day) => (
+              <tr key={day.dayStart}>
+                <th scope="row">{`${day.label} ${day.dateText}`}</th>
+                <td>{day.trips}</td>
+                <td>{day.fareText}</td>
+                <td>{day.commissionText}</td>
+                <td>{day.netText}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
     </figure>
   );
 }
