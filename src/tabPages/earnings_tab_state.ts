@@ -1,6 +1,6 @@
 import { logFailure } from "@core/failure";
 import { storedAmountText } from "../global/money";
-import type { EarningsWeek } from "./earnings_ledger";
+import { type EarningsWeek, readEarningsWeek } from "./earnings_ledger";
 import { TabPageState } from "./tab_page_state";
 
 /**
@@ -17,16 +17,13 @@ export class EarningsTabPageState extends TabPageState {
   weekUnavailable = false;
 
   override initState(): void {
-    // The reader and the chart's figures load with the tab, not with the home tab's code.
-    import("./earnings_ledger")
-      .then((ledger) => ledger.readEarningsWeek(this.context))
-      .then(
-        (week) => this.isActive && this.setState(() => (this.week = week)),
-        (error: unknown) => {
-          logFailure("reading the week's earnings")(error);
-          if (this.isActive) this.setState(() => (this.weekUnavailable = true));
-        },
-      );
+    readEarningsWeek(this.context).then(
+      (week) => this.isActive && this.setState(() => (this.week = week)),
+      (error: unknown) => {
+        logFailure("reading the week's earnings")(error);
+        if (this.isActive) this.setState(() => (this.weekUnavailable = true));
+      },
+    );
   }
 
   openTripsHistory(): void {
