@@ -119,6 +119,26 @@ test("home online and offline, each tab and the history newest first are accessi
       destinationAddress: "Kabulonga, Lusaka, Zambia",
     });
   }
+  // Two of them settled this week, on the ledger the Earnings tab charts.
+  for (const [key, hoursAgo] of [
+    ["b-trip", 30],
+    ["c-trip", 1],
+  ] as const) {
+    await dbPut(`courierLedger/${courier.uid}/trip_${courier.uid}-${key}`, {
+      kind: "trip",
+      requestId: `${courier.uid}-${key}`,
+      zone: "Zone 3",
+      fare: 30,
+      commission: 3,
+      balanceBefore: 153,
+      balanceAfter: 150,
+      at: Date.now() - hoursAgo * 3_600_000,
+      endedAt: Date.now() - hoursAgo * 3_600_000,
+      accountStatus: "Active",
+      earnings: "95.0",
+      noTrips: "3",
+    });
+  }
   await openApp(page);
   await signIn(page, courier);
   await expectMainScreen(page);
@@ -133,7 +153,12 @@ test("home online and offline, each tab and the history newest first are accessi
   await tab(page, "Earnings").click();
   const earnings = visibleScreen(page).getByRole("region", { name: "Earnings" });
   await expect(earnings).toContainText("K 95.0");
-  await expectAccessible(page, "the earnings tab");
+  await expect(earnings.getByRole("table", { name: /^Last 7 days: 2 trips/ })).toBeAttached();
+  await expect(
+    earnings.getByRole("list", { name: "Trips in the last 7 days" }).getByRole("listitem"),
+  ).toHaveCount(2);
+  await expectAccessible(page, "the earnings tab with the week's chart and trips");
+  expect(await sidewaysOverflow(page)).toEqual([]);
   await expect(earnings.getByRole("button", { name: /Parcels delivered/ })).toContainText("3");
   await earnings.getByRole("button", { name: /Parcels delivered/ }).click();
   const history = visibleScreen(page).getByRole("list", { name: "Finished trips" });

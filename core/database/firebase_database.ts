@@ -32,6 +32,7 @@ import {
   AccessRefusedError,
   type ChildListener,
   type DataSnapshot,
+  type RangeBound,
   type RealtimeDatabase,
   type TransactionResult,
   type TransactionUpdate,
@@ -129,11 +130,11 @@ class FirebaseRealtimeDatabase implements RealtimeDatabase {
     return this.children(query(this.node(path), orderByChild(childKey), equalTo(value)));
   }
 
-  async getRange(
+  async getRange<Bound extends RangeBound>(
     path: string,
     childKey: string,
-    start: string,
-    end: string,
+    start: Bound,
+    end: Bound,
   ): Promise<ReadonlyMap<string, unknown>> {
     const found = await this.children(
       query(this.node(path), orderByChild(childKey), startAt(start), endAt(end)),

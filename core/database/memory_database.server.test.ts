@@ -196,6 +196,28 @@ describe.each(clients)("the database %s", (_name, connect) => {
     ]);
   });
 
+  it("reads the children whose number lies in a range, leaving out texts and missing keys", async () => {
+    const database = connect();
+    const base = root();
+    await database.set(`${base}/courierLedger/u8`, {
+      trip_a: { at: 999 },
+      trip_b: { at: 1000 },
+      trip_c: { at: 1500.5 },
+      trip_d: { at: 2000 },
+      trip_e: { at: 2001 },
+      trip_f: { at: "1200" },
+      trip_g: { kind: "deposit" },
+    });
+    const found = await database.getRange(`${base}/courierLedger/u8`, "at", 1000, 2000);
+    expect(new Map([...found].sort(([a], [b]) => (a < b ? -1 : 1)))).toEqual(
+      new Map([
+        ["trip_b", { at: 1000 }],
+        ["trip_c", { at: 1500.5 }],
+        ["trip_d", { at: 2000 }],
+      ]),
+    );
+  });
+
   it("makes child keys that are single keys and sort in the order they were made", async () => {
     const database = connect();
     const keys: string[] = [];

@@ -4,6 +4,7 @@ import {
   AccessRefusedError,
   type ChildListener,
   type DataSnapshot,
+  type RangeBound,
   type RealtimeDatabase,
   type TransactionResult,
   type TransactionUpdate,
@@ -159,15 +160,15 @@ export class MemoryDatabase implements RealtimeDatabase {
       .map(([key, child]) => snapshotOf([...keys, key], child));
   }
 
-  async getRange(
+  async getRange<Bound extends RangeBound>(
     path: string,
     childKey: string,
-    start: string,
-    end: string,
+    start: Bound,
+    end: Bound,
   ): Promise<ReadonlyMap<string, unknown>> {
     const inRange = (child: unknown) => {
       const value = valueAt(child, [childKey]);
-      return typeof value === "string" && start <= value && value <= end;
+      return typeof value === typeof start && start <= (value as Bound) && (value as Bound) <= end;
     };
     return new Map(childrenOf(valueAt(this.root, keysOf(path))).filter(([, child]) => inRange(child)));
   }

@@ -45,6 +45,9 @@ export const ABORT: unique symbol = Symbol("abort");
  */
 export type TransactionUpdate = (current: unknown) => unknown;
 
+/** The ends of a range query: both texts or both numbers. */
+export type RangeBound = string | number;
+
 /**
  * The operations the courier app and the operator console use of the realtime database. Paths are built
  * by `database_tree`, which rejects keys that would change what a path names.
@@ -66,8 +69,16 @@ export interface RealtimeDatabase {
   transaction(path: string, update: TransactionUpdate): Promise<TransactionResult>;
   /** One-shot read of the children of `path` whose child `childKey` equals `value`. */
   getChildrenWhere(path: string, childKey: string, value: string): Promise<DataSnapshot[]>;
-  /** The children whose `childKey` lies between `start` and `end` (both included), read once. */
-  getRange(path: string, childKey: string, start: string, end: string): Promise<ReadonlyMap<string, unknown>>;
+  /**
+   * The children whose `childKey` lies between `start` and `end` (both included), read once. Texts and
+   * numbers sort apart in the database, so a range of texts finds only texts and one of numbers numbers.
+   */
+  getRange<Bound extends RangeBound>(
+    path: string,
+    childKey: string,
+    start: Bound,
+    end: Bound,
+  ): Promise<ReadonlyMap<string, unknown>>;
   /** A fresh, time-ordered child key under `path`, made without a round trip once the client is there. */
   newChildKey(path: string): Promise<string>;
   /** Whether this client is connected to the database: soon after subscribing, then at every change. */

@@ -65,23 +65,26 @@ export class MainScreenState extends ScreenState {
     if (tab === undefined) return;
     const request = ++this.pageRequests;
     const current = () => request === this.pageRequests && this.isActive;
-    tabPages.get().then(
-      (pages) => {
-        if (!current()) return;
-        this.setState(() => {
-          this.page = pages[tab.name](this.context);
-          this.retirePage = this.host(this.page.state);
-        });
-      },
-      (error: unknown) => {
-        logFailure("loading the tab pages")(error);
-        if (!current()) return;
-        this.setState(() => {
-          this.pageUnavailable = true;
-        });
-        this.retryWhenConnected(request);
-      },
-    );
+    tabPages
+      .get()
+      .then((pages) => pages[tab.name](this.context))
+      .then(
+        (page) => {
+          if (!current()) return;
+          this.setState(() => {
+            this.page = page;
+            this.retirePage = this.host(page.state);
+          });
+        },
+        (error: unknown) => {
+          logFailure("loading the tab pages")(error);
+          if (!current()) return;
+          this.setState(() => {
+            this.pageUnavailable = true;
+          });
+          this.retryWhenConnected(request);
+        },
+      );
   }
 
   /** Loads the pages' code again after it could not be loaded. */

@@ -1,6 +1,7 @@
 import type {
   ChildListener,
   DataSnapshot,
+  RangeBound,
   RealtimeDatabase,
   TransactionResult,
   TransactionUpdate,
@@ -60,11 +61,11 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
     return (await this.client.get()).getChildrenWhere(path, childKey, value);
   }
 
-  async getRange(
+  async getRange<Bound extends RangeBound>(
     path: string,
     childKey: string,
-    start: string,
-    end: string,
+    start: Bound,
+    end: Bound,
   ): Promise<ReadonlyMap<string, unknown>> {
     return (await this.client.get()).getRange(path, childKey, start, end);
   }
