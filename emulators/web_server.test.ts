@@ -214,12 +214,12 @@ describe("revalidation", () => {
     expect(text(again)).toBe("second, longer");
   });
 
-  it("keeps no file open for the answers it does not send", async () => {
-    const { etag } = (await send("/index.html")).headers;
+  it.each(["/index.html", "/trip/42"])("keeps no file open for the 304s of %s", async (path) => {
+    const { etag } = (await send(path)).headers;
     const openFiles = () => readdirSync("/proc/self/fd").length;
     const before = openFiles();
     for (let at = 0; at < 50; at += 1) {
-      expect((await send("/index.html", { headers: { "If-None-Match": etag as string } })).status).toBe(304);
+      expect((await send(path, { headers: { "If-None-Match": etag as string } })).status).toBe(304);
     }
     expect(openFiles() - before).toBeLessThan(10);
   });
