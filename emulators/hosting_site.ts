@@ -79,9 +79,11 @@ function rangeStillApplies(request: IncomingMessage, etag: string): boolean {
 
 /**
  * The built app folder as Firebase Hosting serves it, through superstatic, the engine of Firebase's own
- * Hosting emulator, with firebase.json's headers, rewrites and trailing-slash rules: ETag and 304,
- * compression, and, added here, single byte ranges (the alert sound), ignored files and symbolic links
- * out of the folder refused. Answers false for what it does not serve, so that the caller answers 404.
+ * Hosting emulator: firebase.json's headers, rewrites and trailing-slash rules, and compression. Added
+ * here: 304 for every file, single byte ranges (the alert sound), files a deploy ignores and symbolic
+ * links out of the folder refused, and each file opened only when its bytes go out (superstatic's own
+ * reader leaves a file open for every 304 of a rewritten path). Answers false for what it does not
+ * serve, so that the caller answers 404.
  */
 export function hostingSite(appDir: string, config: HostingConfig = hostingConfig()): RouteHandler {
   const folder = new SiteFolder(appDir, config.ignore);
