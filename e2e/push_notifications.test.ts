@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { build, type Rolldown } from "vite";
+import { DEVICE_API_PREFIX } from "../emulators/push/device_api";
 import { pushDevice, sendPush } from "./support/local_cloud";
 
 /**
@@ -34,9 +35,12 @@ declare global {
   }
 }
 
-/** Opens a page of the app's origin (a missing file, so the app itself does not start) with the adapter. */
+/**
+ * Opens a page of the app's origin with the adapter: an answer of the relay, as every path of the site
+ * serves the app itself (Hosting's rewrite), which would start and whose policy refuses inline scripts.
+ */
 async function openAdapterPage(page: Page): Promise<string> {
-  await page.goto("/push-adapter-test.txt");
+  await page.goto(`${DEVICE_API_PREFIX}/no-such-token`);
   await page.addScriptTag({ content: adapterBundle });
   return page.evaluate(async () => {
     window.pageIsHidden = false;

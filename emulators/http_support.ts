@@ -3,12 +3,21 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 /** A request handler that answers the requests it recognises and returns false for the others. */
 export type RouteHandler = (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<boolean>;
 
-/** The page may be served from another origin (the Vite dev server), so every answer allows any origin. */
+const ANY_ORIGIN: Readonly<Record<string, string>> = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
+  "Access-Control-Allow-Headers": "Content-Type, Authorization",
+  "Access-Control-Max-Age": "600",
+};
+
+/** The page may be served from another origin (the Vite dev server), so the local routes allow any origin. */
 export function allowAnyOrigin(response: ServerResponse): void {
-  response.setHeader("Access-Control-Allow-Origin", "*");
-  response.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
-  response.setHeader("Access-Control-Allow-Headers", "Content-Type, Authorization");
-  response.setHeader("Access-Control-Max-Age", "600");
+  for (const [name, value] of Object.entries(ANY_ORIGIN)) response.setHeader(name, value);
+}
+
+/** Takes back `allowAnyOrigin`, for answers that Hosting gives with no such headers. */
+export function forbidOtherOrigins(response: ServerResponse): void {
+  for (const name of Object.keys(ANY_ORIGIN)) response.removeHeader(name);
 }
 
 export function sendJson(response: ServerResponse, status: number, body: unknown): void {

@@ -1,15 +1,21 @@
-import { createServer } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { emulatedFunctionUrl, PUSH_SEND_PATH } from "@core/cloud_functions";
 import { functionForward } from "./function_forward";
-import { hostingHeaders } from "./hosting_headers";
-import { allowAnyOrigin, type RouteHandler, sendJson } from "./http_support";
+import { hostingSite } from "./hosting_site";
+import {
+  allowAnyOrigin,
+  BodyTooLargeError,
+  forbidOtherOrigins,
+  RequestAbortedError,
+  type RouteHandler,
+  sendJson,
+} from "./http_support";
 import { mapsService } from "./maps/maps_service";
 import { pushDeviceApi } from "./push/device_api";
 import { PushRelay } from "./push/push_relay";
 import { pushSendApi } from "./push/send_api";
 import type { RunningService } from "./running_service";
-import { staticSite } from "./static_site";
 
 export interface WebServerOptions {
   readonly host: string;
@@ -29,38 +35,56 @@ export interface RunningWebServer extends RunningService {
   readonly relay: PushRelay;
 }
 
-/** The app's web server: the built app, the push relay and the maps web services on one port. */
+/** The answer to a request whose handling failed: a short text, never the error's own details. */
+function answerFailure(response: ServerResponse, error: unknown): void {
+  if (error instanceof RequestAbortedError || response.headersSent) {
+    response.destroy();
+    return;
+  }
+  // The rest of an oversized body is dropped, and the connection ends with the answer.
+  response.setHeader("Connection", "close");
+  if (error instanceof BodyTooLargeError) {
+    sendJson(response, 413, { error: "The request body is too large." });
+    return;
+  }
+  console.error("web server:", error);
+  sendJson(response, 500, { error: "Internal error." });
+}
+
+/**
+ * The app's web server: the push relay, the maps web services, the forward of /push/send to its
+ * function, and the built app as Hosting serves it, on one port.
+ */
 export async function startWebServer(options: WebServerOptions): Promise<RunningWebServer> {
-  const securityHeaders = hostingHeaders();
   const relay = new PushRelay(options.projectId);
-  const handlers: RouteHandler[] = [
+  const localRoutes: RouteHandler[] = [
     pushSendApi(relay),
     pushDeviceApi(relay),
     mapsService(options.mapsApiKey),
   ];
   if (options.functionsUrl !== undefined) {
     const sendOffer = emulatedFunctionUrl(options.functionsUrl, options.projectId, "sendOffer");
-    handlers.push(functionForward(PUSH_SEND_PATH, sendOffer));
+    localRoutes.push(functionForward(PUSH_SEND_PATH, sendOffer));
   }
-  if (options.appDir !== undefined) handlers.push(staticSite(options.appDir));
+  const site = options.appDir === undefined ? undefined : hostingSite(options.appDir);
 
   const server = createServer(async (request, response) => {
-    allowAnyOrigin(response);
-    for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
-    if (request.method === "OPTIONS") {
-      response.writeHead(204).end();
-      return;
-    }
     try {
+      // Pages served by the Vite dev server reach the local routes from another origin.
+      allowAnyOrigin(response);
+      if (request.method === "OPTIONS") {
+        response.writeHead(204).end();
+        return;
+      }
       const url = new URL(request.url ?? "/", "http://localhost");
-      for (const handle of handlers) {
+      for (const handle of localRoutes) {
         if (await handle(request, response, url)) return;
       }
+      forbidOtherOrigins(response);
+      if (site !== undefined && (await site(request, response, url))) return;
       sendJson(response, 404, { error: `Nothing is served at ${url.pathname}.` });
     } catch (error) {
-      console.error("web server:", error);
-      if (!response.headersSent) sendJson(response, 500, { error: "Internal error." });
-      else response.destroy();
+      answerFailure(response, error);
     }
   });
 

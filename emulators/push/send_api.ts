@@ -144,7 +144,10 @@ export function pushSendApi(relay: PushRelay): RouteHandler {
       } else if (error instanceof SendError) {
         sendError(response, error);
       } else if (error instanceof BodyTooLargeError) {
-        sendError(response, invalid("Message is too big."));
+        sendError(
+          response,
+          new SendError(413, "INVALID_ARGUMENT", "INVALID_ARGUMENT", "Message is too big."),
+        );
       } else {
         throw error;
       }
