@@ -14,7 +14,7 @@ import { localCloudFixture } from "../../emulators/testing/test_local_cloud";
 // of the Auth emulator, served by the official Functions emulator; its custom token then signs in at
 // the same Auth emulator as the worker's Auth does (`e2e/console_couriers_feed.test.ts` runs the
 // worker itself).
-const cloud = localCloudFixture(3);
+const cloud = localCloudFixture(4);
 
 const OPERATOR = "operator-1";
 const COURIER = "courier-1";
