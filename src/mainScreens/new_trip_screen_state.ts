@@ -43,8 +43,8 @@ export type { TripStatus } from "../platform/trip_journal";
 
 export const COURIER_MARKER_ID = "AnimatedMarker";
 export const COURIER_MARKER_IMAGE = "images/bike_marker.png";
-/** The height of the bottom panel, which the map keeps its own controls clear of. */
-export const BOTTOM_PANEL_HEIGHT = 245;
+/** How far the map runs on under the panel's rounded top (`--trip-panel-overlap`), kept clear of routes. */
+export const PANEL_OVERLAP = 18;
 export const ROUTE_UNAVAILABLE = "The route could not be loaded.";
 
 /**
@@ -213,7 +213,7 @@ export class NewTripScreenState extends ScreenState {
     this.mapStartUpDone = true;
     this.setState(() => {
       this.mapController = controller;
-      this.mapBottomPadding = BOTTOM_PANEL_HEIGHT;
+      this.mapBottomPadding = PANEL_OVERLAP;
     });
     blackThemeGoogleMap(controller);
     if (!first) return;
