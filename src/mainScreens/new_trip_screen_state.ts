@@ -96,6 +96,8 @@ export class NewTripScreenState extends ScreenState {
   /** The first leg's route waits for the first position (a trip reopened before any was known). */
   private routeAwaitsPosition = false;
   private leavingAfterCancel = false;
+  /** Whether the courier was online before this trip, put back after its bill. */
+  private readonly availableBefore: boolean | null;
   private readonly positionWrites = new TripPositionWrites(
     TRIP_POSITION_PUBLISHING,
     this.context.services.clock.now,
@@ -107,6 +109,7 @@ export class NewTripScreenState extends ScreenState {
     private readonly resumption: TripResumption | null = null,
   ) {
     super(context);
+    this.availableBefore = resumption === null ? context.globals.isOnline : resumption.availableBefore;
     if (resumption !== null) {
       this.tripStatus = resumption.status;
       this.statusButtonLabel = STATUS_BUTTON[resumption.status].label;
@@ -146,6 +149,7 @@ export class NewTripScreenState extends ScreenState {
       status,
       pressedAt: this.context.services.clock.now(),
       end,
+      availableBefore: this.availableBefore,
     };
     return this.context.services.tripJournal.write(entry).catch(logFailure("recording the trip step"));
   }
@@ -395,7 +399,6 @@ export class NewTripScreenState extends ScreenState {
         unawaited(database.set(requestKeyPath(id, "status"), "ontrip"), "status write");
         return;
       case "ontrip":
-        this.context.messenger.toast("Processing Please wait ...");
         await this.endTripNow();
     }
   }
@@ -408,7 +411,7 @@ export class NewTripScreenState extends ScreenState {
       zone: this.context.globals.currentZone,
       pressedAt: this.context.services.clock.now(),
     };
-    await this.settle(end);
+    await this.settle(end, () => this.context.messenger.toast("Processing Please wait ..."));
   }
 
   /**
@@ -418,12 +421,15 @@ export class NewTripScreenState extends ScreenState {
    * screen says so and calls again once the connection is back. A refusal is said in words, forgets the
    * press and leaves the trip going, to be ended again.
    */
-  private async settle(end: TripEnd): Promise<void> {
+  private async settle(end: TripEnd, pressed: () => void = () => {}): Promise<void> {
     const uid = this.uid;
     if (this.settling || uid === null) return;
     this.settling = true;
+    // The press is on the device (local storage takes it at the call) before the screen answers it.
+    const kept = this.record("ontrip", end);
+    pressed();
     this.setState(() => (this.settlementWaiting = true));
-    await this.record("ontrip", end);
+    await kept;
     await this.onTripReachedDatabase(end.requestId);
     const { globals, messenger, services } = this.context;
     let settled: SettledTrip;
@@ -444,14 +450,15 @@ export class NewTripScreenState extends ScreenState {
       messenger.toast(refusalSentence(error));
       return;
     }
-    this.forget();
     globals.accountStatusAfterTrip = settled.accountStatus;
     globals.onlineCourierData.noTrips = settled.noTrips;
     // The bill names the zone the fare was priced by.
     globals.currentZone = settled.zone;
     this.stopPositionUpdates(globals.tripPositionSubscription);
     this.context.navigator.removeRouteOf(this);
-    showFareAmountCollectionDialog(this.context, billOf(settled));
+    // The press stays kept until the bill's "Complete Delivery", so that a bill not seen shows again.
+    const closed = { uid, requestId: end.requestId, availableBefore: this.availableBefore };
+    showFareAmountCollectionDialog(this.context, billOf(settled), closed);
   }
 
   /**

@@ -31,6 +31,7 @@ const BILL = {
   requestId: ID,
   zone: "Zone 3",
   bill: { fare: 80, commission: 20, newBalance: 80 },
+  availableBefore: true,
 };
 
 interface Case {
@@ -63,6 +64,7 @@ async function found(setup: Case) {
       status: "accepted",
       pressedAt: 1,
       end: null,
+      availableBefore: true,
       ...setup.entry,
     });
   }
@@ -175,12 +177,12 @@ describe("the trip a start-up resumes", () => {
 });
 
 describe("resuming a trip the server settled while the bill was not shown", () => {
-  it("shows the bill from the ledger entry over the main screen, and forgets End Trip", async () => {
+  it("shows the bill from the ledger entry over the main screen, keeping End Trip until it is closed", async () => {
     const app = createTestApp();
     await app.database.set(`Courier Requests/${ID}`, { ...OFFERED_REQUEST, status: "ended", courierId: UID });
     await app.database.set(`courierLedger/${UID}/trip_${ID}`, ON_THE_LEDGER);
     const { tripJournal } = app.context.services;
-    await tripJournal.write({ uid: UID, requestId: ID, status: "ontrip", pressedAt: 1, end: END });
+    await tripJournal.write({ uid: UID, requestId: ID, status: "ontrip", pressedAt: 1, end: END, availableBefore: true });
     await resumeTrip(app.context, UID);
     await settle();
     const bill = app.stack().at(-1);
@@ -193,7 +195,12 @@ describe("resuming a trip the server settled while the bill was not shown", () =
         ["New balance", "K80.0"],
       ],
     ]);
+    // Closed unseen, the next start shows it again: the press stays until "Complete Delivery".
+    expect(await tripJournal.read(UID)).toMatchObject({ requestId: ID, end: END });
+    bill.onCompleteDeliveryPressed();
+    await settle();
     expect(await tripJournal.read(UID)).toBeNull();
+    expect(app.context.globals.availabilityToRestore).toBe(true);
     expect(app.settlements.calls).toEqual([]);
     app.context.lifetime.end();
   });

@@ -35,7 +35,13 @@ export type FoundTrip =
       readonly replayedSteps: readonly TripStatus[];
     }
   /** The device pressed End Trip and the server settled it, but the bill was not shown. */
-  | { readonly kind: "settled"; readonly requestId: string; readonly zone: string; readonly bill: TripBill };
+  | {
+      readonly kind: "settled";
+      readonly requestId: string;
+      readonly zone: string;
+      readonly bill: TripBill;
+      readonly availableBefore: boolean | null;
+    };
 
 type TripStatus = TripResumption["status"];
 
@@ -68,12 +74,13 @@ async function settledTrip(
   database: RealtimeDatabase,
   uid: string,
   requestId: string,
+  availableBefore: boolean | null,
 ): Promise<Extract<FoundTrip, { kind: "settled" }> | null> {
   const path = ledgerEntryPath(uid, tripLedgerKey(requestId));
   const entry = ledgerEntryFrom((await readUnlessRefused(database, path)).val());
   if (entry?.kind !== "trip" || entry.requestId !== requestId) return null;
   const bill = { fare: entry.fare, commission: entry.commission, newBalance: entry.balanceAfter };
-  return { kind: "settled", requestId, zone: entry.zone, bill };
+  return { kind: "settled", requestId, zone: entry.zone, bill, availableBefore };
 }
 
 /**
@@ -109,10 +116,11 @@ export async function findTripToResume(
   }
   const { status, courierId } = stateOf(snapshot);
   const end = entry?.end ?? null;
+  const availableBefore = entry?.availableBefore ?? null;
   // Settled by the server since End Trip was pressed here: the bill is all that is left to show.
   const settled =
     courierId === uid && status === "ended" && end !== null
-      ? await settledTrip(database, uid, end.requestId)
+      ? await settledTrip(database, uid, end.requestId, availableBefore)
       : null;
   if (settled !== null) return settled;
   if (courierId !== uid || !isTripStatus(status)) {
@@ -124,13 +132,13 @@ export async function findTripToResume(
   if (end !== null) {
     // The server settles only a trip on its way: the steps up to it go first.
     const replayedSteps = stepsAfter(stored, "ontrip");
-    return { kind: "reopen", request, resumption: { status: "ontrip", end }, replayedSteps };
+    return { kind: "reopen", request, resumption: { status: "ontrip", end, availableBefore }, replayedSteps };
   }
   const resumed = entry === null ? stored : laterStatus(stored, entry.status);
   return {
     kind: "reopen",
     request,
-    resumption: { status: resumed, end: null },
+    resumption: { status: resumed, end: null, availableBefore },
     replayedSteps: stepsAfter(stored, resumed),
   };
 }
@@ -151,8 +159,9 @@ export async function resumeTrip(context: AppContext, uid: string): Promise<void
   if (found.kind === "vanished") context.messenger.toast(VANISHED_REQUEST);
   if (found.kind === "settled") {
     context.globals.currentZone = found.zone;
-    showFareAmountCollectionDialog(context, found.bill);
-    unawaited(tripJournal.remove(uid, found.requestId), "forgetting the settled trip");
+    // Kept until "Complete Delivery": closed unseen, the bill shows again at the next start.
+    const closed = { uid, requestId: found.requestId, availableBefore: found.availableBefore };
+    showFareAmountCollectionDialog(context, found.bill, closed);
     return;
   }
   if (found.kind !== "reopen") return;
