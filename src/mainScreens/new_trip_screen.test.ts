@@ -201,7 +201,8 @@ describe("the status button", () => {
     ["a double tap on a reopened trip", "arrived", [0, 250], "ontrip", 100],
   ] as const)("%s: the trip moves one step per press", async (_taps, opensAt, taps, status, balance) => {
     await app.database.set(`Courier Requests/${REQUEST_ID}/status`, opensAt);
-    const resumption = opensAt === "accepted" ? undefined : { status: opensAt, end: null, availableBefore: true };
+    const resumption =
+      opensAt === "accepted" ? undefined : { status: opensAt, end: null, availableBefore: true };
     const trip = await openTrip(false, resumption);
     const presses: Promise<void>[] = [];
     for (const atMs of taps) {

@@ -17,12 +17,13 @@ import type { AppContext } from "../framework/app_context";
 import { ScreenState } from "../framework/navigation/screen_state";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
 import type { DevicePosition } from "../platform/location";
-import type { TripEnd, TripResumption, TripStatus } from "../platform/trip_journal";
+import { isTripStatus, type TripEnd, type TripResumption, type TripStatus } from "../platform/trip_journal";
 import { SettlementUnreachable } from "../platform/trip_settlements";
 import {
   BACK_HOME_AFTER_CANCEL_MS,
   cancelRideRequest,
   goToHomePageAfterCancel,
+  OPERATOR_STATUS_NOTICES,
 } from "../push_notification/ride_cancellation";
 import { showFareAmountCollectionDialog } from "../widgets/fare_amount_collection_dialog";
 import { progressDialog } from "../widgets/progress_dialog";
@@ -120,12 +121,45 @@ export class NewTripScreenState extends ScreenState {
   override initState(): void {
     this.getSelectedZone();
     this.followConnection();
+    this.followOperator();
     if (this.resumption === null) {
       void this.record("accepted", null);
       this.saveAssignedCourierDetailsToUserRideRequest();
       return;
     }
     if (this.resumption.end !== null) void this.settle(this.resumption.end);
+  }
+
+  /**
+   * The operator may cancel the delivery or offer it to someone else: the courier is told in words and
+   * taken Home at once, as available as before the trip.
+   */
+  private followOperator(): void {
+    const path = requestKeyPath(this.request.rideRequestId, "status");
+    let onTrip = false;
+    this.own(
+      this.context.services.database.onValue(
+        path,
+        (snapshot) => {
+          const status = snapshot.val();
+          // An accepted offer reads "waiting" until the acceptance's own write is seen.
+          if (isTripStatus(status)) onTrip = true;
+          const notice = OPERATOR_STATUS_NOTICES[String(status)];
+          if (onTrip && notice !== undefined) this.leaveTakenBack(notice);
+        },
+        (error) => console.debug("status listener ended:", error.message),
+      ),
+    );
+  }
+
+  private leaveTakenBack(notice: string): void {
+    if (this.leavingAfterCancel) return;
+    this.leavingAfterCancel = true;
+    this.forget();
+    this.stopPositionUpdates(this.context.globals.tripPositionSubscription);
+    this.context.globals.availabilityToRestore = this.availableBefore;
+    this.context.messenger.toast(notice);
+    goToHomePageAfterCancel(this.context);
   }
 
   private followConnection(): void {

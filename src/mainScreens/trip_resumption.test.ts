@@ -1,6 +1,7 @@
 import { MemoryDatabase } from "@core/database/memory_database";
 import { describe, expect, it } from "vitest";
 import type { JournalEntry, TripEnd } from "../platform/trip_journal";
+import { OFFER_TAKEN_BACK, OPERATOR_CANCELLED } from "../push_notification/ride_cancellation";
 import { MemoryTripJournal } from "../testing/memory_trip_journal";
 import { OFFERED_REQUEST } from "../testing/offered_request";
 import { settle } from "../testing/settle";
@@ -74,7 +75,9 @@ async function found(setup: Case) {
       ? { reopen: result.resumption.status, end: result.resumption.end, replayed: result.replayedSteps }
       : result.kind === "settled"
         ? result
-        : result.kind;
+        : result.kind === "takenBack"
+          ? { takenBack: result.notice }
+          : result.kind;
   return { outcome, remembered: (await journal.read(UID)) !== null };
 }
 
@@ -112,7 +115,19 @@ describe("the trip a start-up resumes", () => {
       "vanished",
       false,
     ],
-    ["the device's request cancelled", { stored: "cancelled", entry: { status: "arrived" } }, "none", false],
+    [
+      "the device's request cancelled by the operator: said so",
+      { stored: "cancelled", entry: { status: "arrived" } },
+      { takenBack: OPERATOR_CANCELLED },
+      false,
+    ],
+    [
+      "the device's request offered to someone else: said so",
+      { stored: "waiting", courierId: "someone-else", entry: { status: "accepted" } },
+      { takenBack: OFFER_TAKEN_BACK },
+      false,
+    ],
+    ["a cancelled request the device never had", { stored: "cancelled" }, "none", false],
     [
       "the device's request ended, no End Trip here",
       { stored: "ended", entry: { status: "ontrip" } },
@@ -182,7 +197,14 @@ describe("resuming a trip the server settled while the bill was not shown", () =
     await app.database.set(`Courier Requests/${ID}`, { ...OFFERED_REQUEST, status: "ended", courierId: UID });
     await app.database.set(`courierLedger/${UID}/trip_${ID}`, ON_THE_LEDGER);
     const { tripJournal } = app.context.services;
-    await tripJournal.write({ uid: UID, requestId: ID, status: "ontrip", pressedAt: 1, end: END, availableBefore: true });
+    await tripJournal.write({
+      uid: UID,
+      requestId: ID,
+      status: "ontrip",
+      pressedAt: 1,
+      end: END,
+      availableBefore: true,
+    });
     await resumeTrip(app.context, UID);
     await settle();
     const bill = app.stack().at(-1);

@@ -17,6 +17,7 @@ import {
   type TripJournal,
   type TripResumption,
 } from "../platform/trip_journal";
+import { OPERATOR_STATUS_NOTICES } from "../push_notification/ride_cancellation";
 import { rideRequestFromSnapshot } from "../push_notification/ride_request_reader";
 import { showFareAmountCollectionDialog, type TripBill } from "../widgets/fare_amount_collection_dialog";
 
@@ -34,6 +35,8 @@ export type FoundTrip =
       /** The device's steps the database has not yet had, in order, to be written again. */
       readonly replayedSteps: readonly TripStatus[];
     }
+  /** The operator cancelled, or gave to someone else, the trip the device recorded. */
+  | { readonly kind: "takenBack"; readonly notice: string }
   /** The device pressed End Trip and the server settled it, but the bill was not shown. */
   | {
       readonly kind: "settled";
@@ -123,6 +126,11 @@ export async function findTripToResume(
       ? await settledTrip(database, uid, end.requestId, availableBefore)
       : null;
   if (settled !== null) return settled;
+  const notice = entry === null ? undefined : OPERATOR_STATUS_NOTICES[String(status)];
+  if (notice !== undefined && (courierId === uid || status === "waiting")) {
+    forget();
+    return { kind: "takenBack", notice };
+  }
   if (courierId !== uid || !isTripStatus(status)) {
     forget();
     return { kind: "none" };
@@ -157,6 +165,7 @@ export async function resumeTrip(context: AppContext, uid: string): Promise<void
     return;
   }
   if (found.kind === "vanished") context.messenger.toast(VANISHED_REQUEST);
+  if (found.kind === "takenBack") context.messenger.toast(found.notice);
   if (found.kind === "settled") {
     context.globals.currentZone = found.zone;
     // Kept until "Complete Delivery": closed unseen, the bill shows again at the next start.
