@@ -20,7 +20,7 @@ import { createTestApp, type TestApp } from "../testing/test_context";
 import { mapsStandInFixture } from "../testing/web_fixtures";
 import { FareAmountCollectionDialogState } from "../widgets/fare_amount_collection_dialog";
 import { MainScreenState } from "./main_screen_state";
-import { INITIAL_CAMERA, STATUS_BUTTON_REST_MS } from "./new_trip_constants";
+import { INITIAL_CAMERA, PROCESSING_TOAST, STATUS_BUTTON_REST_MS } from "./new_trip_constants";
 import { newTripScreen } from "./new_trip_screen";
 import type { NewTripScreenState } from "./new_trip_screen_state";
 import { RETRY_PAUSES_MS, SETTLEMENT_FAILED } from "./trip_settlement";
@@ -300,6 +300,8 @@ describe("ending the trip", () => {
     expect(app.context.globals.accountStatusAfterTrip).toBe("Active");
     expect(app.context.globals.onlineCourierData.noTrips).toBe("1");
     expect(app.stack()).not.toContain(trip);
+    // Nothing left saying it is still at work behind the bill.
+    expect(app.context.messenger.messages.map((message) => message.text)).not.toContain(PROCESSING_TOAST);
   });
 
   it("settles once and shows one bill however often End Trip is pressed", async () => {

@@ -27,7 +27,7 @@ import {
 } from "../push_notification/ride_cancellation";
 import { showFareAmountCollectionDialog } from "../widgets/fare_amount_collection_dialog";
 import { progressDialog } from "../widgets/progress_dialog";
-import { STATUS_BUTTON_REST_MS } from "./new_trip_constants";
+import { PROCESSING_TOAST, STATUS_BUTTON_REST_MS } from "./new_trip_constants";
 import { TRIP_POSITION_PUBLISHING, TripPositionWrites } from "./trip_position_publishing";
 import {
   decodeRoute,
@@ -445,7 +445,7 @@ export class NewTripScreenState extends ScreenState {
       zone: this.context.globals.currentZone,
       pressedAt: this.context.services.clock.now(),
     };
-    await this.settle(end, () => this.context.messenger.toast("Processing Please wait ..."));
+    await this.settle(end, () => this.context.messenger.toast(PROCESSING_TOAST));
   }
 
   /**
@@ -490,6 +490,7 @@ export class NewTripScreenState extends ScreenState {
     globals.currentZone = settled.zone;
     this.stopPositionUpdates(globals.tripPositionSubscription);
     this.context.navigator.removeRouteOf(this);
+    messenger.withdrawToast(PROCESSING_TOAST);
     // The press stays kept until the bill's "Complete Delivery", so that a bill not seen shows again.
     const closed = { uid, requestId: end.requestId, availableBefore: this.availableBefore };
     showFareAmountCollectionDialog(this.context, billOf(settled), closed);
