@@ -483,8 +483,11 @@ describe("ending the trip", () => {
     expect(await withdrawn()).toBe(true);
     await wait(999);
     expect(app.stack().at(-1)).not.toBeInstanceOf(MySplashScreenState);
+    // Only the fresh home tab puts the courier's availability back, not one under the bill.
+    expect(app.context.globals.availabilityToRestore).toBeUndefined();
     await wait(1);
     expect(app.stack().at(-1)).toBeInstanceOf(MySplashScreenState);
+    expect(app.context.globals.availabilityToRestore).toBe(false);
   });
 });
 

@@ -222,7 +222,6 @@ describe("resuming a trip the server settled while the bill was not shown", () =
     bill.onCompleteDeliveryPressed();
     await settle();
     expect(await tripJournal.read(UID)).toBeNull();
-    expect(app.context.globals.availabilityToRestore).toBe(true);
     expect(app.settlements.calls).toEqual([]);
     app.context.lifetime.end();
   });

@@ -77,7 +77,6 @@ export class FareAmountCollectionDialogState extends ScreenState {
     const { context } = this;
     const { trip } = this;
     unawaited(context.services.tripJournal.remove(trip.uid, trip.requestId), "forgetting the trip");
-    context.globals.availabilityToRestore = trip.availableBefore;
     // The bill goes at once; the way home below keeps its delays.
     this.handle?.close();
     context.messenger.toast("Delivery Completed Successful.");
@@ -87,7 +86,12 @@ export class FareAmountCollectionDialogState extends ScreenState {
         unawaited(context.services.geoIndex(ROOT.activeCouriers).removeLocation(uid), "geo-index removal");
         unawaited(context.services.database.remove(courierKeyPath(uid, "newRideStatus")), "offer removal");
       }
-      context.lifetime.after(SPLASH_AFTER_WITHDRAWAL_MS, () => context.routes.pushAndRemoveAll("splash"));
+      context.lifetime.after(SPLASH_AFTER_WITHDRAWAL_MS, () => {
+        // For the fresh main screen's home tab; one still under the bill, whose map may come late, must
+        // not take it.
+        context.globals.availabilityToRestore = trip.availableBefore;
+        context.routes.pushAndRemoveAll("splash");
+      });
     });
   }
 }
