@@ -61,11 +61,17 @@ async function goOnline(
   await expect.poll(() => read(`Couriers/${courier.uid}/token`)).toEqual(expect.any(String));
 }
 
-/** Writes a request, offers it to the courier the way the offering side does and pushes its id. */
-export async function offerRequest(courier: TestCourier): Promise<string> {
+/**
+ * Writes a request (the usual one with `changes`), offers it to the courier the way the offering side
+ * does and pushes its id.
+ */
+export async function offerRequest(
+  courier: TestCourier,
+  changes: Record<string, unknown> = {},
+): Promise<string> {
   requestCount += 1;
   const id = `req-${courier.uid}-${requestCount}`;
-  await dbPut(`Courier Requests/${id}`, OFFERED_REQUEST);
+  await dbPut(`Courier Requests/${id}`, { ...OFFERED_REQUEST, ...changes });
   await dbPut(`Couriers/${courier.uid}/newRideStatus`, id);
   await pushTo(courier, id);
   return id;

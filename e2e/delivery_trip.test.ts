@@ -229,7 +229,8 @@ test("Accept is refused unless the offer still names this request, letter case i
   // it only while it is offered.
   await expect(accept).toBeVisible();
 
-  await dbPut(`Couriers/${courier.uid}/newRideStatus`, "idle");
+  // Offered to another request meanwhile ("idle", taken back, closes the dialog: operator_takes_back).
+  await dbPut(`Couriers/${courier.uid}/newRideStatus`, "req-another");
   await accept.click();
   await expect(toast(page, "This Ride Request do not exists.")).toHaveCount(1);
   await expect(toast(page, "This ride request do not exists.")).toHaveCount(0);

@@ -74,7 +74,8 @@ test("going online publishes the live position; going offline withdraws it and k
   await expect(availabilityButton(page)).toHaveAccessibleName("Now Online");
   await expect(availabilityButton(page)).toHaveText("");
   await expect(dimmer).toHaveCount(0);
-  expect((await availabilityButton(page).boundingBox())?.y).toBe(70);
+  // Right under the banner, which starts at the top.
+  expect((await availabilityButton(page).boundingBox())?.y).toBe(52);
   await expect.poll(() => activeEntry(courier.uid)).toEqual(geoEntry(CAIRO_ROAD));
   expect(await dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBe("idle");
   expect(await dbGet(`Couriers/${courier.uid}/newPermission`)).toBe("allowed");

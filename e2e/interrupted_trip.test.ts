@@ -1,7 +1,9 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { SETTLE_TRIP_FUNCTION } from "../core/settlement/settle_trip_call";
+import { NOT_BACK_ONLINE } from "../src/tabPages/home_tab_constants";
 import {
   acceptOffer,
+  backHomeAfterBill,
   newTripCourier,
   offerRequest,
   pressTripStep,
@@ -143,12 +145,51 @@ test("End Trip offline says it settles later; closed and reopened online it sett
   const reopened = await reopen(context);
   await expect(bill(reopened)).toContainText("K80.0");
   await expectSettledOnce(courier.uid, id);
-  // Once more: nothing is left to settle.
+  // Once more: nothing is left to settle, and the bill not yet closed shows again until it is.
+  await reopened.reload();
+  await passStartScreens(reopened);
+  await expect(bill(reopened)).toContainText("K80.0");
+  await bill(reopened).getByRole("button", { name: "Complete Delivery" }).click();
+  await expect(bill(reopened)).toHaveCount(0);
+  await backHomeAfterBill(reopened, courier);
   await reopened.reload();
   await passStartScreens(reopened);
   await expectMainScreen(reopened);
   await expect(bill(reopened)).toHaveCount(0);
   expect(await dbGet(`Couriers/${courier.uid}`)).toMatchObject(SETTLED_ONCE);
+});
+
+test("a trip reopened by a reload ends with the courier online again, as before it", async ({ page }) => {
+  const { courier, id } = await tripAt(page, "arrived");
+  await page.reload();
+  await passStartScreens(page);
+  await moveTrip(page, id, "arrived", "ontrip");
+  await tripPanel(page).getByRole("button", { name: "End Trip" }).click();
+  await bill(page).getByRole("button", { name: "Complete Delivery" }).click();
+  await expect(bill(page)).toHaveCount(0);
+  await backHomeAfterBill(page, courier);
+  await expect(visibleScreen(page).getByText("You are online")).toBeVisible();
+  await expect.poll(() => dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBe("idle");
+  await expect.poll(() => dbGet(`activeCouriers/${courier.uid}`)).toBeTruthy();
+});
+
+test("a bill closed unseen shows at the next start; without a position Home then offers Go Online", async ({
+  page,
+  context,
+}) => {
+  const { courier, id } = await tripAt(page, "ontrip");
+  await tripPanel(page).getByRole("button", { name: "End Trip" }).click();
+  await expect(bill(page)).toContainText("K80.0");
+  await context.clearPermissions();
+  await page.reload();
+  await passStartScreens(page);
+  await expect(bill(page)).toContainText("K80.0");
+  await bill(page).getByRole("button", { name: "Complete Delivery" }).click();
+  await backHomeAfterBill(page, courier);
+  await expect(visibleScreen(page).getByRole("alert")).toHaveText(NOT_BACK_ONLINE);
+  await expect(visibleScreen(page).getByRole("button", { name: "Go Online" })).toBeVisible();
+  expect(await dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBeNull();
+  expect(await dbGet(`Courier Requests/${id}/status`)).toBe("ended");
 });
 
 test("End Trip offline, then back online in the same page: the bill shows once settled", async ({

@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { billAmountText } from "../src/global/money";
 import {
   acceptOffer,
+  backHomeAfterBill,
   billDialog,
   driveToEndTrip,
   newTripCourier,
@@ -86,7 +87,12 @@ test("End Trip offline, a reload offline, then online again: settled once, with 
     request: { status: "ended", fareAmount: "80.0" },
   });
   expect(Object.keys(settled.ledger as object)).toEqual([`trip_${id}`]);
-  // One more start: nothing is left to settle or to show.
+  // One more start: nothing is left to settle; the bill not yet closed shows until it is.
+  await page.reload();
+  await passStartScreens(page);
+  await expect(billDialog(page)).toContainText(billAmountText(80));
+  await billDialog(page).getByRole("button", { name: "Complete Delivery" }).click();
+  await backHomeAfterBill(page, courier);
   await page.reload();
   await passStartScreens(page);
   await expectMainScreen(page);

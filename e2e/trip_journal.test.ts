@@ -23,6 +23,7 @@ const entry = (requestId: string): JournalEntry => ({
   status: "accepted",
   pressedAt: 1_767_600_000_000,
   end: null,
+  availableBefore: true,
 });
 
 /**

@@ -29,6 +29,11 @@ export interface Globals {
   minimumCharge: string | null;
   currentBalance: number | null;
   ratePercent: string | null;
+  /**
+   * Set by the bill's "Complete Delivery" for the next home tab: whether the courier was online before
+   * the trip (null: not known); undefined when there is nothing to put back.
+   */
+  availabilityToRestore: boolean | null | undefined;
   readonly mapsApiKey: string;
 }
 
@@ -58,6 +63,7 @@ class AppGlobals implements Globals {
   minimumCharge: string | null = null;
   currentBalance: number | null = null;
   ratePercent: string | null = null;
+  availabilityToRestore: boolean | null | undefined = undefined;
 
   constructor(private readonly services: GlobalServices) {}
 

@@ -8,6 +8,8 @@ export const INITIAL_CAMERA = {
   tilt: 0,
 } as const;
 
+/** Said at End Trip until the bill shows, which takes it back. */
+export const PROCESSING_TOAST = "Processing Please wait ...";
 /** Shown on the trip screen while the database cannot be reached. */
 export const OFFLINE_BANNER = "You are offline. Your trip is kept on this phone.";
 /** Shown after End Trip until the server has answered its settlement, while the database cannot be reached. */

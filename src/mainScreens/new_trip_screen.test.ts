@@ -20,7 +20,7 @@ import { createTestApp, type TestApp } from "../testing/test_context";
 import { mapsStandInFixture } from "../testing/web_fixtures";
 import { FareAmountCollectionDialogState } from "../widgets/fare_amount_collection_dialog";
 import { MainScreenState } from "./main_screen_state";
-import { INITIAL_CAMERA, STATUS_BUTTON_REST_MS } from "./new_trip_constants";
+import { INITIAL_CAMERA, PROCESSING_TOAST, STATUS_BUTTON_REST_MS } from "./new_trip_constants";
 import { newTripScreen } from "./new_trip_screen";
 import type { NewTripScreenState } from "./new_trip_screen_state";
 import { RETRY_PAUSES_MS, SETTLEMENT_FAILED } from "./trip_settlement";
@@ -201,7 +201,8 @@ describe("the status button", () => {
     ["a double tap on a reopened trip", "arrived", [0, 250], "ontrip", 100],
   ] as const)("%s: the trip moves one step per press", async (_taps, opensAt, taps, status, balance) => {
     await app.database.set(`Courier Requests/${REQUEST_ID}/status`, opensAt);
-    const resumption = opensAt === "accepted" ? undefined : { status: opensAt, end: null };
+    const resumption =
+      opensAt === "accepted" ? undefined : { status: opensAt, end: null, availableBefore: true };
     const trip = await openTrip(false, resumption);
     const presses: Promise<void>[] = [];
     for (const atMs of taps) {
@@ -217,7 +218,7 @@ describe("the status button", () => {
   });
 
   it("is not ready from a press until the rest is over, and a reopened trip's is ready at once", async () => {
-    const trip = await openTrip(false, { status: "arrived", end: null });
+    const trip = await openTrip(false, { status: "arrived", end: null, availableBefore: true });
     expect(trip.statusButtonReady).toBe(true);
     void trip.onStatusButtonPressed();
     expect(trip.statusButtonReady).toBe(false);
@@ -263,7 +264,7 @@ describe("ending the trip", () => {
     });
   }
 
-  it("keeps the press on the device before the call, and forgets it once the server has answered", async () => {
+  it("keeps the press on the device before the call, and after the answer until Complete Delivery", async () => {
     const trip = await tripAtEndTrip();
     const settleOnServer = app.settlements.settle.bind(app.settlements);
     const keptAtCall: unknown[] = [];
@@ -277,6 +278,9 @@ describe("ending the trip", () => {
     const end = { requestId: REQUEST_ID, zone: "Zone 3", pressedAt: START_MS + 5_000 };
     expect(keptAtCall).toEqual([end]);
     expect(app.settlements.calls).toEqual([{ requestId: REQUEST_ID, pressedAt: START_MS + 5_000 }]);
+    expect(await journalEnd()).toEqual(end);
+    bills()[0]?.onCompleteDeliveryPressed();
+    await settle();
     expect(await app.context.services.tripJournal.read(UID)).toBeNull();
   });
 
@@ -296,6 +300,8 @@ describe("ending the trip", () => {
     expect(app.context.globals.accountStatusAfterTrip).toBe("Active");
     expect(app.context.globals.onlineCourierData.noTrips).toBe("1");
     expect(app.stack()).not.toContain(trip);
+    // Nothing left saying it is still at work behind the bill.
+    expect(app.context.messenger.messages.map((message) => message.text)).not.toContain(PROCESSING_TOAST);
   });
 
   it("settles once and shows one bill however often End Trip is pressed", async () => {
@@ -333,6 +339,8 @@ describe("ending the trip", () => {
     expect(app.settlements.calls).toHaveLength(2);
     expect(await stored(`Couriers/${UID}/accountBalance`)).toBe(SETTLED_BALANCE);
     expect(bills()).toHaveLength(1);
+    bills()[0]?.onCompleteDeliveryPressed();
+    await settle();
     expect(await app.context.services.tripJournal.read(UID)).toBeNull();
   });
 
@@ -449,20 +457,21 @@ describe("ending the trip", () => {
   it("calls again for the End Trip a reopened trip brings, with the time it was pressed", async () => {
     await app.database.update(`Courier Requests/${REQUEST_ID}`, { status: "ontrip", courierId: UID });
     const end = { requestId: REQUEST_ID, zone: "Zone 3", pressedAt: START_MS - 60_000 };
-    await openTrip(false, { status: "ontrip", end });
+    await openTrip(false, { status: "ontrip", end, availableBefore: true });
     await settle();
     expect(app.settlements.calls).toEqual([{ requestId: REQUEST_ID, pressedAt: end.pressedAt }]);
     expect(await stored(`Courier Requests/${REQUEST_ID}/endedAt`)).toBe(end.pressedAt);
     expect(bills()).toHaveLength(1);
   });
 
-  it("withdraws the courier 3 s after Complete Delivery and opens the splash screen 1 s later", async () => {
+  it("closes the bill at Complete Delivery, withdraws the courier 3 s later and opens the splash 1 s on", async () => {
     const trip = await openTrip(false);
     for (let step = 0; step < 3; step += 1) await press(trip);
     await settle();
     const bill = app.stack().at(-1);
     if (!(bill instanceof FareAmountCollectionDialogState)) throw new Error("no bill shown");
     bill.onCompleteDeliveryPressed();
+    expect(app.stack()).not.toContain(bill);
     const withdrawn = async () =>
       [await stored(`activeCouriers/${UID}`), await stored(`Couriers/${UID}/newRideStatus`)].every(
         (value) => value === null,
@@ -473,9 +482,12 @@ describe("ending the trip", () => {
     await wait(1);
     expect(await withdrawn()).toBe(true);
     await wait(999);
-    expect(app.stack().at(-1)).toBe(bill);
+    expect(app.stack().at(-1)).not.toBeInstanceOf(MySplashScreenState);
+    // Only the fresh home tab puts the courier's availability back, not one under the bill.
+    expect(app.context.globals.availabilityToRestore).toBeUndefined();
     await wait(1);
     expect(app.stack().at(-1)).toBeInstanceOf(MySplashScreenState);
+    expect(app.context.globals.availabilityToRestore).toBe(false);
   });
 });
 

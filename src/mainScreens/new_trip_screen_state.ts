@@ -17,16 +17,17 @@ import type { AppContext } from "../framework/app_context";
 import { ScreenState } from "../framework/navigation/screen_state";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
 import type { DevicePosition } from "../platform/location";
-import type { TripEnd, TripResumption, TripStatus } from "../platform/trip_journal";
+import { isTripStatus, type TripEnd, type TripResumption, type TripStatus } from "../platform/trip_journal";
 import { SettlementUnreachable } from "../platform/trip_settlements";
 import {
   BACK_HOME_AFTER_CANCEL_MS,
   cancelRideRequest,
   goToHomePageAfterCancel,
+  OPERATOR_STATUS_NOTICES,
 } from "../push_notification/ride_cancellation";
 import { showFareAmountCollectionDialog } from "../widgets/fare_amount_collection_dialog";
 import { progressDialog } from "../widgets/progress_dialog";
-import { STATUS_BUTTON_REST_MS } from "./new_trip_constants";
+import { PROCESSING_TOAST, STATUS_BUTTON_REST_MS } from "./new_trip_constants";
 import { TRIP_POSITION_PUBLISHING, TripPositionWrites } from "./trip_position_publishing";
 import { followTripPresence } from "./trip_presence";
 import {
@@ -44,8 +45,8 @@ export type { TripStatus } from "../platform/trip_journal";
 
 export const COURIER_MARKER_ID = "AnimatedMarker";
 export const COURIER_MARKER_IMAGE = "images/bike_marker.png";
-/** The height of the bottom panel, which the map keeps its own controls clear of. */
-export const BOTTOM_PANEL_HEIGHT = 245;
+/** How far the map runs on under the panel's rounded top (`--trip-panel-overlap`), kept clear of routes. */
+export const PANEL_OVERLAP = 18;
 export const ROUTE_UNAVAILABLE = "The route could not be loaded.";
 
 /**
@@ -97,6 +98,8 @@ export class NewTripScreenState extends ScreenState {
   /** The first leg's route waits for the first position (a trip reopened before any was known). */
   private routeAwaitsPosition = false;
   private leavingAfterCancel = false;
+  /** Whether the courier was online before this trip, put back after its bill. */
+  private readonly availableBefore: boolean | null;
   private readonly positionWrites = new TripPositionWrites(
     TRIP_POSITION_PUBLISHING,
     this.context.services.clock.now,
@@ -108,6 +111,7 @@ export class NewTripScreenState extends ScreenState {
     private readonly resumption: TripResumption | null = null,
   ) {
     super(context);
+    this.availableBefore = resumption === null ? context.globals.isOnline : resumption.availableBefore;
     if (resumption !== null) {
       this.tripStatus = resumption.status;
       this.statusButtonLabel = STATUS_BUTTON[resumption.status].label;
@@ -119,12 +123,45 @@ export class NewTripScreenState extends ScreenState {
     this.getSelectedZone();
     this.followConnection();
     this.own(followTripPresence(this.context.services.database, this.request.rideRequestId));
+    this.followOperator();
     if (this.resumption === null) {
       void this.record("accepted", null);
       this.saveAssignedCourierDetailsToUserRideRequest();
       return;
     }
     if (this.resumption.end !== null) void this.settle(this.resumption.end);
+  }
+
+  /**
+   * The operator may cancel the delivery or offer it to someone else: the courier is told in words and
+   * taken Home at once, as available as before the trip.
+   */
+  private followOperator(): void {
+    const path = requestKeyPath(this.request.rideRequestId, "status");
+    let onTrip = false;
+    this.own(
+      this.context.services.database.onValue(
+        path,
+        (snapshot) => {
+          const status = snapshot.val();
+          // An accepted offer reads "waiting" until the acceptance's own write is seen.
+          if (isTripStatus(status)) onTrip = true;
+          const notice = OPERATOR_STATUS_NOTICES[String(status)];
+          if (onTrip && notice !== undefined) this.leaveTakenBack(notice);
+        },
+        (error) => console.debug("status listener ended:", error.message),
+      ),
+    );
+  }
+
+  private leaveTakenBack(notice: string): void {
+    if (this.leavingAfterCancel) return;
+    this.leavingAfterCancel = true;
+    this.forget();
+    this.stopPositionUpdates(this.context.globals.tripPositionSubscription);
+    this.context.globals.availabilityToRestore = this.availableBefore;
+    this.context.messenger.toast(notice);
+    goToHomePageAfterCancel(this.context);
   }
 
   private followConnection(): void {
@@ -148,6 +185,7 @@ export class NewTripScreenState extends ScreenState {
       status,
       pressedAt: this.context.services.clock.now(),
       end,
+      availableBefore: this.availableBefore,
     };
     return this.context.services.tripJournal.write(entry).catch(logFailure("recording the trip step"));
   }
@@ -215,7 +253,7 @@ export class NewTripScreenState extends ScreenState {
     this.mapStartUpDone = true;
     this.setState(() => {
       this.mapController = controller;
-      this.mapBottomPadding = BOTTOM_PANEL_HEIGHT;
+      this.mapBottomPadding = PANEL_OVERLAP;
     });
     blackThemeGoogleMap(controller);
     if (!first) return;
@@ -397,7 +435,6 @@ export class NewTripScreenState extends ScreenState {
         unawaited(database.set(requestKeyPath(id, "status"), "ontrip"), "status write");
         return;
       case "ontrip":
-        this.context.messenger.toast("Processing Please wait ...");
         await this.endTripNow();
     }
   }
@@ -410,7 +447,7 @@ export class NewTripScreenState extends ScreenState {
       zone: this.context.globals.currentZone,
       pressedAt: this.context.services.clock.now(),
     };
-    await this.settle(end);
+    await this.settle(end, () => this.context.messenger.toast(PROCESSING_TOAST));
   }
 
   /**
@@ -420,12 +457,15 @@ export class NewTripScreenState extends ScreenState {
    * screen says so and calls again once the connection is back. A refusal is said in words, forgets the
    * press and leaves the trip going, to be ended again.
    */
-  private async settle(end: TripEnd): Promise<void> {
+  private async settle(end: TripEnd, pressed: () => void = () => {}): Promise<void> {
     const uid = this.uid;
     if (this.settling || uid === null) return;
     this.settling = true;
+    // The press is on the device (local storage takes it at the call) before the screen answers it.
+    const kept = this.record("ontrip", end);
+    pressed();
     this.setState(() => (this.settlementWaiting = true));
-    await this.record("ontrip", end);
+    await kept;
     await this.onTripReachedDatabase(end.requestId);
     const { globals, messenger, services } = this.context;
     let settled: SettledTrip;
@@ -446,14 +486,16 @@ export class NewTripScreenState extends ScreenState {
       messenger.toast(refusalSentence(error));
       return;
     }
-    this.forget();
     globals.accountStatusAfterTrip = settled.accountStatus;
     globals.onlineCourierData.noTrips = settled.noTrips;
     // The bill names the zone the fare was priced by.
     globals.currentZone = settled.zone;
     this.stopPositionUpdates(globals.tripPositionSubscription);
     this.context.navigator.removeRouteOf(this);
-    showFareAmountCollectionDialog(this.context, billOf(settled));
+    messenger.withdrawToast(PROCESSING_TOAST);
+    // The press stays kept until the bill's "Complete Delivery", so that a bill not seen shows again.
+    const closed = { uid, requestId: end.requestId, availableBefore: this.availableBefore };
+    showFareAmountCollectionDialog(this.context, billOf(settled), closed);
   }
 
   /**

@@ -37,56 +37,60 @@ export default function NewTripScreenView({ state }: { state: NewTripScreenState
   const { request } = state;
   return (
     <div className="trip-screen">
-      <div className="trip-screen__map">
-        <MapView
-          label="Trip map"
-          initialCamera={INITIAL_CAMERA}
-          markers={[...state.mapMarkers.values()]}
-          circles={[...state.mapCircles.values()]}
-          polylines={[...state.mapPolylines.values()]}
-          padding={{ top: 0, right: 0, bottom: state.mapBottomPadding, left: 0 }}
-          showMyLocation
-          onMapCreated={onMapCreated}
-          onMapReleased={onMapReleased}
-        />
-      </div>
-      <button
-        type="button"
-        className="trip-screen__call"
-        aria-label="Call customer"
-        onClick={() => state.onCallPressed()}
-      >
-        <PhoneIcon />
-      </button>
       {state.connected ? null : (
         <p className="trip-screen__offline" role="status">
           {OFFLINE_BANNER}
         </p>
       )}
+      <div className="trip-screen__stage">
+        <div className="trip-screen__map">
+          <MapView
+            label="Trip map"
+            initialCamera={INITIAL_CAMERA}
+            markers={[...state.mapMarkers.values()]}
+            circles={[...state.mapCircles.values()]}
+            polylines={[...state.mapPolylines.values()]}
+            padding={{ top: 0, right: 0, bottom: state.mapBottomPadding, left: 0 }}
+            showMyLocation
+            onMapCreated={onMapCreated}
+            onMapReleased={onMapReleased}
+          />
+        </div>
+        <button
+          type="button"
+          className="trip-screen__call"
+          aria-label="Call customer"
+          onClick={() => state.onCallPressed()}
+        >
+          <PhoneIcon />
+        </button>
+      </div>
       <section className="trip-panel" aria-label="Delivery">
-        {state.settlementWaiting && !state.connected ? (
-          <p className="trip-panel__waiting">{SETTLED_WHEN_ONLINE}</p>
-        ) : null}
-        <div className="trip-panel__heading">
-          <p className="trip-panel__duration">Delivery time: {state.durationText}</p>
-          <a
-            className="trip-panel__navigate"
-            href={state.navigationUrl}
-            target="_blank"
-            rel="noopener noreferrer"
-          >
-            Navigate
-          </a>
+        <div className="trip-panel__details">
+          {state.settlementWaiting && !state.connected ? (
+            <p className="trip-panel__waiting">{SETTLED_WHEN_ONLINE}</p>
+          ) : null}
+          <div className="trip-panel__heading">
+            <p className="trip-panel__duration">Delivery time: {state.durationText}</p>
+            <a
+              className="trip-panel__navigate"
+              href={state.navigationUrl}
+              target="_blank"
+              rel="noopener noreferrer"
+            >
+              Navigate
+            </a>
+          </div>
+          <hr className="trip-panel__divider" />
+          <div className="trip-panel__customer">
+            <PersonIcon />
+            <span>{request.userName}</span>
+            <PhoneIcon className="trip-panel__icon" />
+            <span>{request.userPhone}</span>
+          </div>
+          <AddressRow icon="/images/origin.png" label="Pick-up" address={request.originAddress} />
+          <AddressRow icon="/images/destination.png" label="Drop-off" address={request.destinationAddress} />
         </div>
-        <hr className="trip-panel__divider" />
-        <div className="trip-panel__customer">
-          <PersonIcon />
-          <span>{request.userName}</span>
-          <PhoneIcon className="trip-panel__icon" />
-          <span>{request.userPhone}</span>
-        </div>
-        <AddressRow icon="/images/origin.png" label="Pick-up" address={request.originAddress} />
-        <AddressRow icon="/images/destination.png" label="Drop-off" address={request.destinationAddress} />
         <hr className="trip-panel__divider" />
         <div className="trip-panel__actions">
           <button

@@ -1,6 +1,7 @@
 import { MemoryDatabase } from "@core/database/memory_database";
 import { describe, expect, it } from "vitest";
 import type { JournalEntry, TripEnd } from "../platform/trip_journal";
+import { OFFER_TAKEN_BACK, OPERATOR_CANCELLED } from "../push_notification/ride_cancellation";
 import { MemoryTripJournal } from "../testing/memory_trip_journal";
 import { OFFERED_REQUEST } from "../testing/offered_request";
 import { settle } from "../testing/settle";
@@ -31,6 +32,7 @@ const BILL = {
   requestId: ID,
   zone: "Zone 3",
   bill: { fare: 80, commission: 20, newBalance: 80 },
+  availableBefore: true,
 };
 
 interface Case {
@@ -63,6 +65,7 @@ async function found(setup: Case) {
       status: "accepted",
       pressedAt: 1,
       end: null,
+      availableBefore: true,
       ...setup.entry,
     });
   }
@@ -72,7 +75,9 @@ async function found(setup: Case) {
       ? { reopen: result.resumption.status, end: result.resumption.end, replayed: result.replayedSteps }
       : result.kind === "settled"
         ? result
-        : result.kind;
+        : result.kind === "takenBack"
+          ? { takenBack: result.notice }
+          : result.kind;
   return { outcome, remembered: (await journal.read(UID)) !== null };
 }
 
@@ -110,7 +115,19 @@ describe("the trip a start-up resumes", () => {
       "vanished",
       false,
     ],
-    ["the device's request cancelled", { stored: "cancelled", entry: { status: "arrived" } }, "none", false],
+    [
+      "the device's request cancelled by the operator: said so",
+      { stored: "cancelled", entry: { status: "arrived" } },
+      { takenBack: OPERATOR_CANCELLED },
+      false,
+    ],
+    [
+      "the device's request offered to someone else: said so",
+      { stored: "waiting", courierId: "someone-else", entry: { status: "accepted" } },
+      { takenBack: OFFER_TAKEN_BACK },
+      false,
+    ],
+    ["a cancelled request the device never had", { stored: "cancelled" }, "none", false],
     [
       "the device's request ended, no End Trip here",
       { stored: "ended", entry: { status: "ontrip" } },
@@ -175,12 +192,19 @@ describe("the trip a start-up resumes", () => {
 });
 
 describe("resuming a trip the server settled while the bill was not shown", () => {
-  it("shows the bill from the ledger entry over the main screen, and forgets End Trip", async () => {
+  it("shows the bill from the ledger entry over the main screen, keeping End Trip until it is closed", async () => {
     const app = createTestApp();
     await app.database.set(`Courier Requests/${ID}`, { ...OFFERED_REQUEST, status: "ended", courierId: UID });
     await app.database.set(`courierLedger/${UID}/trip_${ID}`, ON_THE_LEDGER);
     const { tripJournal } = app.context.services;
-    await tripJournal.write({ uid: UID, requestId: ID, status: "ontrip", pressedAt: 1, end: END });
+    await tripJournal.write({
+      uid: UID,
+      requestId: ID,
+      status: "ontrip",
+      pressedAt: 1,
+      end: END,
+      availableBefore: true,
+    });
     await resumeTrip(app.context, UID);
     await settle();
     const bill = app.stack().at(-1);
@@ -193,6 +217,10 @@ describe("resuming a trip the server settled while the bill was not shown", () =
         ["New balance", "K80.0"],
       ],
     ]);
+    // Closed unseen, the next start shows it again: the press stays until "Complete Delivery".
+    expect(await tripJournal.read(UID)).toMatchObject({ requestId: ID, end: END });
+    bill.onCompleteDeliveryPressed();
+    await settle();
     expect(await tripJournal.read(UID)).toBeNull();
     expect(app.settlements.calls).toEqual([]);
     app.context.lifetime.end();

@@ -17,6 +17,7 @@ import {
   type TripJournal,
   type TripResumption,
 } from "../platform/trip_journal";
+import { OPERATOR_STATUS_NOTICES } from "../push_notification/ride_cancellation";
 import { rideRequestFromSnapshot } from "../push_notification/ride_request_reader";
 import { showFareAmountCollectionDialog, type TripBill } from "../widgets/fare_amount_collection_dialog";
 
@@ -34,8 +35,16 @@ export type FoundTrip =
       /** The device's steps the database has not yet had, in order, to be written again. */
       readonly replayedSteps: readonly TripStatus[];
     }
+  /** The operator cancelled, or gave to someone else, the trip the device recorded. */
+  | { readonly kind: "takenBack"; readonly notice: string }
   /** The device pressed End Trip and the server settled it, but the bill was not shown. */
-  | { readonly kind: "settled"; readonly requestId: string; readonly zone: string; readonly bill: TripBill };
+  | {
+      readonly kind: "settled";
+      readonly requestId: string;
+      readonly zone: string;
+      readonly bill: TripBill;
+      readonly availableBefore: boolean | null;
+    };
 
 type TripStatus = TripResumption["status"];
 
@@ -68,12 +77,13 @@ async function settledTrip(
   database: RealtimeDatabase,
   uid: string,
   requestId: string,
+  availableBefore: boolean | null,
 ): Promise<Extract<FoundTrip, { kind: "settled" }> | null> {
   const path = ledgerEntryPath(uid, tripLedgerKey(requestId));
   const entry = ledgerEntryFrom((await readUnlessRefused(database, path)).val());
   if (entry?.kind !== "trip" || entry.requestId !== requestId) return null;
   const bill = { fare: entry.fare, commission: entry.commission, newBalance: entry.balanceAfter };
-  return { kind: "settled", requestId, zone: entry.zone, bill };
+  return { kind: "settled", requestId, zone: entry.zone, bill, availableBefore };
 }
 
 /**
@@ -109,12 +119,18 @@ export async function findTripToResume(
   }
   const { status, courierId } = stateOf(snapshot);
   const end = entry?.end ?? null;
+  const availableBefore = entry?.availableBefore ?? null;
   // Settled by the server since End Trip was pressed here: the bill is all that is left to show.
   const settled =
     courierId === uid && status === "ended" && end !== null
-      ? await settledTrip(database, uid, end.requestId)
+      ? await settledTrip(database, uid, end.requestId, availableBefore)
       : null;
   if (settled !== null) return settled;
+  const notice = entry === null ? undefined : OPERATOR_STATUS_NOTICES[String(status)];
+  if (notice !== undefined && (courierId === uid || status === "waiting")) {
+    forget();
+    return { kind: "takenBack", notice };
+  }
   if (courierId !== uid || !isTripStatus(status)) {
     forget();
     return { kind: "none" };
@@ -124,13 +140,13 @@ export async function findTripToResume(
   if (end !== null) {
     // The server settles only a trip on its way: the steps up to it go first.
     const replayedSteps = stepsAfter(stored, "ontrip");
-    return { kind: "reopen", request, resumption: { status: "ontrip", end }, replayedSteps };
+    return { kind: "reopen", request, resumption: { status: "ontrip", end, availableBefore }, replayedSteps };
   }
   const resumed = entry === null ? stored : laterStatus(stored, entry.status);
   return {
     kind: "reopen",
     request,
-    resumption: { status: resumed, end: null },
+    resumption: { status: resumed, end: null, availableBefore },
     replayedSteps: stepsAfter(stored, resumed),
   };
 }
@@ -149,10 +165,12 @@ export async function resumeTrip(context: AppContext, uid: string): Promise<void
     return;
   }
   if (found.kind === "vanished") context.messenger.toast(VANISHED_REQUEST);
+  if (found.kind === "takenBack") context.messenger.toast(found.notice);
   if (found.kind === "settled") {
     context.globals.currentZone = found.zone;
-    showFareAmountCollectionDialog(context, found.bill);
-    unawaited(tripJournal.remove(uid, found.requestId), "forgetting the settled trip");
+    // Kept until "Complete Delivery": closed unseen, the bill shows again at the next start.
+    const closed = { uid, requestId: found.requestId, availableBefore: found.availableBefore };
+    showFareAmountCollectionDialog(context, found.bill, closed);
     return;
   }
   if (found.kind !== "reopen") return;

@@ -27,12 +27,18 @@ export interface JournalEntry {
   /** When the courier pressed the step to `status` (or accepted), in milliseconds since the epoch. */
   readonly pressedAt: number;
   readonly end: TripEnd | null;
+  /**
+   * Whether the courier was online when the trip began, to be put back so after it; null when not known
+   * (an entry of an older version).
+   */
+  readonly availableBefore: boolean | null;
 }
 
 /** Where a trip reopened at start-up picks up: its status, and End Trip if it was pressed. */
 export interface TripResumption {
   readonly status: TripStatus;
   readonly end: TripEnd | null;
+  readonly availableBefore: boolean | null;
 }
 
 /** The device's record of each courier's trip in progress, kept across runs of the app. */
@@ -65,10 +71,17 @@ export function isTripStatus(value: unknown): value is TripStatus {
 export function journalEntryFrom(value: unknown): JournalEntry | null {
   if (typeof value !== "object" || value === null) return null;
   const entry = value as Record<string, unknown>;
-  const { uid, requestId, status, pressedAt, end } = entry;
+  const { uid, requestId, status, pressedAt, end, availableBefore } = entry;
   if (typeof uid !== "string" || typeof requestId !== "string") return null;
   if (!isTripStatus(status) || typeof pressedAt !== "number") return null;
-  return { uid, requestId, status, pressedAt, end: tripEndFrom(end, requestId) };
+  return {
+    uid,
+    requestId,
+    status,
+    pressedAt,
+    end: tripEndFrom(end, requestId),
+    availableBefore: typeof availableBefore === "boolean" ? availableBefore : null,
+  };
 }
 
 /** End Trip as stored; entries of older versions also hold the figures they fixed, which are not read. */

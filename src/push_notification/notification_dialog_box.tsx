@@ -18,7 +18,12 @@ import type { OfferedRideRequest } from "../models/user_ride_request_information
 import type { DevicePosition } from "../platform/location";
 import { AddressRow } from "../widgets/address_row";
 import { type LegFigures, legFigures, offerFareText, secondsLeft } from "./offer_figures";
-import { BACK_HOME_AFTER_CANCEL_MS, cancelRideRequest, goToHomePageAfterCancel } from "./ride_cancellation";
+import {
+  BACK_HOME_AFTER_CANCEL_MS,
+  cancelRideRequest,
+  goToHomePageAfterCancel,
+  OFFER_TAKEN_BACK,
+} from "./ride_cancellation";
 import "./notification_dialog_box.css";
 import { logFailure } from "@core/failure";
 
@@ -67,6 +72,7 @@ export class NotificationDialogBoxState extends ScreenState {
   override initState(): void {
     this.openedAt = this.context.services.clock.now();
     this.countDown();
+    this.followOffer();
     void this.readOfferFigures();
     void this.lookUpLegs();
   }
@@ -85,6 +91,29 @@ export class NotificationDialogBoxState extends ScreenState {
     // To the next whole second, so that the figure changes when a second is over.
     const untilNext = (closesAt - now) % 1000 || 1000;
     this.stopCountdown = this.after(untilNext, () => this.countDown());
+  }
+
+  /**
+   * The operator may take the offer back ("newRideStatus" back to "idle") while the dialog is open: the
+   * courier is told in words and the dialog closes, the alert silenced.
+   */
+  private followOffer(): void {
+    const uid = this.context.globals.signedInUser?.uid;
+    if (uid === undefined) return;
+    this.own(
+      this.context.services.database.onValue(
+        courierKeyPath(uid, "newRideStatus"),
+        (snapshot) => {
+          if (this.answered || snapshot.val() !== "idle") return;
+          this.answer();
+          this.stopAlert();
+          this.stopPublishing();
+          this.context.messenger.toast(OFFER_TAKEN_BACK);
+          this.handle?.close();
+        },
+        (error) => console.debug("offer listener ended:", error.message),
+      ),
+    );
   }
 
   private async readOfferFigures(): Promise<void> {

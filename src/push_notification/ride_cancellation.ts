@@ -2,6 +2,17 @@ import { courierKeyPath, ROOT, requestPath, tripsHistoryEntryPath } from "@core/
 import { logFailure, unawaited } from "@core/failure";
 import type { AppContext } from "../framework/app_context";
 
+/** Said when the operator cancels the courier's delivery (its status "cancelled"). */
+export const OPERATOR_CANCELLED = "The operator cancelled this delivery.";
+/** Said when an offer, or a delivery the operator offers to someone else, is taken back from the courier. */
+export const OFFER_TAKEN_BACK = "This delivery request was taken back.";
+
+/** What the courier on a delivery is told of each status the operator can give it. */
+export const OPERATOR_STATUS_NOTICES: Readonly<Record<string, string>> = {
+  cancelled: OPERATOR_CANCELLED,
+  waiting: OFFER_TAKEN_BACK,
+};
+
 /** How long after a cancel the courier is taken back to a fresh main screen. */
 export const BACK_HOME_AFTER_CANCEL_MS = 3000;
 

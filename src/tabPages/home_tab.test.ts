@@ -10,7 +10,7 @@ import { settle } from "../testing/settle";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { mapsStandInFixture } from "../testing/web_fixtures";
 import { homeTabPage } from "./home_tab";
-import { HOME_INITIAL_CAMERA } from "./home_tab_constants";
+import { GO_ONLINE_LABEL, HOME_INITIAL_CAMERA, NOT_BACK_ONLINE, ONLINE_LABEL } from "./home_tab_constants";
 import { BACKGROUND_DELAY_MS, type HomeTabPageState } from "./home_tab_state";
 
 const UID = "courier-1";
@@ -279,5 +279,34 @@ describe("going online and offline", () => {
       l: [KABULONGA.latitude, KABULONGA.longitude],
     });
     expect(location.liveStreams).toBe(1);
+  });
+});
+
+describe("after a trip's bill", () => {
+  it.each([
+    // [availability before the trip, the device's position, online after, the label, the notice]
+    [true, CAIRO_ROAD, true, ONLINE_LABEL, null],
+    [true, null, false, GO_ONLINE_LABEL, NOT_BACK_ONLINE],
+    [false, CAIRO_ROAD, false, GO_ONLINE_LABEL, null],
+    [null, CAIRO_ROAD, false, GO_ONLINE_LABEL, NOT_BACK_ONLINE],
+  ] as const)(
+    "online before %s, located at %j: online %s, %s, notice %s",
+    async (before, position, online, label, notice) => {
+      const { globals } = app.context;
+      globals.availabilityToRestore = before;
+      const page = await showHomeTab();
+      location.answerPositionRequests(position);
+      await settle();
+      expect([globals.isOnline, globals.availabilityLabel, page.notice]).toEqual([online, label, notice]);
+      expect(await stored(`Couriers/${UID}/newRideStatus`)).toBe(online ? "idle" : null);
+      expect(globals.availabilityToRestore).toBeUndefined();
+    },
+  );
+
+  it("drops the notice once the button is pressed", async () => {
+    app.context.globals.availabilityToRestore = null;
+    const page = await showHomeTab();
+    page.toggleAvailability();
+    expect(page.notice).toBeNull();
   });
 });

@@ -22,7 +22,7 @@ import { publishHomePosition } from "../assistants/live_position_publishing";
 import { keepOnlinePresence } from "../assistants/online_presence";
 import type { DevicePosition } from "../platform/location";
 import { PushNotificationSystem } from "../push_notification/push_notification_system";
-import { OFFLINE_LABEL, ONLINE_LABEL } from "./home_tab_constants";
+import { GO_ONLINE_LABEL, NOT_BACK_ONLINE, OFFLINE_LABEL, ONLINE_LABEL } from "./home_tab_constants";
 import { TabPageState } from "./tab_page_state";
 
 /** After going offline (and at each position update while offline) the app goes to the background. */
@@ -40,6 +40,8 @@ export class HomeTabPageState extends TabPageState {
   /** The shown map's controller; none while the page's view is released (covered). */
   mapController: MapController | null = null;
   private mapStartUpDone = false;
+  /** Said under the availability button until it is pressed; null when there is nothing to say. */
+  notice: string | null = null;
 
   /** The button's label, which also decides the overlay and the button's place. */
   get availabilityLabel(): string {
@@ -179,7 +181,8 @@ export class HomeTabPageState extends TabPageState {
       .catch(logFailure("loading the map style"));
     if (!first) return;
     void this.locateCourierPosition();
-    if (this.globals.isOnline) void this.courierIsOnlineNow();
+    this.restoreAvailabilityAfterTrip();
+    if (this.globals.isOnline) void this.goBackOnline();
     this.updateCouriersLocationAtRealTime();
   }
 
@@ -188,8 +191,42 @@ export class HomeTabPageState extends TabPageState {
     if (this.mapController === controller) this.mapController = null;
   }
 
+  /**
+   * After a trip's bill the courier is as available as before the trip, also when the app was reopened
+   * meanwhile (which starts offline): the trip's journal kept it. Not known, it is said.
+   */
+  private restoreAvailabilityAfterTrip(): void {
+    const before = this.globals.availabilityToRestore;
+    if (before === undefined) return;
+    this.globals.availabilityToRestore = undefined;
+    if (before === null) {
+      this.showNotBackOnline();
+      return;
+    }
+    this.setState(() => {
+      this.globals.isOnline = before;
+      if (before) this.globals.availabilityLabel = ONLINE_LABEL;
+    });
+  }
+
+  /** Publishes again an online courier; one who cannot be located is told so and left offline. */
+  private async goBackOnline(): Promise<void> {
+    if (await this.courierIsOnlineNow()) return;
+    if (!this.globals.isOnline) return;
+    this.showNotBackOnline();
+  }
+
+  private showNotBackOnline(): void {
+    this.setState(() => {
+      this.globals.isOnline = false;
+      this.globals.availabilityLabel = GO_ONLINE_LABEL;
+      this.notice = NOT_BACK_ONLINE;
+    });
+  }
+
   /** The availability button. */
   toggleAvailability(): void {
+    this.setState(() => (this.notice = null));
     if (this.globals.isOnline) {
       this.courierIsOfflineNow();
       this.setState(() => {
@@ -208,21 +245,25 @@ export class HomeTabPageState extends TabPageState {
     this.context.messenger.toast("You are Online Now");
   }
 
-  /** Publishes the courier: the geo-index entry at the current position, "idle" and "allowed". */
-  async courierIsOnlineNow(): Promise<void> {
+  /**
+   * Publishes the courier: the geo-index entry at the current position, "idle" and "allowed". Resolves
+   * false when the device could not be located.
+   */
+  async courierIsOnlineNow(): Promise<boolean> {
     // Without one nothing is written; the position subscription publishes the courier at its first update.
     const position = await this.locate("locating the courier to go online");
-    if (position === null) return;
+    if (position === null) return false;
     // Gone offline while the position was coming: publishing now would list an offline courier.
-    if (!this.globals.isOnline) return;
+    if (!this.globals.isOnline) return true;
     const uid = this.globals.signedInUser?.uid;
-    if (uid === undefined) return;
+    if (uid === undefined) return true;
     this.services
       .geoIndex(ROOT.activeCouriers)
       .setLocation(uid, position.latitude, position.longitude)
       .catch(logFailure("publishing the position"));
     this.setAndKeepInSync(courierKeyPath(uid, "newRideStatus"), "idle");
     this.setAndKeepInSync(courierKeyPath(uid, "newPermission"), "allowed");
+    return true;
   }
 
   /** Writes `value` and keeps the key synchronised for the rest of the run (its events are not used). */

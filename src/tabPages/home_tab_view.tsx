@@ -52,6 +52,11 @@ export default function HomeTabPageView({ state }: { state: HomeTabPageState }) 
       >
         {online ? <PowerIcon /> : label}
       </button>
+      {state.notice === null ? null : (
+        <p className="home-tab__notice" role="alert">
+          {state.notice}
+        </p>
+      )}
     </section>
   );
 }

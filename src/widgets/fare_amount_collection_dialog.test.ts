@@ -9,7 +9,11 @@ describe("the bill", () => {
   ])("shows %j in the app's decimal text form, never rounded", (bill, fare, commission, balance) => {
     const app = createTestApp();
     app.context.globals.currentZone = "Zone 3";
-    const state = new FareAmountCollectionDialogState(app.context, bill);
+    const state = new FareAmountCollectionDialogState(app.context, bill, {
+      uid: "courier-1",
+      requestId: "req-1",
+      availableBefore: true,
+    });
     expect(state.title).toBe("Total Bill for ZONE 3");
     expect(state.amountText).toBe(fare);
     expect(state.accountLines).toEqual([

@@ -1,6 +1,7 @@
 import { courierKeyPath, ROOT } from "@core/database/database_tree";
 import { unawaited } from "@core/failure";
 import type { AppContext } from "../framework/app_context";
+import type { DialogHandle } from "../framework/navigation/navigator";
 import { screen } from "../framework/navigation/screen";
 import { ScreenState } from "../framework/navigation/screen_state";
 import { billAmountText } from "../global/money";
@@ -17,17 +18,34 @@ export interface TripBill {
   readonly newBalance: number;
 }
 
+/**
+ * The settled trip the bill closes: its journal entry is forgotten only once "Complete Delivery" is
+ * pressed, so that a bill never seen is shown again at the next start; and the courier's availability
+ * before it is put back.
+ */
+export interface ClosedTrip {
+  readonly uid: string;
+  readonly requestId: string;
+  readonly availableBefore: boolean | null;
+}
+
 /** The bill at the end of a trip: the zone and the fare to collect, and the way back home. */
 export class FareAmountCollectionDialogState extends ScreenState {
   readonly fareAmount: number;
   private completing = false;
+  private handle: DialogHandle<unknown> | null = null;
 
   constructor(
     context: AppContext,
     readonly bill: TripBill,
+    private readonly trip: ClosedTrip,
   ) {
     super(context);
     this.fareAmount = bill.fare;
+  }
+
+  attach(handle: DialogHandle<unknown>): void {
+    this.handle = handle;
   }
 
   get title(): string {
@@ -57,6 +75,10 @@ export class FareAmountCollectionDialogState extends ScreenState {
     if (this.completing) return;
     this.completing = true;
     const { context } = this;
+    const { trip } = this;
+    unawaited(context.services.tripJournal.remove(trip.uid, trip.requestId), "forgetting the trip");
+    // The bill goes at once; the way home below keeps its delays.
+    this.handle?.close();
     context.messenger.toast("Delivery Completed Successful.");
     context.lifetime.after(WITHDRAW_AFTER_MS, () => {
       const uid = context.globals.signedInUser?.uid;
@@ -64,7 +86,12 @@ export class FareAmountCollectionDialogState extends ScreenState {
         unawaited(context.services.geoIndex(ROOT.activeCouriers).removeLocation(uid), "geo-index removal");
         unawaited(context.services.database.remove(courierKeyPath(uid, "newRideStatus")), "offer removal");
       }
-      context.lifetime.after(SPLASH_AFTER_WITHDRAWAL_MS, () => context.routes.pushAndRemoveAll("splash"));
+      context.lifetime.after(SPLASH_AFTER_WITHDRAWAL_MS, () => {
+        // For the fresh main screen's home tab; one still under the bill, whose map may come late, must
+        // not take it.
+        context.globals.availabilityToRestore = trip.availableBefore;
+        context.routes.pushAndRemoveAll("splash");
+      });
     });
   }
 }
@@ -98,8 +125,7 @@ function FareAmountCollectionDialogView({ state }: { state: FareAmountCollection
 }
 
 /** Shows the bill over the current page; a tap beside it closes it. */
-export function showFareAmountCollectionDialog(context: AppContext, bill: TripBill): void {
-  context.navigator.showDialog(
-    screen(new FareAmountCollectionDialogState(context, bill), FareAmountCollectionDialogView, "Total Bill"),
-  );
+export function showFareAmountCollectionDialog(context: AppContext, bill: TripBill, trip: ClosedTrip): void {
+  const state = new FareAmountCollectionDialogState(context, bill, trip);
+  state.attach(context.navigator.showDialog(screen(state, FareAmountCollectionDialogView, "Total Bill")));
 }

@@ -20,4 +20,17 @@ describe("Messenger", () => {
     clock.advanceTo(5_000);
     expect(texts()).toEqual([]);
   });
+
+  it("takes back the toasts of a text at once, and no others", () => {
+    const clock = new ManualClock();
+    const messenger = new Messenger(clock.schedule);
+    messenger.toast("Processing");
+    messenger.toast("other");
+    messenger.snackBar("Processing");
+    messenger.withdrawToast("Processing");
+    expect(messenger.messages.map((message) => [message.kind, message.text])).toEqual([
+      ["toast", "other"],
+      ["snackBar", "Processing"],
+    ]);
+  });
 });

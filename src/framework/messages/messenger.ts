@@ -37,6 +37,14 @@ export class Messenger {
     this.add({ id: this.nextId++, kind: "toast", text, durationMs: TOAST_DURATION_MS });
   }
 
+  /** Takes back the toasts showing `text`: what they announced has come, and would be drawn over. */
+  withdrawToast(text: string): void {
+    const kept = this.shown.filter((message) => message.kind !== "toast" || message.text !== text);
+    if (kept.length === this.shown.length) return;
+    this.shown = kept;
+    this.emit();
+  }
+
   snackBar(text: string, durationMs = DEFAULT_SNACK_BAR_MS): void {
     this.shown = this.shown.filter((message) => message.kind !== "snackBar");
     this.add({ id: this.nextId++, kind: "snackBar", text, durationMs });

@@ -144,7 +144,7 @@ export class WebMap implements MapInstance {
     }
     this.vectors = new VectorLayer(pane.element, "map-vectors");
     this.markerLayer = new MarkerLayer(element);
-    this.overlay = new VectorLayer(element, "map-location");
+    this.overlay = new VectorLayer(pane.element, "map-location");
     this.controls = mapElement("div", "map-controls", element);
     this.zoomButtons = zoomControls
       ? [
@@ -399,12 +399,12 @@ export class WebMap implements MapInstance {
   /** The layers drawn in the pane, beneath the markers, in the order they stack. */
   private paneLayers(): MapLayer[] {
     const base = this.basemap === null ? [] : [this.basemap];
-    return [...base, this.vectors, ...this.dotLayers.keys()];
+    return [...base, this.vectors, ...this.dotLayers.keys(), this.overlay];
   }
 
   /** The layers placed at the camera in every frame. */
   private screenLayers(): MapLayer[] {
-    return [this.markerLayer, this.overlay];
+    return [this.markerLayer];
   }
 
   private showLocationDot(position: LatLng): void {
