@@ -59,6 +59,7 @@ export class ConsoleApp {
       this.requests,
       clock.timer,
       () => this.settings.offerSeconds,
+      clock.now,
     );
     this.recovery = new Recovery(services.database, this.couriers, this.requests, this.dispatcher, clock);
     this.administration = new Administration(services.database, services.deposits);
