@@ -85,16 +85,26 @@ describe("the day's requests by status and by hour", () => {
       [],
       NOW,
     ).perHour;
-    expect(Object.fromEntries(perHour.flatMap((count, hour) => (count === 0 ? [] : [[hour, count]])))).toEqual(
-      expected,
-    );
+    expect(
+      Object.fromEntries(perHour.flatMap((count, hour) => (count === 0 ? [] : [[hour, count]]))),
+    ).toEqual(expected);
   });
 });
 
 describe("the commission of the day and of the week, from the ledger's trip entries", () => {
   it.each([
-    ["a trip just before midnight is yesterday's, one at midnight today's", [at(6, 23, 59), at(7, 0)], 3.5, 7],
-    ["a trip on Sunday before is last week's, one on Monday 00:00 this week's", [at(4, 23, 59), at(5, 0)], 0, 3.5],
+    [
+      "a trip just before midnight is yesterday's, one at midnight today's",
+      [at(6, 23, 59), at(7, 0)],
+      3.5,
+      7,
+    ],
+    [
+      "a trip on Sunday before is last week's, one on Monday 00:00 this week's",
+      [at(4, 23, 59), at(5, 0)],
+      0,
+      3.5,
+    ],
     ["tenths add up without binary remainders", [at(7, 8), at(7, 9), at(7, 9, 30)], 10.5, 10.5],
     ["a trip dated tomorrow counts in neither", [at(8, 0)], 0, 0],
   ] as const)("%s", (_case, times, today, week) => {

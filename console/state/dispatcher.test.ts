@@ -154,7 +154,10 @@ describe("the dispatcher counts only a change to cancelled in newPermission as a
       offeredTo: ["near", "middle"],
     });
     // Written again as it was, with the time of the offer to the next courier.
-    expect((await database.get(requestPath("r1"))).val()).toEqual({ ...OFFERED_REQUEST, offeredAt: OFFERED_AT });
+    expect((await database.get(requestPath("r1"))).val()).toEqual({
+      ...OFFERED_REQUEST,
+      offeredAt: OFFERED_AT,
+    });
   });
 
   it("passes the request on at a change to cancelled, before the offer is cleared", async () => {

@@ -1,9 +1,4 @@
-import {
-  courierKeyPath,
-  ROOT,
-  requestPath,
-  tripsHistoryEntryPath,
-} from "@core/database/database_tree";
+import { courierKeyPath, ROOT, requestPath, tripsHistoryEntryPath } from "@core/database/database_tree";
 import { ABORT, type RealtimeDatabase } from "@core/database/realtime_database";
 import { describeFailure } from "@core/failure";
 import type { LatLng } from "@core/map/map_view";
