@@ -35,12 +35,13 @@ function startOfWeek(now: number): number {
 /** The middle value, or the mean of the middle two; `sorted` ascending and not empty. */
 function median(sorted: readonly number[]): number {
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const at = (index: number) => sorted[index] ?? 0;
+  return sorted.length % 2 === 1 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
 }
 
 /** The nearest-rank percentile: the smallest value with `share` of the values at or below it. */
 function percentile(sorted: readonly number[], share: number): number {
-  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)];
+  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)] ?? 0;
 }
 
 /** Commission of the trip entries whose money moved in [from, to). */
@@ -73,7 +74,7 @@ export function dayFigures(
     const status = row.status ?? "unknown";
     statuses.set(status, (statuses.get(status) ?? 0) + 1);
     const hour = Number(row.time?.slice(11, 13));
-    if (Number.isInteger(hour) && hour >= 0 && hour < 24) perHour[hour] += 1;
+    if (Number.isInteger(hour) && hour >= 0 && hour < 24) perHour[hour] = (perHour[hour] ?? 0) + 1;
     if (row.offeredAt !== null && row.acceptedAt !== null && row.acceptedAt >= row.offeredAt) {
       waits.push(row.acceptedAt - row.offeredAt);
     }
