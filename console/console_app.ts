@@ -8,10 +8,12 @@ import type { BatchScheduler } from "./state/courier_positions";
 import { CouriersState } from "./state/couriers_state";
 import { Dispatcher, type Timer } from "./state/dispatcher";
 import { FollowState } from "./state/follow_state";
+import { LedgerState } from "./state/ledger_state";
 import { NewRequestState } from "./state/new_request_state";
 import { Recovery } from "./state/recovery";
 import { RequestsState } from "./state/requests_state";
 import { SettingsState } from "./state/settings_state";
+import { TodayState } from "./state/today_state";
 
 /** The cloud facilities the console works with, wired once for the configured backend. */
 export interface ConsoleServices {
@@ -44,6 +46,9 @@ export class ConsoleApp {
   readonly newRequest: NewRequestState;
   readonly recovery: Recovery;
   readonly follow: FollowState;
+  readonly today: TodayState;
+  /** The ledger of the courier whose "Ledger" the operator opened. */
+  readonly courierLedger: LedgerState;
 
   constructor(
     private readonly services: ConsoleServices,
@@ -59,11 +64,14 @@ export class ConsoleApp {
       this.requests,
       clock.timer,
       () => this.settings.offerSeconds,
+      clock.now,
     );
     this.recovery = new Recovery(services.database, this.couriers, this.requests, this.dispatcher, clock);
     this.administration = new Administration(services.database, services.deposits);
     this.newRequest = new NewRequestState(services.database, services.geocoder);
     this.follow = new FollowState(this.requests, services.geocoder);
+    this.today = new TodayState(this.requests, new LedgerState(services.database), clock.now);
+    this.courierLedger = new LedgerState(services.database);
   }
 
   start(): void {
@@ -76,6 +84,8 @@ export class ConsoleApp {
   stop(): void {
     this.recovery.stop();
     this.follow.stop();
+    this.today.close();
+    this.courierLedger.close();
     this.dispatcher.stop();
     this.couriers.stop();
     this.requests.stopFollowing();

@@ -351,6 +351,13 @@ for (const viewport of [
     await page.getByRole("button", { name: "Save settings" }).click();
     await expect(page.getByText("The offer window must be whole seconds from 5 to 600.")).toBeVisible();
     await unclipped("settings");
+    await page.getByRole("tab", { name: "Today" }).click();
+    await expect(page.getByRole("table", { name: "Deliveries per hour today" })).toBeAttached();
+    await unclipped("today");
+    await page.getByRole("tab", { name: "Couriers" }).click();
+    await page.getByRole("button", { name: "Ledger of Mwila Banda" }).click();
+    await expect(page.getByRole("region", { name: "Ledger of Mwila Banda" })).toBeVisible();
+    await unclipped("ledger");
     const icon = await page.locator('link[rel="icon"]').getAttribute("href");
     expect((await page.request.get(icon ?? "")).ok()).toBe(true);
   });

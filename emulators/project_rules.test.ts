@@ -473,6 +473,13 @@ const ALLOWED: readonly Case[] = [
     act: (db) => db.ref("Couriers/low/accountStatus").set("Inactive"),
   },
   { name: "an operator sets a rating", who: "operator", act: (db) => db.ref("Couriers/c1/ratings").set(5) },
+  ...(["offeredAt", "acceptedAt"] as const).map(
+    (key): Case => ({
+      name: `an operator notes the request's ${key} on the console's clock`,
+      who: "operator",
+      act: (db) => db.ref(requestPath("mine", key)).set(Date.now()),
+    }),
+  ),
   {
     name: "an operator offers a request over idle only",
     who: "operator",
@@ -973,6 +980,23 @@ const REFUSED: readonly Case[] = [
       act: (db) => db.ref(requestPath("other", key)).set(value),
     }),
   ),
+  ...(["offeredAt", "acceptedAt"] as const).flatMap((key): Case[] => [
+    {
+      name: `a courier writes their request's ${key}`,
+      who: "c1",
+      act: (db) => db.ref(requestPath("mine", key)).set(Date.now()),
+    },
+    {
+      name: `an operator writes ${key} as a text`,
+      who: "operator",
+      act: (db) => db.ref(requestPath("mine", key)).set("now"),
+    },
+    {
+      name: `an operator writes ${key} two days ahead`,
+      who: "operator",
+      act: (db) => db.ref(requestPath("mine", key)).set(Date.now() + 2 * 86_400_000),
+    },
+  ]),
   {
     name: "an operator writes endedAt as a text",
     who: "operator",

@@ -107,6 +107,13 @@ export interface RequestRow {
   readonly fareAmount: string | null;
   /** The server's time when the carrying courier's app went away; null while it is there. */
   readonly courierAwayAt: number | null;
+  /** The console's times (ms) of the last offer and of its accept; null where not noted. */
+  readonly offeredAt: number | null;
+  readonly acceptedAt: number | null;
+}
+
+function storedTime(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
 function storedPosition(value: unknown): LatLng | null {
@@ -145,9 +152,8 @@ export function requestRow(id: string, raw: unknown): RequestRow {
     courierName: text("courierName"),
     courierLocation: storedPosition(record.courierLocation),
     fareAmount: text("fareAmount"),
-    courierAwayAt:
-      typeof record.courierAwayAt === "number" && Number.isFinite(record.courierAwayAt)
-        ? record.courierAwayAt
-        : null,
+    courierAwayAt: storedTime(record.courierAwayAt),
+    offeredAt: storedTime(record.offeredAt),
+    acceptedAt: storedTime(record.acceptedAt),
   };
 }

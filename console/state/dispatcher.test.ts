@@ -23,6 +23,9 @@ const COURIERS = [
   ["far", 0.03],
 ] as const;
 
+/** The console's clock at the offer; the accept comes 42 s later. */
+const OFFERED_AT = Date.UTC(2026, 0, 5, 8, 0, 5);
+
 const soon = (callback: () => void) => void setTimeout(callback, 0);
 const stops: (() => void)[] = [];
 afterEach(() => {
@@ -52,6 +55,7 @@ async function dispatching(nearKeys: Record<string, unknown>) {
   await database.set(requestPath("r1"), OFFERED_REQUEST);
   const couriers = new CouriersState(database, new DatabaseCouriersFeed(database, soon), soon);
   const requests = new RequestsState(database, () => Date.UTC(2026, 0, 5, 8));
+  const clock = { now: OFFERED_AT };
   const pushed: string[] = [];
   const push = {
     send: async (message: PushMessage) => {
@@ -66,6 +70,7 @@ async function dispatching(nearKeys: Record<string, unknown>) {
     requests,
     () => () => {},
     () => 30,
+    () => clock.now,
   );
   couriers.start();
   requests.start();
@@ -75,7 +80,7 @@ async function dispatching(nearKeys: Record<string, unknown>) {
     () => requests.stopFollowing(),
   );
   await settle();
-  return { database, dispatcher, pushed };
+  return { database, dispatcher, pushed, clock };
 }
 
 describe("the dispatcher offers only to a courier whose newRideStatus is idle", () => {
@@ -148,7 +153,11 @@ describe("the dispatcher counts only a change to cancelled in newPermission as a
       courier: "middle",
       offeredTo: ["near", "middle"],
     });
-    expect((await database.get(requestPath("r1"))).val()).toEqual(OFFERED_REQUEST);
+    // Written again as it was, with the time of the offer to the next courier.
+    expect((await database.get(requestPath("r1"))).val()).toEqual({
+      ...OFFERED_REQUEST,
+      offeredAt: OFFERED_AT,
+    });
   });
 
   it("passes the request on at a change to cancelled, before the offer is cleared", async () => {
@@ -172,5 +181,33 @@ describe("the dispatcher counts only a change to cancelled in newPermission as a
       offeredTo: ["near"],
     });
     expect((await database.get("Couriers/near/tripsHistory/r1")).val()).toBe(true);
+  });
+});
+
+describe("the dispatcher notes the offer's and the accept's times on the request", () => {
+  it("writes offeredAt when it offers and acceptedAt when it sees the accept, from the console's clock", async () => {
+    const { database, dispatcher, clock } = await dispatching({});
+    dispatcher.offerToNearest("r1");
+    await settle();
+    expect((await database.get(requestPath("r1"))).val()).toMatchObject({ offeredAt: OFFERED_AT });
+    expect((await database.get(requestPath("r1"))).val()).not.toHaveProperty("acceptedAt");
+    clock.now = OFFERED_AT + 42_000;
+    await database.set(courierKeyPath("near", "newRideStatus"), "accepted");
+    await settle();
+    expect((await database.get(requestPath("r1"))).val()).toMatchObject({
+      ...OFFERED_REQUEST,
+      offeredAt: OFFERED_AT,
+      acceptedAt: OFFERED_AT + 42_000,
+    });
+  });
+
+  it("writes no lone time where the request was removed meanwhile", async () => {
+    const { database, dispatcher } = await dispatching({});
+    dispatcher.offerToNearest("r1");
+    await settle();
+    await database.remove(requestPath("r1"));
+    await database.set(courierKeyPath("near", "newRideStatus"), "accepted");
+    await settle();
+    expect((await database.get(requestPath("r1"))).exists()).toBe(false);
   });
 });

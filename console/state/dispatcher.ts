@@ -74,6 +74,8 @@ export class Dispatcher extends StateNotifier {
     private readonly timer: Timer,
     /** The operator's offer window in seconds, as it is set now. */
     private readonly offerSeconds: () => number,
+    /** The console's clock: the offer's and the accept's times noted on the request come from it. */
+    private readonly now: () => number,
   ) {
     super();
   }
@@ -206,6 +208,7 @@ export class Dispatcher extends StateNotifier {
     );
     if (!claim.committed || claim.snapshot.val() !== requestId) return false;
     round.offeredTo.push(uid);
+    this.note(requestId, "offeredAt");
     const name = this.couriers.row(uid)?.name ?? uid;
     if (round.ended) {
       await this.withdraw(requestId, uid);
@@ -245,6 +248,7 @@ export class Dispatcher extends StateNotifier {
       if (outcome === "accepted") {
         // The requesting side keeps each courier's index of their requests; a cancel removes the entry.
         this.database.set(tripsHistoryEntryPath(uid, requestId), true).catch(() => {});
+        this.note(requestId, "acceptedAt");
         this.finish(round, "accepted", uid, `${name} accepted.`);
       } else if (outcome === "declined") {
         void this.nextCourier(round, `${name} declined.`);
@@ -281,6 +285,20 @@ export class Dispatcher extends StateNotifier {
       this.timer(answerTimeoutMs(offerSeconds), () => answer("silent")),
     );
     return answer;
+  }
+
+  /**
+   * Notes when the request was offered or accepted, for the day's figures. Both times come from the
+   * one console clock, so their difference holds whatever its offset from the server's. Only onto a
+   * request still there: a decline or a cancel may have removed it, and a lone time is no request.
+   */
+  private note(requestId: string, key: "offeredAt" | "acceptedAt"): void {
+    const at = this.now();
+    this.database
+      .transaction(requestPath(requestId), (current) =>
+        typeof current === "object" && current !== null ? { ...current, [key]: at } : ABORT,
+      )
+      .catch(() => {});
   }
 
   /** Takes an unanswered offer back, unless the courier answered meanwhile. */

@@ -15,7 +15,7 @@ import type { RequestsState } from "./requests_state";
 /** How often the console looks again at deliveries whose couriers have not moved. */
 export const RECHECK_MS = 15_000;
 
-/** The request keys its courier's app writes; a request offered again loses them. */
+/** The request keys its courier's app writes, and the accept's time; a request offered again loses them. */
 const COURIER_KEYS: readonly RequestKey[] = [
   "courierId",
   "courierName",
@@ -23,6 +23,7 @@ const COURIER_KEYS: readonly RequestKey[] = [
   "bikeDetails",
   "courierLocation",
   "courierAwayAt",
+  "acceptedAt",
 ];
 
 type Message = { readonly text: string; readonly failed: boolean };

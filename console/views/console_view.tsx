@@ -5,8 +5,9 @@ import { MapViewContext } from "../map/console_map";
 import { CouriersView } from "./couriers_view";
 import { RequestsView } from "./requests_view";
 import { SettingsView } from "./settings_view";
+import { TodayView } from "./today_view";
 
-const VIEWS = ["Couriers", "Requests", "Settings"] as const;
+const VIEWS = ["Couriers", "Requests", "Today", "Settings"] as const;
 type ViewName = (typeof VIEWS)[number];
 
 /** The console's views; `onSignOut` is given where an operator signed in. */
@@ -48,6 +49,7 @@ export function ConsoleView({
         <main className="console__body">
           {view === "Couriers" && <CouriersView app={app} />}
           {view === "Requests" && <RequestsView app={app} />}
+          {view === "Today" && <TodayView today={app.today} />}
           {view === "Settings" && <SettingsView settings={app.settings} />}
         </main>
       </div>

@@ -1,16 +1,25 @@
 import { ACCOUNT_STATUSES } from "@core/database/database_tree";
 import { useScreenState } from "@core/state/use_screen_state";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { ConsoleApp } from "../console_app";
 import { CITY_CENTRE, ConsoleMapView } from "../map/console_map";
 import { probedDots } from "../map/map_probe";
 import type { CourierRow } from "../rules/courier_row";
 import { ROWS_PER_PAGE } from "../state/couriers_state";
+import { LedgerView } from "./ledger_view";
 import { RowMessage } from "./row_message";
 
 const NO_PINS: never[] = [];
 
-function CourierActions({ app, courier }: { app: ConsoleApp; courier: CourierRow }) {
+function CourierActions({
+  app,
+  courier,
+  onLedger,
+}: {
+  app: ConsoleApp;
+  courier: CourierRow;
+  onLedger: () => void;
+}) {
   const [status, setStatus] = useState(courier.accountStatus ?? "Active");
   const [rating, setRating] = useState("");
   const { administration } = app;
@@ -45,11 +54,22 @@ function CourierActions({ app, courier }: { app: ConsoleApp; courier: CourierRow
       <button type="button" onClick={() => void administration.setRating(courier.uid, rating)}>
         Set rating
       </button>
+      <button type="button" onClick={onLedger} aria-label={`Ledger of ${courier.name ?? courier.uid}`}>
+        Ledger
+      </button>
     </div>
   );
 }
 
-function CourierTableRow({ app, courier }: { app: ConsoleApp; courier: CourierRow }) {
+function CourierTableRow({
+  app,
+  courier,
+  onLedger,
+}: {
+  app: ConsoleApp;
+  courier: CourierRow;
+  onLedger: (courier: CourierRow) => void;
+}) {
   const available = app.couriers.isOnMap(courier.uid);
   const message = app.administration.messageFor(courier.uid);
   return (
@@ -74,7 +94,7 @@ function CourierTableRow({ app, courier }: { app: ConsoleApp; courier: CourierRo
           : "offline"}
       </td>
       <td>
-        <CourierActions app={app} courier={courier} />
+        <CourierActions app={app} courier={courier} onLedger={() => onLedger(courier)} />
         <RowMessage message={message} />
       </td>
     </tr>
@@ -103,6 +123,16 @@ export function CouriersView({ app }: { app: ConsoleApp }) {
   const couriers = useScreenState(app.couriers);
   useScreenState(app.administration);
   const dots = useMemo(() => probedDots(couriers.positions), [couriers.positions]);
+  const [ledgerOf, setLedgerOf] = useState<CourierRow | null>(null);
+  const openLedger = (courier: CourierRow) => {
+    app.courierLedger.follow(courier.uid);
+    setLedgerOf(courier);
+  };
+  const closeLedger = () => {
+    app.courierLedger.close();
+    setLedgerOf(null);
+  };
+  useEffect(() => () => app.courierLedger.close(), [app]);
   return (
     <section className="split" aria-label="Couriers">
       <div className="split__table">
@@ -111,6 +141,9 @@ export function CouriersView({ app }: { app: ConsoleApp }) {
             {problem}
           </p>
         ))}
+        {ledgerOf !== null && (
+          <LedgerView ledger={app.courierLedger} name={ledgerOf.name ?? ledgerOf.uid} onClose={closeLedger} />
+        )}
         <RowsPager couriers={couriers} />
         <table className="table">
           <thead>
@@ -128,7 +161,7 @@ export function CouriersView({ app }: { app: ConsoleApp }) {
           </thead>
           <tbody>
             {couriers.page.rows.map((courier) => (
-              <CourierTableRow key={courier.uid} app={app} courier={courier} />
+              <CourierTableRow key={courier.uid} app={app} courier={courier} onLedger={openLedger} />
             ))}
           </tbody>
         </table>

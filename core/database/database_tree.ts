@@ -59,7 +59,11 @@ export type RequestKey =
    * The server's time (ms) when the carrying courier's app went away, written by the server when the
    * app's connection ends; absent while the app is there. The trip screen removes it when it is back.
    */
-  | "courierAwayAt";
+  | "courierAwayAt"
+  /** The console's clock (ms) when it last offered the request to a courier; written by operators only. */
+  | "offeredAt"
+  /** The console's clock (ms) when it saw the offered courier accept; written by operators only. */
+  | "acceptedAt";
 
 /** The request keys that hold a {"latitude", "longitude"} pair of decimal texts. */
 export type PositionKey = "origin" | "destination" | "courierLocation";

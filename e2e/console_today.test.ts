@@ -1,0 +1,90 @@
+import { tripLedgerKey } from "@core/settlement/ledger";
+import { expect, test } from "@playwright/test";
+import {
+  closeOpenedContexts,
+  courierOnline,
+  createRequest,
+  demoCourier,
+  openConsole,
+  requestDialog,
+  tripPanel,
+} from "./console_steps";
+import { expectAccessible } from "./support/accessibility";
+import { dbDelete, dbGet, reseed } from "./support/local_cloud";
+
+// A delivery settled by the server's function, then the operator's day and the courier's ledger.
+
+const courier = demoCourier("demo-courier-active");
+
+test.beforeEach(async () => {
+  await dbDelete("activeCouriers");
+  await reseed();
+});
+test.afterEach(closeOpenedContexts);
+test.afterAll(reseed);
+
+test("a settled delivery shows in Today and on the courier's ledger, whose CSV downloads", async ({
+  browser,
+}) => {
+  const app = await courierOnline(browser, courier);
+  const operator = await openConsole(browser);
+  await operator.getByRole("tab", { name: "Today" }).click();
+  const today = operator.getByRole("region", { name: "Today" });
+  await expect(today.getByText("Deliveries today").locator("..")).toContainText("0");
+  await expectAccessible(operator, "the Today view of an empty day");
+
+  await operator.getByRole("tab", { name: "Requests" }).click();
+  const row = await createRequest(operator, "Bwalya Tembo");
+  const id = await row.getAttribute("data-request");
+  await row.getByRole("button", { name: "Offer to nearest" }).click();
+  await requestDialog(app).getByRole("button", { name: "ACCEPT" }).click();
+  await expect(row).toContainText(`${courier.name} accepted.`);
+  for (const [button, status] of [
+    ["Arrived", "arrived"],
+    ["Start Trip", "ontrip"],
+    ["End Trip", "ended"],
+  ] as const) {
+    await tripPanel(app).getByRole("button", { name: button }).click();
+    await expect(row).toContainText(status);
+  }
+  const entryPath = `courierLedger/${courier.uid}/${tripLedgerKey(String(id))}`;
+  await expect.poll(() => dbGet(entryPath)).not.toBeNull();
+  const entry = (await dbGet(entryPath)) as { commission: number; fare: number };
+  const stored = (await dbGet(`Courier Requests/${id}`)) as { offeredAt: number; acceptedAt: number };
+  expect(stored.acceptedAt).toBeGreaterThanOrEqual(stored.offeredAt);
+
+  await operator.getByRole("tab", { name: "Today" }).click();
+  await expect(today.locator('tr[data-status="ended"]')).toContainText("1");
+  await expect(today.getByText("Deliveries today").locator("..")).toContainText("1");
+  await expect(today.getByText("Commission today").locator("..")).toContainText(String(entry.commission));
+  await expect(today.getByText("Offer to accept, median").locator("..")).toContainText(/\d+ s/);
+  const hour = String(new Date().getHours()).padStart(2, "0");
+  await expect(
+    today.getByRole("table", { name: "Deliveries per hour today" }).getByRole("row", { name: `${hour}:00` }),
+  ).toContainText("1");
+  await expectAccessible(operator, "the Today view with a delivery");
+
+  await operator.getByRole("tab", { name: "Couriers" }).click();
+  await operator.getByRole("button", { name: `Ledger of ${courier.name}` }).click();
+  const ledger = operator.getByRole("region", { name: `Ledger of ${courier.name}` });
+  const trip = ledger.locator("tbody tr");
+  await expect(trip).toHaveCount(1);
+  await expect(trip).toContainText("trip Zone 3");
+  await expect(trip).toContainText(String(entry.fare));
+  await expectAccessible(operator, "a courier's ledger");
+
+  const download = operator.waitForEvent("download");
+  await ledger.getByRole("button", { name: "Download CSV" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`ledger-${courier.uid}.csv`);
+  const lines = (await readStream(await file.createReadStream())).split("\r\n");
+  expect(lines[0]).toBe("date,kind,reference,zone,fare or amount,commission,balance before,balance after");
+  expect(lines).toHaveLength(2);
+  expect(lines[1]).toContain(`,trip,${id},Zone 3,${entry.fare},${entry.commission},`);
+});
+
+async function readStream(stream: NodeJS.ReadableStream): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks).toString("utf8");
+}
