@@ -81,6 +81,19 @@ describe("push message intake", () => {
     app.context.lifetime.end();
   });
 
+  it("opens the dialog of a message that was on its way while the home tab set the intake up again", async () => {
+    const { app, messaging, dialogs, setUp } = intakeApp();
+    const token = (await messaging.getToken()) as string;
+    await app.database.set("Courier Requests/r1", REQUEST);
+    await setUp();
+    await expect.poll(() => server.relay.describe(token).liveStreams).toBe(1);
+    // Written to the live stream in this turn, read by the client in a later one: after the set-up.
+    server.relay.send({ token }, { data: { rideRequestId: "r1" } });
+    void setUp();
+    await expect.poll(() => dialogs().length).toBe(1);
+    app.context.lifetime.end();
+  });
+
   it("handles the launch message once per run, though the client hands it to every home-tab start", async () => {
     // As two overlapping reads of the kept launch message could, before either has removed it.
     const launch = { data: { rideRequestId: "r1" } };
