@@ -20,7 +20,7 @@ import { FareAmountCollectionDialogState } from "../widgets/fare_amount_collecti
 import { MainScreenState } from "./main_screen_state";
 import { INITIAL_CAMERA, STATUS_BUTTON_REST_MS } from "./new_trip_constants";
 import { newTripScreen } from "./new_trip_screen";
-import type { NewTripScreenState } from "./new_trip_screen_state";
+import { type NewTripScreenState, SETTLEMENT_FAILED } from "./new_trip_screen_state";
 
 const UID = "trip-courier";
 const REQUEST_ID = "r1";
@@ -96,9 +96,9 @@ async function wait(ms: number): Promise<void> {
   await settle();
 }
 
-/** A press of the status button, then the rest it takes before the next is over. */
+/** A press of the status button as drawn now, then the rest it takes before the next is over. */
 async function press(trip: NewTripScreenState): Promise<void> {
-  const pressed = trip.onStatusButtonPressed();
+  const pressed = trip.onStatusButtonPressed(trip.tripStatus);
   clock.advanceBy(STATUS_BUTTON_REST_MS);
   await pressed;
 }
@@ -193,7 +193,7 @@ describe("the status button", () => {
     const presses: Promise<void>[] = [];
     for (const atMs of taps) {
       clock.advanceTo(START_MS + atMs);
-      presses.push(trip.onStatusButtonPressed());
+      presses.push(trip.onStatusButtonPressed(trip.tripStatus));
       await settle();
     }
     await Promise.all(presses);
@@ -203,10 +203,38 @@ describe("the status button", () => {
     expect(bills()).toHaveLength(status === "ended" ? 1 : 0);
   });
 
+  // Two presses on the button as drawn at `opensAt`, handled one after the other before it is drawn
+  // again; with the rest over between them, as a busy phone's long frame can make it, only the press's
+  // own step holds the second one off.
+  it.each([
+    ["within the rest", "accepted", false, "arrived", 100],
+    ["past the rest", "accepted", true, "arrived", 100],
+    ["past the rest", "arrived", true, "ontrip", 100],
+    ["past the rest", "ontrip", true, "ended", 92],
+  ] as const)(
+    "two presses in one frame, %s, at %s take one step",
+    async (_when, opensAt, restBetween, status, balance) => {
+      await app.database.set(`Courier Requests/${REQUEST_ID}/status`, opensAt);
+      const resumption = opensAt === "accepted" ? undefined : { status: opensAt, end: null };
+      const trip = await openTrip(false, resumption);
+      const first = trip.onStatusButtonPressed(opensAt);
+      if (restBetween) clock.advanceBy(REST);
+      const second = trip.onStatusButtonPressed(opensAt);
+      await Promise.all([first, second]);
+      await settle();
+      expect(await stored(`Courier Requests/${REQUEST_ID}/status`)).toBe(status);
+      expect(await stored(`Couriers/${UID}/accountBalance`)).toBe(balance);
+      expect(bills()).toHaveLength(status === "ended" ? 1 : 0);
+      expect(app.toasts().filter((text) => text === "Processing Please wait ...")).toHaveLength(
+        opensAt === "ontrip" ? 1 : 0,
+      );
+    },
+  );
+
   it("is not ready from a press until the rest is over, and a reopened trip's is ready at once", async () => {
     const trip = await openTrip(false, { status: "arrived", end: null });
     expect(trip.statusButtonReady).toBe(true);
-    void trip.onStatusButtonPressed();
+    void trip.onStatusButtonPressed("arrived");
     expect(trip.statusButtonReady).toBe(false);
     clock.advanceTo(START_MS + REST - 1);
     expect(trip.statusButtonReady).toBe(false);
@@ -223,7 +251,7 @@ describe("ending the trip", () => {
     await press(trip);
     expect(trip.statusButtonLabel).toBe("End Trip");
     // The second press comes after the button's rest, while the settlement is still on its way.
-    await Promise.all([press(trip), trip.onStatusButtonPressed()]);
+    await Promise.all([press(trip), trip.onStatusButtonPressed("ontrip")]);
     await settle();
     expect(await stored(`Couriers/${UID}`)).toMatchObject({ accountBalance: 92, earnings: "280.0" });
     expect(await stored(`Courier Requests/${REQUEST_ID}`)).toMatchObject({
@@ -232,6 +260,20 @@ describe("ending the trip", () => {
     });
     expect(app.stack().filter((state) => state instanceof FareAmountCollectionDialogState)).toHaveLength(1);
     expect(app.stack()).not.toContain(trip);
+  });
+
+  it("takes End Trip again once a settlement that could not start has stopped", async () => {
+    app.context.globals.ratePercent = "150";
+    await app.database.set(`Courier Requests/${REQUEST_ID}/status`, "ontrip");
+    const trip = await openTrip(false, { status: "ontrip", end: null });
+    await press(trip);
+    expect(app.toasts()).toContain(SETTLEMENT_FAILED);
+    expect(await stored(`Courier Requests/${REQUEST_ID}/status`)).toBe("ontrip");
+    app.context.globals.ratePercent = "10";
+    await press(trip);
+    await settle();
+    expect(await stored(`Courier Requests/${REQUEST_ID}/status`)).toBe("ended");
+    expect(await stored(`Couriers/${UID}/accountBalance`)).toBe(92);
   });
 
   it("tries a settlement whose answer a lost connection cut off again when it returns, settling once", async () => {
@@ -248,7 +290,7 @@ describe("ending the trip", () => {
       app.database.loseConnection();
       throw new Error("disconnect");
     });
-    const ending = trip.onStatusButtonPressed();
+    const ending = trip.onStatusButtonPressed("ontrip");
     await settle();
     expect(trip.settlementWaiting).toBe(true);
     expect(app.stack()).toContain(trip);
