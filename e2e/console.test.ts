@@ -83,19 +83,11 @@ function dotOffset(page: Page): Promise<{ x: number; y: number } | null> {
 
 /** The dots' offset once the map stands still: it draws them all through a camera move. */
 async function settledDotOffset(page: Page): Promise<{ x: number; y: number } | null> {
-  let last = await dotOffset(page);
-  await expect
-    .poll(
-      async () => {
-        const now = await dotOffset(page);
-        const still = now !== null && now.x === last?.x && now.y === last?.y;
-        last = now;
-        return still;
-      },
-      { intervals: [100] },
-    )
-    .toBe(true);
-  return last;
+  await expect(page.locator(".web-map", { has: page.locator("canvas.map-dots") })).not.toHaveAttribute(
+    "aria-busy",
+    "true",
+  );
+  return dotOffset(page);
 }
 
 test.beforeEach(clearOperatorState);
@@ -178,8 +170,9 @@ test("a courier's dot follows its moves and the map's zoom", async ({ page }) =>
   const moved = (await settledDotOffset(page)) ?? { x: 1, y: 0 };
   // One step in: the dot is twice as far from the map's centre.
   await page.getByRole("button", { name: "Zoom in" }).click();
-  await expect.poll(async () => ((await dotOffset(page))?.x ?? 0) / moved.x).toBeGreaterThan(1.9);
-  expect(((await settledDotOffset(page))?.x ?? 0) / moved.x).toBeLessThan(2.1);
+  const zoomed = ((await settledDotOffset(page))?.x ?? 0) / moved.x;
+  expect(zoomed).toBeGreaterThan(1.9);
+  expect(zoomed).toBeLessThan(2.1);
 });
 
 test("a request made in the console is written as the app reads it, offered and followed", async ({

@@ -1,6 +1,8 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { SETTLE_TRIP_FUNCTION } from "../core/settlement/settle_trip_call";
+import { TRIP_JOURNAL_STORE } from "../src/platform/browser/indexed_db_trip_journal";
 import { NOT_BACK_ONLINE } from "../src/tabPages/home_tab_constants";
+import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import {
   acceptOffer,
   backHomeAfterBill,
@@ -255,6 +257,29 @@ async function slowDatabaseSockets(context: BrowserContext, roundTrip: () => num
   });
 }
 
+/** How many trips the page's journal keeps on the phone (none once each was settled or left). */
+function tripsKeptOnPhone(page: Page): Promise<number> {
+  return page.evaluate(
+    ({ database, store, version }) =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open(database, version);
+        // No journal yet: it is not made here, so that the app still makes its own.
+        opening.onupgradeneeded = () => opening.transaction?.abort();
+        opening.onerror = () => resolve(0);
+        opening.onsuccess = () => {
+          const connection = opening.result;
+          const counting = connection.transaction(store, "readonly").objectStore(store).count();
+          counting.onerror = () => reject(counting.error);
+          counting.onsuccess = () => {
+            connection.close();
+            resolve(counting.result);
+          };
+        };
+      }),
+    TRIP_JOURNAL_STORE,
+  );
+}
+
 /** Resolves once `read` gives `value`, looking every 5 ms. */
 async function reached(read: () => Promise<unknown>, value: unknown): Promise<void> {
   await expect.poll(read, { intervals: [5] }).toEqual(value);
@@ -291,8 +316,8 @@ test("closed at several moments after End Trip on a slow network, reopened: sett
 
     const reopened = await reopen(context);
     await expectSettledOnce(courier.uid, id);
-    // Whatever was left is finished now; a further start changes nothing.
-    await reopened.waitForTimeout(500);
+    // Whatever was left is finished once the phone keeps no trip; a further start changes nothing.
+    await expect.poll(() => tripsKeptOnPhone(reopened)).toBe(0);
     await reopened.reload();
     await passStartScreens(reopened);
     await expectMainScreen(reopened);

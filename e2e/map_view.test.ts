@@ -190,6 +190,38 @@ test("with a tile URL the map shows raster tiles from it, with their attribution
   await expect(page.locator(".map-city")).toHaveCount(0);
 });
 
+test("the map is busy while its camera moves, and only then", async ({ page }) => {
+  await openHarness(page);
+  const map = page.locator(".map-view__canvas");
+  await expect(map).not.toHaveAttribute("aria-busy", "true");
+  // Read in the task that starts each move, before any frame of it could end it.
+  const starts: [string, () => string | null | undefined][] = [
+    [
+      "a flight",
+      () => {
+        void window.mapHarness?.controller.animateCamera({
+          kind: "position",
+          position: { target: { latitude: -15.44, longitude: 28.33 }, zoom: 16, bearing: 0, tilt: 0 },
+        });
+        return document.querySelector(".map-view__canvas")?.getAttribute("aria-busy");
+      },
+    ],
+    [
+      "the zoom button",
+      () => {
+        document.querySelector<HTMLButtonElement>("button[aria-label='Zoom in']")?.click();
+        return document.querySelector(".map-view__canvas")?.getAttribute("aria-busy");
+      },
+    ],
+  ];
+  for (const [name, start] of starts) {
+    expect(await page.evaluate(start), name).toBe("true");
+    await expect(map, name).not.toHaveAttribute("aria-busy", "true");
+  }
+  // Not busy once stopped: the camera stands where the moves took it.
+  expect(await page.evaluate(() => window.mapHarness?.controller.cameraPosition().zoom)).toBe(17);
+});
+
 test.describe("a map unmounted while its camera moves leaves nothing running", () => {
   const moves: [string, (page: Page) => Promise<unknown>][] = [
     [

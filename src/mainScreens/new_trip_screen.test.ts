@@ -109,9 +109,9 @@ async function wait(ms: number): Promise<void> {
   await settle();
 }
 
-/** A press of the status button, then the rest it takes before the next is over. */
+/** A press of the status button as drawn now, then the rest it takes before the next is over. */
 async function press(trip: NewTripScreenState): Promise<void> {
-  const pressed = trip.onStatusButtonPressed();
+  const pressed = trip.onStatusButtonPressed(trip.tripStatus);
   clock.advanceBy(STATUS_BUTTON_REST_MS);
   await pressed;
 }
@@ -207,7 +207,7 @@ describe("the status button", () => {
     const presses: Promise<void>[] = [];
     for (const atMs of taps) {
       clock.advanceTo(START_MS + atMs);
-      presses.push(trip.onStatusButtonPressed());
+      presses.push(trip.onStatusButtonPressed(trip.tripStatus));
       await settle();
     }
     await Promise.all(presses);
@@ -217,10 +217,41 @@ describe("the status button", () => {
     expect(bills()).toHaveLength(status === "ended" ? 1 : 0);
   });
 
+  // Two presses on the button as drawn at `opensAt`, handled one after the other before it is drawn
+  // again; with the rest over between them, as a busy phone's long frame can make it, only the press's
+  // own step holds the second one off.
+  it.each([
+    ["within the rest", "accepted", false, "arrived", 100],
+    ["past the rest", "accepted", true, "arrived", 100],
+    ["past the rest", "arrived", true, "ontrip", 100],
+    ["past the rest", "ontrip", true, "ended", SETTLED_BALANCE],
+  ] as const)(
+    "two presses in one frame, %s, at %s take one step",
+    async (_when, opensAt, restBetween, status, balance) => {
+      await app.database.set(`Courier Requests/${REQUEST_ID}/status`, opensAt);
+      const resumption =
+        opensAt === "accepted" ? undefined : { status: opensAt, end: null, availableBefore: true };
+      const trip = await openTrip(false, resumption);
+      // A reopened trip's request is already the courier's, as the accept wrote it.
+      await app.database.set(`Courier Requests/${REQUEST_ID}/courierId`, UID);
+      const first = trip.onStatusButtonPressed(opensAt);
+      if (restBetween) clock.advanceBy(REST);
+      const second = trip.onStatusButtonPressed(opensAt);
+      await Promise.all([first, second]);
+      await settle();
+      expect(await stored(`Courier Requests/${REQUEST_ID}/status`)).toBe(status);
+      expect(await stored(`Couriers/${UID}/accountBalance`)).toBe(balance);
+      expect(bills()).toHaveLength(status === "ended" ? 1 : 0);
+      expect(app.toasts().filter((text) => text === "Processing Please wait ...")).toHaveLength(
+        opensAt === "ontrip" ? 1 : 0,
+      );
+    },
+  );
+
   it("is not ready from a press until the rest is over, and a reopened trip's is ready at once", async () => {
     const trip = await openTrip(false, { status: "arrived", end: null, availableBefore: true });
     expect(trip.statusButtonReady).toBe(true);
-    void trip.onStatusButtonPressed();
+    void trip.onStatusButtonPressed("arrived");
     expect(trip.statusButtonReady).toBe(false);
     clock.advanceTo(START_MS + REST - 1);
     expect(trip.statusButtonReady).toBe(false);
@@ -273,7 +304,7 @@ describe("ending the trip", () => {
       return settleOnServer(request);
     });
     clock.advanceTo(START_MS + 5_000);
-    await trip.onStatusButtonPressed();
+    await trip.onStatusButtonPressed("ontrip");
     await settle();
     const end = { requestId: REQUEST_ID, zone: "Zone 3", pressedAt: START_MS + 5_000 };
     expect(keptAtCall).toEqual([end]);
@@ -286,7 +317,7 @@ describe("ending the trip", () => {
 
   it("shows the bill of the server's answer, not figures of the phone's", async () => {
     const trip = await tripAtEndTrip();
-    await trip.onStatusButtonPressed();
+    await trip.onStatusButtonPressed("ontrip");
     await settle();
     const [bill] = bills();
     expect(bill?.title).toBe("Total Bill for ZONE 3");
@@ -307,7 +338,7 @@ describe("ending the trip", () => {
   it("settles once and shows one bill however often End Trip is pressed", async () => {
     const trip = await tripAtEndTrip();
     // The second press comes after the button's rest, while the settlement is still on its way.
-    await Promise.all([press(trip), trip.onStatusButtonPressed()]);
+    await Promise.all([press(trip), trip.onStatusButtonPressed("ontrip")]);
     await settle();
     expect(app.settlements.calls).toHaveLength(1);
     expect(await stored(`Couriers/${UID}`)).toMatchObject({
@@ -326,7 +357,7 @@ describe("ending the trip", () => {
     const trip = await tripAtEndTrip();
     unreachableWhileDisconnected();
     app.database.loseConnection();
-    const ending = trip.onStatusButtonPressed();
+    const ending = trip.onStatusButtonPressed("ontrip");
     await settle();
     expect([trip.settlementWaiting, app.settlements.calls.length, bills().length]).toEqual([true, 1, 0]);
     expect(await journalEnd()).toMatchObject({ requestId: REQUEST_ID });
@@ -356,7 +387,7 @@ describe("ending the trip", () => {
       app.database.loseConnection();
       throw new SettlementUnreachable("internal: the connection broke");
     });
-    const ending = trip.onStatusButtonPressed();
+    const ending = trip.onStatusButtonPressed("ontrip");
     await settle();
     expect(trip.settlementWaiting).toBe(true);
     expect(app.stack()).toContain(trip);
@@ -383,7 +414,7 @@ describe("ending the trip", () => {
       app.settlements.calls.push(request);
       throw new SettlementUnreachable("unavailable: the function is down");
     });
-    void trip.onStatusButtonPressed();
+    void trip.onStatusButtonPressed("ontrip");
     await settle();
     expect(app.settlements.calls).toHaveLength(1);
     const [first = 0, second = 0] = RETRY_PAUSES_MS;
@@ -418,7 +449,7 @@ describe("ending the trip", () => {
   ])("refused for %s: says why, forgets the press and keeps the trip going", async (_case, spoil, words) => {
     const trip = await tripAtEndTrip();
     await spoil();
-    await trip.onStatusButtonPressed();
+    await trip.onStatusButtonPressed("ontrip");
     await settle();
     expect(app.toasts()).toContain(words);
     expect(await app.context.services.tripJournal.read(UID)).toMatchObject({ status: "ontrip", end: null });
@@ -435,7 +466,7 @@ describe("ending the trip", () => {
   it("has a Start Trip the database lacks reach it before the call, and is settled", async () => {
     const trip = await tripAtEndTrip();
     await app.database.set(`Courier Requests/${REQUEST_ID}/status`, "arrived");
-    await trip.onStatusButtonPressed();
+    await trip.onStatusButtonPressed("ontrip");
     await settle();
     expect(bills()).toHaveLength(1);
     expect(await stored(`Courier Requests/${REQUEST_ID}/status`)).toBe("ended");
@@ -448,7 +479,7 @@ describe("ending the trip", () => {
     await settle();
     expect(app.toasts()).toContain(SETTLEMENT_FAILED);
     await app.database.set("rate/rate", SERVER_RATE);
-    await trip.onStatusButtonPressed();
+    await trip.onStatusButtonPressed("ontrip");
     await settle();
     expect(app.settlements.calls).toHaveLength(2);
     expect(bills()).toHaveLength(1);

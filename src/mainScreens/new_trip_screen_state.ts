@@ -76,6 +76,8 @@ export class NewTripScreenState extends ScreenState {
   statusButtonColor = STATUS_BUTTON.accepted.color;
   /** False for a while after each press (`STATUS_BUTTON_REST_MS`); a reopened trip's is ready at once. */
   statusButtonReady = true;
+  /** The status the press being taken was made at; its step is in flight while the status is still that. */
+  private pressTakenAt: TripStatus | null = null;
   durationText = "";
   durationLookupBusy = false;
   /** The shown map's controller; none while the screen's view is released (covered). */
@@ -403,9 +405,25 @@ export class NewTripScreenState extends ScreenState {
     if (target !== this.durationTarget && this.isActive) await this.updateDurationTimeAtRealTime();
   }
 
-  /** The status button: "Arrived", "Start Trip", then "End Trip", one step per press once it is ready. */
-  async onStatusButtonPressed(): Promise<void> {
+  /**
+   * The status button: "Arrived", "Start Trip", then "End Trip", one step per press once it is ready.
+   * `pressedAt` is the status the pressed button was drawn for. A press is taken only when that is the
+   * current status and no step is in flight: two presses handled before the button is drawn again (a
+   * busy phone can hold a frame past the rest) take one step, and End Trip, whose status stays until
+   * the settlement has stopped, is taken once while it settles.
+   */
+  async onStatusButtonPressed(pressedAt: TripStatus): Promise<void> {
+    if (pressedAt !== this.tripStatus || this.pressTakenAt === this.tripStatus) return;
     if (!this.statusButtonReady) return;
+    this.pressTakenAt = pressedAt;
+    try {
+      await this.takeStep();
+    } finally {
+      if (this.pressTakenAt === pressedAt) this.pressTakenAt = null;
+    }
+  }
+
+  private async takeStep(): Promise<void> {
     this.restStatusButton();
     const id = this.request.rideRequestId;
     const { database } = this.context.services;

@@ -35,6 +35,8 @@ export default function NewTripScreenView({ state }: { state: NewTripScreenState
   const onMapCreated = useCallback((controller: MapController) => state.onMapCreated(controller), [state]);
   const onMapReleased = useCallback((controller: MapController) => state.onMapReleased(controller), [state]);
   const { request } = state;
+  // A press names the step its button was drawn for, so that one the state has already taken does nothing.
+  const shownStatus = state.tripStatus;
   return (
     <div className="trip-screen">
       {state.connected ? null : (
@@ -98,7 +100,7 @@ export default function NewTripScreenView({ state }: { state: NewTripScreenState
             className="trip-panel__status"
             style={{ background: state.statusButtonColor }}
             aria-disabled={!state.statusButtonReady}
-            onClick={() => void state.onStatusButtonPressed()}
+            onClick={() => void state.onStatusButtonPressed(shownStatus)}
           >
             <img src="/images/bike_logo.png" alt="" className="trip-panel__bike" />
             {state.statusButtonLabel}

@@ -3,7 +3,7 @@ import { LOCAL_HOST } from "../../emulators/ports";
 import { type RunningWebServer, startWebServer } from "../../emulators/web_server";
 import type { AudioPlayer } from "../platform/audio";
 import { LocalPushMessaging } from "../platform/push/local_push_messaging";
-import type { PushMessaging } from "../platform/push_messaging";
+import type { PushMessage, PushMessaging } from "../platform/push_messaging";
 import { OFFERED_REQUEST } from "../testing/offered_request";
 import { createTestApp } from "../testing/test_context";
 import { NotificationDialogBoxState } from "./notification_dialog_box";
@@ -81,6 +81,19 @@ describe("push message intake", () => {
     app.context.lifetime.end();
   });
 
+  it("opens the dialog of a message that was on its way while the home tab set the intake up again", async () => {
+    const { app, messaging, dialogs, setUp } = intakeApp();
+    const token = (await messaging.getToken()) as string;
+    await app.database.set("Courier Requests/r1", REQUEST);
+    await setUp();
+    await expect.poll(() => server.relay.describe(token).liveStreams).toBe(1);
+    // Written to the live stream in this turn, read by the client in a later one: after the set-up.
+    server.relay.send({ token }, { data: { rideRequestId: "r1" } });
+    void setUp();
+    await expect.poll(() => dialogs().length).toBe(1);
+    app.context.lifetime.end();
+  });
+
   it("handles the launch message once per run, though the client hands it to every home-tab start", async () => {
     // As two overlapping reads of the kept launch message could, before either has removed it.
     const launch = { data: { rideRequestId: "r1" } };
@@ -99,6 +112,30 @@ describe("push message intake", () => {
     await new Promise((resume) => setTimeout(resume, 100));
     expect(dialogs()).toHaveLength(1);
     app.context.lifetime.end();
+  });
+
+  it("hands the routes over to a later run on the same client, which does not take the launch message again", async () => {
+    const listeners = new Set<(message: PushMessage) => void>();
+    const messaging: PushMessaging = {
+      getToken: async () => null,
+      subscribeToTopic: async () => {},
+      getInitialMessage: async () => ({ data: { rideRequestId: "r1" } }),
+      onMessage: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      onMessageOpenedApp: () => () => {},
+    };
+    const [earlier, later] = [intakeApp(messaging), intakeApp(messaging)];
+    for (const { app } of [earlier, later]) {
+      await app.database.set("Courier Requests/r1", REQUEST);
+      await new PushNotificationSystem(app.context).initializeCloudMessaging(app.context);
+    }
+    expect(listeners.size).toBe(1);
+    for (const listener of listeners) listener({ data: { rideRequestId: "r1" } });
+    await expect.poll(() => later.dialogs().length).toBe(1);
+    expect(earlier.dialogs()).toHaveLength(1);
+    for (const { app } of [earlier, later]) app.context.lifetime.end();
   });
 
   it.each(["", "r1/origin", "r1.origin", "r1#", "r1$", "r1[0]", "r1]"])(

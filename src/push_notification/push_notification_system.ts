@@ -12,21 +12,22 @@ export const ALERT_SOUND = "music/music_notification2.mp3";
 export const BROADCAST_TOPICS = ["allCouriers", "allUsers"] as const;
 
 /**
- * What one app run has set up on its messaging client: the message routes of the latest set-up (an
- * earlier set-up's are cancelled, so that one message opens one dialog however often the home tab has
- * started) and whether the launch message has been handled.
+ * The message routes set up on a messaging client, and the run they serve. A later set-up of the same
+ * run keeps them rather than replacing them: replacing closes the client's live stream and drops a
+ * message on its way in it (one sent just as the courier came back to the home tab). A set-up of
+ * another run replaces them, so that one message still opens one dialog.
  */
-interface IntakeRegistration {
-  stopRoutes: Unsubscribe;
-  launchMessageHandled: boolean;
+interface IntakeRoutes {
+  readonly context: AppContext;
+  readonly stop: Unsubscribe;
 }
 
-const registrations = new WeakMap<PushMessaging, IntakeRegistration>();
+const intakeRoutes = new WeakMap<PushMessaging, IntakeRoutes>();
 
 /**
  * Push message intake: registers the device for request messages, loads the request a message names and
  * opens the request dialog with the alert sounding. Its routes belong to the app run, not to the home
- * tab that set them up: they live until a later set-up replaces them or the app closes.
+ * tab that set them up: they live until the app closes.
  */
 export class PushNotificationSystem {
   private readonly messaging: PushMessaging;
@@ -35,18 +36,21 @@ export class PushNotificationSystem {
     this.messaging = context.services.messaging;
   }
 
-  /** Registers the launch, foreground and opened-from-background routes, replacing earlier ones. */
+  /**
+   * Registers the launch, foreground and opened-from-background routes once per run. The launch message
+   * is the client's, handed over once: only the first set-up on a client asks for it.
+   */
   async initializeCloudMessaging(context: AppContext): Promise<void> {
+    const earlier = intakeRoutes.get(this.messaging);
+    if (earlier?.context === context) return;
+    earlier?.stop();
     const handle = (message: PushMessage) => this.handleMessage(message, context);
-    const registration = registrations.get(this.messaging);
-    registration?.stopRoutes();
     const routes = [this.messaging.onMessage(handle), this.messaging.onMessageOpenedApp(handle)];
-    const stopRoutes = context.lifetime.own(() => {
-      for (const stop of routes) stop();
+    const stop = context.lifetime.own(() => {
+      for (const stopRoute of routes) stopRoute();
     });
-    const launchMessageHandled = registration?.launchMessageHandled ?? false;
-    registrations.set(this.messaging, { stopRoutes, launchMessageHandled: true });
-    if (launchMessageHandled) return;
+    intakeRoutes.set(this.messaging, { context, stop });
+    if (earlier !== undefined) return;
     const launchMessage = await this.messaging.getInitialMessage().catch((error: unknown) => {
       logFailure("reading the launch message")(error);
       return null;

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ManualClock } from "../../testing/manual_clock";
+import { settle } from "../../testing/settle";
 import { BrowserConnectivity, BrowserReachability, currentKind } from "./browser_connectivity";
 import { dialableNumber } from "./browser_dialer";
 import { distanceMeters } from "./browser_location";
@@ -48,6 +50,59 @@ describe("network monitors", () => {
     device.onLine = true;
     page.dispatchEvent(new Event("online"));
     expect(seen).toEqual(["wifi", "connected", "none", "disconnected"]);
+  });
+});
+
+describe("reachability after a return online", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("is reported once the site answers, asked again while it does not and the browser says online", async () => {
+    // The initial report only; the probes run on their own clock, and `settle` on real turns.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const page = new EventTarget();
+    const device = { onLine: true };
+    vi.stubGlobal("window", page);
+    vi.stubGlobal("navigator", device);
+    const clock = new ManualClock();
+    // The first two probes go unanswered, as requests do while the network is still coming up.
+    const answers = [false, false, true];
+    let probes = 0;
+    const probe = () => (answers[probes++] ? Promise.resolve() : Promise.reject(new Error("unreachable")));
+    const reachability = new BrowserReachability(clock.schedule, probe);
+    const seen: string[] = [];
+    reachability.onStatusChanged((status) => seen.push(status));
+    vi.runAllTimers();
+    const change = async (online: boolean) => {
+      device.onLine = online;
+      page.dispatchEvent(new Event(online ? "online" : "offline"));
+      await settle();
+    };
+
+    await change(false);
+    await change(true);
+    expect([seen, probes]).toEqual([["connected", "disconnected"], 1]);
+    clock.advanceBy(249);
+    await settle();
+    expect(probes).toBe(1);
+    clock.advanceBy(1);
+    await settle();
+    expect([seen, probes]).toEqual([["connected", "disconnected"], 2]);
+    clock.advanceBy(500);
+    await settle();
+    expect([seen, probes]).toEqual([["connected", "disconnected", "connected"], 3]);
+
+    // Gone again before the site answered: no more probes, and no return reported.
+    answers.push(false);
+    await change(false);
+    await change(true);
+    await change(false);
+    clock.advanceBy(10_000);
+    await settle();
+    expect([seen, probes]).toEqual([["connected", "disconnected", "connected", "disconnected"], 4]);
+    reachability.cancelAll();
   });
 });
 

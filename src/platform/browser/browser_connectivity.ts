@@ -1,11 +1,13 @@
 import type { Unsubscribe } from "@core/subscription";
 import { Watches } from "@core/watches";
+import type { Schedule } from "../clock";
 import type {
   ConnectivityKind,
   ConnectivityMonitor,
   ReachabilityMonitor,
   ReachabilityStatus,
 } from "../connectivity";
+import { BROWSER_CLOCK } from "./browser_clock";
 
 /** The local-storage key through which a local or test build can be told its connection kind. */
 export const CONNECTIVITY_OVERRIDE_KEY = "tarvel.connectivity";
@@ -115,17 +117,78 @@ export class BrowserConnectivity implements ConnectivityMonitor {
   }
 }
 
+/** After a probe that went unanswered while the browser says it is online, the pause before the next. */
+const PROBE_PAUSE_MS = { first: 250, longest: 8_000 } as const;
+
+/** Resolves when the site answers at all: any answer, an error status included, got through. */
+function siteAnswers(): Promise<void> {
+  return fetch(`${location.origin}/`, { method: "HEAD", cache: "no-store" }).then(() => undefined);
+}
+
+/**
+ * Reachability from the browser's online and offline events. The online event comes as soon as the
+ * browser has a network again, which is not always before its requests get through: a load retried on
+ * it can fail as the first did, and no further event would come to retry it. So a return is reported
+ * once the site has answered, asked again after a growing pause while the browser still says online.
+ */
 export class BrowserReachability implements ReachabilityMonitor {
   private readonly watches = new Watches();
 
+  constructor(
+    private readonly schedule: Schedule = BROWSER_CLOCK.schedule,
+    private readonly probe: () => Promise<void> = siteAnswers,
+  ) {}
+
   onStatusChanged(listener: (status: ReachabilityStatus) => void): Unsubscribe {
-    return this.watches.add(
-      watchNetwork((): ReachabilityStatus => (navigator.onLine ? "connected" : "disconnected"), listener),
+    let reported: ReachabilityStatus | null = null;
+    let stopConfirming: Unsubscribe = () => {};
+    const report = (status: ReachabilityStatus) => {
+      if (status === reported) return;
+      reported = status;
+      listener(status);
+    };
+    const stopWatching = watchNetwork(
+      () => navigator.onLine,
+      (online) => {
+        stopConfirming();
+        stopConfirming = () => {};
+        if (!online) report("disconnected");
+        // The first report is the status as the browser has it now; only a return is confirmed.
+        else if (reported === null) report("connected");
+        else stopConfirming = this.confirm(() => report("connected"));
+      },
     );
+    return this.watches.add(() => {
+      stopWatching();
+      stopConfirming();
+    });
   }
 
   /** Ends every watch, as when the app closes. */
   cancelAll(): void {
     this.watches.endAll();
+  }
+
+  /** Probes until the site answers, then calls `reached`; the returned function stops probing. */
+  private confirm(reached: () => void): Unsubscribe {
+    let stopped = false;
+    let cancelPause: Unsubscribe = () => {};
+    const attempt = (pauseMs: number) => {
+      this.probe().then(
+        () => {
+          if (!stopped) reached();
+        },
+        () => {
+          if (stopped) return;
+          const next = Math.min(pauseMs * 2, PROBE_PAUSE_MS.longest);
+          cancelPause = this.schedule(pauseMs, () => attempt(next));
+        },
+      );
+    };
+    attempt(PROBE_PAUSE_MS.first);
+    return () => {
+      stopped = true;
+      cancelPause();
+    };
   }
 }

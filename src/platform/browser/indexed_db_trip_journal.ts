@@ -1,8 +1,14 @@
 import { type JournalEntry, journalEntryFrom, type TripJournal } from "../trip_journal";
 
-const DATABASE_NAME = "tarvel-couriers";
-const STORE = "tripsInProgress";
-const VERSION = 1;
+/** Where the journal lives in the browser, for the tests that look at what a closed page left. */
+export const TRIP_JOURNAL_STORE = {
+  database: "tarvel-couriers",
+  store: "tripsInProgress",
+  version: 1,
+} as const;
+const DATABASE_NAME = TRIP_JOURNAL_STORE.database;
+const STORE = TRIP_JOURNAL_STORE.store;
+const VERSION = TRIP_JOURNAL_STORE.version;
 
 /**
  * Where an entry waits in local storage, by uid, until its IndexedDB transaction has committed. Local

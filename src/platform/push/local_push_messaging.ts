@@ -164,6 +164,10 @@ export class LocalPushMessaging implements PushMessaging {
     return this.launch;
   }
 
+  /**
+   * The live stream is open while anyone listens. Closing it drops what the relay has written to it and
+   * the page not yet read, so a listener meant to stay is kept rather than replaced.
+   */
   private listen(listeners: Set<Listener>, listener: Listener): Unsubscribe {
     listeners.add(listener);
     this.openStream();

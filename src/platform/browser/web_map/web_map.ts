@@ -314,14 +314,18 @@ export class WebMap implements MapInstance {
     if (this.destroyed) return Promise.resolve();
     return new Promise((finish) => {
       this.motion = { path, end, ms, step, startedAt: null, finish };
+      // Busy while the camera moves: what the map shows is not where it is going yet.
+      this.element.setAttribute("aria-busy", "true");
       this.redraw();
     });
   }
 
   private endMotion(): void {
     const motion = this.motion;
+    if (motion === null) return;
     this.motion = null;
-    motion?.finish();
+    this.element.removeAttribute("aria-busy");
+    motion.finish();
   }
 
   private jump(state: CameraState): void {
