@@ -2,7 +2,6 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { SETTLE_TRIP_FUNCTION } from "../core/settlement/settle_trip_call";
 import { TRIP_JOURNAL_STORE } from "../src/platform/browser/indexed_db_trip_journal";
 import { NOT_BACK_ONLINE } from "../src/tabPages/home_tab_constants";
-import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import {
   acceptOffer,
   backHomeAfterBill,
