@@ -58,7 +58,8 @@ test("a settled delivery shows in Today and on the courier's ledger, whose CSV d
   await expect(today.getByText("Deliveries today").locator("..")).toContainText("1");
   await expect(today.getByText("Commission today").locator("..")).toContainText(String(entry.commission));
   await expect(today.getByText("Offer to accept, median").locator("..")).toContainText(/\d+ s/);
-  const hour = String(new Date().getHours()).padStart(2, "0");
+  // The hour as the console's page counts it, in its own time zone.
+  const hour = String(await operator.evaluate(() => new Date().getHours())).padStart(2, "0");
   await expect(
     today.getByRole("table", { name: "Deliveries per hour today" }).getByRole("row", { name: `${hour}:00` }),
   ).toContainText("1");

@@ -315,7 +315,9 @@ test("closed at several moments after End Trip on a slow network, reopened: sett
 
     const reopened = await reopen(context);
     await expectSettledOnce(courier.uid, id);
-    // Whatever was left is finished once the phone keeps no trip; a further start changes nothing.
+    // The bill not yet seen shows until Complete Delivery, which lets the phone forget the trip; a
+    // further start changes nothing.
+    await bill(reopened).getByRole("button", { name: "Complete Delivery" }).click();
     await expect.poll(() => tripsKeptOnPhone(reopened)).toBe(0);
     await reopened.reload();
     await passStartScreens(reopened);
