@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { build, type Rolldown } from "vite";
 import { pushDevice, sendPush } from "./support/local_cloud";
+import { moduleBundle } from "./support/module_bundle";
 
 /**
  * The local push adapter in a real browser: the token kept in local storage, the hidden-page
@@ -10,19 +10,7 @@ import { pushDevice, sendPush } from "./support/local_cloud";
 let adapterBundle: string;
 
 test.beforeAll(async () => {
-  const built = await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: "src/platform/push/local_push_messaging.ts", formats: ["iife"], name: "TarvelPush" },
-    },
-  });
-  const [output] = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
-  const chunk = output?.output[0];
-  if (chunk?.type !== "chunk") throw new Error("The adapter bundle was not built.");
-  adapterBundle = chunk.code;
+  adapterBundle = await moduleBundle("src/platform/push/local_push_messaging.ts", "TarvelPush");
 });
 
 declare global {

@@ -32,6 +32,9 @@ export class IndexedDbTripJournal implements TripJournal {
   async write(entry: JournalEntry): Promise<void> {
     const transaction = (await this.database()).transaction(STORE, "readwrite");
     transaction.objectStore(STORE).put(entry);
+    // Asked now, the commit goes with the write: left to commit by itself, the transaction waits for the
+    // write's answer first, and an app closed meanwhile (End Trip, then gone) loses the step.
+    transaction.commit();
     await this.committed(transaction);
   }
 
