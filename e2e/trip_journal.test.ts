@@ -90,3 +90,29 @@ for (const [name, steps, kept] of CASES) {
     expect(stored).toBe(kept);
   });
 }
+
+// Under load, a write left to commit by itself was lost by about one such close in seventy.
+const CLOSES = 100;
+
+test("a step kept right before the page closes is there at the next start", async ({ context }) => {
+  test.slow();
+  const lost: string[] = [];
+  for (let close = 0; close < CLOSES; close += 1) {
+    const kept: JournalEntry = { ...entry(`request-${close}`), status: "ontrip" };
+    const page = await context.newPage();
+    await openHarness(page);
+    // Opened and read as at a start, so that the write finds its database open, as End Trip does.
+    await page.evaluate(async () => {
+      await window.tripJournal?.read("courier-1");
+    });
+    // The write is started and not awaited, and the page closed at once: End Trip, then the app gone.
+    await page.evaluate((step) => void window.tripJournal?.write(step), kept);
+    await page.close();
+    const next = await context.newPage();
+    await openHarness(next);
+    const found = await next.evaluate(async () => (await window.tripJournal?.read("courier-1"))?.requestId);
+    if (found !== kept.requestId) lost.push(kept.requestId);
+    await next.close();
+  }
+  expect(lost).toEqual([]);
+});

@@ -82,6 +82,9 @@ export class IndexedDbTripJournal implements TripJournal {
     const waiting = pending.set(entry);
     const transaction = (await this.database()).transaction(STORE, "readwrite");
     transaction.objectStore(STORE).put(entry);
+    // Asked now, the commit goes with the write: left to commit by itself, the transaction waits for the
+    // write's answer first, and an app closed meanwhile (End Trip, then gone) loses the step.
+    transaction.commit();
     await this.committed(transaction);
     if (waiting !== null) pending.clearIf(entry.uid, (text) => text === waiting);
   }
