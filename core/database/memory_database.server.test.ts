@@ -79,7 +79,10 @@ describe.each(clients)("the database %s", (_name, connect) => {
     const database = connect();
     const base = root();
     const before = Date.now();
-    await database.update(`${base}/r1`, { courierLocation: { latitude: "1.5" }, courierLocationAt: SERVER_TIME });
+    await database.update(`${base}/r1`, {
+      courierLocation: { latitude: "1.5" },
+      courierLocationAt: SERVER_TIME,
+    });
     const stored = (await database.get(`${base}/r1`)).val() as Record<string, unknown>;
     expect(stored.courierLocation).toEqual({ latitude: "1.5" });
     // The local server shares this machine's clock; a minute either way allows for its resolution.

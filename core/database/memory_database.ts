@@ -39,9 +39,11 @@ function withValueAt(root: unknown, keys: readonly string[], value: unknown): un
 /** `value` with each server time placeholder (`SERVER_TIME`) replaced by `at`, as the server stores it. */
 function withServerTimes(value: unknown, at: number): unknown {
   if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map((item) => withServerTimes(item, at));
   const record = value as Tree;
   if (Object.hasOwn(record, ".sv")) {
-    if (record[".sv"] !== SERVER_TIME[".sv"]) throw new Error(`Unknown server value ${JSON.stringify(value)}`);
+    if (record[".sv"] !== SERVER_TIME[".sv"])
+      throw new Error(`Unknown server value ${JSON.stringify(value)}`);
     return at;
   }
   return Object.fromEntries(Object.entries(record).map(([key, child]) => [key, withServerTimes(child, at)]));

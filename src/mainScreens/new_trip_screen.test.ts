@@ -167,7 +167,10 @@ describe("the courier's position during a trip", () => {
       location.move(position);
       await settle();
       if (shown) [written, writtenAt] = [position, START_MS + atMs + serverAhead];
-      expect(await request(), `${meters} m at ${atMs} ms`).toEqual({ position: texts(written), at: writtenAt });
+      expect(await request(), `${meters} m at ${atMs} ms`).toEqual({
+        position: texts(written),
+        at: writtenAt,
+      });
     }
   });
 
