@@ -301,6 +301,14 @@ describe("offering a request", () => {
 });
 
 describe("stuck deliveries", () => {
+  /**
+   * A position as the courier app publishes it, with its time; the server would stamp its own, which
+   * here is the console's clock so that the test can move it.
+   */
+  function positionAt(latitude: string) {
+    return { courierLocation: { latitude, longitude: "28.2826" }, courierLocationAt: clockNow };
+  }
+
   /** A delivery that "near" took and carries out; the courier app's writes as it makes them. */
   async function deliveryOf(uid: string, status: string): Promise<void> {
     await rest.put(`Couriers/${uid}/newRideStatus`, "accepted");
@@ -312,7 +320,7 @@ describe("stuck deliveries", () => {
       courierName: `Courier ${uid}`,
       courierPhone: "+260970000000",
       bikeDetails: "ZX12 BA 512",
-      courierLocation: { latitude: "-15.417", longitude: "28.2826" },
+      ...positionAt("-15.417"),
     });
     await until(
       () => app.requests.row("r1")?.courierId,
@@ -325,7 +333,7 @@ describe("stuck deliveries", () => {
     await deliveryOf("near", "arrived");
     clockNow += STUCK_AFTER_MS - 1_000;
     expect(app.recovery.stuckReason("r1")).toBeNull();
-    await rest.put("Courier Requests/r1/courierLocation", { latitude: "-15.4175", longitude: "28.2826" });
+    await rest.patch("Courier Requests/r1", positionAt("-15.4175"));
     await until(
       () => app.requests.row("r1")?.courierLocation?.latitude,
       (latitude) => latitude === -15.4175,
@@ -347,7 +355,7 @@ describe("stuck deliveries", () => {
     );
     expect(app.recovery.stuckReason("r1")).toBeNull();
     clockNow += 1_000;
-    await rest.put("Courier Requests/r2/courierLocation", { latitude: "-15.4175", longitude: "28.2826" });
+    await rest.patch("Courier Requests/r2", positionAt("-15.4175"));
     await until(
       () => app.recovery.stuckReason("r1"),
       (reason) => reason === "Its courier is carrying another delivery.",
@@ -379,6 +387,7 @@ describe("stuck deliveries", () => {
     expect(request).toMatchObject({ status: "waiting", userName: "Mapalo Zulu" });
     expect(Object.keys(request)).not.toEqual(expect.arrayContaining(["courierId"]));
     expect(request.courierLocation).toBeUndefined();
+    expect(request.courierLocationAt).toBeUndefined();
     expect(await rest.get("Couriers/near/newRideStatus")).toBeNull();
     expect(await rest.get("Couriers/near/tripsHistory/r1")).toBeNull();
   });

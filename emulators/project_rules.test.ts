@@ -360,6 +360,17 @@ const ALLOWED: readonly Case[] = [
       act: (db) => db.ref(requestPath(id, "courierLocation")).set({ latitude: "-15.41", longitude: "28.29" }),
     }),
   ),
+  ...["mine", "arrived", "ontrip"].map(
+    (id): Case => ({
+      name: `a courier publishes their position with the server's time of it on their ${id} trip`,
+      who: "c1",
+      act: (db) =>
+        db.ref(`Courier Requests/${id}`).update({
+          courierLocation: { latitude: "-15.41", longitude: "28.29" },
+          courierLocationAt: { ".sv": "timestamp" },
+        }),
+    }),
+  ),
   ...["mine", "arrived", "ontrip"].flatMap((id): Case[] => [
     {
       name: `a courier's app has the server stamp its going away on their ${id} trip`,
@@ -890,6 +901,28 @@ const REFUSED: readonly Case[] = [
       act: (db) => db.ref(requestPath(id, "courierAwayAt")).set(value),
     }),
   ),
+  ...(
+    [
+      ["ended", { ".sv": "timestamp" }],
+      ["cancelled", { ".sv": "timestamp" }],
+      ["other", { ".sv": "timestamp" }],
+      ["waiting", { ".sv": "timestamp" }],
+      ["mine", "1767600000000"],
+      ["mine", 8_000_000_000_000],
+    ] as const
+  ).map(
+    ([id, value]): Case => ({
+      name: `a courier stamps courierLocationAt ${JSON.stringify(value)} on the ${id} request`,
+      who: "c1",
+      act: (db) => db.ref(requestPath(id, "courierLocationAt")).set(value),
+    }),
+  ),
+  {
+    name: "a courier removes the time of their position on their accepted request",
+    who: "c1",
+    given: { [requestPath("mine", "courierLocationAt")]: 1_767_600_000_000 },
+    act: (db) => db.ref(requestPath("mine", "courierLocationAt")).remove(),
+  },
   {
     name: "a courier has the server stamp its going away on a request not theirs",
     who: "c1",

@@ -104,6 +104,8 @@ export interface RequestRow {
   readonly courierId: string | null;
   readonly courierName: string | null;
   readonly courierLocation: LatLng | null;
+  /** The server's time (ms) of the last "courierLocation" the trip published; null before it. */
+  readonly courierLocationAt: number | null;
   readonly fareAmount: string | null;
   /** The server's time when the carrying courier's app went away; null while it is there. */
   readonly courierAwayAt: number | null;
@@ -151,6 +153,7 @@ export function requestRow(id: string, raw: unknown): RequestRow {
     courierId: text("courierId"),
     courierName: text("courierName"),
     courierLocation: storedPosition(record.courierLocation),
+    courierLocationAt: storedTime(record.courierLocationAt),
     fareAmount: text("fareAmount"),
     courierAwayAt: storedTime(record.courierAwayAt),
     offeredAt: storedTime(record.offeredAt),

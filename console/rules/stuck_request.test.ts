@@ -30,9 +30,8 @@ describe("stuckReason", () => {
     ["a request without a status", null, "c1", undefined, STUCK_AFTER_MS * 3, null],
   ])("%s", (_case, status, courierId, courier, stillFor, expected) => {
     const reason = stuckReason({
-      request: requestRow("r1", { status, courierId }),
+      request: requestRow("r1", { status, courierId, courierLocationAt: NOW - stillFor }),
       courier: courier === undefined ? undefined : courierRow("c1", courier),
-      lastMovedAt: NOW - stillFor,
       otherDeliveryMovedAt: null,
       now: NOW,
     });
@@ -47,9 +46,8 @@ describe("stuckReason", () => {
   ])("%s", (_case, laterBy, expected) => {
     const lastMovedAt = NOW - 60_000;
     const reason = stuckReason({
-      request: requestRow("r1", { status: "accepted", courierId: "c1" }),
+      request: requestRow("r1", { status: "accepted", courierId: "c1", courierLocationAt: lastMovedAt }),
       courier: courierRow("c1", onTheWay),
-      lastMovedAt,
       otherDeliveryMovedAt: lastMovedAt + laterBy,
       now: NOW,
     });
@@ -68,15 +66,59 @@ describe("stuckReason", () => {
       request: requestRow("r1", {
         status: "ontrip",
         courierId: "c1",
+        courierLocationAt: NOW - stillFor,
         ...(goneFor === null ? {} : { courierAwayAt: NOW - goneFor }),
       }),
       courier: courierRow("c1", onTheWay),
-      lastMovedAt: NOW - stillFor,
       otherDeliveryMovedAt: null,
       now: NOW,
     });
     if (expected === null) expect(reason).toBeNull();
     else expect(reason).toContain(expected);
+  });
+
+  // The stored times the stillness counts from; a reloaded console reads the same ones.
+  const MIN = 60_000;
+  it.each([
+    ["a position stamped 9:59 ago", { courierLocationAt: NOW - 10 * MIN + 1_000 }, null],
+    ["a position stamped 10:00 ago", { courierLocationAt: NOW - 10 * MIN }, "not moved for 10 min"],
+    [
+      "a recent position after an old accept",
+      { courierLocationAt: NOW - MIN, acceptedAt: NOW - 30 * MIN },
+      null,
+    ],
+    ["no position yet, accepted 9:59 ago", { acceptedAt: NOW - 10 * MIN + 1_000 }, null],
+    ["no position yet, accepted 12 min ago", { acceptedAt: NOW - 12 * MIN }, "not moved for 12 min"],
+    ["a position stamped by a server clock ahead of the console's", { courierLocationAt: NOW + MIN }, null],
+    ["a position stamp that is text", { courierLocationAt: String(NOW - 30 * MIN) }, null],
+    ["neither a position stamp nor an accept noted", {}, null],
+  ])("%s", (_case, stored, expected) => {
+    const reason = stuckReason({
+      request: requestRow("r1", { status: "ontrip", courierId: "c1", ...stored }),
+      courier: courierRow("c1", onTheWay),
+      otherDeliveryMovedAt: null,
+      now: NOW,
+    });
+    if (expected === null) expect(reason).toBeNull();
+    else expect(reason).toContain(expected);
+  });
+
+  it.each([
+    ["a stamp of the courier's other delivery, none here", null, "Its courier is carrying another delivery."],
+    ["no stamp on the other delivery, one here", NOW - MIN, null],
+  ])("%s", (_case, here, expected) => {
+    const otherLater = here === null ? NOW - MIN : null;
+    const reason = stuckReason({
+      request: requestRow("r1", {
+        status: "accepted",
+        courierId: "c1",
+        courierLocationAt: here ?? undefined,
+      }),
+      courier: courierRow("c1", onTheWay),
+      otherDeliveryMovedAt: otherLater,
+      now: NOW,
+    });
+    expect(reason).toBe(expected);
   });
 
   it.each([

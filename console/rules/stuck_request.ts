@@ -18,14 +18,22 @@ export interface StuckInputs {
   readonly request: RequestRow;
   /** The record of the request's "courierId"; undefined when there is none. */
   readonly courier: CourierRow | undefined;
-  /** When the console last saw the courier's position on the request change, or first saw the request. */
-  readonly lastMovedAt: number;
   /**
-   * When the courier's position last changed on another delivery in progress that names the same
-   * courier; null when there is none.
+   * `storedMovedAt` of another delivery in progress that names the same courier, the latest of them;
+   * null when there is none.
    */
   readonly otherDeliveryMovedAt: number | null;
   readonly now: number;
+}
+
+/**
+ * When the courier last moved on the delivery, by times the database holds, so that a console opened
+ * late or reloaded counts from the same moment: the server's time of the last published position, or
+ * before the first one the console's note of the accept. No stored key marks the other status changes.
+ * Null when neither is there: how long the courier has stood still is then unknown.
+ */
+export function storedMovedAt(request: RequestRow): number | null {
+  return request.courierLocationAt ?? request.acceptedAt;
 }
 
 /**
@@ -37,24 +45,20 @@ export interface StuckInputs {
  * delivery for `GONE_AFTER_MS` by the server's stamp has left it too, unless it came back and took the
  * stamp away; the stamp is the database's, so a reload of the console counts from the same moment.
  */
-export function stuckReason({
-  request,
-  courier,
-  lastMovedAt,
-  otherDeliveryMovedAt,
-  now,
-}: StuckInputs): string | null {
+export function stuckReason({ request, courier, otherDeliveryMovedAt, now }: StuckInputs): string | null {
   if (request.status === null || !IN_PROGRESS_STATUSES.has(request.status)) return null;
   if (request.courierId === null) return "No courier is recorded on it.";
   if (courier === undefined) return "Its courier's record is gone.";
   if (courier.newRideStatus === null) return "Its courier is offline.";
   if (courier.newRideStatus !== "accepted") return "Its courier has left it.";
-  if (otherDeliveryMovedAt !== null && otherDeliveryMovedAt > lastMovedAt) {
+  const lastMovedAt = storedMovedAt(request);
+  if (otherDeliveryMovedAt !== null && (lastMovedAt === null || otherDeliveryMovedAt > lastMovedAt)) {
     return "Its courier is carrying another delivery.";
   }
   if (request.courierAwayAt !== null && now - request.courierAwayAt >= GONE_AFTER_MS) {
     return `Its courier's app has been gone for ${Math.floor((now - request.courierAwayAt) / 60_000)} min.`;
   }
+  if (lastMovedAt === null) return null;
   const still = now - lastMovedAt;
   if (still >= STUCK_AFTER_MS) return `Its courier has not moved for ${Math.floor(still / 60_000)} min.`;
   return null;

@@ -7,7 +7,7 @@ import {
 import { ABORT, type RealtimeDatabase } from "@core/database/realtime_database";
 import { StateNotifier } from "@core/state/state_notifier";
 import { requestRow } from "../rules/delivery_request";
-import { IN_PROGRESS_STATUSES, stuckReason } from "../rules/stuck_request";
+import { IN_PROGRESS_STATUSES, storedMovedAt, stuckReason } from "../rules/stuck_request";
 import type { CouriersState } from "./couriers_state";
 import type { Dispatcher, Timer } from "./dispatcher";
 import type { RequestsState } from "./requests_state";
@@ -22,6 +22,7 @@ const COURIER_KEYS: readonly RequestKey[] = [
   "courierPhone",
   "bikeDetails",
   "courierLocation",
+  "courierLocationAt",
   "courierAwayAt",
   "acceptedAt",
 ];
@@ -71,12 +72,10 @@ export class Recovery extends StateNotifier {
 
   stuckReason(requestId: string): string | null {
     const request = this.requests.row(requestId);
-    const seen = this.requests.seenTimes(requestId);
-    if (request === undefined || seen === undefined) return null;
+    if (request === undefined) return null;
     return stuckReason({
       request,
       courier: request.courierId === null ? undefined : this.couriers.row(request.courierId),
-      lastMovedAt: seen.movedAt,
       otherDeliveryMovedAt: this.otherDeliveryMovedAt(request.id, request.courierId),
       now: this.clock.now(),
     });
@@ -87,8 +86,8 @@ export class Recovery extends StateNotifier {
     let latest: number | null = null;
     if (courierId === null) return null;
     for (const other of this.requests.deliveriesOf(courierId)) {
-      const movedAt = other.id === requestId ? undefined : this.requests.seenTimes(other.id)?.movedAt;
-      if (movedAt !== undefined && (latest === null || movedAt > latest)) latest = movedAt;
+      const movedAt = other.id === requestId ? null : storedMovedAt(other);
+      if (movedAt !== null && (latest === null || movedAt > latest)) latest = movedAt;
     }
     return latest;
   }

@@ -6,17 +6,12 @@ import { type RequestRow, requestRow } from "../rules/delivery_request";
 import { IN_PROGRESS_STATUSES } from "../rules/stuck_request";
 
 /**
- * When the console saw a request's courier last move and its status last change. The records hold no
- * times of their own, so these start when the console first sees the request.
+ * When the console saw a request's status last change. The records hold no time of it, so this starts
+ * when the console first sees the request. (How long its courier has stood still is counted from stored
+ * times: `storedMovedAt`.)
  */
 export interface SeenTimes {
-  readonly movedAt: number;
   readonly statusSince: number;
-}
-
-function positionKey(row: RequestRow): string {
-  const at = row.courierLocation;
-  return at === null ? "" : `${at.latitude},${at.longitude}`;
 }
 
 /** Every delivery request, followed child by child as couriers carry them out. */
@@ -42,10 +37,8 @@ export class RequestsState extends StateNotifier {
         const row = requestRow(id, value);
         const before = this.rows.get(id);
         const seen = this.times.get(id);
-        const now = this.now();
         this.times.set(id, {
-          movedAt: seen && before && positionKey(before) === positionKey(row) ? seen.movedAt : now,
-          statusSince: seen && before?.status === row.status ? seen.statusSince : now,
+          statusSince: seen && before?.status === row.status ? seen.statusSince : this.now(),
         });
         this.rows.set(id, row);
         this.stored.set(id, value);

@@ -5,6 +5,7 @@ import { CITY_CENTRE, ConsoleMapView, type ConsolePin } from "../map/console_map
 import { isFreeForOffers } from "../rules/courier_row";
 import type { RequestRow } from "../rules/delivery_request";
 import { elapsedText, timeOfDayText } from "../rules/elapsed";
+import { storedMovedAt } from "../rules/stuck_request";
 import { ConfirmDialog } from "./confirm_dialog";
 import { NewRequestForm } from "./new_request_form";
 import { RowMessage } from "./row_message";
@@ -125,6 +126,7 @@ function FollowPanel({ app, request }: { app: ConsoleApp; request: RequestRow })
   const follow = useScreenState(app.follow);
   const recovery = useScreenState(app.recovery);
   const seen = app.requests.seenTimes(request.id);
+  const movedAt = request.courierLocation === null ? null : storedMovedAt(request);
   const pins = useMemo(() => {
     const shown: ConsolePin[] = [];
     if (request.origin)
@@ -154,7 +156,7 @@ function FollowPanel({ app, request }: { app: ConsoleApp; request: RequestRow })
       </p>
       {seen && (
         <p className="follow__times">
-          {request.courierLocation && `Last moved ${elapsedText(recovery.now() - seen.movedAt)} ago. `}
+          {movedAt !== null && `Last moved ${elapsedText(recovery.now() - movedAt)} ago. `}
           Status {request.status ?? "none"} since {timeOfDayText(seen.statusSince)}.
         </p>
       )}

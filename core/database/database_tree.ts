@@ -53,6 +53,8 @@ export type RequestKey =
   | "courierPhone"
   | "bikeDetails"
   | "courierLocation"
+  /** The server's time (ms) of the last "courierLocation" the trip published, written with it. */
+  | "courierLocationAt"
   | "fareAmount"
   | "endedAt"
   /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { serverDatabaseFixture } from "../../src/testing/server_database";
 import { MemoryDatabase } from "./memory_database";
-import { ABORT, type DataSnapshot, type RealtimeDatabase } from "./realtime_database";
+import { ABORT, type DataSnapshot, type RealtimeDatabase, SERVER_TIME } from "./realtime_database";
 
 // The unit tests' in-memory database must behave as both apps' real client does: the same cases run
 // against both, the real one through the official SDK on the local database server.
@@ -73,6 +73,21 @@ describe.each(clients)("the database %s", (_name, connect) => {
       expected,
     ]);
     expect((await database.get(`${base}/u2`)).val()).toEqual(expected);
+  });
+
+  it("stores the server's time for a server time placeholder in an update, beside the other keys", async () => {
+    const database = connect();
+    const base = root();
+    const before = Date.now();
+    await database.update(`${base}/r1`, {
+      courierLocation: { latitude: "1.5" },
+      courierLocationAt: SERVER_TIME,
+    });
+    const stored = (await database.get(`${base}/r1`)).val() as Record<string, unknown>;
+    expect(stored.courierLocation).toEqual({ latitude: "1.5" });
+    // The local server shares this machine's clock; a minute either way allows for its resolution.
+    expect(stored.courierLocationAt).toBeTypeOf("number");
+    expect(Math.abs((stored.courierLocationAt as number) - before)).toBeLessThan(60_000);
   });
 
   it("gives a listener the current value after subscribing, then only real changes of its node", async () => {

@@ -6,6 +6,7 @@ import {
   type DataSnapshot,
   type RangeBound,
   type RealtimeDatabase,
+  SERVER_TIME,
   type TransactionResult,
   type TransactionUpdate,
 } from "./realtime_database";
@@ -33,6 +34,19 @@ function withValueAt(root: unknown, keys: readonly string[], value: unknown): un
   if (child === null) delete tree[first];
   else tree[first] = child;
   return Object.keys(tree).length === 0 ? null : tree;
+}
+
+/** `value` with each server time placeholder (`SERVER_TIME`) replaced by `at`, as the server stores it. */
+function withServerTimes(value: unknown, at: number): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map((item) => withServerTimes(item, at));
+  const record = value as Tree;
+  if (Object.hasOwn(record, ".sv")) {
+    if (record[".sv"] !== SERVER_TIME[".sv"])
+      throw new Error(`Unknown server value ${JSON.stringify(value)}`);
+    return at;
+  }
+  return Object.fromEntries(Object.entries(record).map(([key, child]) => [key, withServerTimes(child, at)]));
 }
 
 /** The database's key order: keys that read as 32-bit integers first, by value, then the rest as text. */
@@ -85,7 +99,7 @@ export class MemoryDatabase implements RealtimeDatabase {
    * a removal, or the server's time.
    */
   private readonly writesOnDisconnect = new Map<string, "remove" | "stamp">();
-  /** The server's time, for the stamps written when the connection ends. */
+  /** The server's time, for the stamps written when the connection ends and for `SERVER_TIME`. */
   serverNow: () => number = Date.now;
 
   get listenerCount(): number {
@@ -128,13 +142,14 @@ export class MemoryDatabase implements RealtimeDatabase {
   }
 
   async set(path: string, value: unknown): Promise<void> {
-    this.root = withValueAt(this.root, keysOf(path), value);
+    this.root = withValueAt(this.root, keysOf(path), withServerTimes(value, this.serverNow()));
     this.notify();
   }
 
   async update(path: string, values: Readonly<Record<string, unknown>>): Promise<void> {
+    const at = this.serverNow();
     for (const [key, value] of Object.entries(values)) {
-      this.root = withValueAt(this.root, [...keysOf(path), ...keysOf(key)], value);
+      this.root = withValueAt(this.root, [...keysOf(path), ...keysOf(key)], withServerTimes(value, at));
     }
     this.notify();
   }

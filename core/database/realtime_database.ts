@@ -45,6 +45,12 @@ export const ABORT: unique symbol = Symbol("abort");
  */
 export type TransactionUpdate = (current: unknown) => unknown;
 
+/**
+ * Written as a value (by `set` or `update`), the database's own time (ms since the epoch) when it
+ * stores the write: a time every reader shares, whatever the writer's clock says.
+ */
+export const SERVER_TIME: Readonly<Record<".sv", "timestamp">> = Object.freeze({ ".sv": "timestamp" });
+
 /** The ends of a range query: both texts or both numbers. */
 export type RangeBound = string | number;
 

@@ -139,12 +139,19 @@ async function durationFrom(position: DevicePosition, target: LatLng): Promise<s
 
 describe("the courier's position during a trip", () => {
   it("reaches the request's courierLocation 20 m and 2 s after the last one written, not sooner", async () => {
+    // The server's clock runs apart from the phone's: the stored time of a position is the server's.
+    const serverAhead = 7_000;
+    app.database.serverNow = () => clock.now() + serverAhead;
     await openTrip();
-    const courierLocation = () => stored(`Courier Requests/${REQUEST_ID}/courierLocation`);
+    const request = async () => {
+      const value = (await stored(`Courier Requests/${REQUEST_ID}`)) as Record<string, unknown>;
+      return { position: value.courierLocation, at: value.courierLocationAt };
+    };
     let written = CAIRO_ROAD;
+    let writtenAt = START_MS + serverAhead;
     location.move(written);
     await settle();
-    expect(await courierLocation()).toEqual(texts(written));
+    expect(await request()).toEqual({ position: texts(written), at: writtenAt });
 
     // Each step: when, how far from the last written position, and whether the customer sees it.
     const steps: [atMs: number, meters: number, shown: boolean][] = [
@@ -159,8 +166,11 @@ describe("the courier's position during a trip", () => {
       const position = north(written, meters);
       location.move(position);
       await settle();
-      if (shown) written = position;
-      expect(await courierLocation(), `${meters} m at ${atMs} ms`).toEqual(texts(written));
+      if (shown) [written, writtenAt] = [position, START_MS + atMs + serverAhead];
+      expect(await request(), `${meters} m at ${atMs} ms`).toEqual({
+        position: texts(written),
+        at: writtenAt,
+      });
     }
   });
 

@@ -1,5 +1,5 @@
-import { coordinateTexts, requestKeyPath } from "@core/database/database_tree";
-import { ABORT } from "@core/database/realtime_database";
+import { coordinateTexts, requestKeyPath, requestPath } from "@core/database/database_tree";
+import { ABORT, SERVER_TIME } from "@core/database/realtime_database";
 import { describeFailure, logFailure, unawaited } from "@core/failure";
 import {
   type LatLng,
@@ -360,8 +360,9 @@ export class NewTripScreenState extends ScreenState {
     void this.updateDurationTimeAtRealTime();
     // The marker follows every position; the customer's view gets them through the publishing policy.
     if (!this.positionWrites.take(position)) return;
-    const path = requestKeyPath(this.request.rideRequestId, "courierLocation");
-    unawaited(services.database.set(path, coordinateTexts(position)), "position write");
+    // With the server's time of it, from which the console counts how long the courier stands still.
+    const written = { courierLocation: coordinateTexts(position), courierLocationAt: SERVER_TIME };
+    unawaited(services.database.update(requestPath(this.request.rideRequestId), written), "position write");
   }
 
   /** Where the remaining time is measured to: the pick-up until "Arrived", then the drop-off. */

@@ -1,0 +1,48 @@
+import { expect, test } from "@playwright/test";
+import { STUCK_AFTER_MS } from "../console/rules/stuck_request";
+import {
+  closeOpenedContexts,
+  courierOnline,
+  createRequest,
+  demoCourier,
+  openConsole,
+  requestDialog,
+} from "./console_steps";
+import { dbDelete, dbGet, reseed } from "./support/local_cloud";
+
+// A courier on a delivery stands still: the trip's position carries the server's time of it, and the
+// console, on Playwright's clock, marks the delivery stuck 10 minutes after that time, also once
+// reloaded (a count from the console's own sight of the position would start again).
+
+const courier = demoCourier("demo-courier-active");
+
+test.beforeEach(async () => {
+  await dbDelete("activeCouriers");
+  await reseed();
+});
+test.afterEach(closeOpenedContexts);
+test.afterAll(reseed);
+
+test("a delivery whose courier stands still is stuck after 10 minutes, a reload keeping it", async ({
+  browser,
+}) => {
+  const app = await courierOnline(browser, courier);
+  const operator = await openConsole(browser, { onClock: true });
+  await operator.getByRole("tab", { name: "Requests" }).click();
+  const row = await createRequest(operator, "Chanda Phiri");
+  const id = await row.getAttribute("data-request");
+  await row.getByRole("button", { name: "Offer to nearest" }).click();
+  await requestDialog(app).getByRole("button", { name: "ACCEPT" }).click();
+  await expect(row).toContainText(`${courier.name} accepted.`);
+  await expect.poll(() => dbGet(`Courier Requests/${id}/courierLocationAt`)).toEqual(expect.any(Number));
+  await expect(row).not.toContainText("Stuck");
+
+  await operator.clock.fastForward(STUCK_AFTER_MS);
+  await expect(row).toContainText("Stuck: Its courier has not moved for 10 min.");
+
+  await operator.reload();
+  await operator.getByRole("tab", { name: "Requests" }).click();
+  const reloaded = operator.locator(`tr[data-request="${id}"]`);
+  await expect(reloaded).toContainText("Stuck: Its courier has not moved for 10 min.");
+  await expect(reloaded.getByRole("button", { name: "Offer again" })).toBeVisible();
+});
