@@ -3,10 +3,9 @@ import { GONE_AFTER_MS } from "../console/rules/stuck_request";
 import {
   closeOpenedContexts,
   courierOnline,
-  createRequest,
   demoCourier,
   openConsole,
-  requestDialog,
+  requestAcceptedInApp,
 } from "./console_steps";
 import { dbDelete, dbGet, reseed } from "./support/local_cloud";
 
@@ -28,11 +27,7 @@ test("a delivery whose courier's app has gone is stuck after 2 minutes, a reload
   const app = await courierOnline(browser, courier);
   const operator = await openConsole(browser, { onClock: true });
   await operator.getByRole("tab", { name: "Requests" }).click();
-  const row = await createRequest(operator, "Mwila Tembo");
-  const id = await row.getAttribute("data-request");
-  await row.getByRole("button", { name: "Offer to nearest" }).click();
-  await requestDialog(app).getByRole("button", { name: "ACCEPT" }).click();
-  await expect(row).toContainText(`${courier.name} accepted.`);
+  const { row, id } = await requestAcceptedInApp(operator, app, courier.name, "Mwila Tembo");
   await expect.poll(() => dbGet(`Courier Requests/${id}/courierName`)).toBe(courier.name);
 
   await app.context().close();

@@ -3,6 +3,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   expect,
+  type Locator,
   type Page,
 } from "@playwright/test";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
@@ -106,6 +107,24 @@ export async function createRequest(operator: Page, customer: string) {
   const row = operator.locator("tr", { hasText: customer });
   await expect(row).toContainText("waiting");
   return row;
+}
+
+/**
+ * A request made in the console for `customer`, offered to the nearest courier and accepted in the
+ * courier's app; answers its row and its id.
+ */
+export async function requestAcceptedInApp(
+  operator: Page,
+  app: Page,
+  courierName: string,
+  customer: string,
+): Promise<{ readonly row: Locator; readonly id: string }> {
+  const row = await createRequest(operator, customer);
+  const id = String(await row.getAttribute("data-request"));
+  await row.getByRole("button", { name: "Offer to nearest" }).click();
+  await requestDialog(app).getByRole("button", { name: "ACCEPT" }).click();
+  await expect(row).toContainText(`${courierName} accepted.`);
+  return { row, id };
 }
 
 export function requestDialog(app: Page) {

@@ -3,10 +3,9 @@ import { STUCK_AFTER_MS } from "../console/rules/stuck_request";
 import {
   closeOpenedContexts,
   courierOnline,
-  createRequest,
   demoCourier,
   openConsole,
-  requestDialog,
+  requestAcceptedInApp,
 } from "./console_steps";
 import { dbDelete, dbGet, reseed } from "./support/local_cloud";
 
@@ -29,11 +28,7 @@ test("a delivery whose courier stands still is stuck after 10 minutes, a reload 
   const app = await courierOnline(browser, courier);
   const operator = await openConsole(browser, { onClock: true });
   await operator.getByRole("tab", { name: "Requests" }).click();
-  const row = await createRequest(operator, "Chanda Phiri");
-  const id = await row.getAttribute("data-request");
-  await row.getByRole("button", { name: "Offer to nearest" }).click();
-  await requestDialog(app).getByRole("button", { name: "ACCEPT" }).click();
-  await expect(row).toContainText(`${courier.name} accepted.`);
+  const { row, id } = await requestAcceptedInApp(operator, app, courier.name, "Chanda Phiri");
   await expect.poll(() => dbGet(`Courier Requests/${id}/courierLocationAt`)).toEqual(expect.any(Number));
   await expect(row).not.toContainText("Stuck");
 

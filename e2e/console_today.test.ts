@@ -3,10 +3,9 @@ import { expect, test } from "@playwright/test";
 import {
   closeOpenedContexts,
   courierOnline,
-  createRequest,
   demoCourier,
   openConsole,
-  requestDialog,
+  requestAcceptedInApp,
   tripPanel,
 } from "./console_steps";
 import { expectAccessible } from "./support/accessibility";
@@ -34,11 +33,7 @@ test("a settled delivery shows in Today and on the courier's ledger, whose CSV d
   await expectAccessible(operator, "the Today view of an empty day");
 
   await operator.getByRole("tab", { name: "Requests" }).click();
-  const row = await createRequest(operator, "Bwalya Tembo");
-  const id = await row.getAttribute("data-request");
-  await row.getByRole("button", { name: "Offer to nearest" }).click();
-  await requestDialog(app).getByRole("button", { name: "ACCEPT" }).click();
-  await expect(row).toContainText(`${courier.name} accepted.`);
+  const { row, id } = await requestAcceptedInApp(operator, app, courier.name, "Bwalya Tembo");
   for (const [button, status] of [
     ["Arrived", "arrived"],
     ["Start Trip", "ontrip"],
