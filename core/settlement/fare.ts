@@ -1,4 +1,10 @@
-import { parseDecimal, type ZoneNumber, type ZonePriceKey, zonePriceKey } from "../database/database_tree";
+import {
+  parseDecimal,
+  readAny,
+  type ZoneNumber,
+  type ZonePriceKey,
+  zonePriceKey,
+} from "../database/database_tree";
 
 /**
  * The figures of one settlement, computed the same way wherever a figure is shown or money moves: on
@@ -57,4 +63,24 @@ export function commissionOn(fare: number, ratePercent: string | null | undefine
 /** A balance that falls to the minimum or below it makes the account "LowBalance". */
 export function accountStatusAfter(newBalance: number, minimumCharge: number): AccountStatusAfterTrip {
   return newBalance <= minimumCharge ? "LowBalance" : "Active";
+}
+
+/** The statuses a settlement moves between; any other (an operator's "Inactive", say) is the operator's to end. */
+const BALANCE_STATUSES: ReadonlySet<unknown> = new Set<AccountStatusAfterTrip>(["Active", "LowBalance"]);
+
+/** The account's status after a trip: the balance's, unless the operator holds it at another. */
+export function accountStatusAfterTrip(stored: unknown, newBalance: number, minimumCharge: number): string {
+  return typeof stored === "string" && !BALANCE_STATUSES.has(stored)
+    ? stored
+    : accountStatusAfter(newBalance, minimumCharge);
+}
+
+/** A stored number or decimal text as a number; null when absent or no number. */
+export function storedNumber(value: unknown, key: string): number | null {
+  try {
+    const text = readAny(value, key);
+    return text === null ? null : parseDecimal(text, key);
+  } catch {
+    return null;
+  }
 }

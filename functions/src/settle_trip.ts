@@ -13,12 +13,12 @@ import {
   zonePriceKey,
 } from "@core/database/database_tree";
 import {
-  type AccountStatusAfterTrip,
-  accountStatusAfter,
+  accountStatusAfterTrip,
   calculateFareAmount,
   commissionOn,
   SettlementStopped,
   settingNumber,
+  storedNumber,
   type ZonePrices,
 } from "@core/settlement/fare";
 import {
@@ -33,7 +33,7 @@ import { CallRefused } from "./call_refused";
 import { callFields, signedIn } from "./callers";
 import { finishUnrecordedMarks, type MoneyMove, moveMoneyOnce } from "./ledger_marks";
 import type { Caller, LedgerFunctionsContext, LedgerStore } from "./ledger_store";
-import { isRecord, settingText, storedNumber } from "./stored_values";
+import { isRecord, settingText } from "./stored_values";
 
 /**
  * `settleTrip`: the courier's End Trip, settled on the server, which alone moves money. The phone names
@@ -43,9 +43,6 @@ import { isRecord, settingText, storedNumber } from "./stored_values";
 
 /** How long ago End Trip may have been pressed and still be the trip's end (a phone back after a day is not). */
 const PRESS_WINDOW_MS = 24 * 60 * 60 * 1000;
-
-/** The statuses a settlement moves between; any other (an operator's "Inactive", say) is the operator's to end. */
-const BALANCE_STATUSES: ReadonlySet<unknown> = new Set<AccountStatusAfterTrip>(["Active", "LowBalance"]);
 
 /** The request's fields, checked where they enter. */
 export function settleTripRequestFrom(data: unknown): SettleTripRequest {
@@ -148,11 +145,7 @@ function tripMove(end: TripEnd): MoneyMove {
       return new CallRefused("failed-precondition", stopped.message);
     }
     const balanceAfter = balance - end.commission;
-    const stored = record.accountStatus;
-    const accountStatus =
-      typeof stored === "string" && !BALANCE_STATUSES.has(stored)
-        ? stored
-        : accountStatusAfter(balanceAfter, end.minimumCharge);
+    const accountStatus = accountStatusAfterTrip(record.accountStatus, balanceAfter, end.minimumCharge);
     const earningsBefore = record.earnings === undefined ? 0 : storedNumber(record.earnings, "earnings");
     const earnings = earningsBefore === null ? record.earnings : decimalText(earningsBefore + end.fare);
     const noTrips = end.tripCount === null ? countedOnFrom(record.noTrips) : wholeNumberText(end.tripCount);

@@ -1,5 +1,3 @@
-import { parseDecimal, readAny } from "@core/database/database_tree";
-
 /** How the functions read what others stored: leniently, as the app and the console do. */
 
 export type StoredRecord = Readonly<Record<string, unknown>>;
@@ -15,14 +13,4 @@ export function isRecord(value: unknown): value is StoredRecord {
 export function settingText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   return typeof value === "string" || typeof value === "number" ? String(value) : "NaN";
-}
-
-/** A stored number or decimal text as a number; null when absent or no number. */
-export function storedNumber(value: unknown, key: string): number | null {
-  try {
-    const text = readAny(value, key);
-    return text === null ? null : parseDecimal(text, key);
-  } catch {
-    return null;
-  }
 }

@@ -3,7 +3,6 @@ import {
   decimalText,
   MIN_CHARGE_KEY,
   minChargePath,
-  parseDecimal,
   RATE_KEY,
   ROOT,
   ratePath,
@@ -15,12 +14,12 @@ import {
 } from "@core/database/database_tree";
 import type { RealtimeDatabase } from "@core/database/realtime_database";
 import {
-  type AccountStatusAfterTrip,
-  accountStatusAfter,
+  accountStatusAfterTrip,
   calculateFareAmount,
   commissionOn,
   SettlementStopped,
   settingNumber,
+  storedNumber,
   type ZonePrices,
 } from "@core/settlement/fare";
 import {
@@ -32,19 +31,6 @@ import {
 } from "@core/settlement/ledger";
 import type { SettledTrip, SettleTripRequest } from "@core/settlement/settle_trip_call";
 import { SettlementRefused, type TripSettlements } from "../platform/trip_settlements";
-
-/** The statuses a settlement moves between; any other (an operator's "Inactive", say) stays. */
-const BALANCE_STATUSES: ReadonlySet<unknown> = new Set<AccountStatusAfterTrip>(["Active", "LowBalance"]);
-
-/** A stored *any* value's text form as a number; null when it is absent or is no number. */
-function storedNumber(value: unknown, key: string): number | null {
-  try {
-    const text = readAny(value, key);
-    return text === null ? null : parseDecimal(text, key);
-  } catch {
-    return null;
-  }
-}
 
 type Stored = Readonly<Record<string, unknown>>;
 
@@ -154,10 +140,7 @@ export class MemoryTripSettlements implements TripSettlements {
     const earnings = courier.earnings === undefined ? 0 : storedNumber(courier.earnings, "earnings");
     return {
       money: { fare, commission, balanceBefore, balanceAfter },
-      accountStatus:
-        typeof status === "string" && !BALANCE_STATUSES.has(status)
-          ? status
-          : accountStatusAfter(balanceAfter, minimumCharge),
+      accountStatus: accountStatusAfterTrip(status, balanceAfter, minimumCharge),
       // Earnings that are not a number stay as they are.
       earnings: earnings === null ? courier.earnings : decimalText(earnings + fare),
     };
