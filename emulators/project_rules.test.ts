@@ -885,37 +885,23 @@ const REFUSED: readonly Case[] = [
       act: (db) => db.ref(requestPath("mine", key)).remove(),
     }),
   ),
-  ...(
-    [
-      ["ended", { ".sv": "timestamp" }],
-      ["cancelled", { ".sv": "timestamp" }],
-      ["other", { ".sv": "timestamp" }],
-      ["waiting", { ".sv": "timestamp" }],
-      ["mine", "1767600000000"],
-      ["mine", 8_000_000_000_000],
-    ] as const
-  ).map(
-    ([id, value]): Case => ({
-      name: `a courier stamps courierAwayAt ${JSON.stringify(value)} on the ${id} request`,
-      who: "c1",
-      act: (db) => db.ref(requestPath(id, "courierAwayAt")).set(value),
-    }),
-  ),
-  ...(
-    [
-      ["ended", { ".sv": "timestamp" }],
-      ["cancelled", { ".sv": "timestamp" }],
-      ["other", { ".sv": "timestamp" }],
-      ["waiting", { ".sv": "timestamp" }],
-      ["mine", "1767600000000"],
-      ["mine", 8_000_000_000_000],
-    ] as const
-  ).map(
-    ([id, value]): Case => ({
-      name: `a courier stamps courierLocationAt ${JSON.stringify(value)} on the ${id} request`,
-      who: "c1",
-      act: (db) => db.ref(requestPath(id, "courierLocationAt")).set(value),
-    }),
+  ...(["courierAwayAt", "courierLocationAt"] as const).flatMap((key) =>
+    (
+      [
+        ["ended", { ".sv": "timestamp" }],
+        ["cancelled", { ".sv": "timestamp" }],
+        ["other", { ".sv": "timestamp" }],
+        ["waiting", { ".sv": "timestamp" }],
+        ["mine", "1767600000000"],
+        ["mine", 8_000_000_000_000],
+      ] as const
+    ).map(
+      ([id, value]): Case => ({
+        name: `a courier stamps ${key} ${JSON.stringify(value)} on the ${id} request`,
+        who: "c1",
+        act: (db) => db.ref(requestPath(id, key)).set(value),
+      }),
+    ),
   ),
   {
     name: "a courier removes the time of their position on their accepted request",
