@@ -2,16 +2,16 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
 import {
   CAIRO_ROAD,
-  closeOpenedContexts,
   courierOnline,
   createRequest,
   demoCourier,
+  freshDemoDataForEachTest,
   openConsole,
   policyViolations,
   requestDialog,
   tripPanel,
 } from "./console_steps";
-import { dbDelete, dbGet, dbPut, registerPushDevice, reseed } from "./support/local_cloud";
+import { dbDelete, dbGet, dbPut, registerPushDevice } from "./support/local_cloud";
 
 // One delivery run from the console with the courier app carrying it out, each in a browser context
 // of its own as on two machines.
@@ -45,12 +45,7 @@ async function secondCourierOnline(): Promise<{ uid: string; name: string }> {
   return second;
 }
 
-test.beforeEach(async () => {
-  await dbDelete("activeCouriers");
-  await reseed();
-});
-test.afterEach(closeOpenedContexts);
-test.afterAll(reseed);
+freshDemoDataForEachTest();
 
 test("a request made in the console is accepted in the app and followed to its fare", async ({ browser }) => {
   const app = await courierOnline(browser, courier);

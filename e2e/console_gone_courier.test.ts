@@ -1,25 +1,20 @@
 import { expect, test } from "@playwright/test";
 import { GONE_AFTER_MS } from "../console/rules/stuck_request";
 import {
-  closeOpenedContexts,
   courierOnline,
   demoCourier,
+  freshDemoDataForEachTest,
   openConsole,
   requestAcceptedInApp,
 } from "./console_steps";
-import { dbDelete, dbGet, reseed } from "./support/local_cloud";
+import { dbGet } from "./support/local_cloud";
 
 // A courier's app on a delivery goes away (its tab closes): the server stamps when, and the console,
 // on Playwright's clock, marks the delivery stuck 2 minutes after that stamp, also once reloaded.
 
 const courier = demoCourier("demo-courier-active");
 
-test.beforeEach(async () => {
-  await dbDelete("activeCouriers");
-  await reseed();
-});
-test.afterEach(closeOpenedContexts);
-test.afterAll(reseed);
+freshDemoDataForEachTest();
 
 test("a delivery whose courier's app has gone is stuck after 2 minutes, a reload keeping it", async ({
   browser,

@@ -5,10 +5,11 @@ import {
   expect,
   type Locator,
   type Page,
+  test,
 } from "@playwright/test";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
 import { expectMainScreen, openApp, signIn, type TestCourier, visibleScreen } from "./sign_in_steps";
-import { dbGet } from "./support/local_cloud";
+import { dbDelete, dbGet, reseed } from "./support/local_cloud";
 
 /** Where the courier app's device stands unless a test moves it. */
 export const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
@@ -49,6 +50,19 @@ export function policyViolations(): readonly string[] {
 }
 
 /** Closes every context the steps opened; each test file using them calls it after each test. */
+/**
+ * The hooks of a journey with couriers and the console: the demo data seeded afresh and nobody online
+ * before each test, the browsers it opened closed after it, the seed put back once the file is done.
+ */
+export function freshDemoDataForEachTest(): void {
+  test.beforeEach(async () => {
+    await dbDelete("activeCouriers");
+    await reseed();
+  });
+  test.afterEach(closeOpenedContexts);
+  test.afterAll(reseed);
+}
+
 export async function closeOpenedContexts(): Promise<void> {
   const contexts = [...openedContexts];
   openedContexts.clear();

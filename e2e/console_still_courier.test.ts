@@ -1,13 +1,13 @@
 import { expect, test } from "@playwright/test";
 import { STUCK_AFTER_MS } from "../console/rules/stuck_request";
 import {
-  closeOpenedContexts,
   courierOnline,
   demoCourier,
+  freshDemoDataForEachTest,
   openConsole,
   requestAcceptedInApp,
 } from "./console_steps";
-import { dbDelete, dbGet, reseed } from "./support/local_cloud";
+import { dbGet } from "./support/local_cloud";
 
 // A courier on a delivery stands still: the trip's position carries the server's time of it, and the
 // console, on Playwright's clock, marks the delivery stuck 10 minutes after that time, also once
@@ -15,12 +15,7 @@ import { dbDelete, dbGet, reseed } from "./support/local_cloud";
 
 const courier = demoCourier("demo-courier-active");
 
-test.beforeEach(async () => {
-  await dbDelete("activeCouriers");
-  await reseed();
-});
-test.afterEach(closeOpenedContexts);
-test.afterAll(reseed);
+freshDemoDataForEachTest();
 
 test("a delivery whose courier stands still is stuck after 10 minutes, a reload keeping it", async ({
   browser,

@@ -1,26 +1,21 @@
 import { tripLedgerKey } from "@core/settlement/ledger";
 import { expect, test } from "@playwright/test";
 import {
-  closeOpenedContexts,
   courierOnline,
   demoCourier,
+  freshDemoDataForEachTest,
   openConsole,
   requestAcceptedInApp,
   tripPanel,
 } from "./console_steps";
 import { expectAccessible } from "./support/accessibility";
-import { dbDelete, dbGet, reseed } from "./support/local_cloud";
+import { dbGet } from "./support/local_cloud";
 
 // A delivery settled by the server's function, then the operator's day and the courier's ledger.
 
 const courier = demoCourier("demo-courier-active");
 
-test.beforeEach(async () => {
-  await dbDelete("activeCouriers");
-  await reseed();
-});
-test.afterEach(closeOpenedContexts);
-test.afterAll(reseed);
+freshDemoDataForEachTest();
 
 test("a settled delivery shows in Today and on the courier's ledger, whose CSV downloads", async ({
   browser,

@@ -1,17 +1,12 @@
 import { expect, test } from "@playwright/test";
-import { closeOpenedContexts, demoCourier, openConsole, openCourierApp } from "./console_steps";
+import { demoCourier, freshDemoDataForEachTest, openConsole, openCourierApp } from "./console_steps";
 import { expectMainScreen, signIn, visibleScreen } from "./sign_in_steps";
-import { dbDelete, dbGet, dbPatch, reseed } from "./support/local_cloud";
+import { dbGet, dbPatch } from "./support/local_cloud";
 
 // The operator console and the courier app side by side, each in a browser context of its own as on
 // two machines: what one does, the other shows.
 
-test.beforeEach(async () => {
-  await dbDelete("activeCouriers");
-  await reseed();
-});
-test.afterEach(closeOpenedContexts);
-test.afterAll(reseed);
+freshDemoDataForEachTest();
 
 test("a courier going online in the app appears on the console's map, and going offline leaves it", async ({
   browser,
