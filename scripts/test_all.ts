@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 
 /**
  * `npm test`: every check and test suite in order, going on after a failure, then one closing line
@@ -12,6 +12,8 @@ const reports = join(root, ".cache", "test-reports");
 interface Counts {
   readonly passed: number;
   readonly failed: number;
+  /** The failed tests' names with their files: CI shows only the end of the output, so the summary names them. */
+  readonly failures: readonly string[];
 }
 
 interface Step {
@@ -26,14 +28,52 @@ function readJson(path: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path, "utf8")) as Record<string, unknown>;
 }
 
+interface VitestFile {
+  readonly name: string;
+  readonly status: string;
+  readonly message?: string;
+  readonly assertionResults: readonly { readonly fullName: string; readonly status: string }[];
+}
+
 function vitestCounts(): Counts {
   const report = readJson(join(reports, "vitest.json"));
-  return { passed: Number(report.numPassedTests ?? 0), failed: Number(report.numFailedTests ?? 0) };
+  const files = (report.testResults ?? []) as readonly VitestFile[];
+  const failures = files.flatMap((file) => {
+    const where = relative(root, file.name);
+    const tests = file.assertionResults.filter((test) => test.status === "failed");
+    if (tests.length > 0) return tests.map((test) => `${where} › ${test.fullName}`);
+    // A file that failed outside any test (its hooks, its import) has no failed test to name.
+    return file.status === "failed" ? [`${where}: ${firstLine(file.message ?? "failed")}`] : [];
+  });
+  return { passed: Number(report.numPassedTests ?? 0), failed: Number(report.numFailedTests ?? 0), failures };
+}
+
+interface PlaywrightSuite {
+  readonly title: string;
+  readonly file?: string;
+  readonly suites?: readonly PlaywrightSuite[];
+  readonly specs?: readonly { readonly title: string; readonly ok: boolean; readonly line: number }[];
+}
+
+function failedSpecs(suite: PlaywrightSuite, file: string): string[] {
+  const here = suite.file ?? file;
+  return [
+    ...(suite.specs ?? []).filter((spec) => !spec.ok).map((spec) => `${here}:${spec.line} › ${spec.title}`),
+    ...(suite.suites ?? []).flatMap((child) => failedSpecs(child, here)),
+  ];
 }
 
 function playwrightCounts(): Counts {
-  const stats = readJson(join(reports, "playwright.json")).stats as Record<string, number>;
-  return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 };
+  const report = readJson(join(reports, "playwright.json"));
+  const stats = report.stats as Record<string, number>;
+  const failures = ((report.suites ?? []) as readonly PlaywrightSuite[]).flatMap((suite) =>
+    failedSpecs(suite, ""),
+  );
+  return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0, failures };
+}
+
+function firstLine(text: string): string {
+  return text.split("\n", 1)[0] ?? text;
 }
 
 function hasScript(name: string): boolean {
@@ -83,20 +123,21 @@ const steps: Step[] = [
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
-const outcomes: { name: string; ok: boolean; detail: string }[] = [];
+const outcomes: { name: string; ok: boolean; detail: string; failures: readonly string[] }[] = [];
 let passed = 0;
 let failed = 0;
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
   const code = await runCommand(step.command, step.env);
   let detail = code === 0 ? "ok" : `exit code ${code}`;
+  let failures: readonly string[] = [];
   if (step.counts) {
     let counts: Counts;
     try {
       counts = step.counts();
     } catch {
       // No report: the runner itself broke (for example its global setup failed).
-      counts = { passed: 0, failed: 0 };
+      counts = { passed: 0, failed: 0, failures: [] };
       detail += ", no report";
     }
     // A runner that failed without failing a test (an error outside the tests) still counts a failure.
@@ -104,12 +145,15 @@ for (const step of steps) {
     passed += counts.passed;
     failed += counts.failed;
     detail += ` (${counts.passed} passed, ${counts.failed} failed)`;
+    failures = counts.failures;
   }
-  outcomes.push({ name: step.name, ok: code === 0, detail });
+  outcomes.push({ name: step.name, ok: code === 0, detail, failures });
 }
 
 console.log("\n=== summary ===");
-for (const outcome of outcomes)
+for (const outcome of outcomes) {
   console.log(`${outcome.ok ? "PASS" : "FAIL"}  ${outcome.name}: ${outcome.detail}`);
+  for (const failure of outcome.failures) console.log(`      ✗ ${failure}`);
+}
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(outcomes.every((outcome) => outcome.ok) ? 0 : 1);
