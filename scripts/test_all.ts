@@ -45,7 +45,8 @@ function vitestCounts(): Counts {
     // A file that failed outside any test (its hooks, its import) has no failed test to name.
     return file.status === "failed" ? [`${where}: ${firstLine(file.message ?? "failed")}`] : [];
   });
-  return { passed: Number(report.numPassedTests ?? 0), failed: Number(report.numFailedTests ?? 0), failures };
+  // Each failure named counts: a file that broke outside its tests is not in numFailedTests.
+  return { passed: Number(report.numPassedTests ?? 0), failed: failures.length, failures };
 }
 
 interface PlaywrightSuite {
