@@ -18,17 +18,26 @@ export function dropHostileClientsAfterEach(): void {
  * do: stop reading, leave a message unfinished, send binary frames.
  */
 export class HostileClient {
-  private received = Buffer.alloc(0);
   receivedBytes = 0;
   readonly closed: Promise<void>;
+  private isClosed = false;
+  /** Bytes received and not yet read as a whole frame (or, before the upgrade's answer ends, as it). */
+  private unread = Buffer.alloc(0);
+  private upgradeAnswered = false;
+  private statusLine: string | undefined;
+  private readonly frames: string[] = [];
+  private readonly repliesByNumber = new Map<number, unknown>();
 
   private constructor(readonly socket: Socket) {
-    socket.on("data", (chunk: Buffer) => {
-      this.receivedBytes += chunk.length;
-      this.received = Buffer.concat([this.received, chunk]);
-    });
+    // Read as they arrive, so that what a test waits on is known after each read, however much came.
+    socket.on("data", (chunk: Buffer) => this.read(chunk));
     socket.on("error", () => {});
-    this.closed = new Promise((resolve) => socket.once("close", () => resolve()));
+    this.closed = new Promise((resolve) =>
+      socket.once("close", () => {
+        this.isClosed = true;
+        resolve();
+      }),
+    );
   }
 
   /**
@@ -53,8 +62,8 @@ export class HostileClient {
     opened.push(socket);
     const client = new HostileClient(socket);
     socket.write(upgradeRequest(port));
-    await client.until(() => client.received.includes("\r\n"));
-    return client.received.subarray(0, client.received.indexOf("\r\n")).toString("latin1");
+    await client.until(() => client.statusLine !== undefined);
+    return client.statusLine as string;
   }
 
   frame(opcode: number, payload: Buffer, final = true): void {
@@ -73,46 +82,60 @@ export class HostileClient {
   }
 
   /** The replies received so far, by request number. */
-  replies(): Map<number, unknown> {
-    const replies = new Map<number, unknown>();
-    for (const text of this.texts()) {
-      const message = text.startsWith("{") ? JSON.parse(text) : undefined;
-      if (typeof message?.d?.r === "number") replies.set(message.d.r, message.d.b);
-    }
-    return replies;
+  replies(): ReadonlyMap<number, unknown> {
+    return this.repliesByNumber;
   }
 
   /**
    * The server's frames so far, as texts (a close as "close" and its code, a pong as "pong" and its
    * payload); the HTTP answer skipped; server frames are never masked.
    */
-  texts(): string[] {
-    const texts: string[] = [];
-    let offset = this.received.indexOf("\r\n\r\n") + 4;
-    if (offset < 4) return texts;
-    while (offset + 2 <= this.received.length) {
-      const opcode = (this.received[offset] as number) & 0x0f;
-      let length = (this.received[offset + 1] as number) & 0x7f;
+  texts(): readonly string[] {
+    return this.frames;
+  }
+
+  private read(chunk: Buffer): void {
+    this.receivedBytes += chunk.length;
+    this.unread = this.unread.length === 0 ? chunk : Buffer.concat([this.unread, chunk]);
+    if (!this.upgradeAnswered) {
+      const lineEnd = this.unread.indexOf("\r\n");
+      if (lineEnd >= 0) this.statusLine ??= this.unread.subarray(0, lineEnd).toString("latin1");
+      const answerEnd = this.unread.indexOf("\r\n\r\n");
+      if (answerEnd < 0) return;
+      this.upgradeAnswered = true;
+      this.unread = this.unread.subarray(answerEnd + 4);
+    }
+    let offset = 0;
+    while (offset + 2 <= this.unread.length) {
+      const opcode = (this.unread[offset] as number) & 0x0f;
+      let length = (this.unread[offset + 1] as number) & 0x7f;
       let start = offset + 2;
       if (length === 126) {
-        length = this.received.readUInt16BE(offset + 2);
+        if (offset + 4 > this.unread.length) break;
+        length = this.unread.readUInt16BE(offset + 2);
         start = offset + 4;
       } else if (length === 127) {
-        length = Number(this.received.readBigUInt64BE(offset + 2));
+        if (offset + 10 > this.unread.length) break;
+        length = Number(this.unread.readBigUInt64BE(offset + 2));
         start = offset + 10;
       }
-      if (start + length > this.received.length) break;
-      const payload = this.received.subarray(start, start + length);
-      texts.push(
-        opcode === 0x8
-          ? `close ${payload.readUInt16BE(0)}`
-          : opcode === 0xa
-            ? `pong ${payload.toString("utf8")}`
-            : payload.toString("utf8"),
-      );
+      if (start + length > this.unread.length) break;
+      this.add(opcode, this.unread.subarray(start, start + length));
       offset = start + length;
     }
-    return texts;
+    this.unread = this.unread.subarray(offset);
+  }
+
+  private add(opcode: number, payload: Buffer): void {
+    const text =
+      opcode === 0x8
+        ? `close ${payload.readUInt16BE(0)}`
+        : opcode === 0xa
+          ? `pong ${payload.toString("utf8")}`
+          : payload.toString("utf8");
+    this.frames.push(text);
+    const message = parsedMessage(text);
+    if (typeof message?.d?.r === "number") this.repliesByNumber.set(message.d.r, message.d.b);
   }
 
   /**
@@ -137,13 +160,41 @@ export class HostileClient {
     return sent;
   }
 
-  async until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    while (!condition()) {
-      if (Date.now() > deadline)
-        throw new Error(`gave up waiting; received ${this.texts().join(" | ").slice(-300)}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+  /**
+   * Resolves once `condition` holds over what has arrived, checked after every read; refuses when the
+   * connection closes without it. No deadline of its own: the test's timeout is the bound, so a slow
+   * machine makes a test slower, never wrong.
+   */
+  until(condition: () => boolean): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const settle = (): boolean => {
+        if (condition()) {
+          resolve();
+        } else if (this.isClosed) {
+          reject(new Error(`closed before it came; received ${this.frames.join(" | ").slice(-300)}`));
+        } else {
+          return false;
+        }
+        this.socket.off("data", onRead);
+        this.socket.off("close", onClose);
+        return true;
+      };
+      const onRead = () => void settle();
+      const onClose = () => void settle();
+      if (settle()) return;
+      this.socket.on("data", onRead);
+      this.socket.once("close", onClose);
+    });
+  }
+}
+
+/** A whole message of the protocol; not a part of one split into frames, nor a frame count. */
+function parsedMessage(text: string): { d?: { r?: unknown; b?: unknown } } | undefined {
+  if (!text.startsWith("{")) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }
 

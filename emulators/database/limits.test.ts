@@ -33,6 +33,13 @@ describe("nestsDeeperThan", () => {
   });
 });
 
+/**
+ * The shared bound on partly received messages, with a wait for the rest longer than any test: with the
+ * 300 ms above, a loaded machine may drop the first message for its time before the second arrives.
+ */
+const serverWithSlowSenders = databaseServerFixture({
+  limits: { maxPartialMessageChars: 400_000, partialMessageTimeoutMs: 10 * 60_000 },
+});
 /** The service's own figures, for what the lowered bounds above would refuse for another reason. */
 const serverWithDefaultLimits = databaseServerFixture();
 /** Pongs bound by the output bound alone, `ws`'s own bound on them off. */
@@ -61,8 +68,9 @@ async function openHttp(port = server.port): Promise<{ socket: Socket; answers: 
   return { socket, answers: () => text };
 }
 
+/** Waits on what a raw HTTP client or the server's log shows; bounded by the test's own timeout. */
 async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 5000 });
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 60_000, interval: 20 });
 }
 
 /** A well-behaved client's write and read round trip, which must keep working beside a hostile one. */
@@ -97,17 +105,24 @@ describe("limits on what one client may cost", () => {
   });
 
   it("bounds the partly received messages of all connections together", async () => {
-    const first = await HostileClient.open(server.port);
-    const second = await HostileClient.open(server.port);
-    for (const client of [first, second]) {
+    const { port } = serverWithSlowSenders;
+    const clients = [await HostileClient.open(port), await HostileClient.open(port)];
+    for (const client of clients) {
       client.text("20");
       for (let part = 0; part < 7; part++) client.text("y".repeat(30_000));
-      await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    await second.until(() => second.texts().includes("close 1009"));
-    expect(second.texts().some((text) => text.includes("partly received"))).toBe(true);
-    expect(first.texts().some((text) => text.includes("partly received"))).toBe(false);
-    await anotherClientStillWorks();
+    // Either may be the one whose parts arrive last and pass the bound; that one alone is dropped.
+    const closing = (client: HostileClient) =>
+      client.until(() => client.texts().some((text) => text.startsWith("close "))).then(() => client);
+    const dropped = await Promise.race(clients.map(closing));
+    const kept = clients.find((client) => client !== dropped) as HostileClient;
+    const toldWhy = (client: HostileClient) =>
+      client.texts().some((text) => text.includes("partly received"));
+    expect(dropped.texts()).toContain("close 1009");
+    expect(toldWhy(dropped)).toBe(true);
+    await anotherClientStillWorks(serverWithSlowSenders);
+    expect(toldWhy(kept)).toBe(false);
+    expect(kept.socket.destroyed).toBe(false);
   });
 
   it("refuses listens beyond the bound per connection with a clear error", async () => {
@@ -138,7 +153,7 @@ describe("limits on what one client may cost", () => {
     );
     await flooder.until(() => flooder.replies().size > 0);
     await set(ref(db, "others/during"), true);
-    await flooder.until(() => flooder.replies().has(count), 30_000);
+    await flooder.until(() => flooder.replies().has(count));
     expect(flooder.replies().size).toBe(count);
   });
 
