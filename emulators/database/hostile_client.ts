@@ -22,7 +22,7 @@ export class HostileClient {
   readonly closed: Promise<void>;
   private isClosed = false;
   /** Bytes received and not yet read as a whole frame (or, before the upgrade's answer ends, as it). */
-  private unread = Buffer.alloc(0);
+  private unread: Buffer = Buffer.alloc(0);
   private upgradeAnswered = false;
   private statusLine: string | undefined;
   private readonly frames: string[] = [];
