@@ -20,7 +20,11 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
-    testTimeout: 20_000,
-    hookTimeout: 60_000,
+    // Bounds for a test that hangs, far above what a test takes on a loaded machine: a test states what
+    // must happen, never how fast (the benchmarks measure that). A poll gives up before its test, so
+    // its own message is the one reported.
+    testTimeout: 90_000,
+    hookTimeout: 90_000,
+    expect: { poll: { timeout: 60_000 } },
   },
 });

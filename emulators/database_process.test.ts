@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { cleanupAfterEach } from "./database/test_support";
 import { databaseExitCode, databaseStopReport, startDatabaseProcess } from "./database_process";
 import { freePort } from "./free_port";
@@ -80,7 +80,7 @@ describe("the local cloud's database process", () => {
     await fetch(`http://${LOCAL_HOST}:${port}/next.json`, { method: "PUT", body: "1" }).catch(
       () => undefined,
     );
-    await vi.waitFor(() => expect(failures).toHaveLength(1), { timeout: 10_000 });
+    await expect.poll(() => failures).toHaveLength(1);
     expect(failures[0]?.message).toMatch(/^cannot write the data folder .*: /);
     expect(databaseStopReport(failures[0] as Error).status).toBe(74);
   });
@@ -90,7 +90,7 @@ describe("the local cloud's database process", () => {
     const failures: Error[] = [];
     await started(dataDir, (error) => failures.push(error));
     process.kill(serverPid(dataDir), "SIGKILL");
-    await vi.waitFor(() => expect(failures).toHaveLength(1), { timeout: 10_000 });
+    await expect.poll(() => failures).toHaveLength(1);
     expect(databaseStopReport(failures[0] as Error)).toEqual({
       line: "The database stopped (killed by SIGKILL).",
       status: 70,

@@ -2,7 +2,7 @@ import type { ChildProcess } from "node:child_process";
 import { appendFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { get, increment, onValue, ref, set, setPriority, setWithPriority, update } from "firebase/database";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { freePort } from "../free_port";
 import { LOCAL_HOST } from "../ports";
 import { nodeToJson } from "./data_node";
@@ -116,7 +116,7 @@ describe("durability", () => {
         ),
       );
       const target = acknowledged.length + 50 + 100 * round;
-      await vi.waitFor(() => expect(acknowledged.length).toBeGreaterThanOrEqual(target), { interval: 1 });
+      await expect.poll(() => acknowledged.length, { interval: 1 }).toBeGreaterThanOrEqual(target);
       child.kill("SIGKILL");
       const ackedAtKill = [...acknowledged];
       if (readdirSync(dataDir).filter((name) => name.startsWith("log-")).length > 1) killedMidSnapshot++;
@@ -168,7 +168,7 @@ describe("durability", () => {
     for (let index = 0; index < 60; index++) await set(ref(client.db, `compact/n${index % 7}`), { index });
     await update(ref(client.db, "compact"), { n0: null, "n1/extra": true });
     const expected = (await get(ref(client.db, "compact"))).val();
-    await vi.waitFor(() => expect(readdirSync(dataDir)).toContain("snapshot.json"));
+    await expect.poll(() => readdirSync(dataDir)).toContain("snapshot.json");
     await client.close();
     await first.stop();
     const second = await startTestServer(dataDir);
@@ -209,9 +209,9 @@ describe("a data directory that cannot be written", () => {
     const client = clientOn(server.port);
     await set(ref(client.db, "before"), "kept");
     // Once the snapshot that write started is in place, the next write starts another.
-    await vi.waitFor(() =>
-      expect(readdirSync(dataDir).sort()).toEqual(["log-1.jsonl", "server.lock", "snapshot.json"]),
-    );
+    await expect
+      .poll(() => readdirSync(dataDir).sort())
+      .toEqual(["log-1.jsonl", "server.lock", "snapshot.json"]);
     rmSync(dataDir, { recursive: true, force: true });
 
     let acknowledged = false;

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { nodeFromJson, nodeToJson } from "./data_node";
 import { DurableStore } from "./durable_store";
 
@@ -40,7 +40,7 @@ describe("a snapshot", () => {
     store.startCompaction(root, (error) => {
       throw error;
     });
-    await vi.waitFor(() => expect(store.frozenView).toBeUndefined(), { timeout: 10_000 });
+    await expect.poll(() => store.frozenView).toBeUndefined();
     const written = JSON.parse(readFileSync(join(folder, "snapshot.json"), "utf8"));
     expect(written.data).toStrictEqual(expectedText);
     await store.close();

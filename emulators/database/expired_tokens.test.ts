@@ -8,7 +8,7 @@ import {
   signInWithCustomToken,
 } from "firebase/auth";
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set } from "firebase/database";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ManualClock } from "../../src/testing/manual_clock";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../ports";
 import { RawClient, type WireMessage } from "./raw_client";
@@ -232,10 +232,10 @@ describe("the official SDK whose token expires", () => {
     expect(tokens.issued).toHaveLength(1);
 
     clock.advanceBy(3_600_000);
-    await vi.waitFor(() => expect(tokens.issued).toHaveLength(2));
+    await expect.poll(() => tokens.issued).toHaveLength(2);
     await set(ref(db, "users/alice/trip"), "ended");
 
-    await vi.waitFor(() => expect(seen.at(-1)).toBe("ended"));
+    await expect.poll(() => seen.at(-1)).toBe("ended");
     expect(cancelled).toBeUndefined();
   });
 });

@@ -68,9 +68,8 @@ async function openHttp(port = server.port): Promise<{ socket: Socket; answers: 
   return { socket, answers: () => text };
 }
 
-/** Waits on what a raw HTTP client or the server's log shows; bounded by the test's own timeout. */
 async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 60_000, interval: 20 });
+  await expect.poll(condition).toBe(true);
 }
 
 /** A well-behaved client's write and read round trip, which must keep working beside a hostile one. */
@@ -294,8 +293,6 @@ describe("the connection cap", () => {
     expect(await restStatus()).toBe(REFUSED);
     for (const socket of opened.splice(0)) socket.destroy();
     (sockets[0] as HostileClient).socket.destroy();
-    await vi.waitFor(async () => expect(await HostileClient.upgradeStatus(capped.port)).toMatch(/ 101 /), {
-      timeout: 5000,
-    });
+    await expect.poll(() => HostileClient.upgradeStatus(capped.port)).toMatch(/ 101 /);
   });
 });

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { freePort } from "../free_port";
 import { dropHostileClientsAfterEach, HostileClient } from "./hostile_client";
 import { exitOf, spawnServerProcess, whenListening } from "./server_process";
@@ -46,9 +46,7 @@ describe("a flood of pings from clients that do not read", () => {
       clearInterval(sampler);
       for (const bytes of sent) expect(bytes).toBeLessThan(FLOOD_BYTES);
       expect(peak - before).toBeLessThan(GROWTH_WHILE_FLOODED);
-      await vi.waitFor(() => expect(residentBytes(pid) - before).toBeLessThan(GROWTH_KEPT), {
-        timeout: 10_000,
-      });
+      await expect.poll(() => residentBytes(pid) - before).toBeLessThan(GROWTH_KEPT);
     } finally {
       child.kill();
       await exited;

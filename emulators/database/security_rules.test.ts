@@ -718,7 +718,7 @@ describe("refusals over the wire protocol", () => {
     await new Promise((resolve) => socket.once("open", resolve));
     const request = async (r: number, a: string, b: object) => {
       socket.send(JSON.stringify({ t: "d", d: { r, a, b } }));
-      await vi.waitFor(() => expect(messages.some((message) => message.d.r === r)).toBe(true));
+      await expect.poll(() => messages.some((message) => message.d.r === r)).toBe(true);
       return messages.find((message) => message.d.r === r)?.d.b?.s;
     };
     const query = { sp: 0, i: "balance", ep: 100 };

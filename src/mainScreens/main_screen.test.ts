@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { EarningsTabPageState } from "../tabPages/earnings_tab_state";
 import { HomeTabPageState } from "../tabPages/home_tab_state";
 import { ProfileTabPageState } from "../tabPages/profile_tab_state";
@@ -19,7 +19,7 @@ beforeEach(() => {
 
 /** The shown page, once its code has loaded. */
 async function shownPage() {
-  await vi.waitFor(() => expect(main.page).not.toBeNull());
+  await expect.poll(() => main.page).not.toBeNull();
   return main.page?.state;
 }
 

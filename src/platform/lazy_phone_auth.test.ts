@@ -42,7 +42,7 @@ describe("LazyPhoneAuth", () => {
     expect(auth.currentUser).toBeNull();
     expect(load).not.toHaveBeenCalled();
     paint();
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await expect.poll(() => load.mock.calls.length).toBe(1);
     const codeSent = vi.fn();
     auth.verifyPhoneNumber("+260971234567", 1000, {
       codeSent,
@@ -50,7 +50,7 @@ describe("LazyPhoneAuth", () => {
       verificationCompleted: () => {},
       codeAutoRetrievalTimeout: () => {},
     });
-    await vi.waitFor(() => expect(codeSent).toHaveBeenCalledWith("verification-1"));
+    await expect.poll(() => codeSent.mock.calls).toContainEqual(["verification-1"]);
     expect(load).toHaveBeenCalledTimes(1);
   });
 

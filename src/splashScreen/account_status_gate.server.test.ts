@@ -1,5 +1,5 @@
 import type { RealtimeDatabase } from "@core/database/realtime_database";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LowBalanceScreenState } from "../mainScreens/low_balance_screen";
 import { MainScreenState } from "../mainScreens/main_screen_state";
 import { PendingPaymentScreenState } from "../mainScreens/pending_payment_screen";
@@ -28,18 +28,18 @@ describe("account status gate on the database server", () => {
     const app = createTestApp<RealtimeDatabase>({ database: server.database });
     await server.admin.put("Couriers/gate-1", { name: "Gate One", accountStatus: "Active" });
     openSplash(app).checkAccountStatus("gate-1");
-    await vi.waitFor(() => expect(kindsAbove(app)).toEqual([MainScreenState]));
+    await expect.poll(() => kindsAbove(app)).toEqual([MainScreenState]);
 
     await server.admin.put("Couriers/gate-1/accountStatus", "LowBalance");
-    await vi.waitFor(() => expect(kindsAbove(app)).toEqual([MainScreenState, LowBalanceScreenState]));
+    await expect.poll(() => kindsAbove(app)).toEqual([MainScreenState, LowBalanceScreenState]);
     for (const status of ["LowBalance", "active", "PENDING"]) {
       await server.admin.put("Couriers/gate-1/accountStatus", status);
     }
     await server.admin.delete("Couriers/gate-1/accountStatus");
     await server.admin.put("Couriers/gate-1/accountStatus", "Active");
-    await vi.waitFor(() =>
-      expect(kindsAbove(app)).toEqual([MainScreenState, LowBalanceScreenState, MainScreenState]),
-    );
+    await expect
+      .poll(() => kindsAbove(app))
+      .toEqual([MainScreenState, LowBalanceScreenState, MainScreenState]);
   });
 
   it("keeps one live subscription per screen and drops it when the screen goes", async () => {
@@ -48,9 +48,9 @@ describe("account status gate on the database server", () => {
     const splash = openSplash(app);
     splash.checkAccountStatus("gate-2");
     splash.checkAccountStatus("gate-2");
-    await vi.waitFor(() => expect(kindsAbove(app).length).toBeGreaterThan(0));
+    await expect.poll(() => kindsAbove(app).length).toBeGreaterThan(0);
     await server.admin.put("Couriers/gate-2/accountStatus", "Active");
-    await vi.waitFor(() => expect(kindsAbove(app)).toContain(MainScreenState));
+    await expect.poll(() => kindsAbove(app)).toContain(MainScreenState);
     // A second live subscription would have opened the pending screen twice and the main screen twice.
     expect(kindsAbove(app)).toEqual([PendingPaymentScreenState, MainScreenState]);
 

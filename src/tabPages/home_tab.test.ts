@@ -152,7 +152,7 @@ describe("home tab start-up", () => {
   it("centres the map, looks up the address, then reads the rating; without an address no rating", async () => {
     await showHomeTab();
     location.answerPositionRequests(CAIRO_ROAD);
-    await vi.waitFor(() => expect(app.context.appInfo.averageRatings).toBe("5"));
+    await expect.poll(() => app.context.appInfo.averageRatings).toBe("5");
 
     app.context.appInfo.averageRatings = "0";
     const failing = createTestApp({
