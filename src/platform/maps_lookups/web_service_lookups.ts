@@ -4,9 +4,9 @@ import {
   type MapsSettings,
   placeSearchUrl,
   reverseGeocodingUrl,
-} from "@platform/maps/maps_web_services";
-import { RequestAssistant } from "@platform/maps/request_assistant";
-import type { MapsLookups } from "../maps_lookups";
+} from "@platform/maps_lookups/maps_web_services";
+import { RequestAssistant } from "@platform/maps_lookups/request_assistant";
+import type { MapsLookups } from "../ports/maps_lookups";
 
 /** The lookups as GET requests to the Directions and Geocoding web services at the configured host. */
 export class MapsWebServices implements MapsLookups {

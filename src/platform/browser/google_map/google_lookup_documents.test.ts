@@ -1,6 +1,10 @@
-import { directionDetailsFrom, foundPlacesFrom, placeMarksFrom } from "@platform/maps/maps_web_services";
-import { NO_RESPONSE } from "@platform/maps/request_assistant";
-import { MalformedDocumentError } from "@platform/maps/web_document";
+import {
+  directionDetailsFrom,
+  foundPlacesFrom,
+  placeMarksFrom,
+} from "@platform/maps_lookups/maps_web_services";
+import { NO_RESPONSE } from "@platform/maps_lookups/request_assistant";
+import { MalformedDocumentError } from "@platform/maps_lookups/web_document";
 import { describe, expect, it } from "vitest";
 import { directionsDocument, geocodingDocument, refusalDocument } from "./google_lookup_documents";
 

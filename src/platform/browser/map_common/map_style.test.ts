@@ -1,6 +1,6 @@
 import { MapStyleError } from "@core/map/map_view";
 import { describe, expect, it } from "vitest";
-import { cityPalette, DEFAULT_CITY_PALETTE } from "./browser/web_map/city_palette";
+import { cityPalette, DEFAULT_CITY_PALETTE } from "../web_map/city_palette";
 import { parseMapStyle, resolveStyle } from "./map_style";
 import { MAP_STYLE_RULES } from "./map_style_rules";
 
