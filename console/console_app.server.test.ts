@@ -9,7 +9,7 @@ import { startDatabaseServer } from "../emulators/database/server";
 import { DatabaseRest } from "../emulators/database_rest";
 import type { RelayedMessage } from "../emulators/push/push_relay";
 import { type RunningWebServer, startWebServer } from "../emulators/web_server";
-import { MapsWebServices } from "../src/platform/maps/web_service_lookups";
+import { MapsWebServices } from "../src/platform/maps_lookups/web_service_lookups";
 import { ConsoleApp } from "./console_app";
 import { Geocoder } from "./platform/geocoder";
 import { HttpPushSender } from "./platform/push_sender";

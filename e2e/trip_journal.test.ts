@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import type { JournalEntry, TripJournal } from "../src/platform/trip_journal";
+import type { JournalEntry, TripJournal } from "../src/platform/ports/trip_journal";
 
 declare global {
   interface Window {

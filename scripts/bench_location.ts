@@ -12,7 +12,7 @@ import type { RealtimeDatabase } from "@core/database/realtime_database";
 import type { StreamSubscription } from "@core/subscription";
 import { BrowserLocation } from "@platform/browser/browser_location";
 import { DatabaseGeoIndex } from "@platform/browser/database_geo_index";
-import type { GeoIndexClient } from "@platform/geo_index";
+import type { GeoIndexClient } from "@platform/ports/geo_index";
 import { deleteApp, initializeApp } from "firebase/app";
 import { startScratchDatabaseServer } from "../emulators/database/scratch_server";
 import type { Coordinate } from "../emulators/maps/geometry";

@@ -17,9 +17,22 @@ const SCREENS = [
   "src/push_notification",
 ];
 const APP_STATE = ["src/models", "src/global", "src/infoHandler"];
+// Inside the platform: the ports and the lazy wrappers know no adapter, and the two map views share
+// only the parts both draw with, so that either can be left out of a bundle.
+const PORTS = ["core", "src/platform/ports"];
+const MAP_COMMON = [...PORTS, "src/platform/browser/map_common"];
 const LAYERS: Readonly<Record<string, readonly string[]>> = {
   core: ["core"],
   "src/platform": ["core", "src/platform"],
+  "src/platform/ports": PORTS,
+  "src/platform/lazy": [...PORTS, "src/platform/lazy"],
+  "src/platform/browser/map_common": MAP_COMMON,
+  "src/platform/browser/web_map": [...MAP_COMMON, "src/platform/browser/web_map"],
+  "src/platform/browser/google_map": [
+    ...MAP_COMMON,
+    "src/platform/maps_lookups",
+    "src/platform/browser/google_map",
+  ],
   ...Object.fromEntries(APP_STATE.map((folder) => [folder, ["core", "src/platform", ...APP_STATE]])),
   "src/framework": ["core", "src/platform", ...APP_STATE, "src/framework"],
   ...Object.fromEntries(

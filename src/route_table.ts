@@ -14,7 +14,7 @@ import { pendingPaymentScreen } from "./mainScreens/pending_payment_screen";
 import { topUpScreen } from "./mainScreens/topup_screen";
 import { tripsHistoryScreen } from "./mainScreens/trips_history_screen";
 import type { OfferedRideRequest } from "./models/user_ride_request_information";
-import type { TripResumption } from "./platform/trip_journal";
+import type { TripResumption } from "./platform/ports/trip_journal";
 import { mySplashScreen } from "./splashScreen/splash_screen";
 
 /** Every screen's factory by its route name (`framework/route_names.ts`): the one place that knows them all. */

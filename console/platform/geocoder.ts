@@ -1,8 +1,8 @@
 import type { LatLng } from "@core/map/map_view";
-import { MapsGeocoder } from "@platform/maps/maps_geocoder";
-import { type FoundPlace, foundPlacesFrom } from "@platform/maps/maps_web_services";
-import { NO_RESPONSE } from "@platform/maps/request_assistant";
-import type { MapsLookups } from "@platform/maps_lookups";
+import { MapsGeocoder } from "@platform/maps_lookups/maps_geocoder";
+import { type FoundPlace, foundPlacesFrom } from "@platform/maps_lookups/maps_web_services";
+import { NO_RESPONSE } from "@platform/maps_lookups/request_assistant";
+import type { MapsLookups } from "@platform/ports/maps_lookups";
 
 export type { FoundPlace };
 

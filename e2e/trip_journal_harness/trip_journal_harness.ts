@@ -4,7 +4,7 @@
  */
 
 import { IndexedDbTripJournal } from "@platform/browser/indexed_db_trip_journal";
-import type { TripJournal } from "@platform/trip_journal";
+import type { TripJournal } from "@platform/ports/trip_journal";
 
 declare global {
   interface Window {

@@ -1,9 +1,9 @@
 import { latLng } from "@core/map/map_view";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MapsGeocoder } from "../platform/maps/maps_geocoder";
-import { directionDetailsFrom } from "../platform/maps/maps_web_services";
-import { MalformedDocumentError } from "../platform/maps/web_document";
-import { MapsWebServices } from "../platform/maps/web_service_lookups";
+import { MapsGeocoder } from "../platform/maps_lookups/maps_geocoder";
+import { directionDetailsFrom } from "../platform/maps_lookups/maps_web_services";
+import { MalformedDocumentError } from "../platform/maps_lookups/web_document";
+import { MapsWebServices } from "../platform/maps_lookups/web_service_lookups";
 import { createTestApp } from "../testing/test_context";
 import { mapsStandInFixture, startTestServer, type TestServer } from "../testing/web_fixtures";
 import { AssistantMethods } from "./assistant_methods";

@@ -3,10 +3,10 @@ import { logFailure } from "@core/failure";
 import { type LatLng, latLng } from "@core/map/map_view";
 import type { AppContext } from "../framework/app_context";
 import { Directions } from "../models/directions";
-import type { DirectionDetailsInfo } from "../platform/maps/direction_details_info";
-import { directionDetailsFrom } from "../platform/maps/maps_web_services";
-import { NO_RESPONSE } from "../platform/maps/request_assistant";
-import type { MapsLookups } from "../platform/maps_lookups";
+import type { DirectionDetailsInfo } from "../platform/maps_lookups/direction_details_info";
+import { directionDetailsFrom } from "../platform/maps_lookups/maps_web_services";
+import { NO_RESPONSE } from "../platform/maps_lookups/request_assistant";
+import type { MapsLookups } from "../platform/ports/maps_lookups";
 import {
   readCourierEarnings,
   readCourierRatings,

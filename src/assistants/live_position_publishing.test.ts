@@ -2,7 +2,7 @@ import { MemoryDatabase } from "@core/database/memory_database";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BrowserLocation, distanceMeters } from "../platform/browser/browser_location";
 import { DatabaseGeoIndex } from "../platform/browser/database_geo_index";
-import type { DevicePosition } from "../platform/location";
+import type { DevicePosition } from "../platform/ports/location";
 import { ManualClock } from "../testing/manual_clock";
 import { ScriptedGeolocation } from "../testing/scripted_geolocation";
 import { wanderingGpsError } from "../testing/wandering_gps_error";

@@ -1,8 +1,8 @@
 import type { StreamSubscription } from "@core/subscription";
 import { distanceMeters } from "../platform/browser/browser_location";
-import type { Clock, Schedule } from "../platform/clock";
-import type { GeoIndexClient } from "../platform/geo_index";
-import type { DevicePosition, LocationClient } from "../platform/location";
+import type { Clock, Schedule } from "../platform/ports/clock";
+import type { GeoIndexClient } from "../platform/ports/geo_index";
+import type { DevicePosition, LocationClient } from "../platform/ports/location";
 
 /** Which device positions a live position stream passes on: it must have moved, and not too soon. */
 export interface PositionPublishingSettings {

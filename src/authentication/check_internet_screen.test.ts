@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ConnectivityKind } from "../platform/connectivity";
+import type { ConnectivityKind } from "../platform/ports/connectivity";
 import { MySplashScreenState } from "../splashScreen/splash_screen";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { AlertDialogState } from "../widgets/alert_dialog";

@@ -2,7 +2,7 @@ import type { Unsubscribe } from "@core/subscription";
 import type { AppContext } from "../framework/app_context";
 import { type Screen, screen } from "../framework/navigation/screen";
 import { ScreenState } from "../framework/navigation/screen_state";
-import type { ConnectivityKind } from "../platform/connectivity";
+import type { ConnectivityKind } from "../platform/ports/connectivity";
 import { GradientBackdrop } from "../widgets/gradient_backdrop";
 
 export const CONNECTIVITY_DECISION_DELAY_MS = 3000;

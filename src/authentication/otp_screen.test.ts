@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MainScreenState } from "../mainScreens/main_screen_state";
 import { NonMemberScreenState } from "../mainScreens/non_member_screen";
-import { AuthFailure } from "../platform/phone_auth";
+import { AuthFailure } from "../platform/ports/phone_auth";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { ProgressDialogState } from "../widgets/progress_dialog";
 import { LoginScreenState } from "./login_screen";

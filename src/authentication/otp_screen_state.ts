@@ -4,7 +4,7 @@ import type { Unsubscribe } from "@core/subscription";
 import type { AppContext } from "../framework/app_context";
 import type { DialogHandle } from "../framework/navigation/navigator";
 import { ScreenState } from "../framework/navigation/screen_state";
-import type { PhoneCredential } from "../platform/phone_auth";
+import type { PhoneCredential } from "../platform/ports/phone_auth";
 import { startAccountStatusGate } from "../splashScreen/account_status_gate";
 import { quitApp } from "../widgets/app_exit";
 import { exitOnConfirm } from "../widgets/exit_dialog";

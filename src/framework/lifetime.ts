@@ -1,5 +1,5 @@
 import type { Unsubscribe } from "@core/subscription";
-import type { Schedule } from "../platform/clock";
+import type { Schedule } from "../platform/ports/clock";
 
 /**
  * Holds what one owner has started (subscriptions, streams, timers) and ends all of it at once. Once

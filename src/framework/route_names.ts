@@ -1,5 +1,5 @@
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
-import type { TripResumption } from "../platform/trip_journal";
+import type { TripResumption } from "../platform/ports/trip_journal";
 
 /**
  * Every screen other screens open, by name, with the arguments it takes. A new screen adds its name here

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { AudioPlayer } from "../platform/audio";
-import type { PhoneAuthClient } from "../platform/phone_auth";
+import type { AudioPlayer } from "../platform/ports/audio";
+import type { PhoneAuthClient } from "../platform/ports/phone_auth";
 import { createGlobals } from "./global";
 
 describe("globals", () => {

@@ -1,9 +1,9 @@
 import type { StreamSubscription } from "@core/subscription";
 import { CourierData } from "../models/courier_data";
 import { RoutePriceData } from "../models/routePrice_data";
-import type { AudioFactory, AudioPlayer } from "../platform/audio";
-import type { DevicePosition } from "../platform/location";
-import type { AuthUser, PhoneAuthClient } from "../platform/phone_auth";
+import type { AudioFactory, AudioPlayer } from "../platform/ports/audio";
+import type { DevicePosition } from "../platform/ports/location";
+import type { AuthUser, PhoneAuthClient } from "../platform/ports/phone_auth";
 
 /**
  * The state every screen of one app run shares, reached through the app context. Screens read and write

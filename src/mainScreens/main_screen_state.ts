@@ -2,7 +2,7 @@ import { logFailure } from "@core/failure";
 import type { Unsubscribe } from "@core/subscription";
 import type { Screen } from "../framework/navigation/screen";
 import { ScreenState } from "../framework/navigation/screen_state";
-import { LazyClient } from "../platform/lazy_client";
+import { LazyClient } from "../platform/lazy/lazy_client";
 import type { TabPageState } from "../tabPages/tab_page_state";
 import { TABS, type TabName } from "./main_screen_tabs";
 

@@ -1,9 +1,9 @@
 import { type LatLng, latLng, type MapController } from "@core/map/map_view";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantMethods } from "../assistants/assistant_methods";
-import type { DevicePosition } from "../platform/location";
-import type { TripResumption } from "../platform/trip_journal";
-import { SettlementUnreachable } from "../platform/trip_settlements";
+import type { DevicePosition } from "../platform/ports/location";
+import type { TripResumption } from "../platform/ports/trip_journal";
+import { SettlementUnreachable } from "../platform/ports/trip_settlements";
 import {
   NotificationDialogBoxState,
   showNotificationDialogBox,

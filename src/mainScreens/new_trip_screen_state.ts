@@ -16,9 +16,14 @@ import { blackThemeGoogleMap } from "../assistants/black_theme_google_map";
 import type { AppContext } from "../framework/app_context";
 import { ScreenState } from "../framework/navigation/screen_state";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
-import type { DevicePosition } from "../platform/location";
-import { isTripStatus, type TripEnd, type TripResumption, type TripStatus } from "../platform/trip_journal";
-import { SettlementUnreachable } from "../platform/trip_settlements";
+import type { DevicePosition } from "../platform/ports/location";
+import {
+  isTripStatus,
+  type TripEnd,
+  type TripResumption,
+  type TripStatus,
+} from "../platform/ports/trip_journal";
+import { SettlementUnreachable } from "../platform/ports/trip_settlements";
 import {
   BACK_HOME_AFTER_CANCEL_MS,
   cancelRideRequest,
@@ -41,7 +46,7 @@ import {
 } from "./trip_route";
 import { billOf, refusalSentence, type SettlementWaits, settleUntilAnswered } from "./trip_settlement";
 
-export type { TripStatus } from "../platform/trip_journal";
+export type { TripStatus } from "../platform/ports/trip_journal";
 
 export const COURIER_MARKER_ID = "AnimatedMarker";
 export const COURIER_MARKER_IMAGE = "images/bike_marker.png";

@@ -3,8 +3,8 @@ import {
   type PositionPublishingSettings,
   passesPublishingPolicy,
 } from "../assistants/live_position_publishing";
-import type { Clock } from "../platform/clock";
-import type { DevicePosition } from "../platform/location";
+import type { Clock } from "../platform/ports/clock";
+import type { DevicePosition } from "../platform/ports/location";
 
 /**
  * Which of the trip's positions are written into the request for the customer: one 20 m or more from

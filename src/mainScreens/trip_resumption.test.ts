@@ -1,6 +1,6 @@
 import { MemoryDatabase } from "@core/database/memory_database";
 import { describe, expect, it } from "vitest";
-import type { JournalEntry, TripEnd } from "../platform/trip_journal";
+import type { JournalEntry, TripEnd } from "../platform/ports/trip_journal";
 import { OFFER_TAKEN_BACK, OPERATOR_CANCELLED } from "../push_notification/ride_cancellation";
 import { MemoryTripJournal } from "../testing/memory_trip_journal";
 import { OFFERED_REQUEST } from "../testing/offered_request";

@@ -16,7 +16,7 @@ import {
   stepsAfter,
   type TripJournal,
   type TripResumption,
-} from "../platform/trip_journal";
+} from "../platform/ports/trip_journal";
 import { OPERATOR_STATUS_NOTICES } from "../push_notification/ride_cancellation";
 import { rideRequestFromSnapshot } from "../push_notification/ride_request_reader";
 import { showFareAmountCollectionDialog, type TripBill } from "../widgets/fare_amount_collection_dialog";

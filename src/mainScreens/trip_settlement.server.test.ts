@@ -12,7 +12,7 @@ import { LOCAL_HOST } from "../../emulators/ports";
 import { appSignedInAs } from "../../emulators/testing/function_calls";
 import { localCloudFixture } from "../../emulators/testing/test_local_cloud";
 import { createFirebaseTripSettlements } from "../platform/firebase/firebase_trip_settlements";
-import { SettlementRefused, type TripSettlements } from "../platform/trip_settlements";
+import { SettlementRefused, type TripSettlements } from "../platform/ports/trip_settlements";
 import { MemoryTripSettlements } from "../testing/memory_trip_settlements";
 import { refusalSentence, SETTLEMENT_FAILED } from "./trip_settlement";
 

@@ -5,7 +5,7 @@ import {
   SettlementRefused,
   SettlementUnreachable,
   type TripSettlements,
-} from "../platform/trip_settlements";
+} from "../platform/ports/trip_settlements";
 import type { TripBill } from "../widgets/fare_amount_collection_dialog";
 
 /**

@@ -15,7 +15,7 @@ import type { DialogHandle } from "../framework/navigation/navigator";
 import { screen } from "../framework/navigation/screen";
 import { ScreenState } from "../framework/navigation/screen_state";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
-import type { DevicePosition } from "../platform/location";
+import type { DevicePosition } from "../platform/ports/location";
 import { AddressRow } from "../widgets/address_row";
 import { type LegFigures, legFigures, offerFareText, secondsLeft } from "./offer_figures";
 import {

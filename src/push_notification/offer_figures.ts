@@ -3,7 +3,7 @@ import { calculateFareAmount } from "@core/settlement/fare";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import { billAmountText } from "../global/money";
 import type { RoutePriceData } from "../models/routePrice_data";
-import type { MapsLookups } from "../platform/maps_lookups";
+import type { MapsLookups } from "../platform/ports/maps_lookups";
 
 /** One leg of an offered delivery as the directions service words it: "1.2 km", "4 mins". */
 export interface LegFigures {

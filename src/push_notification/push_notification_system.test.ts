@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOCAL_HOST } from "../../emulators/ports";
 import { type RunningWebServer, startWebServer } from "../../emulators/web_server";
-import type { AudioPlayer } from "../platform/audio";
+import type { AudioPlayer } from "../platform/ports/audio";
+import type { PushMessage, PushMessaging } from "../platform/ports/push_messaging";
 import { LocalPushMessaging } from "../platform/push/local_push_messaging";
-import type { PushMessage, PushMessaging } from "../platform/push_messaging";
 import { OFFERED_REQUEST } from "../testing/offered_request";
 import { createTestApp } from "../testing/test_context";
 import { NotificationDialogBoxState } from "./notification_dialog_box";

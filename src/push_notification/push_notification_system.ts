@@ -4,7 +4,7 @@ import { logFailure, unawaited } from "@core/failure";
 import type { Unsubscribe } from "@core/subscription";
 import type { AppContext } from "../framework/app_context";
 import type { OfferedRideRequest } from "../models/user_ride_request_information";
-import type { PushMessage, PushMessaging } from "../platform/push_messaging";
+import type { PushMessage, PushMessaging } from "../platform/ports/push_messaging";
 import { showNotificationDialogBox } from "./notification_dialog_box";
 import { rideRequestFromSnapshot } from "./ride_request_reader";
 

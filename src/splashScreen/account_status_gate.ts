@@ -3,7 +3,7 @@ import { logFailure } from "@core/failure";
 import type { Unsubscribe } from "@core/subscription";
 import type { AppContext } from "../framework/app_context";
 import type { RouteName } from "../framework/route_names";
-import { isTripStatus } from "../platform/trip_journal";
+import { isTripStatus } from "../platform/ports/trip_journal";
 
 /** What each account status opens, compared exactly (letter case included). */
 const ROUTE_FOR_STATUS: ReadonlyMap<string, RouteName> = new Map<string, RouteName>([

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Geocoder } from "../platform/geocoding";
+import { MapsGeocoder } from "../platform/maps_lookups/maps_geocoder";
+import type { Geocoder } from "../platform/ports/geocoding";
 import {
   type DevicePosition,
   type LocationClient,
   type LocationPermission,
   PlatformError,
-} from "../platform/location";
-import { MapsGeocoder } from "../platform/maps/maps_geocoder";
+} from "../platform/ports/location";
 import { mapsStandInFixture } from "../testing/web_fixtures";
 import { LocationService, SERVICE_CHECK_ATTEMPTS } from "./location_service";
 

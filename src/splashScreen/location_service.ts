@@ -1,11 +1,11 @@
 import { latLng } from "@core/map/map_view";
-import type { Geocoder, PlaceMark } from "../platform/geocoding";
+import type { Geocoder, PlaceMark } from "../platform/ports/geocoding";
 import {
   type DevicePosition,
   type LocationClient,
   type LocationPermission,
   PlatformError,
-} from "../platform/location";
+} from "../platform/ports/location";
 
 /**
  * How many times the service check runs when the platform keeps failing. Without a bound a device

@@ -20,7 +20,7 @@ import {
 import { AssistantMethods } from "../assistants/assistant_methods";
 import { publishHomePosition } from "../assistants/live_position_publishing";
 import { keepOnlinePresence } from "../assistants/online_presence";
-import type { DevicePosition } from "../platform/location";
+import type { DevicePosition } from "../platform/ports/location";
 import { PushNotificationSystem } from "../push_notification/push_notification_system";
 import { GO_ONLINE_LABEL, NOT_BACK_ONLINE, OFFLINE_LABEL, ONLINE_LABEL } from "./home_tab_constants";
 import { TabPageState } from "./tab_page_state";

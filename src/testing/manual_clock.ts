@@ -1,4 +1,4 @@
-import type { Clock, DeviceClock, Schedule } from "../platform/clock";
+import type { Clock, DeviceClock, Schedule } from "../platform/ports/clock";
 
 /** A clock and its timers that move only when told to, for tests and replays. */
 export class ManualClock implements DeviceClock {

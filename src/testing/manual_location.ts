@@ -4,8 +4,8 @@ import type {
   LocationClient,
   LocationPermission,
   PositionStreamSettings,
-} from "../platform/location";
-import { PlatformError } from "../platform/location";
+} from "../platform/ports/location";
+import { PlatformError } from "../platform/ports/location";
 
 interface Stream {
   readonly settings: PositionStreamSettings;

@@ -1,4 +1,4 @@
-import { type JournalEntry, journalEntryFrom, type TripJournal } from "../platform/trip_journal";
+import { type JournalEntry, journalEntryFrom, type TripJournal } from "../platform/ports/trip_journal";
 
 /** The trip journal in memory, storing copies as IndexedDB does, and as late: a write lands a turn later. */
 export class MemoryTripJournal implements TripJournal {

@@ -30,7 +30,7 @@ import {
   tripLedgerKey,
 } from "@core/settlement/ledger";
 import type { SettledTrip, SettleTripRequest } from "@core/settlement/settle_trip_call";
-import { SettlementRefused, type TripSettlements } from "../platform/trip_settlements";
+import { SettlementRefused, type TripSettlements } from "../platform/ports/trip_settlements";
 
 type Stored = Readonly<Record<string, unknown>>;
 

@@ -2,7 +2,7 @@ import { databaseServerFixture } from "../../emulators/database/test_support";
 import { DatabaseRest } from "../../emulators/database_rest";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../../emulators/ports";
 import { initializeFirebaseApp } from "../platform/firebase/firebase_app";
-import { LazyRealtimeDatabase } from "../platform/lazy_database";
+import { LazyRealtimeDatabase } from "../platform/lazy/lazy_database";
 import { fileFixture } from "./file_fixture";
 
 /** The app's database client against a server of the test file's own, and the operator's REST access. */

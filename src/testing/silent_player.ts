@@ -1,4 +1,4 @@
-import type { AudioPlayer } from "../platform/audio";
+import type { AudioPlayer } from "../platform/ports/audio";
 
 /** An alert player that plays nothing, for tests that open the request dialog. */
 export const SILENT_PLAYER: AudioPlayer = {

@@ -5,23 +5,23 @@ import type { AppContext } from "../framework/app_context";
 import type { TransientMessage } from "../framework/messages/messenger";
 import { Navigator } from "../framework/navigation/navigator";
 import type { ScreenLifecycle } from "../framework/navigation/screen";
-import type { AudioFactory } from "../platform/audio";
 import { BROWSER_CLOCK } from "../platform/browser/browser_clock";
 import { DatabaseGeoIndex } from "../platform/browser/database_geo_index";
-import type { DeviceClock } from "../platform/clock";
-import type { ConnectivityKind, ReachabilityStatus } from "../platform/connectivity";
-import type { Geocoder } from "../platform/geocoding";
-import type { LocationClient } from "../platform/location";
-import type { MapsLookups } from "../platform/maps_lookups";
+import type { AudioFactory } from "../platform/ports/audio";
+import type { DeviceClock } from "../platform/ports/clock";
+import type { ConnectivityKind, ReachabilityStatus } from "../platform/ports/connectivity";
+import type { Geocoder } from "../platform/ports/geocoding";
+import type { LocationClient } from "../platform/ports/location";
+import type { MapsLookups } from "../platform/ports/maps_lookups";
 import {
   AuthFailure,
   type AuthUser,
   type PhoneAuthClient,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
-} from "../platform/phone_auth";
-import type { PushMessaging } from "../platform/push_messaging";
-import type { Services } from "../platform/services";
+} from "../platform/ports/phone_auth";
+import type { PushMessaging } from "../platform/ports/push_messaging";
+import type { Services } from "../platform/wiring/services";
 import { MemoryTripJournal } from "./memory_trip_journal";
 import { MemoryTripSettlements } from "./memory_trip_settlements";
 

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { LOCAL_HOST, LOCAL_MAPS_API_KEY, LOCAL_PROJECT_ID } from "../../emulators/ports";
 import { startWebServer } from "../../emulators/web_server";
-import { MapsWebServices } from "../platform/maps/web_service_lookups";
+import { MapsWebServices } from "../platform/maps_lookups/web_service_lookups";
 import { fileFixture } from "./file_fixture";
 
 export interface TestServer {

@@ -1,4 +1,4 @@
-import type { Schedule } from "../../platform/clock";
+import type { Schedule } from "../../platform/ports/clock";
 
 export type MessageKind = "toast" | "snackBar";
 

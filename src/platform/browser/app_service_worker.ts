@@ -1,5 +1,5 @@
 import { logFailure } from "@core/failure";
-import type { OfflineCopy } from "../offline_copy";
+import type { OfflineCopy } from "../ports/offline_copy";
 import { nextPaint } from "./next_paint";
 
 /** Where every build serves its service worker; its scope is the whole site. */

@@ -1,4 +1,4 @@
-import type { AppControl } from "../app_control";
+import type { AppControl } from "../ports/app_control";
 
 /**
  * Closing the app ends the page's run of it (the start-up code decides what "closed" looks like). A

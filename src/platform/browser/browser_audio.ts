@@ -1,5 +1,5 @@
 import { logFailure } from "@core/failure";
-import type { AudioFactory, AudioPlayer } from "../audio";
+import type { AudioFactory, AudioPlayer } from "../ports/audio";
 
 /** Plays the app's own sound assets, served beside the page, with an audio element. */
 class BrowserAudioPlayer implements AudioPlayer {

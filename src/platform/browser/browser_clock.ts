@@ -1,4 +1,4 @@
-import type { DeviceClock } from "../clock";
+import type { DeviceClock } from "../ports/clock";
 
 /** The page's own time and timers, read at each call (a test's installed clock replaces them). */
 export const BROWSER_CLOCK: DeviceClock = {

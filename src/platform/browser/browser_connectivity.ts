@@ -1,12 +1,12 @@
 import type { Unsubscribe } from "@core/subscription";
 import { Watches } from "@core/watches";
-import type { Schedule } from "../clock";
+import type { Schedule } from "../ports/clock";
 import type {
   ConnectivityKind,
   ConnectivityMonitor,
   ReachabilityMonitor,
   ReachabilityStatus,
-} from "../connectivity";
+} from "../ports/connectivity";
 import { BROWSER_CLOCK } from "./browser_clock";
 
 /** The local-storage key through which a local or test build can be told its connection kind. */

@@ -1,4 +1,4 @@
-import type { Dialer } from "../dialer";
+import type { Dialer } from "../ports/dialer";
 
 /**
  * The dialable part of a number: digits, with a leading "+" kept. Numbers come from request records

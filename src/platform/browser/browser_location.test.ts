@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PlatformError } from "../location";
+import { PlatformError } from "../ports/location";
 import { BrowserLocation } from "./browser_location";
 
 /** A device whose position the test moves; it reports every move to every watcher, as browsers do. */

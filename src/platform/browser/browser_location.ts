@@ -6,7 +6,7 @@ import {
   type LocationPermission,
   PlatformError,
   type PositionStreamSettings,
-} from "../location";
+} from "../ports/location";
 
 /** How long a one-shot position request may take before it fails with "TIMEOUT". */
 const POSITION_TIMEOUT_MS = 30_000;

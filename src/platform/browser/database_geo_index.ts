@@ -1,7 +1,7 @@
 import { validKey } from "@core/database/database_tree";
 import type { RealtimeDatabase } from "@core/database/realtime_database";
 import { geohashForLocation } from "geofire-common";
-import type { GeoIndexClient } from "../geo_index";
+import type { GeoIndexClient } from "../ports/geo_index";
 
 /** Geohash length of an entry: about a metre across, enough for any radius query. */
 const GEOHASH_PRECISION = 10;

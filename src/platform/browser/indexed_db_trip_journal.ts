@@ -1,4 +1,4 @@
-import { type JournalEntry, journalEntryFrom, type TripJournal } from "../trip_journal";
+import { type JournalEntry, journalEntryFrom, type TripJournal } from "../ports/trip_journal";
 
 /** Where the journal lives in the browser, for the tests that look at what a closed page left. */
 export const TRIP_JOURNAL_STORE = {

@@ -10,7 +10,7 @@ import {
   Suspense,
   useContext,
 } from "react";
-import type { ReachabilityMonitor } from "../connectivity";
+import type { ReachabilityMonitor } from "../ports/connectivity";
 import "./lazy_view.css";
 
 /** Tells the views that could not load when the connection is back; the app provides it at its root. */

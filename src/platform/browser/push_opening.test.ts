@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PushMessage } from "../push_messaging";
+import type { PushMessage } from "../ports/push_messaging";
 import {
   backgroundNotification,
   messageOfNotification,

@@ -1,4 +1,4 @@
-import type { PushMessage } from "../push_messaging";
+import type { PushMessage } from "../ports/push_messaging";
 import { LAUNCH_MESSAGE_CACHE, LAUNCH_MESSAGE_URL, PUSH_OPENED_MESSAGE } from "./service_worker_protocol";
 
 /** The key under which a notification the worker showed carries its message. */

@@ -18,7 +18,7 @@ import {
   type PhoneCredential,
   type PhoneSignInClient,
   type PhoneVerificationCallbacks,
-} from "../phone_auth";
+} from "../ports/phone_auth";
 
 /** The service's own code and description, e.g. "Firebase: Error (auth/invalid-verification-code).". */
 export function toAuthFailure(error: unknown): AuthFailure {

@@ -3,7 +3,7 @@ import type { Unsubscribe } from "@core/subscription";
 import type { FirebaseApp } from "firebase/app";
 import { getMessaging, getToken, isSupported, type MessagePayload, onMessage } from "firebase/messaging";
 import { openedMessageOf, takeLaunchMessage } from "../browser/push_opening";
-import type { PushMessage, PushMessaging } from "../push_messaging";
+import type { PushMessage, PushMessaging } from "../ports/push_messaging";
 
 function toPushMessage(payload: {
   data?: Record<string, string>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SettlementRefused, SettlementUnreachable } from "../trip_settlements";
+import { SettlementRefused, SettlementUnreachable } from "../ports/trip_settlements";
 import { settlementFailure } from "./firebase_trip_settlements";
 
 describe("a callable failure", () => {

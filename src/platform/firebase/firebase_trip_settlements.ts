@@ -11,7 +11,7 @@ import {
   SettlementRefused,
   SettlementUnreachable,
   type TripSettlements,
-} from "../trip_settlements";
+} from "../ports/trip_settlements";
 
 /** Where the callable functions run: the Functions emulator, or the project's default region. */
 export type FunctionsLocation =

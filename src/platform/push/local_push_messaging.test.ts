@@ -2,7 +2,7 @@ import type { Unsubscribe } from "@core/subscription";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LOCAL_HOST } from "../../../emulators/ports";
 import { type RunningWebServer, startWebServer } from "../../../emulators/web_server";
-import type { PushMessage } from "../push_messaging";
+import type { PushMessage } from "../ports/push_messaging";
 import { LocalPushMessaging, type PushPage } from "./local_push_messaging";
 
 const PROJECT = "demo-test";

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from "@core/subscription";
-import type { PushMessage, PushMessaging } from "../push_messaging";
+import type { PushMessage, PushMessaging } from "../ports/push_messaging";
 import { readEventStream } from "./event_stream";
 
 type Listener = (message: PushMessage) => void;

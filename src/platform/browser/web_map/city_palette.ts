@@ -1,5 +1,5 @@
 import type { HexColor } from "@core/map/map_view";
-import { type MapStyleRule, resolveStyle } from "../../map_style";
+import { type MapStyleRule, resolveStyle } from "../map_common/map_style";
 
 /** A colour, or null where the style hides that part of the map. */
 type Paint = HexColor | null;

@@ -1,5 +1,5 @@
 import type { MapMarker, MarkerIcon } from "@core/map/map_view";
-import { PIN_SIZE, pinImageUrl } from "../map_pin";
+import { PIN_SIZE, pinImageUrl } from "../map_common/map_pin";
 import { onScreen, type Viewport, worldOf } from "./camera";
 import { type MapLayer, mapElement } from "./map_layer";
 import type { WorldPoint } from "./mercator";

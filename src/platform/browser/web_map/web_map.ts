@@ -10,11 +10,11 @@ import type {
   MapPadding,
   MapPolyline,
 } from "@core/map/map_view";
-import type { LocationClient } from "../../location";
-import { DrawnElements } from "../../map_elements";
-import { parseMapStyle } from "../../map_style";
-import { type MapInstance, NO_PADDING } from "../map_component";
-import { MyLocation, myLocationMove } from "../my_location";
+import type { LocationClient } from "../../ports/location";
+import { type MapInstance, NO_PADDING } from "../map_common/map_component";
+import { DrawnElements } from "../map_common/map_elements";
+import { parseMapStyle } from "../map_common/map_style";
+import { MyLocation, myLocationMove } from "../map_common/my_location";
 import { Camera, type CameraState, clampZoom, MAX_ZOOM, MIN_ZOOM } from "./camera";
 import { type CameraPath, flightPath, panPath, zoomPath } from "./camera_motion";
 import { CityLayer } from "./city_layer";

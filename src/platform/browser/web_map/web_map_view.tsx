@@ -1,6 +1,6 @@
 import "./web_map.css";
 import type { MapView } from "@core/map/map_view";
-import { mapComponent } from "../map_component";
+import { mapComponent } from "../map_common/map_component";
 import { WebMap, type WebMapOptions } from "./web_map";
 
 /** The map view drawn by the app itself, over the offline city or raster tiles. */

@@ -1,6 +1,6 @@
 import { decimalText } from "@core/database/database_tree";
 import { type LatLng, latLng } from "@core/map/map_view";
-import type { PlaceMark } from "../geocoding";
+import type { PlaceMark } from "../ports/geocoding";
 import { DirectionDetailsInfo } from "./direction_details_info";
 import { integerAt, listAt, MalformedDocumentError, numberAt, textAt } from "./web_document";
 

@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
 import type { LatLng } from "@core/map/map_view";
-import type { MapsLookups } from "../../maps_lookups";
+import type { MapsLookups } from "../../ports/maps_lookups";
 import { googleLibrary } from "./google_libraries";
 import { directionsDocument, geocodingDocument, refusalDocument } from "./google_lookup_documents";
 import { toGoogleLatLng } from "./google_map_options";

@@ -1,7 +1,7 @@
-import { directionDetailsFrom, foundPlacesFrom, placeMarksFrom } from "@platform/maps/maps_web_services";
-import { NO_RESPONSE } from "@platform/maps/request_assistant";
-import { MalformedDocumentError } from "@platform/maps/web_document";
 import { describe, expect, it } from "vitest";
+import { directionDetailsFrom, foundPlacesFrom, placeMarksFrom } from "../../maps_lookups/maps_web_services";
+import { NO_RESPONSE } from "../../maps_lookups/request_assistant";
+import { MalformedDocumentError } from "../../maps_lookups/web_document";
 import { directionsDocument, geocodingDocument, refusalDocument } from "./google_lookup_documents";
 
 /** A route as `DirectionsService.route` resolves it: the overview line as an encoded text, legs with both figures. */

@@ -1,8 +1,8 @@
 import type { LatLng } from "@core/map/map_view";
-import { placeMarksFrom } from "@platform/maps/maps_web_services";
-import { NO_RESPONSE } from "@platform/maps/request_assistant";
-import type { Geocoder, PlaceMark } from "../geocoding";
-import type { MapsLookups } from "../maps_lookups";
+import type { Geocoder, PlaceMark } from "../ports/geocoding";
+import type { MapsLookups } from "../ports/maps_lookups";
+import { placeMarksFrom } from "./maps_web_services";
+import { NO_RESPONSE } from "./request_assistant";
 
 /** Reverse geocoding through the configured maps lookups. */
 export class MapsGeocoder implements Geocoder {

@@ -11,11 +11,11 @@ import type {
   MapPolyline,
   MapView,
 } from "@core/map/map_view";
-import type { LocationClient } from "../../location";
-import { DrawnElements } from "../../map_elements";
-import { parseMapStyle } from "../../map_style";
-import { type MapInstance, mapComponent, moveEnded, NO_PADDING } from "../map_component";
-import { MyLocation, myLocationMove } from "../my_location";
+import type { LocationClient } from "../../ports/location";
+import { type MapInstance, mapComponent, moveEnded, NO_PADDING } from "../map_common/map_component";
+import { DrawnElements } from "../map_common/map_elements";
+import { parseMapStyle } from "../map_common/map_style";
+import { MyLocation, myLocationMove } from "../map_common/my_location";
 import { googleLibrary } from "./google_libraries";
 import {
   cameraMove,

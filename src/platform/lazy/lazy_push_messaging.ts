@@ -1,6 +1,6 @@
 import type { Unsubscribe } from "@core/subscription";
+import type { PushMessage, PushMessaging } from "../ports/push_messaging";
 import { LazyClient } from "./lazy_client";
-import type { PushMessage, PushMessaging } from "./push_messaging";
 
 /** Push messaging whose client is loaded on first use; listeners may be added before it has arrived. */
 export class LazyPushMessaging implements PushMessaging {

@@ -1,7 +1,7 @@
 import { describeFailure } from "@core/failure";
 import type { SettledTrip, SettleTripRequest } from "@core/settlement/settle_trip_call";
+import { SettlementUnreachable, type TripSettlements } from "../ports/trip_settlements";
 import { LazyClient } from "./lazy_client";
-import { SettlementUnreachable, type TripSettlements } from "./trip_settlements";
 
 /**
  * Settlements whose client is loaded at the first call, keeping it out of the start-up and home bundles.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { AuthFailure, type AuthUser, type PhoneSignInClient } from "../ports/phone_auth";
 import { LazyPhoneAuth } from "./lazy_phone_auth";
-import { AuthFailure, type AuthUser, type PhoneSignInClient } from "./phone_auth";
 
 /** A client that restores `kept` once its `restored` is called. */
 function client(kept: AuthUser | null) {

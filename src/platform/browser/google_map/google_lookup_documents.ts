@@ -1,4 +1,4 @@
-import { NO_RESPONSE } from "@platform/maps/request_assistant";
+import { NO_RESPONSE } from "../../maps_lookups/request_assistant";
 
 /**
  * The answers of the Maps JavaScript API's `DirectionsService` and `Geocoder` as the documents the

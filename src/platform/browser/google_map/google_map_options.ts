@@ -9,7 +9,7 @@ import type {
   MapPadding,
   MapPolyline,
 } from "@core/map/map_view";
-import { pinImageUrl } from "../map_pin";
+import { pinImageUrl } from "../map_common/map_pin";
 
 /**
  * How our map elements, camera moves and styles become Google Maps options and calls. Kept apart from

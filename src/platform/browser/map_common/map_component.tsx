@@ -1,4 +1,4 @@
-import "./map_view.css";
+import "./map_component.css";
 import type {
   CameraPosition,
   LatLng,

@@ -1,12 +1,7 @@
 import type { LatLng } from "@core/map/map_view";
-import {
-  directionsUrl,
-  type MapsSettings,
-  placeSearchUrl,
-  reverseGeocodingUrl,
-} from "@platform/maps/maps_web_services";
-import { RequestAssistant } from "@platform/maps/request_assistant";
-import type { MapsLookups } from "../maps_lookups";
+import type { MapsLookups } from "../ports/maps_lookups";
+import { directionsUrl, type MapsSettings, placeSearchUrl, reverseGeocodingUrl } from "./maps_web_services";
+import { RequestAssistant } from "./request_assistant";
 
 /** The lookups as GET requests to the Directions and Geocoding web services at the configured host. */
 export class MapsWebServices implements MapsLookups {

@@ -1,6 +1,5 @@
 import { MapStyleError } from "@core/map/map_view";
 import { describe, expect, it } from "vitest";
-import { cityPalette, DEFAULT_CITY_PALETTE } from "./browser/web_map/city_palette";
 import { parseMapStyle, resolveStyle } from "./map_style";
 import { MAP_STYLE_RULES } from "./map_style_rules";
 
@@ -35,20 +34,6 @@ describe("resolveStyle over the app's map style", () => {
       visible: true,
     });
     expect(resolveStyle(rules, "road.local", "geometry.fill")).toEqual({ color: "#111111", visible: false });
-    expect(cityPalette(rules).localRoad).toBeNull();
-  });
-});
-
-describe("cityPalette", () => {
-  it("takes land, roads and water from the app's style, and keeps its own colours for what it leaves open", () => {
-    const palette = cityPalette(parseMapStyle(JSON.stringify(MAP_STYLE_RULES)));
-    expect(palette).toMatchObject({
-      land: "#ebe3cd",
-      localRoad: "#f5f1e6",
-      highway: "#f8c967",
-      water: "#b9d3c2",
-    });
-    expect(cityPalette([])).toEqual(DEFAULT_CITY_PALETTE);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pinImageUrl } from "../map_pin";
+import { pinImageUrl } from "../map_common/map_pin";
 import {
   cameraMove,
   circleOptions,

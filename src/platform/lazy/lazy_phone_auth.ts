@@ -1,5 +1,4 @@
 import { describeFailure, logFailure } from "@core/failure";
-import { LazyClient } from "./lazy_client";
 import {
   AuthFailure,
   type AuthUser,
@@ -8,7 +7,8 @@ import {
   type PhoneSignInClient,
   type PhoneVerificationCallbacks,
   phoneCredential,
-} from "./phone_auth";
+} from "../ports/phone_auth";
+import { LazyClient } from "./lazy_client";
 
 /** A client that could not be loaded fails like a request that found no network. */
 function loadFailure(error: unknown): AuthFailure {

@@ -1,6 +1,6 @@
 import type { CameraUpdate } from "@core/map/map_view";
 import type { StreamSubscription } from "@core/subscription";
-import type { DevicePosition, LocationClient } from "../location";
+import type { DevicePosition, LocationClient } from "../../ports/location";
 
 /** The zoom the my-location button moves to, unless the map is already closer. */
 const MY_LOCATION_ZOOM = 15;
