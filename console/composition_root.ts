@@ -1,6 +1,6 @@
 import { createFirebaseDatabase } from "@core/database/firebase_database";
+import { mapsLookupsFor } from "@platform/configured_maps_lookups";
 import { type FirebaseAppBackend, initializeFirebaseApp } from "@platform/firebase/firebase_app";
-import { mapsLookupsFor } from "@platform/wiring/configured_maps_lookups";
 import type { ConsoleBackend, ConsoleConfig, OperatorCredentials } from "./config";
 import type { ConsoleServices } from "./console_app";
 import { CallableDepositConfirmer } from "./platform/firebase/callable_deposit_confirmer";

@@ -1,7 +1,7 @@
 import { ConfigError } from "@core/config";
 import type { MapView } from "@core/map/map_view";
 import { BrowserLocation } from "@platform/browser/browser_location";
-import { mapViewFor } from "@platform/wiring/configured_map_view";
+import { mapViewFor } from "@platform/configured_map_view";
 import { createRoot, type Root } from "react-dom/client";
 import { type ConsoleConnection, connectConsole } from "./composition_root";
 import { loadConsoleConfig } from "./config";

@@ -5,7 +5,7 @@ import type { Navigator } from "./framework/navigation/navigator";
 import { Routes } from "./framework/navigation/routes";
 import { createGlobals } from "./global/global";
 import { AppInfo } from "./infoHandler/app_info";
-import type { Services } from "./platform/wiring/services";
+import type { Services } from "./platform/services";
 import { ROUTE_TABLE } from "./route_table";
 
 /** One app run's context: a fresh `AppInfo`, globals, messenger and run lifetime over the given stack. */

@@ -10,8 +10,8 @@ import { NavigatorHost } from "./framework/navigation/navigator_host";
 import { AppClosedPage, StartupErrorPage } from "./framework/startup_pages";
 import { AppInfoProvider } from "./infoHandler/app_info_provider";
 import { ReconnectionContext } from "./platform/browser/lazy_view";
-import { composeServices } from "./platform/wiring/composition_root";
-import type { Services } from "./platform/wiring/services";
+import { composeServices } from "./platform/composition_root";
+import type { Services } from "./platform/services";
 import "./styles.css";
 import { describeFailure } from "@core/failure";
 

@@ -9,7 +9,7 @@ import type { LatLng, MapController, MapViewProps } from "@core/map/map_view";
 import { decode } from "@googlemaps/polyline-codec";
 import { BrowserLocation } from "@platform/browser/browser_location";
 import { createWebMapView } from "@platform/browser/web_map/web_map_view";
-import { mapsLookupsFor } from "@platform/wiring/configured_maps_lookups";
+import { mapsLookupsFor } from "@platform/configured_maps_lookups";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { blackThemeGoogleMap } from "../../src/assistants/black_theme_google_map";

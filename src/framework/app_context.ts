@@ -1,6 +1,6 @@
 import type { Globals } from "../global/global";
 import type { AppInfo } from "../infoHandler/app_info";
-import type { Services } from "../platform/wiring/services";
+import type { Services } from "../platform/services";
 import type { Lifetime } from "./lifetime";
 import type { Messenger } from "./messages/messenger";
 import type { Navigator } from "./navigation/navigator";

@@ -21,7 +21,7 @@ import {
   type PhoneVerificationCallbacks,
 } from "../platform/ports/phone_auth";
 import type { PushMessaging } from "../platform/ports/push_messaging";
-import type { Services } from "../platform/wiring/services";
+import type { Services } from "../platform/services";
 import { MemoryTripJournal } from "./memory_trip_journal";
 import { MemoryTripSettlements } from "./memory_trip_settlements";
 

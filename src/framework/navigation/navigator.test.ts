@@ -1,6 +1,6 @@
 import type { Unsubscribe } from "@core/subscription";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Services } from "../../platform/wiring/services";
+import type { Services } from "../../platform/services";
 import { ManualClock } from "../../testing/manual_clock";
 import type { AppContext } from "../app_context";
 import { Navigator } from "./navigator";

@@ -1,26 +1,26 @@
 import type { AppConfig } from "@core/config";
 import type { DatabaseLocation } from "@core/database/firebase_database";
-import { NO_OFFLINE_COPY, ServiceWorkerOfflineCopy } from "../browser/app_service_worker";
-import { BrowserAppControl } from "../browser/browser_app_control";
-import { BrowserAudio } from "../browser/browser_audio";
-import { BROWSER_CLOCK } from "../browser/browser_clock";
-import { BrowserConnectivity, BrowserReachability } from "../browser/browser_connectivity";
-import { BrowserDialer } from "../browser/browser_dialer";
-import { BrowserLocation } from "../browser/browser_location";
-import { DatabaseGeoIndex } from "../browser/database_geo_index";
-import { IndexedDbTripJournal } from "../browser/indexed_db_trip_journal";
-import { nextPaint } from "../browser/next_paint";
-import { holdsStoredData } from "../browser/stored_data";
-import type { FunctionsLocation } from "../firebase/firebase_trip_settlements";
-import { LazyClient } from "../lazy/lazy_client";
-import { LazyRealtimeDatabase } from "../lazy/lazy_database";
-import { LazyPhoneAuth } from "../lazy/lazy_phone_auth";
-import { LazyPushMessaging } from "../lazy/lazy_push_messaging";
-import { LazyTripSettlements } from "../lazy/lazy_trip_settlements";
-import { MapsGeocoder } from "../maps_lookups/maps_geocoder";
-import type { PushMessaging } from "../ports/push_messaging";
+import { NO_OFFLINE_COPY, ServiceWorkerOfflineCopy } from "./browser/app_service_worker";
+import { BrowserAppControl } from "./browser/browser_app_control";
+import { BrowserAudio } from "./browser/browser_audio";
+import { BROWSER_CLOCK } from "./browser/browser_clock";
+import { BrowserConnectivity, BrowserReachability } from "./browser/browser_connectivity";
+import { BrowserDialer } from "./browser/browser_dialer";
+import { BrowserLocation } from "./browser/browser_location";
+import { DatabaseGeoIndex } from "./browser/database_geo_index";
+import { IndexedDbTripJournal } from "./browser/indexed_db_trip_journal";
+import { nextPaint } from "./browser/next_paint";
+import { holdsStoredData } from "./browser/stored_data";
 import { mapViewFor } from "./configured_map_view";
 import { mapsLookupsFor, mapsLookupsKey } from "./configured_maps_lookups";
+import type { FunctionsLocation } from "./firebase/firebase_trip_settlements";
+import { LazyClient } from "./lazy/lazy_client";
+import { LazyRealtimeDatabase } from "./lazy/lazy_database";
+import { LazyPhoneAuth } from "./lazy/lazy_phone_auth";
+import { LazyPushMessaging } from "./lazy/lazy_push_messaging";
+import { LazyTripSettlements } from "./lazy/lazy_trip_settlements";
+import { MapsGeocoder } from "./maps_lookups/maps_geocoder";
+import type { PushMessaging } from "./ports/push_messaging";
 import type { Services } from "./services";
 
 /**
@@ -34,11 +34,11 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
   const offlineCopy = config.serviceWorker ? new ServiceWorkerOfflineCopy() : NO_OFFLINE_COPY;
   // The Firebase SDK, sign-in included, loads after the first screens (`LazyPhoneAuth`).
   const firebaseApp = new LazyClient(() =>
-    import("../firebase/firebase_app").then((module) => module.initializeFirebaseApp(backend)),
+    import("./firebase/firebase_app").then((module) => module.initializeFirebaseApp(backend)),
   );
   const auth = new LazyPhoneAuth(
     () =>
-      Promise.all([firebaseApp.get(), import("../firebase/firebase_phone_auth")]).then(
+      Promise.all([firebaseApp.get(), import("./firebase/firebase_phone_auth")]).then(
         ([app, module]) =>
           new module.FirebasePhoneAuth(app, backend.kind === "local" ? backend.authEmulatorUrl : undefined),
       ),
@@ -62,7 +62,7 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
       : {};
   // Loaded at the first End Trip: a trip's settlement happens on the server.
   const tripSettlements = new LazyTripSettlements(() =>
-    Promise.all([firebaseApp.get(), import("../firebase/firebase_trip_settlements")]).then(([app, module]) =>
+    Promise.all([firebaseApp.get(), import("./firebase/firebase_trip_settlements")]).then(([app, module]) =>
       module.createFirebaseTripSettlements(app, functionsLocation),
     ),
   );
@@ -70,12 +70,12 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
   // Each test also names the backend the bundle was built for, so that it holds only that one's client.
   const messaging = new LazyPushMessaging((): Promise<PushMessaging> => {
     if (__TARVEL_BACKEND__ === "local" && backend.kind === "local") {
-      return import("../push/local_push_messaging").then(
+      return import("./push/local_push_messaging").then(
         (module) => new module.LocalPushMessaging(backend.pushRelayUrl),
       );
     }
     if (__TARVEL_BACKEND__ === "firebase" && backend.kind === "firebase") {
-      return Promise.all([firebaseApp.get(), import("../firebase/firebase_push_messaging")]).then(
+      return Promise.all([firebaseApp.get(), import("./firebase/firebase_push_messaging")]).then(
         ([app, module]) =>
           module.createFirebasePushMessaging(app, backend.vapidKey, offlineCopy.registration),
       );

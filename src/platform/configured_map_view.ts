@@ -1,7 +1,7 @@
 import type { MapViewConfig } from "@core/config";
 import type { MapView } from "@core/map/map_view";
-import { lazyView } from "../browser/lazy_view";
-import type { LocationClient } from "../ports/location";
+import { lazyView } from "./browser/lazy_view";
+import type { LocationClient } from "./ports/location";
 
 /**
  * The configured map, loaded when first drawn (our own map and the Google loader stay out of the start-up).
@@ -11,7 +11,7 @@ export function mapViewFor(view: MapViewConfig, location: LocationClient): MapVi
   if (__TARVEL_MAP__ === "google" && view.kind === "google") {
     const { browserKey, mapId } = view;
     return lazyView(() =>
-      import("../browser/google_map/google_map_view").then((module) => ({
+      import("./browser/google_map/google_map_view").then((module) => ({
         default: module.createGoogleMapView({ browserKey, mapId, location }),
       })),
     );
@@ -21,7 +21,7 @@ export function mapViewFor(view: MapViewConfig, location: LocationClient): MapVi
   }
   const { basemap } = view;
   return lazyView(() =>
-    import("../browser/web_map/web_map_view").then((module) => ({
+    import("./browser/web_map/web_map_view").then((module) => ({
       default: module.createWebMapView({ basemap, location }),
     })),
   );

@@ -1,19 +1,19 @@
 import type { RealtimeDatabase } from "@core/database/realtime_database";
 import type { MapView } from "@core/map/map_view";
-import type { AppControl } from "../ports/app_control";
-import type { AudioFactory } from "../ports/audio";
-import type { DeviceClock } from "../ports/clock";
-import type { ConnectivityMonitor, ReachabilityMonitor } from "../ports/connectivity";
-import type { Dialer } from "../ports/dialer";
-import type { GeoIndexClient } from "../ports/geo_index";
-import type { Geocoder } from "../ports/geocoding";
-import type { LocationClient } from "../ports/location";
-import type { MapsLookups } from "../ports/maps_lookups";
-import type { OfflineCopy } from "../ports/offline_copy";
-import type { PhoneAuthClient } from "../ports/phone_auth";
-import type { PushMessaging } from "../ports/push_messaging";
-import type { TripJournal } from "../ports/trip_journal";
-import type { TripSettlements } from "../ports/trip_settlements";
+import type { AppControl } from "./ports/app_control";
+import type { AudioFactory } from "./ports/audio";
+import type { DeviceClock } from "./ports/clock";
+import type { ConnectivityMonitor, ReachabilityMonitor } from "./ports/connectivity";
+import type { Dialer } from "./ports/dialer";
+import type { GeoIndexClient } from "./ports/geo_index";
+import type { Geocoder } from "./ports/geocoding";
+import type { LocationClient } from "./ports/location";
+import type { MapsLookups } from "./ports/maps_lookups";
+import type { OfflineCopy } from "./ports/offline_copy";
+import type { PhoneAuthClient } from "./ports/phone_auth";
+import type { PushMessaging } from "./ports/push_messaging";
+import type { TripJournal } from "./ports/trip_journal";
+import type { TripSettlements } from "./ports/trip_settlements";
 
 /** Deployment settings that screens may read. Secrets other than the maps key never reach here. */
 export interface PublicSettings {

@@ -1,8 +1,8 @@
 import type { MapsLookupsConfig } from "@core/config";
 import type { LatLng } from "@core/map/map_view";
-import { LazyClient } from "../lazy/lazy_client";
-import { MapsWebServices } from "../maps_lookups/web_service_lookups";
-import type { MapsLookups } from "../ports/maps_lookups";
+import { LazyClient } from "./lazy/lazy_client";
+import { MapsWebServices } from "./maps_lookups/web_service_lookups";
+import type { MapsLookups } from "./ports/maps_lookups";
 
 /**
  * The configured lookups; the Maps JavaScript API's adapter, which only a build with the Google map holds,
@@ -15,7 +15,7 @@ export function mapsLookupsFor(config: MapsLookupsConfig): MapsLookups {
   if (__TARVEL_MAP__ !== "google") throw new Error("The app was built for another map than configured.");
   const { browserKey } = config;
   const adapter = new LazyClient<MapsLookups>(() =>
-    import("../browser/google_map/maps_javascript_lookups").then(
+    import("./browser/google_map/maps_javascript_lookups").then(
       (module) => new module.MapsJavaScriptLookups(browserKey),
     ),
   );
