@@ -1,5 +1,13 @@
 import { asError } from "@core/failure";
-import { Announcement } from "./announcement";
+import { FairShare } from "./limits/fair_share";
+import { FRAMES_PER_TURN, MAX_WAITING_FRAMES } from "./limits/limits";
+import { isPriorityPath, MAX_DEPTH, PathParser, pathText, type TreePath } from "./protocol/paths";
+import { DatabaseRequestError, invalidRequest } from "./protocol/request_error";
+import { dataPush } from "./protocol/wire_messages";
+import { Announcement } from "./query/announcement";
+import { ListenerTrie } from "./query/listener_trie";
+import type { Listener } from "./query/listeners";
+import { filtersChildren, type QueryShape, selectChildren } from "./query/query";
 import {
   childrenToJson,
   type DataNode,
@@ -9,18 +17,10 @@ import {
   type ServerValueContext,
   withNodeAt,
   writtenValueFromJson,
-} from "./data_node";
-import type { DurableStore } from "./durable_store";
-import { FairShare } from "./fair_share";
-import { nodeHash } from "./hash";
-import { FRAMES_PER_TURN, MAX_WAITING_FRAMES } from "./limits";
-import { ListenerTrie } from "./listener_trie";
-import type { Listener } from "./listeners";
-import { OutputBatch } from "./output_batch";
-import { isPriorityPath, MAX_DEPTH, PathParser, pathText, type TreePath } from "./paths";
-import { filtersChildren, type QueryShape, selectChildren } from "./query";
-import { DatabaseRequestError, invalidRequest } from "./request_error";
-import { dataPush } from "./wire_messages";
+} from "./store/data_node";
+import type { DurableStore } from "./store/durable_store";
+import { nodeHash } from "./store/hash";
+import { OutputBatch } from "./store/output_batch";
 
 /** One value placed at one path, with its JSON text; a write is a list of them, applied together. */
 export interface Placement {
