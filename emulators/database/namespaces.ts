@@ -3,7 +3,7 @@ import { Database, type PreparedWrite } from "./database";
 import { MAX_NAMESPACES } from "./limits/limits";
 import { pathText, type TreePath } from "./protocol/paths";
 import { invalidRequest, permissionDenied } from "./protocol/request_error";
-import type { Listener } from "./query/listeners";
+import type { Listener } from "./query/listener_state";
 import type { QueryShape } from "./query/query";
 import { type Caller, SecurityRules } from "./rules/security_rules";
 import type { JsonForm } from "./store/data_node";

@@ -20,7 +20,7 @@ import { type ServerClock, SYSTEM_CLOCK } from "./server_clock";
 import { ClientConnection } from "./session/client_connection";
 import { ClientSocket } from "./transport/client_socket";
 import { AT_CAPACITY, ConnectionCap } from "./transport/connection_cap";
-import { SilenceWatch } from "./transport/silence_watch";
+import { SilenceWatch } from "./transport/silent_connection_sweep";
 
 /** Options `ws` 8.23 takes that its typings do not name yet. */
 interface WebSocketServerOptions extends ServerOptions {

@@ -14,14 +14,14 @@ import {
   reply,
   serverError,
 } from "../protocol/wire_messages";
-import { type Listener, PlainListener, QueryListener, type Subscriber } from "../query/listeners";
+import { type Listener, PlainListener, QueryListener, type Subscriber } from "../query/listener_state";
 import { filtersChildren, parseQuery } from "../query/query";
 import { type Caller, SIGNED_OUT } from "../rules/security_rules";
 import type { ServerClock } from "../server_clock";
-import type { HeldOutput } from "../store/output_batch";
+import type { HeldOutput } from "../store/output_after_log";
 import type { ClientSocket, ClientSocketEvents } from "../transport/client_socket";
 import { FrameAssembler, framesOf, MAX_FRAME_CHARS, MessageTooLargeError } from "../transport/framing";
-import type { SilenceMark, SilenceWatch } from "../transport/silence_watch";
+import type { SilenceMark, SilenceWatch } from "../transport/silent_connection_sweep";
 import {
   type ClientIdentity,
   EXPIRED_TOKEN_ON_SOCKET,

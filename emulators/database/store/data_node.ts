@@ -7,7 +7,7 @@ import {
   type TreePath,
 } from "../protocol/paths";
 import { invalidRequest } from "../protocol/request_error";
-import { SharingPool } from "./sharing_pool";
+import { SharingPool } from "./value_interning";
 
 export type Leaf = string | number | boolean;
 /** What a node may carry besides its value; it orders the node among its siblings by default. */

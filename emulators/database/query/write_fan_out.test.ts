@@ -4,7 +4,7 @@ import type { TreePath } from "../protocol/paths";
 import { dataPush } from "../protocol/wire_messages";
 import { DurableStore } from "../store/durable_store";
 import { temporaryDataDir } from "../testing/test_support";
-import { PlainListener, QueryListener, type Subscriber } from "./listeners";
+import { PlainListener, QueryListener, type Subscriber } from "./listener_state";
 import { parseQuery } from "./query";
 
 class RecordingSubscriber implements Subscriber {

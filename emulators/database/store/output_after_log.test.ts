@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { OutputBatch } from "./output_batch";
+import { OutputBatch } from "./output_after_log";
 
 afterEach(() => {
   vi.useRealTimers();

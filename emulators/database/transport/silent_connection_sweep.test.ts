@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SilenceWatch, type Ticker } from "./silence_watch";
+import { SilenceWatch, type Ticker } from "./silent_connection_sweep";
 
 /** A ticker driven by a clock the test moves: every period that passes is one tick. */
 function manualClock(): { ticker: Ticker; now(): number; advanceTo(ms: number): void; stopped(): boolean } {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SharingPool } from "./sharing_pool";
+import { SharingPool } from "./value_interning";
 
 describe("a sharing pool", () => {
   it("gives the first copy of a value for as long as it is asked for, however many others pass", () => {

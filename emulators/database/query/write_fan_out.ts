@@ -1,14 +1,14 @@
 import { isAncestorOrSelf, type TreePath } from "../protocol/paths";
 import { mergePush } from "../protocol/wire_messages";
 import { type DataNode, nodeAt, nodeToJson } from "../store/data_node";
-import type { Listener, QueryListener, Subscriber, TouchedChildren } from "./listeners";
+import type { Listener, QueryListener, Subscriber, TouchedChildren } from "./listener_state";
 
 /**
  * The pushes one committed write causes. A plain listener at or above a written path receives that
  * path; one below it receives its own path; a query receives what changed among the children it
  * selects. A client that needs several paths gets them in one merge message, so it sees the write whole.
  */
-export class Announcement {
+export class WriteFanOut {
   /** Made when first needed: most writes reach one or two listeners, and a server makes thousands a second. */
   private plainPaths: Map<Subscriber, TreePath[]> | undefined;
   private touchedQueries: Map<QueryListener, TouchedChildren> | undefined;
