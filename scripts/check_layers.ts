@@ -44,7 +44,10 @@ const LAYERS: Readonly<Record<string, readonly string[]>> = {
   ],
   // The deploy files made from the settings: the pages' policy.
   deploy: ["core", "console/config", "deploy"],
-  emulators: ["core", "emulators"],
+  // The local cloud's product modules never reach the database server's test helpers.
+  emulators: ["core", "emulators", "!emulators/database/testing"],
+  "emulators/testing": ["core", "emulators"],
+  "emulators/database/testing": ["core", "emulators"],
 };
 
 /** What every test may use besides its layer's own imports. */
@@ -86,9 +89,10 @@ function allowed(file: string, imported: string): boolean {
   const layer = layerOf(file);
   if (layer === null) return true;
   const rules = LAYERS[layer] ?? [];
+  // What tests may use stays open to them where their layer shuts it out of product modules.
+  if (/\.test\.tsx?$/.test(file) && TEST_EXTRAS.some((folder) => within(imported, folder))) return true;
   if (rules.some((rule) => rule.startsWith("!") && within(imported, rule.slice(1)))) return false;
-  const extras = /\.test\.tsx?$/.test(file) ? TEST_EXTRAS : [];
-  return [...rules, ...extras].some((folder) => !folder.startsWith("!") && within(imported, folder));
+  return rules.some((folder) => !folder.startsWith("!") && within(imported, folder));
 }
 
 const IMPORT = /(?:\bfrom|\bimport)\s*\(?\s*"([^"]+)"/g;
