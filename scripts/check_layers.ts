@@ -17,6 +17,12 @@ const SCREENS = [
   "src/push_notification",
 ];
 const APP_STATE = ["src/models", "src/global", "src/infoHandler"];
+/** The database server's layers, from the top: each imports only those below it. */
+const DATABASE_LAYERS = [
+  ...["testing", "main", "server", "server_process", "server_runtime"],
+  ...["rest", "session", "namespaces", "database", "rules", "query", "store", "transport", "limits"],
+  ...["protocol", "server_clock"],
+].map((layer) => `emulators/database/${layer}`);
 const LAYERS: Readonly<Record<string, readonly string[]>> = {
   core: ["core"],
   "src/platform": ["core", "src/platform"],
@@ -47,7 +53,12 @@ const LAYERS: Readonly<Record<string, readonly string[]>> = {
   // The local cloud's product modules never reach the database server's test helpers.
   emulators: ["core", "emulators", "!emulators/database/testing"],
   "emulators/testing": ["core", "emulators"],
-  "emulators/database/testing": ["core", "emulators"],
+  ...Object.fromEntries(
+    DATABASE_LAYERS.map((layer, index) => [
+      layer,
+      ["core", "emulators", ...DATABASE_LAYERS.slice(0, index).map((above) => `!${above}`)],
+    ]),
+  ),
 };
 
 /** What every test may use besides its layer's own imports. */
