@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, test } from "@playwright/test";
 import { WebSocket } from "ws";
-import { startScratchDatabaseServer } from "../emulators/database/scratch_server";
+import { startScratchDatabaseServer } from "../emulators/database/testing/scratch_server";
 import { DatabaseRest } from "../emulators/database_rest";
 import { LOCAL_HOST } from "../emulators/ports";
 import { CAIRO_ROAD, newTripCourier, signInAndGoOnline } from "./delivery_steps";

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { describe, expect, it } from "vitest";
-import { cleanupAfterEach } from "./database/test_support";
+import { cleanupAfterEach } from "./database/testing/test_support";
 import { databaseExitCode, databaseStopReport, startDatabaseProcess } from "./database_process";
 import { freePort } from "./free_port";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "./ports";

@@ -8,7 +8,7 @@ import {
 import { setLogLevel } from "firebase/app";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
-import { databaseServerFixture, idToken } from "./database/test_support";
+import { databaseServerFixture, idToken } from "./database/testing/test_support";
 import { LOCAL_HOST } from "./ports";
 import { readProjectRules } from "./project_rules";
 import { seedNodes } from "./seed/seed_data";

@@ -3,7 +3,7 @@ import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set } from "firebase/database";
 import { afterAll, describe, expect, it } from "vitest";
 import { WebSocketServer } from "ws";
-import { databaseServerFixture, firstMatching } from "../emulators/database/test_support";
+import { databaseServerFixture, firstMatching } from "../emulators/database/testing/test_support";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { type AckListener, CourierSocket, setText, unsignedIdToken } from "./bench_courier_socket";
 import { benchmarkRules } from "./bench_support";

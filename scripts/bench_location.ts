@@ -14,7 +14,7 @@ import { BrowserLocation } from "@platform/browser/browser_location";
 import { DatabaseGeoIndex } from "@platform/browser/database_geo_index";
 import type { GeoIndexClient } from "@platform/ports/geo_index";
 import { deleteApp, initializeApp } from "firebase/app";
-import { startScratchDatabaseServer } from "../emulators/database/scratch_server";
+import { startScratchDatabaseServer } from "../emulators/database/testing/scratch_server";
 import type { Coordinate } from "../emulators/maps/geometry";
 import { haversineMetres } from "../emulators/maps/geometry";
 import { offlineCity } from "../emulators/maps/offline_city";

@@ -21,6 +21,12 @@ const APP_STATE = ["src/models", "src/global", "src/infoHandler"];
 // only the parts both draw with, so that either can be left out of a bundle.
 const PORTS = ["core", "src/platform/ports"];
 const MAP_COMMON = [...PORTS, "src/platform/browser/map_common"];
+/** The database server's layers, from the top: each imports only those below it. */
+const DATABASE_LAYERS = [
+  ...["testing", "main", "server", "server_process", "server_runtime"],
+  ...["rest", "session", "namespaces", "database", "rules", "query", "store", "transport", "limits"],
+  ...["protocol", "server_clock"],
+].map((layer) => `emulators/database/${layer}`);
 const LAYERS: Readonly<Record<string, readonly string[]>> = {
   core: ["core"],
   "src/platform": ["core", "src/platform"],
@@ -57,7 +63,15 @@ const LAYERS: Readonly<Record<string, readonly string[]>> = {
   ],
   // The deploy files made from the settings: the pages' policy.
   deploy: ["core", "console/config", "deploy"],
-  emulators: ["core", "emulators"],
+  // The local cloud's product modules never reach the database server's test helpers.
+  emulators: ["core", "emulators", "!emulators/database/testing"],
+  "emulators/testing": ["core", "emulators"],
+  ...Object.fromEntries(
+    DATABASE_LAYERS.map((layer, index) => [
+      layer,
+      ["core", "emulators", ...DATABASE_LAYERS.slice(0, index).map((above) => `!${above}`)],
+    ]),
+  ),
 };
 
 /** What every test may use besides its layer's own imports. */
@@ -99,9 +113,10 @@ function allowed(file: string, imported: string): boolean {
   const layer = layerOf(file);
   if (layer === null) return true;
   const rules = LAYERS[layer] ?? [];
+  // What tests may use stays open to them where their layer shuts it out of product modules.
+  if (/\.test\.tsx?$/.test(file) && TEST_EXTRAS.some((folder) => within(imported, folder))) return true;
   if (rules.some((rule) => rule.startsWith("!") && within(imported, rule.slice(1)))) return false;
-  const extras = /\.test\.tsx?$/.test(file) ? TEST_EXTRAS : [];
-  return [...rules, ...extras].some((folder) => !folder.startsWith("!") && within(imported, folder));
+  return rules.some((folder) => !folder.startsWith("!") && within(imported, folder));
 }
 
 const IMPORT = /(?:\bfrom|\bimport)\s*\(?\s*"([^"]+)"/g;

@@ -1,5 +1,13 @@
 import { asError } from "@core/failure";
-import { Announcement } from "./announcement";
+import { FairShare } from "./limits/fair_share";
+import { FRAMES_PER_TURN, MAX_WAITING_FRAMES } from "./limits/limits";
+import { isPriorityPath, MAX_DEPTH, PathParser, pathText, type TreePath } from "./protocol/paths";
+import { DatabaseRequestError, invalidRequest } from "./protocol/request_error";
+import { dataPush } from "./protocol/wire_messages";
+import type { Listener } from "./query/listener_state";
+import { ListenerTrie } from "./query/listeners_by_path";
+import { filtersChildren, type QueryShape, selectChildren } from "./query/query";
+import { WriteFanOut } from "./query/write_fan_out";
 import {
   childrenToJson,
   type DataNode,
@@ -9,18 +17,10 @@ import {
   type ServerValueContext,
   withNodeAt,
   writtenValueFromJson,
-} from "./data_node";
-import type { DurableStore } from "./durable_store";
-import { FairShare } from "./fair_share";
-import { nodeHash } from "./hash";
-import { FRAMES_PER_TURN, MAX_WAITING_FRAMES } from "./limits";
-import { ListenerTrie } from "./listener_trie";
-import type { Listener } from "./listeners";
-import { OutputBatch } from "./output_batch";
-import { isPriorityPath, MAX_DEPTH, PathParser, pathText, type TreePath } from "./paths";
-import { filtersChildren, type QueryShape, selectChildren } from "./query";
-import { DatabaseRequestError, invalidRequest } from "./request_error";
-import { dataPush } from "./wire_messages";
+} from "./store/data_node";
+import type { DurableStore } from "./store/durable_store";
+import { OutputBatch } from "./store/output_after_log";
+import { nodeHash } from "./store/transaction_hash";
 
 /** One value placed at one path, with its JSON text; a write is a list of them, applied together. */
 export interface Placement {
@@ -209,7 +209,7 @@ export class Database {
    */
   private announce(write: PreparedWrite): void {
     const setsPriority = write.placements.some((written) => isPriorityPath(written.path));
-    const announcement = new Announcement(
+    const fanOut = new WriteFanOut(
       this.root,
       setsPriority ? write.placements.filter((written) => !isPriorityPath(written.path)) : write.placements,
     );
@@ -220,9 +220,9 @@ export class Database {
       const below: Listener[] = [];
       this.listeners.collect(path, covering, below);
       // A new priority changes nothing that a listener below its node holds.
-      announcement.add(path, covering, priorityOnly ? [] : below);
+      fanOut.add(path, covering, priorityOnly ? [] : below);
     }
-    announcement.deliver();
+    fanOut.deliver();
   }
 }
 

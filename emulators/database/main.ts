@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { DEVELOPMENT_PORTS, LOCAL_HOST, LOCAL_PROJECT_ID } from "../ports";
-import { DataFolderError, dataFolderExitCode } from "./data_folder";
 import { startDatabaseServer } from "./server";
+import { DataFolderError, dataFolderExitCode } from "./store/data_folder";
 
 const { values } = parseArgs({
   options: {

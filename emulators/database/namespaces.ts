@@ -1,13 +1,13 @@
 import { join } from "node:path";
-import type { JsonForm } from "./data_node";
 import { Database, type PreparedWrite } from "./database";
-import { DurableStore } from "./durable_store";
-import { MAX_NAMESPACES } from "./limits";
-import type { Listener } from "./listeners";
-import { pathText, type TreePath } from "./paths";
-import type { QueryShape } from "./query";
-import { invalidRequest, permissionDenied } from "./request_error";
+import { MAX_NAMESPACES } from "./limits/limits";
+import { pathText, type TreePath } from "./protocol/paths";
+import { invalidRequest, permissionDenied } from "./protocol/request_error";
+import type { Listener } from "./query/listener_state";
+import type { QueryShape } from "./query/query";
 import { type Caller, SecurityRules } from "./rules/security_rules";
+import type { JsonForm } from "./store/data_node";
+import { DurableStore } from "./store/durable_store";
 
 /** The most missing indexes noted per namespace, so a client cycling through names cannot grow it. */
 const MAX_NOTED_INDEXES = 1000;

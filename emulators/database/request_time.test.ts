@@ -2,7 +2,7 @@ import { ref, serverTimestamp, set, update } from "firebase/database";
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../../src/testing/manual_clock";
 import type { ServerClock } from "./server_clock";
-import { databaseServerFixture } from "./test_support";
+import { databaseServerFixture } from "./testing/test_support";
 
 /** A clock a millisecond on at every reading, so that two readings in one request never agree. */
 const manual = new ManualClock();

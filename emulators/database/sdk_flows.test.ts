@@ -18,7 +18,7 @@ import {
   update,
 } from "firebase/database";
 import { describe, expect, it } from "vitest";
-import { databaseServerFixture, firstMatching, type TestClient } from "./test_support";
+import { databaseServerFixture, firstMatching, type TestClient } from "./testing/test_support";
 
 const server = databaseServerFixture();
 const client = (mockUid?: string): TestClient => server.client(mockUid);

@@ -5,22 +5,22 @@ import type { Duplex } from "node:stream";
 import { type ServerOptions, type WebSocket, WebSocketServer } from "ws";
 import { allowAnyOrigin } from "../http_support";
 import type { RunningService } from "../running_service";
-import { ClientConnection } from "./client_connection";
-import { ClientSocket } from "./client_socket";
-import { AT_CAPACITY, ConnectionCap } from "./connection_cap";
 import {
   LISTEN_BACKLOG,
   MAX_WEBSOCKET_MESSAGE_BYTES,
   PartialMessageBudget,
   type ServerLimits,
   serverLimits,
-} from "./limits";
+} from "./limits/limits";
 import { Namespaces } from "./namespaces";
-import { RestApi, requestUrl } from "./rest_api";
+import { RestApi, requestUrl } from "./rest/rest_api";
 import { RulesSyntaxError } from "./rules/rule_errors";
 import { SecurityRules } from "./rules/security_rules";
 import { type ServerClock, SYSTEM_CLOCK } from "./server_clock";
-import { SilenceWatch } from "./silence_watch";
+import { ClientConnection } from "./session/client_connection";
+import { ClientSocket } from "./transport/client_socket";
+import { AT_CAPACITY, ConnectionCap } from "./transport/connection_cap";
+import { SilenceWatch } from "./transport/silent_connection_sweep";
 
 /** Options `ws` 8.23 takes that its typings do not name yet. */
 interface WebSocketServerOptions extends ServerOptions {

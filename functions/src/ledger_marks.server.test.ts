@@ -2,7 +2,7 @@ import { CONFIRM_DEPOSIT_FUNCTION } from "@core/settlement/confirm_deposit_call"
 import { type App, deleteApp, initializeApp } from "firebase-admin/app";
 import { getDatabase } from "firebase-admin/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { databaseServerFixture } from "../../emulators/database/test_support";
+import { databaseServerFixture } from "../../emulators/database/testing/test_support";
 import { DatabaseRest } from "../../emulators/database_rest";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../../emulators/ports";
 import { adminLedgerStore } from "./admin_ledger_store";

@@ -1,4 +1,4 @@
-import { databaseServerFixture } from "../../emulators/database/test_support";
+import { databaseServerFixture } from "../../emulators/database/testing/test_support";
 import { DatabaseRest } from "../../emulators/database_rest";
 import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../../emulators/ports";
 import { initializeFirebaseApp } from "../platform/firebase/firebase_app";

@@ -1,3 +1,4 @@
+import { isAncestorOrSelf, PRIORITY_KEY, pathText, type TreePath } from "../protocol/paths";
 import {
   Branch,
   childOf,
@@ -6,8 +7,7 @@ import {
   PrioritizedLeaf,
   priorityOf,
   withoutPriority,
-} from "../data_node";
-import { isAncestorOrSelf, PRIORITY_KEY, pathText, type TreePath } from "../paths";
+} from "../store/data_node";
 import { RuleEvaluationError } from "./rule_errors";
 
 /** A whole tree as rules see it: the stored one (`data`, `root`) or the one a write would leave (`newData`). */

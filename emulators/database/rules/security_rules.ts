@@ -1,7 +1,7 @@
-import { Branch, type DataNode } from "../data_node";
-import { MAX_NAME, MIN_NAME } from "../ordering";
-import { PRIORITY_KEY, pathText, type TreePath } from "../paths";
-import { filtersChildren, type QueryBound, type QueryShape } from "../query";
+import { PRIORITY_KEY, pathText, type TreePath } from "../protocol/paths";
+import { filtersChildren, type QueryBound, type QueryShape } from "../query/query";
+import { Branch, type DataNode } from "../store/data_node";
+import { MAX_NAME, MIN_NAME } from "../store/ordering";
 import type { AuthVariable, CompiledRule, QueryVariable, RuleScope } from "./rule_expression";
 import { RuleSnapshot, StoredTree, type TreeView, type WrittenNode, WrittenTree } from "./rule_snapshot";
 import { parseRulesDocument, type RuleNode } from "./rules_document";
