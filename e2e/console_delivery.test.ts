@@ -1,16 +1,15 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
+import { CAIRO_ROAD } from "../src/testing/places";
 import {
-  CAIRO_ROAD,
   courierOnline,
   createRequest,
-  demoCourier,
   freshDemoDataForEachTest,
   openConsole,
   policyViolations,
-  requestDialog,
-  tripPanel,
 } from "./console_steps";
+import { requestDialog, tripPanel } from "./delivery_steps";
+import { demoCourier } from "./sign_in_steps";
 import { dbDelete, dbGet, dbPut, registerPushDevice } from "./support/local_cloud";
 
 // One delivery run from the console with the courier app carrying it out, each in a browser context

@@ -1,12 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { GONE_AFTER_MS } from "../console/rules/stuck_request";
-import {
-  courierOnline,
-  demoCourier,
-  freshDemoDataForEachTest,
-  openConsole,
-  requestAcceptedInApp,
-} from "./console_steps";
+import { courierOnline, freshDemoDataForEachTest, openConsole, requestAcceptedInApp } from "./console_steps";
+import { demoCourier } from "./sign_in_steps";
 import { dbGet } from "./support/local_cloud";
 
 // A courier's app on a delivery goes away (its tab closes): the server stamps when, and the console,

@@ -7,19 +7,16 @@ import {
   type Page,
   test,
 } from "@playwright/test";
-import { DEMO_COURIERS } from "../emulators/seed/seed_data";
-import { expectMainScreen, openApp, signIn, type TestCourier, visibleScreen } from "./sign_in_steps";
+import { requestDialog } from "./delivery_steps";
+import {
+  deviceAt,
+  expectMainScreen,
+  openApp,
+  signIn,
+  type TestCourier,
+  visibleScreen,
+} from "./sign_in_steps";
 import { dbDelete, dbGet, reseed } from "./support/local_cloud";
-
-/** Where the courier app's device stands unless a test moves it. */
-export const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
-
-/** A demo courier of the seed, as the sign-in steps take one. */
-export function demoCourier(uid: string): TestCourier & { readonly name: string } {
-  const courier = DEMO_COURIERS.find((candidate) => candidate.uid === uid);
-  if (courier === undefined) throw new Error(`The seed has no courier ${uid}`);
-  return { uid, name: courier.name, phoneNumber: courier.phone, nationalNumber: courier.phone.slice(4) };
-}
 
 /**
  * Contexts made from the shared browser outlive their test unless closed: a courier app left online
@@ -85,8 +82,7 @@ export async function openConsole(browser: Browser, { onClock = false } = {}): P
 /** The courier app in a phone-sized browser context of its own, the device at Cairo Road. */
 export async function openCourierApp(browser: Browser): Promise<Page> {
   const context = await newContext(browser, { viewport: { width: 412, height: 860 } });
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(CAIRO_ROAD);
+  await deviceAt(context);
   const page = await context.newPage();
   await openApp(page);
   return page;
@@ -139,12 +135,4 @@ export async function requestAcceptedInApp(
   await requestDialog(app).getByRole("button", { name: "ACCEPT" }).click();
   await expect(row).toContainText(`${courierName} accepted.`);
   return { row, id };
-}
-
-export function requestDialog(app: Page) {
-  return app.getByRole("dialog").filter({ hasText: "New Delivery Request" });
-}
-
-export function tripPanel(app: Page) {
-  return visibleScreen(app).getByRole("region", { name: "Delivery" });
 }

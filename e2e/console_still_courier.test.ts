@@ -1,12 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { STUCK_AFTER_MS } from "../console/rules/stuck_request";
-import {
-  courierOnline,
-  demoCourier,
-  freshDemoDataForEachTest,
-  openConsole,
-  requestAcceptedInApp,
-} from "./console_steps";
+import { courierOnline, freshDemoDataForEachTest, openConsole, requestAcceptedInApp } from "./console_steps";
+import { demoCourier } from "./sign_in_steps";
 import { dbGet } from "./support/local_cloud";
 
 // A courier on a delivery stands still: the trip's position carries the server's time of it, and the

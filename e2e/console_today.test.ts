@@ -1,13 +1,8 @@
 import { tripLedgerKey } from "@core/settlement/ledger";
 import { expect, test } from "@playwright/test";
-import {
-  courierOnline,
-  demoCourier,
-  freshDemoDataForEachTest,
-  openConsole,
-  requestAcceptedInApp,
-  tripPanel,
-} from "./console_steps";
+import { courierOnline, freshDemoDataForEachTest, openConsole, requestAcceptedInApp } from "./console_steps";
+import { tripPanel } from "./delivery_steps";
+import { demoCourier } from "./sign_in_steps";
 import { expectAccessible } from "./support/accessibility";
 import { dbGet } from "./support/local_cloud";
 

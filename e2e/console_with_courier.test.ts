@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { demoCourier, freshDemoDataForEachTest, openConsole, openCourierApp } from "./console_steps";
-import { expectMainScreen, signIn, visibleScreen } from "./sign_in_steps";
+import { freshDemoDataForEachTest, openConsole, openCourierApp } from "./console_steps";
+import { demoCourier, expectMainScreen, signIn, visibleScreen } from "./sign_in_steps";
 import { dbGet, dbPatch } from "./support/local_cloud";
 
 // The operator console and the courier app side by side, each in a browser context of its own as on

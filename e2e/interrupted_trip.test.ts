@@ -16,6 +16,7 @@ import {
   openAppOnClock,
   passStartScreens,
   type TestCourier,
+  toast,
   visibleScreen,
 } from "./sign_in_steps";
 import { callSettleTrip, courierIdToken, dbGet, dbPut } from "./support/local_cloud";
@@ -25,10 +26,6 @@ const OFFLINE_BANNER = "You are offline. Your trip is kept on this phone.";
 
 /** What one settlement of the 80.0 fare at 10 % leaves on a courier who had 100 and earnings of 200.0. */
 const SETTLED_ONCE = { accountBalance: 92, accountStatus: "Active", earnings: "280.0", noTrips: "1" };
-
-function toast(page: Page, text: string) {
-  return page.getByRole("status").filter({ hasText: text });
-}
 
 function bill(page: Page) {
   return page.getByRole("dialog").filter({ hasText: "Total Bill for ZONE 3" });

@@ -69,11 +69,7 @@ function readOverride(): string | null {
  * Reports `read()` soon after subscribing, then again after online, offline and connection change events
  * whenever the reading differs from the last one reported.
  */
-function watchNetwork<T>(
-  schedule: Schedule,
-  read: () => T,
-  listener: (reading: T) => void,
-): Unsubscribe {
+function watchNetwork<T>(schedule: Schedule, read: () => T, listener: (reading: T) => void): Unsubscribe {
   const connection = networkInformation();
   let last: { value: T } | null = null;
   const emit = () => {
