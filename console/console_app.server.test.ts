@@ -10,6 +10,7 @@ import { DatabaseRest } from "../emulators/database_rest";
 import type { RelayedMessage } from "../emulators/push/push_relay";
 import { type RunningWebServer, startWebServer } from "../emulators/web_server";
 import { MapsWebServices } from "../src/platform/maps_lookups/web_service_lookups";
+import { CAIRO_ROAD } from "../src/testing/places";
 import { ConsoleApp } from "./console_app";
 import { Geocoder } from "./platform/geocoder";
 import { HttpPushSender } from "./platform/push_sender";
@@ -55,7 +56,6 @@ afterAll(async () => {
 });
 
 // Couriers at growing distances north of the pick-up: about 111 m per 0.001 degree.
-const PICK_UP = { latitude: -15.418, longitude: 28.2826 };
 const COURIERS = [
   ["near", 0.002],
   ["middle", 0.01],
@@ -68,7 +68,7 @@ async function putCourier(uid: string, offset: number, record: Record<string, un
   const messages: RelayedMessage[] = [];
   inbox.set(uid, messages);
   web.relay.attach(token, { deliver: (message) => messages.push(message) });
-  const latitude = PICK_UP.latitude + offset;
+  const latitude = CAIRO_ROAD.latitude + offset;
   await rest.put(`Couriers/${uid}`, {
     id: uid,
     name: `Courier ${uid}`,
@@ -81,13 +81,13 @@ async function putCourier(uid: string, offset: number, record: Record<string, un
     ...record,
   });
   await rest.put(`activeCouriers/${uid}`, {
-    g: geohashForLocation([latitude, PICK_UP.longitude], 10),
-    l: [latitude, PICK_UP.longitude],
+    g: geohashForLocation([latitude, CAIRO_ROAD.longitude], 10),
+    l: [latitude, CAIRO_ROAD.longitude],
   });
 }
 
 const REQUEST = {
-  origin: { latitude: String(PICK_UP.latitude), longitude: String(PICK_UP.longitude) },
+  origin: { latitude: String(CAIRO_ROAD.latitude), longitude: String(CAIRO_ROAD.longitude) },
   originAddress: "Cairo Road, Lusaka, Zambia",
   destination: { latitude: "-15.4232", longitude: "28.3385" },
   destinationAddress: "Kabulonga, Lusaka, Zambia",

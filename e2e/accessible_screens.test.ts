@@ -1,7 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
+  deviceAt,
   expectLoginScreen,
   expectMainScreen,
+  mainTab,
   newCourier,
   openApp,
   requestCode,
@@ -14,7 +16,6 @@ import { dbGet, dbPut } from "./support/local_cloud";
 // Every screen of the app as a courier meets it, on a small phone, each audited where it shows.
 
 const SMALL_PHONE = { width: 360, height: 740 };
-const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
 
 /** Elements wider than the window, or reaching past its right edge: what makes a page scroll sideways. */
 function sidewaysOverflow(page: Page): Promise<string[]> {
@@ -28,14 +29,9 @@ function sidewaysOverflow(page: Page): Promise<string[]> {
   });
 }
 
-function tab(page: Page, name: string) {
-  return visibleScreen(page).getByRole("navigation", { name: "Tabs" }).getByRole("button", { name });
-}
-
 test.beforeEach(async ({ page, context }) => {
   await page.setViewportSize(SMALL_PHONE);
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(CAIRO_ROAD);
+  await deviceAt(context);
 });
 
 test("sign-in, the country sheet and the code screen fit a 360-px phone and are accessible", async ({
@@ -150,7 +146,7 @@ test("home online and offline, each tab and the history newest first are accessi
   await expect.poll(() => dbGet(`Couriers/${courier.uid}/newRideStatus`)).toBe("idle");
   await expectAccessible(page, "the home tab, online");
 
-  await tab(page, "Earnings").click();
+  await mainTab(page, "Earnings").click();
   const earnings = visibleScreen(page).getByRole("region", { name: "Earnings" });
   await expect(earnings).toContainText("K 95.0");
   await expect(earnings.getByRole("table", { name: /^Last 7 days: 2 trips/ })).toBeAttached();
@@ -172,14 +168,14 @@ test("home online and offline, each tab and the history newest first are accessi
   await expectAccessible(page, "the trip history");
   await visibleScreen(page).getByRole("button", { name: "Close" }).click();
 
-  await tab(page, "Ratings").click();
+  await mainTab(page, "Ratings").click();
   await expect(visibleScreen(page).getByRole("region", { name: "Ratings" })).toBeVisible();
   await expectAccessible(page, "the ratings tab");
-  await tab(page, "Account").click();
+  await mainTab(page, "Account").click();
   const account = visibleScreen(page).getByRole("region", { name: "Account" });
   await expect(account.getByText("K 150.0", { exact: true })).toBeVisible();
   await expectAccessible(page, "the account tab");
   expect(await sidewaysOverflow(page)).toEqual([]);
-  await tab(page, "Home").click();
+  await mainTab(page, "Home").click();
   await visibleScreen(page).getByRole("button", { name: "Now Online" }).click();
 });

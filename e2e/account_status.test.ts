@@ -6,6 +6,7 @@ import {
   pasteCode,
   requestCode,
   signIn,
+  toast,
   visibleScreen,
 } from "./sign_in_steps";
 import { dbGet, dbPut, latestVerificationCode } from "./support/local_cloud";
@@ -45,7 +46,7 @@ test("an Inactive courier submits a deposit and waits on the pending screen", as
   await form.getByLabel("Transaction ID").fill(" MTN-2024-77 ");
   await form.getByRole("button", { name: "Submit Payment" }).click();
   await expect(visibleScreen(page).getByRole("heading", { name: "Pending Activation" })).toBeVisible();
-  await expect(page.getByRole("status").filter({ hasText: "Deposit details submitted." })).toBeVisible();
+  await expect(toast(page, "Deposit details submitted.")).toBeVisible();
 
   await expect
     .poll(() => dbGet(`Couriers/${courier.uid}`))

@@ -1,108 +1,50 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
-import { expectAccessible } from "./support/accessibility";
+import { CAIRO_ROAD } from "../src/testing/places";
+import { dotOffset, fitMap, paintedDotPixels, settledDotOffset, zoomMapIn } from "./console_map_steps";
 import {
-  dbDelete,
-  dbGet,
-  dbPatch,
-  dbPut,
-  pushDevice,
-  registerPushDevice,
-  reseed,
-} from "./support/local_cloud";
+  answerCancel,
+  askToCancel,
+  availableOnMap,
+  chooseOnMap,
+  choosePlace,
+  chooseZone,
+  confirmDeposit,
+  courierOnlineInDatabase,
+  courierPages,
+  fillCustomer,
+  fillSetting,
+  followedRequest,
+  freshDemoDataForEachTest,
+  loadConsole,
+  offerAgain,
+  offerToNearest,
+  openLedger,
+  openRequestForm,
+  openTab,
+  rowOf,
+  saveSettings,
+  setRating,
+  submitRequest,
+  turnCourierPage,
+} from "./console_steps";
+import { expectAccessible } from "./support/accessibility";
+import { dbDelete, dbGet, dbPatch, dbPut, pushDevice } from "./support/local_cloud";
 
 // The operator console on its own, with the couriers' side written straight into the database the way
 // the courier app writes it.
 
-const PICK_UP = { latitude: -15.418, longitude: 28.2826 };
-
-async function openConsole(page: Page): Promise<void> {
-  await page.goto("/console/");
-  await expect(page.getByRole("tab", { name: "Couriers" })).toBeVisible();
-}
-
-/** An Active courier online at `offset` degrees north of the pick-up, as going online leaves it. */
-async function onlineCourier(uid: string, name: string, offset: number): Promise<string> {
-  const token = await registerPushDevice();
-  const latitude = PICK_UP.latitude + offset;
-  await dbPut(`Couriers/${uid}`, {
-    id: uid,
-    name,
-    phone: "+260971999000",
-    accountStatus: "Active",
-    accountBalance: 200,
-    noTrips: "0",
-    token,
-    newRideStatus: "idle",
-    newPermission: "allowed",
-  });
-  await dbPut(`activeCouriers/${uid}`, {
-    g: geohashForLocation([latitude, PICK_UP.longitude], 10),
-    l: [latitude, PICK_UP.longitude],
-  });
-  return token;
-}
-
-/** No courier online, only the seeded requests, the demo couriers and settings as seeded. */
-async function clearOperatorState(): Promise<void> {
-  await dbDelete("activeCouriers");
-  await dbDelete("Courier Requests");
-  await reseed();
-}
-
-/** How many pixels the map's courier dots cover. */
-function paintedDotPixels(page: Page): Promise<number> {
-  return page.locator("canvas.map-dots").evaluate((canvas: HTMLCanvasElement) => {
-    const context = canvas.getContext("2d");
-    if (context === null || canvas.width === 0) return 0;
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let painted = 0;
-    for (let alpha = 3; alpha < data.length; alpha += 4) if ((data[alpha] ?? 0) > 0) painted += 1;
-    return painted;
-  });
-}
-
-/** The middle of the painted dot pixels as a share of the canvas from its centre; null when none. */
-function dotOffset(page: Page): Promise<{ x: number; y: number } | null> {
-  return page.locator("canvas.map-dots").evaluate((canvas: HTMLCanvasElement) => {
-    const context = canvas.getContext("2d");
-    if (context === null || canvas.width === 0) return null;
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let [count, sumX, sumY] = [0, 0, 0];
-    for (let at = 3; at < data.length; at += 4) {
-      if ((data[at] ?? 0) === 0) continue;
-      const pixel = (at - 3) / 4;
-      count += 1;
-      sumX += pixel % canvas.width;
-      sumY += Math.floor(pixel / canvas.width);
-    }
-    if (count === 0) return null;
-    return { x: sumX / count - canvas.width / 2, y: sumY / count - canvas.height / 2 };
-  });
-}
-
-/** The dots' offset once the map stands still: it draws them all through a camera move. */
-async function settledDotOffset(page: Page): Promise<{ x: number; y: number } | null> {
-  await expect(page.locator(".web-map", { has: page.locator("canvas.map-dots") })).not.toHaveAttribute(
-    "aria-busy",
-    "true",
-  );
-  return dotOffset(page);
-}
-
-test.beforeEach(clearOperatorState);
-// Later test files expect the seeded settings and demo couriers.
-test.afterAll(clearOperatorState);
+freshDemoDataForEachTest();
 
 test("couriers appear live in the table and on the map, and a pending deposit is confirmed", async ({
   page,
 }) => {
-  await openConsole(page);
-  const pending = page.locator("tr", { hasText: "Natasha Phiri" });
+  await loadConsole(page);
+  const pending = rowOf(page, "Natasha Phiri");
   await expect(pending).toContainText("Pending");
   await dbPatch("Couriers/demo-courier-pending", { depositAmount: "45", transactionId: "MTN-555-001" });
   await expect(pending).toContainText("deposit 45");
-  await pending.getByRole("button", { name: "Confirm deposit" }).click();
+  await confirmDeposit(pending);
   await expect(pending).toContainText("Deposit confirmed: the account is now Active.");
   expect(await dbGet("Couriers/demo-courier-pending")).toMatchObject({
     accountBalance: 65,
@@ -111,23 +53,22 @@ test("couriers appear live in the table and on the map, and a pending deposit is
   expect(await dbGet("Couriers/demo-courier-pending/depositAmount")).toBeNull();
   await expect(pending.getByRole("button", { name: "Confirm deposit" })).toHaveCount(0);
 
-  await expect(page.getByText("0 available on the map")).toBeVisible();
-  await onlineCourier("e2e-console-a", "Agnes Online", 0.01);
-  await expect(page.getByText("1 available on the map")).toBeVisible();
-  await expect(page.locator("tr", { hasText: "Agnes Online" })).toContainText("available");
+  await expect(availableOnMap(page, 0)).toBeVisible();
+  await courierOnlineInDatabase("e2e-console-a", "Agnes Online", 0.01);
+  await expect(availableOnMap(page, 1)).toBeVisible();
+  await expect(rowOf(page, "Agnes Online")).toContainText("available");
   // One dot of radius 4: about 50 pixels.
   await expect.poll(() => paintedDotPixels(page)).toBeGreaterThan(30);
   expect(await paintedDotPixels(page)).toBeLessThan(80);
   await dbDelete("activeCouriers/e2e-console-a");
-  await expect(page.getByText("0 available on the map")).toBeVisible();
+  await expect(availableOnMap(page, 0)).toBeVisible();
   await expect.poll(() => paintedDotPixels(page)).toBe(0);
 
-  const active = page.locator("tr", { hasText: "Mwila Banda" });
-  await active.getByLabel("Rating of Mwila Banda").fill("six");
-  await active.getByRole("button", { name: "Set rating" }).click();
-  await expect(active.getByRole("alert")).toHaveText("The rating must be a number from 1 to 5, such as 4.5.");
-  await active.getByLabel("Rating of Mwila Banda").fill("4.5");
-  await active.getByRole("button", { name: "Set rating" }).click();
+  await setRating(page, "Mwila Banda", "six");
+  await expect(rowOf(page, "Mwila Banda").getByRole("alert")).toHaveText(
+    "The rating must be a number from 1 to 5, such as 4.5.",
+  );
+  await setRating(page, "Mwila Banda", "4.5");
   await expect.poll(() => dbGet("Couriers/demo-courier-active/ratings")).toBe(4.5);
 });
 
@@ -143,16 +84,16 @@ test("a long couriers' table is drawn a page at a time", async ({ page }) => {
   );
   await dbPatch("Couriers", many);
   try {
-    await openConsole(page);
-    const pages = page.getByRole("navigation", { name: "Courier pages" });
+    await loadConsole(page);
+    const pages = courierPages(page);
     // Beside these 120, the demo couriers and those that earlier tests left.
     await expect(pages).toContainText(/Couriers 1–100 of 1[2-9]\d/);
     await expect(page.locator("tbody tr")).toHaveCount(100);
-    await pages.getByRole("button", { name: "Next" }).click();
+    await turnCourierPage(page, "Next");
     await expect(pages).toContainText(/Couriers 101–(1[2-9]\d) of \1/);
     await expect(pages.getByRole("button", { name: "Next" })).toBeDisabled();
     await expectAccessible(page, "the couriers' second page");
-    await pages.getByRole("button", { name: "Previous" }).click();
+    await turnCourierPage(page, "Previous");
     await expect(pages).toContainText(/Couriers 1–100/);
   } finally {
     await dbPatch("Couriers", Object.fromEntries(Object.keys(many).map((uid) => [uid, null])));
@@ -160,16 +101,16 @@ test("a long couriers' table is drawn a page at a time", async ({ page }) => {
 });
 
 test("a courier's dot follows its moves and the map's zoom", async ({ page }) => {
-  await openConsole(page);
-  await onlineCourier("e2e-console-dot", "Dot Courier", 0);
+  await loadConsole(page);
+  await courierOnlineInDatabase("e2e-console-dot", "Dot Courier", 0);
   // The first courier seen is shown at street level, in the middle of the map.
   await expect.poll(async () => Math.abs((await dotOffset(page))?.x ?? 99)).toBeLessThan(3);
-  const east = [PICK_UP.latitude, PICK_UP.longitude + 0.002] as [number, number];
+  const east = [CAIRO_ROAD.latitude, CAIRO_ROAD.longitude + 0.002] as [number, number];
   await dbPut("activeCouriers/e2e-console-dot", { g: geohashForLocation(east, 10), l: east });
   await expect.poll(async () => (await dotOffset(page))?.x ?? 0).toBeGreaterThan(20);
   const moved = (await settledDotOffset(page)) ?? { x: 1, y: 0 };
   // One step in: the dot is twice as far from the map's centre.
-  await page.getByRole("button", { name: "Zoom in" }).click();
+  await zoomMapIn(page);
   const zoomed = ((await settledDotOffset(page))?.x ?? 0) / moved.x;
   expect(zoomed).toBeGreaterThan(1.9);
   expect(zoomed).toBeLessThan(2.1);
@@ -178,31 +119,26 @@ test("a courier's dot follows its moves and the map's zoom", async ({ page }) =>
 test("a request made in the console is written as the app reads it, offered and followed", async ({
   page,
 }) => {
-  const nearToken = await onlineCourier("e2e-console-near", "Near Courier", 0.003);
-  await onlineCourier("e2e-console-far", "Far Courier", 0.02);
-  await openConsole(page);
-  await page.getByRole("tab", { name: "Requests" }).click();
-  await page.getByRole("button", { name: "New request" }).click();
-  const form = page.getByRole("form", { name: "New request" });
-  await form.getByRole("button", { name: "Create request" }).click();
+  const nearToken = await courierOnlineInDatabase("e2e-console-near", "Near Courier", 0.003);
+  await courierOnlineInDatabase("e2e-console-far", "Far Courier", 0.02);
+  await loadConsole(page);
+  await openTab(page, "Requests");
+  const form = await openRequestForm(page);
+  await submitRequest(form);
   await expect(form.getByText("Choose the pick-up point on the map or by search.")).toBeVisible();
 
   // The pick-up by a click on the map, its address by reverse geocoding; the drop-off by search.
-  await form
-    .getByRole("region", { name: "Map for choosing the points" })
-    .click({ position: { x: 200, y: 150 } });
+  await chooseOnMap(form, { x: 200, y: 150 });
   await expect(form.getByLabel("Pick-up address")).toHaveValue(/^[A-Za-z ]+, Lusaka, Zambia$/);
   await expect(form.getByRole("radio", { name: "drop-off" })).toBeChecked();
   const pickUpAddress = await form.getByLabel("Pick-up address").inputValue();
-  await form.getByLabel("Search a place").fill("kabulonga");
-  await form.getByRole("button", { name: "Kabulonga, Lusaka, Zambia" }).click();
-  await form.getByLabel("Customer name").fill("Chipo Lungu");
-  await form.getByLabel("Customer phone").fill("+260977000111");
-  await form.getByLabel("Zone").selectOption("Zone 3");
+  await choosePlace(form, "kabulonga", "Kabulonga, Lusaka, Zambia");
+  await fillCustomer(form, "Chipo Lungu", "+260977000111");
+  await chooseZone(form, "Zone 3");
   await expect(form.getByLabel("Zone")).toContainText("Zone 3 – 35.0");
-  await form.getByRole("button", { name: "Create request" }).click();
+  await submitRequest(form);
 
-  const row = page.locator("tr", { hasText: "Chipo Lungu" });
+  const row = rowOf(page, "Chipo Lungu");
   await expect(row).toContainText("waiting");
   const id = await row.getAttribute("data-request");
   expect(await dbGet(`Courier Requests/${id}`)).toMatchObject({
@@ -217,7 +153,7 @@ test("a request made in the console is written as the app reads it, offered and 
     time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
   });
 
-  await row.getByRole("button", { name: "Offer to nearest" }).click();
+  await offerToNearest(row);
   await expect(row).toContainText("Offered to Near Courier");
   await expect.poll(() => dbGet("Couriers/e2e-console-near/newRideStatus")).toBe(id);
   // The offer is shown once it is written; its push follows through the send function.
@@ -226,7 +162,7 @@ test("a request made in the console is written as the app reads it, offered and 
   // The courier app's Accept, then its trip.
   await dbPut("Couriers/e2e-console-near/newRideStatus", "accepted");
   await expect(row).toContainText("Near Courier accepted.");
-  const followed = page.getByRole("region", { name: "Followed request", exact: true });
+  const followed = followedRequest(page);
   await expect(followed).toContainText("waiting");
   for (const status of ["accepted", "arrived", "ontrip"]) {
     await dbPatch(`Courier Requests/${id}`, {
@@ -248,16 +184,16 @@ test("a request made in the console is written as the app reads it, offered and 
 });
 
 test("a stuck delivery is marked, offered again to the nearest courier, or cancelled", async ({ page }) => {
-  await onlineCourier("e2e-console-near", "Near Courier", 0.003);
+  await courierOnlineInDatabase("e2e-console-near", "Near Courier", 0.003);
   // A seeded delivery "accepted" by a courier whose app is not on it (the seed keeps none in progress:
   // the courier's app would open it again at sign-in).
   await dbPatch("Courier Requests/demo-trip-3", { status: "accepted" });
-  await openConsole(page);
-  await page.getByRole("tab", { name: "Requests" }).click();
-  const seeded = page.locator("tr", { hasText: "Chileshe Phiri" });
+  await loadConsole(page);
+  await openTab(page, "Requests");
+  const seeded = rowOf(page, "Chileshe Phiri");
   await expect(seeded).toContainText("Stuck: Its courier is offline.");
   await expectAccessible(page, "the requests with a stuck delivery");
-  await seeded.getByRole("button", { name: "Offer again" }).click();
+  await offerAgain(seeded);
   await expect(seeded).toContainText("Offered to Near Courier");
   await expect(seeded).not.toContainText("Stuck");
   expect(await dbGet("Courier Requests/demo-trip-3")).toMatchObject({
@@ -274,17 +210,16 @@ test("a stuck delivery is marked, offered again to the nearest courier, or cance
   await expect(seeded).toContainText("arrived");
   await dbPut("Couriers/e2e-console-near/newRideStatus", "idle");
   await expect(seeded).toContainText("Stuck: Its courier has left it.");
-  await seeded.getByRole("button", { name: "Cancel delivery" }).click();
   // The operator is asked first, the customer and the route named; "Keep it" changes nothing.
-  const confirm = page.getByRole("dialog", { name: "Cancel this delivery?" });
+  const confirm = await askToCancel(page, seeded);
   await expect(confirm).toContainText("Chileshe Phiri");
   await expect(confirm).toContainText(/ → /);
   await expectAccessible(page, "the cancel confirmation");
-  await confirm.getByRole("button", { name: "Keep it" }).click();
+  await answerCancel(confirm, "Keep it");
   await expect(confirm).toHaveCount(0);
   expect(await dbGet("Courier Requests/demo-trip-3/status")).toBe("arrived");
-  await seeded.getByRole("button", { name: "Cancel delivery" }).click();
-  await confirm.getByRole("button", { name: "Cancel delivery" }).click();
+  await askToCancel(page, seeded);
+  await answerCancel(confirm, "Cancel delivery");
   await expect(seeded).toContainText("The delivery was cancelled.");
   await expect(seeded).toContainText("cancelled");
   expect(await dbGet("Courier Requests/demo-trip-3")).toMatchObject({
@@ -300,14 +235,14 @@ test("the couriers' map shows every available courier when first drawn and on Fi
     g: geohashForLocation([-15.77, 28.18], 10),
     l: [-15.77, 28.18],
   });
-  await openConsole(page);
-  await expect(page.getByText("1 available on the map")).toBeVisible();
+  await loadConsole(page);
+  await expect(availableOnMap(page, 1)).toBeVisible();
   await expect.poll(() => paintedDotPixels(page)).toBeGreaterThan(30);
-  await onlineCourier("e2e-console-north", "North Courier", 0.3);
-  await expect(page.getByText("2 available on the map")).toBeVisible();
+  await courierOnlineInDatabase("e2e-console-north", "North Courier", 0.3);
+  await expect(availableOnMap(page, 2)).toBeVisible();
   // The map stays where it was drawn first, on the one courier seen then; the newcomer is off it.
   expect(await paintedDotPixels(page)).toBeLessThan(80);
-  await page.getByRole("button", { name: "Fit" }).click();
+  await fitMap(page);
   // Both dots in view: about 50 pixels each.
   await expect.poll(() => paintedDotPixels(page)).toBeGreaterThan(80);
 });
@@ -320,7 +255,7 @@ for (const viewport of [
     page,
   }) => {
     await page.setViewportSize(viewport);
-    await openConsole(page);
+    await loadConsole(page);
     const unclipped = async (view: string) => {
       await expectAccessible(page, `the ${view} view`);
       const clipped = await page.evaluate(() =>
@@ -330,26 +265,24 @@ for (const viewport of [
       );
       expect(clipped, `horizontal overflow in the ${view} view`).toEqual([]);
     };
-    await expect(page.locator("tr", { hasText: "Mwila Banda" })).toBeVisible();
+    await expect(rowOf(page, "Mwila Banda")).toBeVisible();
     await unclipped("couriers");
-    await page.getByRole("tab", { name: "Requests" }).click();
-    await expect(page.locator("tr", { hasText: "Chileshe Phiri" })).toBeVisible();
+    await openTab(page, "Requests");
+    await expect(rowOf(page, "Chileshe Phiri")).toBeVisible();
     await unclipped("requests");
-    await page.getByRole("button", { name: "New request" }).click();
-    await page.getByRole("button", { name: "Create request" }).click();
+    await submitRequest(await openRequestForm(page));
     await expect(page.getByText("Choose the pick-up point on the map or by search.")).toBeVisible();
     await unclipped("new request");
-    await page.getByRole("tab", { name: "Settings" }).click();
-    await page.getByLabel("Offer window (seconds)").fill("2");
-    await page.getByRole("button", { name: "Save settings" }).click();
+    await openTab(page, "Settings");
+    await fillSetting(page, "Offer window (seconds)", "2");
+    await saveSettings(page);
     await expect(page.getByText("The offer window must be whole seconds from 5 to 600.")).toBeVisible();
     await unclipped("settings");
-    await page.getByRole("tab", { name: "Today" }).click();
+    await openTab(page, "Today");
     await expect(page.getByRole("table", { name: "Deliveries per hour today" })).toBeAttached();
     await unclipped("today");
-    await page.getByRole("tab", { name: "Couriers" }).click();
-    await page.getByRole("button", { name: "Ledger of Mwila Banda" }).click();
-    await expect(page.getByRole("region", { name: "Ledger of Mwila Banda" })).toBeVisible();
+    await openTab(page, "Couriers");
+    await expect(await openLedger(page, "Mwila Banda")).toBeVisible();
     await unclipped("ledger");
     const icon = await page.locator('link[rel="icon"]').getAttribute("href");
     expect((await page.request.get(icon ?? "")).ok()).toBe(true);
@@ -357,16 +290,16 @@ for (const viewport of [
 }
 
 test("settings with a bad price are refused and nothing is written", async ({ page }) => {
-  await openConsole(page);
-  await page.getByRole("tab", { name: "Settings" }).click();
-  await page.getByLabel("Zone 4 price").fill("-5");
-  await page.getByLabel("Commission rate (percent)").fill("12");
-  await page.getByRole("button", { name: "Save settings" }).click();
+  await loadConsole(page);
+  await openTab(page, "Settings");
+  await fillSetting(page, "Zone 4 price", "-5");
+  await fillSetting(page, "Commission rate (percent)", "12");
+  await saveSettings(page);
   await expect(page.getByText("The price of Zone 4 must not be negative.")).toBeVisible();
   await expect(page.getByText("Nothing was saved: correct the marked fields.")).toBeVisible();
   expect(await dbGet("rate")).toEqual({ rate: "10" });
-  await page.getByLabel("Zone 4 price").fill("42.50");
-  await page.getByRole("button", { name: "Save settings" }).click();
+  await fillSetting(page, "Zone 4 price", "42.50");
+  await saveSettings(page);
   await expect(page.getByText("Settings saved.")).toBeVisible();
   expect(await dbGet("rate")).toEqual({ rate: "12" });
   expect(await dbGet("serviceRoutes/zone4Price")).toBe("42.5");

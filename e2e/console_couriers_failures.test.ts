@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
+import { availableOnMap, rowOf, signInOperator } from "./console_steps";
 import { SIGN_IN_CONSOLE_PATH } from "./support/global_setup";
 import { createEmailUser } from "./support/local_cloud";
 
@@ -12,8 +13,8 @@ test("a worker that cannot be loaded is reported and the couriers' table stays",
   await page.route("**/available_couriers_worker-*.js", (route) => route.abort());
   await page.goto("/console/");
   await expect(page.getByText(/^The available couriers cannot be read: their worker stopped/)).toBeVisible();
-  await expect(page.locator("tr", { hasText: courier?.name ?? "?" })).toBeVisible();
-  await expect(page.getByText("0 available on the map")).toBeVisible();
+  await expect(rowOf(page, courier?.name ?? "?")).toBeVisible();
+  await expect(availableOnMap(page, 0)).toBeVisible();
 });
 
 test("a listen the rules refuse to the worker is reported, and the console is not blanked", async ({
@@ -22,10 +23,7 @@ test("a listen the rules refuse to the worker is reported, and the console is no
   const uid = `not-operator-${Date.now()}`;
   await createEmailUser(uid, `${uid}@tarvel.example`, "correct horse battery");
   await page.goto(SIGN_IN_CONSOLE_PATH);
-  const form = page.getByRole("form", { name: "Operator sign-in" });
-  await form.getByLabel("Email").fill(`${uid}@tarvel.example`);
-  await form.getByLabel("Password").fill("correct horse battery");
-  await form.getByRole("button", { name: "Sign in" }).click();
+  await signInOperator(page, `${uid}@tarvel.example`, "correct horse battery");
   await expect(page.getByText(/^The available couriers cannot be read: permission.denied/i)).toBeVisible();
   await expect(page.getByText(/^The courier records cannot be read: permission.denied/i)).toBeVisible();
   await expect(page.getByRole("tab", { name: "Couriers", selected: true })).toBeVisible();

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
 import type { FeedKind } from "../console/testing/couriers_feed_harness";
+import { CAIRO_ROAD } from "../src/testing/places";
 import { dbDelete, dbPut } from "./support/local_cloud";
 
 // The available couriers' feed on its own, under the project's rules: the worker the console follows
@@ -8,7 +9,7 @@ import { dbDelete, dbPut } from "./support/local_cloud";
 // to one contract.
 
 const HARNESS = "/console/testing/couriers_feed_harness.html";
-const SPOT: [number, number] = [-15.418, 28.2826];
+const SPOT: [number, number] = [CAIRO_ROAD.latitude, CAIRO_ROAD.longitude];
 
 async function openHarness(page: Page, kind: FeedKind, signedIn: boolean): Promise<void> {
   await page.goto(HARNESS);

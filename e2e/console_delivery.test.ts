@@ -1,17 +1,18 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { geohashForLocation } from "geofire-common";
 import {
-  CAIRO_ROAD,
   courierOnline,
+  courierOnlineInDatabase,
   createRequest,
-  demoCourier,
+  followedRequest,
   freshDemoDataForEachTest,
+  offerToNearest,
   openConsole,
+  openTab,
   policyViolations,
-  requestDialog,
-  tripPanel,
 } from "./console_steps";
-import { dbDelete, dbGet, dbPut, registerPushDevice } from "./support/local_cloud";
+import { requestDialog, tripPanel } from "./delivery_steps";
+import { demoCourier, toast } from "./sign_in_steps";
+import { dbDelete, dbGet } from "./support/local_cloud";
 
 // One delivery run from the console with the courier app carrying it out, each in a browser context
 // of its own as on two machines.
@@ -20,28 +21,14 @@ const courier = demoCourier("demo-courier-active");
 
 async function openRequests(browser: Browser): Promise<Page> {
   const page = await openConsole(browser);
-  await page.getByRole("tab", { name: "Requests" }).click();
+  await openTab(page, "Requests");
   return page;
 }
 
 /** A second courier farther from the pick-up, online as the app leaves one. */
 async function secondCourierOnline(): Promise<{ uid: string; name: string }> {
   const second = { uid: "e2e-console-second", name: "Second Courier" };
-  const latitude = CAIRO_ROAD.latitude + 0.02;
-  await dbPut(`Couriers/${second.uid}`, {
-    id: second.uid,
-    name: second.name,
-    phone: "+260971999111",
-    accountStatus: "Active",
-    accountBalance: 200,
-    token: await registerPushDevice(),
-    newRideStatus: "idle",
-    newPermission: "allowed",
-  });
-  await dbPut(`activeCouriers/${second.uid}`, {
-    g: geohashForLocation([latitude, CAIRO_ROAD.longitude], 10),
-    l: [latitude, CAIRO_ROAD.longitude],
-  });
+  await courierOnlineInDatabase(second.uid, second.name, 0.02);
   return second;
 }
 
@@ -51,13 +38,13 @@ test("a request made in the console is accepted in the app and followed to its f
   const app = await courierOnline(browser, courier);
   const operator = await openRequests(browser);
   const row = await createRequest(operator, "Chipo Lungu");
-  await row.getByRole("button", { name: "Offer to nearest" }).click();
+  await offerToNearest(row);
   await expect(row).toContainText(`Offered to ${courier.name}`);
 
   await expect(requestDialog(app)).toContainText("Cairo Road, Lusaka, Zambia");
   await requestDialog(app).getByRole("button", { name: "ACCEPT" }).click();
   await expect(row).toContainText(`${courier.name} accepted.`);
-  const followed = operator.getByRole("region", { name: "Followed request", exact: true });
+  const followed = followedRequest(operator);
   await expect(followed.getByRole("heading")).toContainText("accepted");
   await expect(followed).toContainText(`Courier ${courier.name} at Cairo Road, Lusaka, Zambia`);
 
@@ -87,7 +74,7 @@ test("an offer declined in the app goes to the next nearest courier", async ({ b
   const operator = await openRequests(browser);
   const row = await createRequest(operator, "Luyando Mwale");
   const id = await row.getAttribute("data-request");
-  await row.getByRole("button", { name: "Offer to nearest" }).click();
+  await offerToNearest(row);
   await expect(row).toContainText(`Offered to ${courier.name}`);
   await requestDialog(app).getByRole("button", { name: "CANCEL" }).click();
 
@@ -105,12 +92,12 @@ test("an offer left unanswered answers as CANCEL when its countdown ends, and go
   const operator = await openRequests(browser);
   const row = await createRequest(operator, "Mutale Banda");
   const id = await row.getAttribute("data-request");
-  await row.getByRole("button", { name: "Offer to nearest" }).click();
+  await offerToNearest(row);
   await expect(requestDialog(app).getByRole("timer")).toHaveText("30 s left to answer");
 
   // The operator's window, 30 s by default, runs out on the courier's phone first.
   await app.clock.fastForward(30_000);
-  await expect(app.getByRole("status").filter({ hasText: "Ride Request has been Cancelled." })).toBeVisible();
+  await expect(toast(app, "Ride Request has been Cancelled.")).toBeVisible();
   await expect(row).toContainText(`${courier.name} declined. Offered to ${second.name}`);
   expect(await dbGet(`Couriers/${courier.uid}/newPermission`)).toBe("cancelled");
   await expect.poll(() => dbGet(`Couriers/${second.uid}/newRideStatus`)).toBe(id);

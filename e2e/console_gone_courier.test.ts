@@ -2,11 +2,13 @@ import { expect, test } from "@playwright/test";
 import { GONE_AFTER_MS } from "../console/rules/stuck_request";
 import {
   courierOnline,
-  demoCourier,
   freshDemoDataForEachTest,
   openConsole,
+  openTab,
   requestAcceptedInApp,
+  requestRow,
 } from "./console_steps";
+import { demoCourier } from "./sign_in_steps";
 import { dbGet } from "./support/local_cloud";
 
 // A courier's app on a delivery goes away (its tab closes): the server stamps when, and the console,
@@ -21,7 +23,7 @@ test("a delivery whose courier's app has gone is stuck after 2 minutes, a reload
 }) => {
   const app = await courierOnline(browser, courier);
   const operator = await openConsole(browser, { onClock: true });
-  await operator.getByRole("tab", { name: "Requests" }).click();
+  await openTab(operator, "Requests");
   const { row, id } = await requestAcceptedInApp(operator, app, courier.name, "Mwila Tembo");
   await expect.poll(() => dbGet(`Courier Requests/${id}/courierName`)).toBe(courier.name);
 
@@ -36,8 +38,8 @@ test("a delivery whose courier's app has gone is stuck after 2 minutes, a reload
 
   // Reloaded, the console counts from the stored stamp, not from its own start.
   await operator.reload();
-  await operator.getByRole("tab", { name: "Requests" }).click();
-  const reloaded = operator.locator(`tr[data-request="${id}"]`);
+  await openTab(operator, "Requests");
+  const reloaded = requestRow(operator, id);
   await expect(reloaded).toContainText("Stuck: Its courier's app has been gone for 2 min.");
   await expect(reloaded.getByRole("button", { name: "Cancel delivery" })).toBeVisible();
 });

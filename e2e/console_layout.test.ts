@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { loadConsole, openRequestForm, openTab } from "./console_steps";
 import { dbPatch, reseed } from "./support/local_cloud";
 
 // The console on a common laptop screen with a busy day's table: the new request form's last button can
@@ -32,12 +33,10 @@ test("the new request form's Create request button lies whole in a 1280×800 win
   page,
 }) => {
   await dbPatch("Courier Requests", busyDay(40));
-  await page.goto("/console/");
-  await page.getByRole("tab", { name: "Requests" }).click();
-  await page.getByRole("button", { name: "New request" }).click();
-  const button = page
-    .getByRole("form", { name: "New request" })
-    .getByRole("button", { name: "Create request" });
+  await loadConsole(page);
+  await openTab(page, "Requests");
+  const form = await openRequestForm(page);
+  const button = form.getByRole("button", { name: "Create request" });
   await expect(button).toBeVisible();
   // A turn of the wheel over the panel beside the table brings the form's end into the window: the
   // panel scrolls within it, where a panel held by the page's long table would stay put.

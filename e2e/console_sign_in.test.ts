@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { TEST_PORTS } from "../emulators/ports";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
+import { signInOperator } from "./console_steps";
 import { expectAccessible } from "./support/accessibility";
 import { SIGN_IN_CONSOLE_PATH } from "./support/global_setup";
 import { createOperator } from "./support/local_cloud";
@@ -22,18 +23,14 @@ test("the console shows nothing and reads nothing until an operator signs in, an
   });
 
   await page.goto(SIGN_IN_CONSOLE_PATH);
-  const form = page.getByRole("form", { name: "Operator sign-in" });
-  await form.getByLabel("Email").fill(email);
-  await form.getByLabel("Password").fill("a wrong password");
-  await form.getByRole("button", { name: "Sign in" }).click();
+  await signInOperator(page, email, "a wrong password");
   await expect(page.getByRole("alert")).toHaveText("Wrong email or password.");
   await expectAccessible(page, "the operator sign-in");
   await expect(page.getByRole("tab", { name: "Couriers" })).toHaveCount(0);
   await expect(page.getByText(courier.name)).toHaveCount(0);
   expect(databaseSockets).toEqual([]);
 
-  await form.getByLabel("Password").fill(password);
-  await form.getByRole("button", { name: "Sign in" }).click();
+  await signInOperator(page, email, password);
   await expect(page.getByRole("tab", { name: "Couriers", selected: true })).toBeVisible();
   await expect(page.getByText(courier.name).first()).toBeVisible();
 

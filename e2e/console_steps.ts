@@ -7,19 +7,18 @@ import {
   type Page,
   test,
 } from "@playwright/test";
-import { DEMO_COURIERS } from "../emulators/seed/seed_data";
-import { expectMainScreen, openApp, signIn, type TestCourier, visibleScreen } from "./sign_in_steps";
-import { dbDelete, dbGet, reseed } from "./support/local_cloud";
-
-/** Where the courier app's device stands unless a test moves it. */
-export const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
-
-/** A demo courier of the seed, as the sign-in steps take one. */
-export function demoCourier(uid: string): TestCourier & { readonly name: string } {
-  const courier = DEMO_COURIERS.find((candidate) => candidate.uid === uid);
-  if (courier === undefined) throw new Error(`The seed has no courier ${uid}`);
-  return { uid, name: courier.name, phoneNumber: courier.phone, nationalNumber: courier.phone.slice(4) };
-}
+import { geohashForLocation } from "geofire-common";
+import { CAIRO_ROAD } from "../src/testing/places";
+import { requestDialog } from "./delivery_steps";
+import {
+  deviceAt,
+  expectMainScreen,
+  openApp,
+  signIn,
+  type TestCourier,
+  visibleScreen,
+} from "./sign_in_steps";
+import { dbDelete, dbGet, dbPut, registerPushDevice, reseed } from "./support/local_cloud";
 
 /**
  * Contexts made from the shared browser outlive their test unless closed: a courier app left online
@@ -49,7 +48,6 @@ export function policyViolations(): readonly string[] {
   return [...violations];
 }
 
-/** Closes every context the steps opened; each test file using them calls it after each test. */
 /**
  * The hooks of a journey with couriers and the console: the demo data seeded afresh and nobody online
  * before each test, the browsers it opened closed after it, the seed put back once the file is done.
@@ -63,6 +61,7 @@ export function freshDemoDataForEachTest(): void {
   test.afterAll(reseed);
 }
 
+/** Closes every context the steps opened. */
 export async function closeOpenedContexts(): Promise<void> {
   const contexts = [...openedContexts];
   openedContexts.clear();
@@ -77,19 +76,42 @@ export async function closeOpenedContexts(): Promise<void> {
 export async function openConsole(browser: Browser, { onClock = false } = {}): Promise<Page> {
   const page = await (await newContext(browser)).newPage();
   if (onClock) await page.clock.install();
-  await page.goto("/console/");
-  await page.getByRole("tab", { name: "Couriers" }).waitFor();
+  await loadConsole(page);
   return page;
 }
 
 /** The courier app in a phone-sized browser context of its own, the device at Cairo Road. */
 export async function openCourierApp(browser: Browser): Promise<Page> {
   const context = await newContext(browser, { viewport: { width: 412, height: 860 } });
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(CAIRO_ROAD);
+  await deviceAt(context);
   const page = await context.newPage();
   await openApp(page);
   return page;
+}
+
+/**
+ * An Active courier online `north` degrees north of Cairo Road, written as the courier app leaves one
+ * that goes online: its record with a push registration, and its geo-index entry. Answers its token.
+ */
+export async function courierOnlineInDatabase(uid: string, name: string, north: number): Promise<string> {
+  const token = await registerPushDevice();
+  const latitude = CAIRO_ROAD.latitude + north;
+  await dbPut(`Couriers/${uid}`, {
+    id: uid,
+    name,
+    phone: "+260971999000",
+    accountStatus: "Active",
+    accountBalance: 200,
+    noTrips: "0",
+    token,
+    newRideStatus: "idle",
+    newPermission: "allowed",
+  });
+  await dbPut(`activeCouriers/${uid}`, {
+    g: geohashForLocation([latitude, CAIRO_ROAD.longitude], 10),
+    l: [latitude, CAIRO_ROAD.longitude],
+  });
+  return token;
 }
 
 /** `courier` signed in and online at Cairo Road, with the app's push registration stored. */
@@ -107,18 +129,14 @@ export async function courierOnline(browser: Browser, courier: TestCourier): Pro
 }
 
 /** Creates a request in the console's form, from Cairo Road to Kabulonga in zone 3; returns its row. */
-export async function createRequest(operator: Page, customer: string) {
-  await operator.getByRole("button", { name: "New request" }).click();
-  const form = operator.getByRole("form", { name: "New request" });
-  await form.getByLabel("Search a place").fill("cairo road");
-  await form.getByRole("button", { name: "Cairo Road, Lusaka, Zambia" }).click();
-  await form.getByLabel("Search a place").fill("kabulonga");
-  await form.getByRole("button", { name: "Kabulonga, Lusaka, Zambia" }).click();
-  await form.getByLabel("Customer name").fill(customer);
-  await form.getByLabel("Customer phone").fill("+260977000555");
-  await form.getByLabel("Zone").selectOption("Zone 3");
-  await form.getByRole("button", { name: "Create request" }).click();
-  const row = operator.locator("tr", { hasText: customer });
+export async function createRequest(operator: Page, customer: string): Promise<Locator> {
+  const form = await openRequestForm(operator);
+  await choosePlace(form, "cairo road", "Cairo Road, Lusaka, Zambia");
+  await choosePlace(form, "kabulonga", "Kabulonga, Lusaka, Zambia");
+  await fillCustomer(form, customer, "+260977000555");
+  await chooseZone(form, "Zone 3");
+  await submitRequest(form);
+  const row = rowOf(operator, customer);
   await expect(row).toContainText("waiting");
   return row;
 }
@@ -135,16 +153,140 @@ export async function requestAcceptedInApp(
 ): Promise<{ readonly row: Locator; readonly id: string }> {
   const row = await createRequest(operator, customer);
   const id = String(await row.getAttribute("data-request"));
-  await row.getByRole("button", { name: "Offer to nearest" }).click();
+  await offerToNearest(row);
   await requestDialog(app).getByRole("button", { name: "ACCEPT" }).click();
   await expect(row).toContainText(`${courierName} accepted.`);
   return { row, id };
 }
 
-export function requestDialog(app: Page) {
-  return app.getByRole("dialog").filter({ hasText: "New Delivery Request" });
+/** Loads the console in `page` and waits for its first view, the couriers. */
+export async function loadConsole(page: Page): Promise<void> {
+  await page.goto("/console/");
+  await expect(page.getByRole("tab", { name: "Couriers" })).toBeVisible();
 }
 
-export function tripPanel(app: Page) {
-  return visibleScreen(app).getByRole("region", { name: "Delivery" });
+/** Signs the operator in on the console's sign-in form. */
+export async function signInOperator(page: Page, email: string, password: string): Promise<void> {
+  const form = page.getByRole("form", { name: "Operator sign-in" });
+  await form.getByLabel("Email").fill(email);
+  await form.getByLabel("Password").fill(password);
+  await form.getByRole("button", { name: "Sign in" }).click();
+}
+
+export type ConsoleTab = "Couriers" | "Requests" | "Settings" | "Today";
+
+export async function openTab(operator: Page, tab: ConsoleTab): Promise<void> {
+  await operator.getByRole("tab", { name: tab }).click();
+}
+
+/** The table row that names `text`: a courier by name, a request by its customer. */
+export function rowOf(operator: Page, text: string): Locator {
+  return operator.locator("tr", { hasText: text });
+}
+
+/** A request's row by its id. */
+export function requestRow(operator: Page, id: string): Locator {
+  return operator.locator(`tr[data-request="${id}"]`);
+}
+
+/** The couriers' count above the map. */
+export function availableOnMap(operator: Page, count: number): Locator {
+  return operator.getByText(`${count} available on the map`);
+}
+
+export async function confirmDeposit(courierRow: Locator): Promise<void> {
+  await courierRow.getByRole("button", { name: "Confirm deposit" }).click();
+}
+
+/** Types `rating` as the rating of the courier `name` and sets it. */
+export async function setRating(operator: Page, name: string, rating: string): Promise<void> {
+  const row = rowOf(operator, name);
+  await row.getByLabel(`Rating of ${name}`).fill(rating);
+  await row.getByRole("button", { name: "Set rating" }).click();
+}
+
+/** Opens the ledger of the courier `name` from the couriers' table; answers its view. */
+export async function openLedger(operator: Page, name: string): Promise<Locator> {
+  await operator.getByRole("button", { name: `Ledger of ${name}` }).click();
+  return operator.getByRole("region", { name: `Ledger of ${name}` });
+}
+
+/** The pager under the couriers' table. */
+export function courierPages(operator: Page): Locator {
+  return operator.getByRole("navigation", { name: "Courier pages" });
+}
+
+export async function turnCourierPage(operator: Page, way: "Next" | "Previous"): Promise<void> {
+  await courierPages(operator).getByRole("button", { name: way }).click();
+}
+
+/** Opens the new request form beside the requests; answers the form. */
+export async function openRequestForm(operator: Page): Promise<Locator> {
+  await operator.getByRole("button", { name: "New request" }).click();
+  return operator.getByRole("form", { name: "New request" });
+}
+
+/** Searches `query` in the form and takes the answer `place` for the point being chosen. */
+export async function choosePlace(form: Locator, query: string, place: string): Promise<void> {
+  await form.getByLabel("Search a place").fill(query);
+  await form.getByRole("button", { name: place }).click();
+}
+
+/** Chooses the point being chosen by a click on the form's map, `position` px from its corner. */
+export async function chooseOnMap(form: Locator, position: { x: number; y: number }): Promise<void> {
+  await form.getByRole("region", { name: "Map for choosing the points" }).click({ position });
+}
+
+export async function fillCustomer(form: Locator, name: string, phone: string): Promise<void> {
+  await form.getByLabel("Customer name").fill(name);
+  await form.getByLabel("Customer phone").fill(phone);
+}
+
+export async function chooseZone(form: Locator, zone: string): Promise<void> {
+  await form.getByLabel("Zone").selectOption(zone);
+}
+
+export async function submitRequest(form: Locator): Promise<void> {
+  await form.getByRole("button", { name: "Create request" }).click();
+}
+
+export async function offerToNearest(requestRow: Locator): Promise<void> {
+  await requestRow.getByRole("button", { name: "Offer to nearest" }).click();
+}
+
+export async function offerAgain(requestRow: Locator): Promise<void> {
+  await requestRow.getByRole("button", { name: "Offer again" }).click();
+}
+
+/** Presses "Cancel delivery" on the row; answers the confirmation it asks for. */
+export async function askToCancel(operator: Page, requestRow: Locator): Promise<Locator> {
+  await requestRow.getByRole("button", { name: "Cancel delivery" }).click();
+  return operator.getByRole("dialog", { name: "Cancel this delivery?" });
+}
+
+/** Answers the cancel confirmation: "Keep it" changes nothing, "Cancel delivery" cancels. */
+export async function answerCancel(
+  confirmation: Locator,
+  answer: "Keep it" | "Cancel delivery",
+): Promise<void> {
+  await confirmation.getByRole("button", { name: answer }).click();
+}
+
+/** The followed request's panel beside the requests. */
+export function followedRequest(operator: Page): Locator {
+  return operator.getByRole("region", { name: "Followed request", exact: true });
+}
+
+/** Types `value` into the settings field `label`. */
+export async function fillSetting(operator: Page, label: string, value: string): Promise<void> {
+  await operator.getByLabel(label).fill(value);
+}
+
+export async function saveSettings(operator: Page): Promise<void> {
+  await operator.getByRole("button", { name: "Save settings" }).click();
+}
+
+/** One of the Today view's figures, as its label and value read together. */
+export function todayFigure(operator: Page, label: string): Locator {
+  return operator.getByRole("region", { name: "Today" }).getByText(label).locator("..");
 }

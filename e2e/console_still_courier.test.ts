@@ -2,11 +2,13 @@ import { expect, test } from "@playwright/test";
 import { STUCK_AFTER_MS } from "../console/rules/stuck_request";
 import {
   courierOnline,
-  demoCourier,
   freshDemoDataForEachTest,
   openConsole,
+  openTab,
   requestAcceptedInApp,
+  requestRow,
 } from "./console_steps";
+import { demoCourier } from "./sign_in_steps";
 import { dbGet } from "./support/local_cloud";
 
 // A courier on a delivery stands still: the trip's position carries the server's time of it, and the
@@ -22,7 +24,7 @@ test("a delivery whose courier stands still is stuck after 10 minutes, a reload 
 }) => {
   const app = await courierOnline(browser, courier);
   const operator = await openConsole(browser, { onClock: true });
-  await operator.getByRole("tab", { name: "Requests" }).click();
+  await openTab(operator, "Requests");
   const { row, id } = await requestAcceptedInApp(operator, app, courier.name, "Chanda Phiri");
   await expect.poll(() => dbGet(`Courier Requests/${id}/courierLocationAt`)).toEqual(expect.any(Number));
   await expect(row).not.toContainText("Stuck");
@@ -31,8 +33,8 @@ test("a delivery whose courier stands still is stuck after 10 minutes, a reload 
   await expect(row).toContainText("Stuck: Its courier has not moved for 10 min.");
 
   await operator.reload();
-  await operator.getByRole("tab", { name: "Requests" }).click();
-  const reloaded = operator.locator(`tr[data-request="${id}"]`);
+  await openTab(operator, "Requests");
+  const reloaded = requestRow(operator, id);
   await expect(reloaded).toContainText("Stuck: Its courier has not moved for 10 min.");
   await expect(reloaded.getByRole("button", { name: "Offer again" })).toBeVisible();
 });

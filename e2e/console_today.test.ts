@@ -2,12 +2,15 @@ import { tripLedgerKey } from "@core/settlement/ledger";
 import { expect, test } from "@playwright/test";
 import {
   courierOnline,
-  demoCourier,
   freshDemoDataForEachTest,
   openConsole,
+  openLedger,
+  openTab,
   requestAcceptedInApp,
-  tripPanel,
+  todayFigure,
 } from "./console_steps";
+import { tripPanel } from "./delivery_steps";
+import { demoCourier } from "./sign_in_steps";
 import { expectAccessible } from "./support/accessibility";
 import { dbGet } from "./support/local_cloud";
 
@@ -22,12 +25,12 @@ test("a settled delivery shows in Today and on the courier's ledger, whose CSV d
 }) => {
   const app = await courierOnline(browser, courier);
   const operator = await openConsole(browser);
-  await operator.getByRole("tab", { name: "Today" }).click();
+  await openTab(operator, "Today");
   const today = operator.getByRole("region", { name: "Today" });
-  await expect(today.getByText("Deliveries today").locator("..")).toContainText("0");
+  await expect(todayFigure(operator, "Deliveries today")).toContainText("0");
   await expectAccessible(operator, "the Today view of an empty day");
 
-  await operator.getByRole("tab", { name: "Requests" }).click();
+  await openTab(operator, "Requests");
   const { row, id } = await requestAcceptedInApp(operator, app, courier.name, "Bwalya Tembo");
   for (const [button, status] of [
     ["Arrived", "arrived"],
@@ -43,11 +46,11 @@ test("a settled delivery shows in Today and on the courier's ledger, whose CSV d
   const stored = (await dbGet(`Courier Requests/${id}`)) as { offeredAt: number; acceptedAt: number };
   expect(stored.acceptedAt).toBeGreaterThanOrEqual(stored.offeredAt);
 
-  await operator.getByRole("tab", { name: "Today" }).click();
+  await openTab(operator, "Today");
   await expect(today.locator('tr[data-status="ended"]')).toContainText("1");
-  await expect(today.getByText("Deliveries today").locator("..")).toContainText("1");
-  await expect(today.getByText("Commission today").locator("..")).toContainText(String(entry.commission));
-  await expect(today.getByText("Offer to accept, median").locator("..")).toContainText(/\d+ s/);
+  await expect(todayFigure(operator, "Deliveries today")).toContainText("1");
+  await expect(todayFigure(operator, "Commission today")).toContainText(String(entry.commission));
+  await expect(todayFigure(operator, "Offer to accept, median")).toContainText(/\d+ s/);
   // The hour as the console's page counts it, in its own time zone.
   const hour = String(await operator.evaluate(() => new Date().getHours())).padStart(2, "0");
   await expect(
@@ -55,9 +58,8 @@ test("a settled delivery shows in Today and on the courier's ledger, whose CSV d
   ).toContainText("1");
   await expectAccessible(operator, "the Today view with a delivery");
 
-  await operator.getByRole("tab", { name: "Couriers" }).click();
-  await operator.getByRole("button", { name: `Ledger of ${courier.name}` }).click();
-  const ledger = operator.getByRole("region", { name: `Ledger of ${courier.name}` });
+  await openTab(operator, "Couriers");
+  const ledger = await openLedger(operator, courier.name);
   const trip = ledger.locator("tbody tr");
   await expect(trip).toHaveCount(1);
   await expect(trip).toContainText("trip Zone 3");

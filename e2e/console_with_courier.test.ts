@@ -1,6 +1,13 @@
 import { expect, test } from "@playwright/test";
-import { demoCourier, freshDemoDataForEachTest, openConsole, openCourierApp } from "./console_steps";
-import { expectMainScreen, signIn, visibleScreen } from "./sign_in_steps";
+import {
+  availableOnMap,
+  confirmDeposit,
+  freshDemoDataForEachTest,
+  openConsole,
+  openCourierApp,
+  rowOf,
+} from "./console_steps";
+import { demoCourier, expectMainScreen, signIn, toast, visibleScreen } from "./sign_in_steps";
 import { dbGet, dbPatch } from "./support/local_cloud";
 
 // The operator console and the courier app side by side, each in a browser context of its own as on
@@ -13,9 +20,9 @@ test("a courier going online in the app appears on the console's map, and going 
 }) => {
   const courier = demoCourier("demo-courier-active");
   const consolePage = await openConsole(browser);
-  const row = consolePage.locator("tr", { hasText: courier.name });
+  const row = rowOf(consolePage, courier.name);
   await expect(row).toContainText("offline");
-  await expect(consolePage.getByText("0 available on the map")).toBeVisible();
+  await expect(availableOnMap(consolePage, 0)).toBeVisible();
 
   const app = await openCourierApp(browser);
   await signIn(app, courier);
@@ -24,12 +31,12 @@ test("a courier going online in the app appears on the console's map, and going 
     name: "Go Online",
   });
   await availability.click();
-  await expect(app.getByRole("status").filter({ hasText: "You are Online Now" })).toBeVisible();
-  await expect(consolePage.getByText("1 available on the map")).toBeVisible();
+  await expect(toast(app, "You are Online Now")).toBeVisible();
+  await expect(availableOnMap(consolePage, 1)).toBeVisible();
   await expect(row).toContainText("available");
 
   await visibleScreen(app).getByRole("button", { name: "Now Online" }).click();
-  await expect(consolePage.getByText("0 available on the map")).toBeVisible();
+  await expect(availableOnMap(consolePage, 0)).toBeVisible();
   await expect(row).toContainText("offline");
 });
 
@@ -41,8 +48,8 @@ test("a deposit confirmed in the console lets a Pending courier in", async ({ br
   await expect(visibleScreen(app).getByRole("heading", { name: "Pending Activation" })).toBeVisible();
 
   const consolePage = await openConsole(browser);
-  const row = consolePage.locator("tr", { hasText: courier.name });
-  await row.getByRole("button", { name: "Confirm deposit" }).click();
+  const row = rowOf(consolePage, courier.name);
+  await confirmDeposit(row);
   await expect(row).toContainText("Deposit confirmed: the account is now Active.");
   await expectMainScreen(app);
   expect(await dbGet(`Couriers/${courier.uid}/accountBalance`)).toBe(100);

@@ -2,6 +2,7 @@ import { expect, type Page } from "@playwright/test";
 import { STATUS_BUTTON_REST_MS } from "../src/mainScreens/new_trip_constants";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import {
+  deviceAt,
   expectMainScreen,
   newCourier,
   openApp,
@@ -12,8 +13,6 @@ import {
 import { dbGet, dbPut, sendPush } from "./support/local_cloud";
 
 /** Steps of a delivery in the courier app, from going online to the bill, for tests and benchmarks. */
-
-export const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
 
 let requestCount = 0;
 
@@ -42,8 +41,7 @@ export async function signInAndGoOnline(
   courier: TestCourier,
   read: (path: string) => Promise<unknown> = dbGet,
 ): Promise<void> {
-  await page.context().grantPermissions(["geolocation"]);
-  await page.context().setGeolocation(CAIRO_ROAD);
+  await deviceAt(page.context());
   await openApp(page);
   await signIn(page, courier);
   await expectMainScreen(page);

@@ -1,11 +1,11 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { STATUS_BUTTON_REST_MS } from "../src/mainScreens/new_trip_constants";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
+import { CAIRO_ROAD } from "../src/testing/places";
 import {
   acceptOffer,
   backHomeAfterBill,
   billDialog,
-  CAIRO_ROAD,
   deliverOnce,
   driveToEndTrip,
   newTripCourier,
@@ -16,13 +16,9 @@ import {
   signInAndGoOnline,
   tripPanel,
 } from "./delivery_steps";
-import { expectMainScreen, visibleScreen } from "./sign_in_steps";
+import { expectMainScreen, mainTab, toast, visibleScreen } from "./sign_in_steps";
 import { expectAccessible } from "./support/accessibility";
 import { dbDelete, dbGet, dbPatch, dbPut, sendPush } from "./support/local_cloud";
-
-function toast(page: Page, text: string) {
-  return page.getByRole("status").filter({ hasText: text });
-}
 
 test("one delivery from the push message to Complete Delivery and back home", async ({ page }) => {
   const courier = await newTripCourier();
@@ -336,10 +332,7 @@ test("messages: one dialog each however often the home tab started, none for a r
   const courier = await newTripCourier();
   await signInAndGoOnline(page, courier);
   for (const tab of ["Earnings", "Home", "Ratings", "Home"]) {
-    await visibleScreen(page)
-      .getByRole("navigation", { name: "Tabs" })
-      .getByRole("button", { name: tab })
-      .click();
+    await mainTab(page, tab).click();
   }
   await pushTo(courier, "no-such-request");
   await expect(toast(page, "This Ride Request Id do not exist")).toHaveCount(1);

@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { billAmountText } from "../src/global/money";
 import { deliverOnce, newTripCourier, signInAndGoOnline } from "./delivery_steps";
-import { visibleScreen } from "./sign_in_steps";
+import { mainTab, visibleScreen } from "./sign_in_steps";
 import { dbGet } from "./support/local_cloud";
 
 // The Earnings tab's week, from the ledger that the real settlement function writes.
@@ -18,10 +18,7 @@ test("two settled deliveries show in the week's trips and in today's bar", async
   const settled = Object.values(ledger).filter((entry) => entry.kind === "trip");
   expect(settled).toHaveLength(2);
 
-  await visibleScreen(page)
-    .getByRole("navigation", { name: "Tabs" })
-    .getByRole("button", { name: "Earnings" })
-    .click();
+  await mainTab(page, "Earnings").click();
   const earnings = visibleScreen(page).getByRole("region", { name: "Earnings" });
   // Zone 3 costs 80 and the rate is 10 %: each trip's fare, commission and what the courier kept.
   const trips = earnings.getByRole("list", { name: "Trips in the last 7 days" }).getByRole("listitem");

@@ -1,39 +1,33 @@
 import { expect, type Page, test } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
-import { DEMO_COURIERS } from "../emulators/seed/seed_data";
 import { HOME_POSITION_PUBLISHING } from "../src/assistants/live_position_publishing";
+import { CAIRO_ROAD, KABULONGA } from "../src/testing/places";
 import {
+  demoCourier,
+  deviceAt,
   expectAppClosed,
   expectLoginScreen,
   expectMainScreen,
+  mainTab,
   openApp,
   passStartScreens,
   signIn,
+  toast,
   visibleScreen,
 } from "./sign_in_steps";
 import { dbGet, dbPut, reseed } from "./support/local_cloud";
 
-const [active] = DEMO_COURIERS;
-if (active === undefined) throw new Error("The seed has no Active courier");
-const courier = { uid: active.uid, phoneNumber: active.phone, nationalNumber: active.phone.slice(4) };
-
-const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
-const KABULONGA = { latitude: -15.4232, longitude: 28.3385 };
+const courier = demoCourier("demo-courier-active");
 
 test.beforeEach(async ({ context }) => {
   await reseed();
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(CAIRO_ROAD);
+  await deviceAt(context);
 });
 
 async function signInToHome(page: Page): Promise<void> {
   await openApp(page);
   await signIn(page, courier);
   await expectMainScreen(page);
-}
-
-function tab(page: Page, name: string) {
-  return visibleScreen(page).getByRole("navigation", { name: "Tabs" }).getByRole("button", { name });
 }
 
 function availabilityButton(page: Page) {
@@ -69,7 +63,7 @@ test("going online publishes the live position; going offline withdraws it and k
   expect(await buttonTopShare(page)).toBeCloseTo(0.46, 2);
 
   await availabilityButton(page).click();
-  await expect(page.getByRole("status").filter({ hasText: "You are Online Now" })).toBeVisible();
+  await expect(toast(page, "You are Online Now")).toBeVisible();
   // Only the power icon shows, and it carries the label as its name.
   await expect(availabilityButton(page)).toHaveAccessibleName("Now Online");
   await expect(availabilityButton(page)).toHaveText("");
@@ -86,7 +80,7 @@ test("going online publishes the live position; going offline withdraws it and k
   await expect.poll(() => activeEntry(courier.uid)).toEqual(geoEntry(KABULONGA));
 
   await availabilityButton(page).click();
-  await expect(page.getByRole("status").filter({ hasText: "You are Offline Now" })).toBeVisible();
+  await expect(toast(page, "You are Offline Now")).toBeVisible();
   await expect(availabilityButton(page)).toHaveText("Now Offline");
   await expect(dimmer).toBeVisible();
   expect(await buttonTopShare(page)).toBeCloseTo(0.46, 2);
@@ -98,10 +92,10 @@ test("going online publishes the live position; going offline withdraws it and k
 test("the history shows each ended trip once, however often the home tab starts again", async ({ page }) => {
   await signInToHome(page);
   for (let round = 0; round < 3; round += 1) {
-    await tab(page, "Earnings").click();
-    await tab(page, "Home").click();
+    await mainTab(page, "Earnings").click();
+    await mainTab(page, "Home").click();
   }
-  await tab(page, "Earnings").click();
+  await mainTab(page, "Earnings").click();
   const earnings = visibleScreen(page).getByRole("region", { name: "Earnings" });
   await expect(earnings).toContainText("K 60.0");
   await expect(earnings.getByRole("button", { name: /Parcels delivered/ })).toContainText("2");
@@ -132,8 +126,8 @@ test("ratings show stars with halves and a verdict only for whole ratings, which
    */
   async function expectRatingsTab(shown: string[], verdict: string): Promise<void> {
     await expect(async () => {
-      await tab(page, "Home").click();
-      await tab(page, "Ratings").click();
+      await mainTab(page, "Home").click();
+      await mainTab(page, "Ratings").click();
       expect(await fills()).toEqual(shown);
     }).toPass();
     await expect(visibleScreen(page).getByText(verdict, { exact: true })).toBeVisible();
@@ -146,7 +140,7 @@ test("ratings show stars with halves and a verdict only for whole ratings, which
   await dbPut(`Couriers/${courier.uid}/ratings`, 4.5);
   await expectRatingsTab(["full", "full", "full", "full", "half"], "Excellent");
 
-  await tab(page, "Account").click();
+  await mainTab(page, "Account").click();
   await expect(visibleScreen(page).getByText("Excellent Courier", { exact: true })).toBeVisible();
 });
 
@@ -157,9 +151,9 @@ test("the profile shows the courier, and Logout withdraws the courier, signs out
   await availabilityButton(page).click();
   await expect.poll(() => activeEntry(courier.uid)).not.toBeNull();
 
-  await tab(page, "Account").click();
+  await mainTab(page, "Account").click();
   const profile = visibleScreen(page).getByRole("region", { name: "Account" });
-  await expect(profile.getByRole("heading", { name: active.name })).toBeVisible();
+  await expect(profile.getByRole("heading", { name: courier.name })).toBeVisible();
   await expect(profile.getByText("Bike No. ZX12 - BA 512", { exact: true })).toBeVisible();
   await expect(profile.getByText("K 150.0", { exact: true })).toBeVisible();
   await expect(profile.getByText(courier.phoneNumber, { exact: true })).toBeVisible();

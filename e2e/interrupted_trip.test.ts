@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { SETTLE_TRIP_FUNCTION } from "../core/settlement/settle_trip_call";
+import { OFFLINE_BANNER, SETTLED_WHEN_ONLINE } from "../src/mainScreens/new_trip_constants";
 import { TRIP_JOURNAL_STORE } from "../src/platform/browser/indexed_db_trip_journal";
 import { NOT_BACK_ONLINE } from "../src/tabPages/home_tab_constants";
 import {
@@ -16,19 +17,13 @@ import {
   openAppOnClock,
   passStartScreens,
   type TestCourier,
+  toast,
   visibleScreen,
 } from "./sign_in_steps";
 import { callSettleTrip, courierIdToken, dbGet, dbPut } from "./support/local_cloud";
 
-const SETTLED_WHEN_ONLINE = "The trip will be settled when the phone is back online.";
-const OFFLINE_BANNER = "You are offline. Your trip is kept on this phone.";
-
 /** What one settlement of the 80.0 fare at 10 % leaves on a courier who had 100 and earnings of 200.0. */
 const SETTLED_ONCE = { accountBalance: 92, accountStatus: "Active", earnings: "280.0", noTrips: "1" };
-
-function toast(page: Page, text: string) {
-  return page.getByRole("status").filter({ hasText: text });
-}
 
 function bill(page: Page) {
   return page.getByRole("dialog").filter({ hasText: "Total Bill for ZONE 3" });

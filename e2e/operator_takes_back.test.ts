@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { OFFER_TAKEN_BACK, OPERATOR_CANCELLED } from "../src/push_notification/ride_cancellation";
 import {
   acceptOffer,
@@ -9,12 +9,8 @@ import {
   signInAndGoOnline,
   tripPanel,
 } from "./delivery_steps";
-import { expectMainScreen, openAppOnClock, passStartScreens } from "./sign_in_steps";
+import { expectMainScreen, openAppOnClock, passStartScreens, toast } from "./sign_in_steps";
 import { dbGet, dbPut } from "./support/local_cloud";
-
-function toast(page: Page, text: string) {
-  return page.getByRole("status").filter({ hasText: text });
-}
 
 test("the operator cancels the delivery: the trip screen says so and goes Home", async ({ page }) => {
   const courier = await newTripCourier();

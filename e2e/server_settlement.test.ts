@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { billAmountText } from "../src/global/money";
+import { SETTLED_WHEN_ONLINE } from "../src/mainScreens/new_trip_constants";
 import {
   acceptOffer,
   backHomeAfterBill,
@@ -15,8 +16,6 @@ import { expectMainScreen, passStartScreens, type TestCourier } from "./sign_in_
 import { callSettleTrip, courierIdToken, dbGet, dbPut } from "./support/local_cloud";
 
 // End Trip against the real settlement function in the local cloud's Functions emulator.
-
-const SETTLED_WHEN_ONLINE = "The trip will be settled when the phone is back online.";
 
 /** Everything a settlement touches, to compare before and after. */
 async function settlementState(courier: TestCourier, id: string) {

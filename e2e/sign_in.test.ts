@@ -9,6 +9,7 @@ import {
   passStartScreens,
   requestCode,
   signIn,
+  toast,
   visibleScreen,
 } from "./sign_in_steps";
 import { latestVerificationCode } from "./support/local_cloud";
@@ -53,7 +54,7 @@ test("a number without a courier record gets the non-member screen alone, and Qu
   // the test's own pace cannot count towards the 2 s.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await quit.click();
-  await expect(page.getByRole("status").filter({ hasText: "App logging out" })).toBeVisible();
+  await expect(toast(page, "App logging out")).toBeVisible();
   await page.clock.runFor(1_900);
   await expect(page.getByRole("heading", { name: "App closed" })).toHaveCount(0);
   await page.clock.runFor(100);

@@ -1,4 +1,6 @@
-import { expect, type Page } from "@playwright/test";
+import { type BrowserContext, expect, type Page } from "@playwright/test";
+import { DEMO_COURIERS } from "../emulators/seed/seed_data";
+import { CAIRO_ROAD } from "../src/testing/places";
 import { createAuthUser, dbPut, latestVerificationCode } from "./support/local_cloud";
 
 /** The connectivity check (3 s) and the splash screen (3 s) run before the first real screen. */
@@ -12,6 +14,22 @@ export interface TestCourier {
   readonly phoneNumber: string;
   /** The nine national digits typed on the login screen. */
   readonly nationalNumber: string;
+}
+
+/** A demo courier of the seed, as the sign-in steps take one. */
+export function demoCourier(uid: string): TestCourier & { readonly name: string } {
+  const courier = DEMO_COURIERS.find((candidate) => candidate.uid === uid);
+  if (courier === undefined) throw new Error(`The seed has no courier ${uid}`);
+  return { uid, name: courier.name, phoneNumber: courier.phone, nationalNumber: courier.phone.slice(4) };
+}
+
+/** Lets the app's pages in `context` read the device's position, standing at `place` (Cairo Road). */
+export async function deviceAt(
+  context: BrowserContext,
+  place: { readonly latitude: number; readonly longitude: number } = CAIRO_ROAD,
+): Promise<void> {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(place);
 }
 
 let created = 0;
@@ -118,6 +136,16 @@ export async function signIn(page: Page, courier: TestCourier): Promise<void> {
 /** The page route on top: covered pages stay mounted but hidden. */
 export function visibleScreen(page: Page) {
   return page.locator("section.route--page:not([hidden])");
+}
+
+/** A toast or snack bar of the app that reads `text`. */
+export function toast(page: Page, text: string) {
+  return page.getByRole("status").filter({ hasText: text });
+}
+
+/** The main screen's tab button `name`. */
+export function mainTab(page: Page, name: string) {
+  return visibleScreen(page).getByRole("navigation", { name: "Tabs" }).getByRole("button", { name });
 }
 
 export async function expectMainScreen(page: Page): Promise<void> {

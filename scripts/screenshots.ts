@@ -10,11 +10,10 @@ import { type Browser, chromium, type Locator, type Page } from "@playwright/tes
 import globalSetup from "../e2e/support/global_setup";
 import { cloudUrls, dbDelete, latestVerificationCode, reseed } from "../e2e/support/local_cloud";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
+import { CAIRO_ROAD, KABULONGA } from "../src/testing/places";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 
 const OUT_DIR = join(import.meta.dirname, "..", "docs", "screenshots");
-const CAIRO_ROAD = { latitude: -15.418, longitude: 28.2826 };
-const KABULONGA = { latitude: -15.4232, longitude: 28.3385 };
 const STEP_TIMEOUT_MS = 20_000;
 
 const courier = DEMO_COURIERS.find((candidate) => candidate.accountStatus === "Active");

@@ -4,12 +4,10 @@ import { MapsGeocoder } from "../platform/maps_lookups/maps_geocoder";
 import { directionDetailsFrom } from "../platform/maps_lookups/maps_web_services";
 import { MalformedDocumentError } from "../platform/maps_lookups/web_document";
 import { MapsWebServices } from "../platform/maps_lookups/web_service_lookups";
+import { CAIRO_ROAD, KABULONGA } from "../testing/places";
 import { createTestApp } from "../testing/test_context";
 import { mapsStandInFixture, startTestServer, type TestServer } from "../testing/web_fixtures";
 import { AssistantMethods } from "./assistant_methods";
-
-const CAIRO_ROAD = latLng(-15.418, 28.2826);
-const KABULONGA = latLng(-15.4232, 28.3385);
 
 const standIn = mapsStandInFixture();
 /** Records the queries and answers 500, as an overloaded service would. */

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { ConnectivityKind } from "../platform/ports/connectivity";
 import { MySplashScreenState } from "../splashScreen/splash_screen";
+import { ManualClock } from "../testing/manual_clock";
+import { advanceSettled, settle } from "../testing/settle";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { AlertDialogState } from "../widgets/alert_dialog";
 import {
@@ -11,18 +13,15 @@ import {
 import { NoInternetScreenState } from "./no_internet_screen";
 
 let app: TestApp;
+let clock: ManualClock;
 let gate: CheckInternetScreenState;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  app = createTestApp();
+  clock = new ManualClock();
+  app = createTestApp({ clock });
   const route = checkInternetScreen(app.context);
   gate = route.state;
   void app.context.navigator.push(route);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe("connectivity decision", () => {
@@ -39,17 +38,17 @@ describe("connectivity decision", () => {
     [[], NoInternetScreenState],
   ])("kinds %j lead to %o", async (kinds, Expected) => {
     for (const kind of kinds) app.connectivity.emit(kind);
-    await vi.advanceTimersByTimeAsync(CONNECTIVITY_DECISION_DELAY_MS);
+    await advanceSettled(clock, CONNECTIVITY_DECISION_DELAY_MS);
     expect(app.stack()[1]).toBeInstanceOf(Expected);
   });
 
   it("decides once: later changes open nothing and only redraw", async () => {
     app.connectivity.emit("wifi");
-    await vi.advanceTimersByTimeAsync(CONNECTIVITY_DECISION_DELAY_MS);
+    await advanceSettled(clock, CONNECTIVITY_DECISION_DELAY_MS);
     const redraws = gate.version;
     app.connectivity.emit("none");
     app.reachability.emit("disconnected");
-    await vi.advanceTimersByTimeAsync(CONNECTIVITY_DECISION_DELAY_MS * 2);
+    await advanceSettled(clock, CONNECTIVITY_DECISION_DELAY_MS * 2);
     const decisions = app
       .stack()
       .filter((state) => state instanceof MySplashScreenState || state instanceof NoInternetScreenState);
@@ -67,7 +66,7 @@ describe("connectivity decision", () => {
 
 describe("no-connection screen", () => {
   it("shows its dialog at once and quits on OK", async () => {
-    await vi.advanceTimersByTimeAsync(CONNECTIVITY_DECISION_DELAY_MS);
+    await advanceSettled(clock, CONNECTIVITY_DECISION_DELAY_MS);
     const dialog = app.stack().at(-1);
     expect(dialog).toBeInstanceOf(AlertDialogState);
     const { options } = dialog as AlertDialogState<unknown>;
@@ -75,15 +74,15 @@ describe("no-connection screen", () => {
     const ok = options.actions.find((action) => action.label === "OK");
     expect(ok).toBeDefined();
     (dialog as AlertDialogState<unknown>).choose(ok as NonNullable<typeof ok>);
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(app.quitCalls()).toBe(1);
     expect(app.auth.signOutCalls).toBe(0);
   });
 
   it("stays, empty, when the dialog is dismissed; back twice then leaves the app", async () => {
-    await vi.advanceTimersByTimeAsync(CONNECTIVITY_DECISION_DELAY_MS);
+    await advanceSettled(clock, CONNECTIVITY_DECISION_DELAY_MS);
     app.context.navigator.barrierTapped();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(app.stack().at(-1)).toBeInstanceOf(NoInternetScreenState);
     expect(app.quitCalls()).toBe(0);
     await app.context.navigator.back();

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { ManualClock } from "../testing/manual_clock";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import type { AlertDialogState } from "../widgets/alert_dialog";
 import { ZAMBIA } from "./country";
@@ -10,15 +11,10 @@ let app: TestApp;
 let login: LoginScreenState;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  app = createTestApp();
+  app = createTestApp({ clock: new ManualClock() });
   const route = loginScreen(app.context);
   login = route.state;
   void app.context.navigator.push(route);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const top = () => app.stack().at(-1);

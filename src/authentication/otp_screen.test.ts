@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MainScreenState } from "../mainScreens/main_screen_state";
 import { NonMemberScreenState } from "../mainScreens/non_member_screen";
 import { AuthFailure } from "../platform/ports/phone_auth";
+import { ManualClock } from "../testing/manual_clock";
+import { settle } from "../testing/settle";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { ProgressDialogState } from "../widgets/progress_dialog";
 import { LoginScreenState } from "./login_screen";
@@ -15,7 +17,6 @@ const WRONG_CODE_MESSAGE = "Firebase: Error (auth/invalid-verification-code).";
 let app: TestApp;
 let otp: OtpScreenState;
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const top = () => app.stack().at(-1);
 const progressShown = () => app.stack().some((state) => state instanceof ProgressDialogState);
 
@@ -30,13 +31,11 @@ function type(code: string): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  app = createTestApp();
+  app = createTestApp({ clock: new ManualClock() });
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 

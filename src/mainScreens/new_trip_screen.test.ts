@@ -14,6 +14,7 @@ import { MySplashScreenState } from "../splashScreen/splash_screen";
 import { ManualClock } from "../testing/manual_clock";
 import { ManualLocation } from "../testing/manual_location";
 import { OFFERED_REQUEST } from "../testing/offered_request";
+import { CAIRO_ROAD, fixAt } from "../testing/places";
 import { settle } from "../testing/settle";
 import { SILENT_PLAYER } from "../testing/silent_player";
 import { createTestApp, type TestApp } from "../testing/test_context";
@@ -27,7 +28,7 @@ import { RETRY_PAUSES_MS, SETTLEMENT_FAILED } from "./trip_settlement";
 
 const UID = "trip-courier";
 const REQUEST_ID = "r1";
-const CAIRO_ROAD: DevicePosition = { latitude: -15.418, longitude: 28.2826, accuracy: 5 };
+const AT_CAIRO_ROAD = fixAt(CAIRO_ROAD);
 const METERS_PER_DEGREE_OF_LATITUDE = 111_195;
 /** When each test starts, on its own clock. */
 const START_MS = Date.UTC(2026, 0, 5, 8);
@@ -62,7 +63,7 @@ beforeEach(async () => {
   const { globals } = app.context;
   globals.signedInUser = { uid: UID, phoneNumber: "+260971000001" };
   globals.courierUid = UID;
-  globals.lastKnownPosition = CAIRO_ROAD;
+  globals.lastKnownPosition = AT_CAIRO_ROAD;
   // What the phone knows of the settings; the server settles with the database's, which differ.
   globals.ratePercent = "10";
   globals.minimumCharge = "50";
@@ -80,7 +81,7 @@ beforeEach(async () => {
   await app.database.set(`Courier Requests/${REQUEST_ID}`, OFFERED_REQUEST);
   await app.context.services
     .geoIndex("activeCouriers")
-    .setLocation(UID, CAIRO_ROAD.latitude, CAIRO_ROAD.longitude);
+    .setLocation(UID, AT_CAIRO_ROAD.latitude, AT_CAIRO_ROAD.longitude);
 });
 
 afterEach(() => {
@@ -147,7 +148,7 @@ describe("the courier's position during a trip", () => {
       const value = (await stored(`Courier Requests/${REQUEST_ID}`)) as Record<string, unknown>;
       return { position: value.courierLocation, at: value.courierLocationAt };
     };
-    let written = CAIRO_ROAD;
+    let written = AT_CAIRO_ROAD;
     let writtenAt = START_MS + serverAhead;
     location.move(written);
     await settle();
@@ -177,13 +178,13 @@ describe("the courier's position during a trip", () => {
   it("measures the remaining time to the pick-up, and after Arrived to the drop-off", async () => {
     const trip = await openTrip();
     const { originLatLng, destinationLatLng } = await offeredRequest();
-    const toPickUp = await durationFrom(CAIRO_ROAD, originLatLng);
-    location.move(CAIRO_ROAD);
+    const toPickUp = await durationFrom(AT_CAIRO_ROAD, originLatLng);
+    location.move(AT_CAIRO_ROAD);
     await expect.poll(() => trip.durationText).toBe(toPickUp);
 
     await press(trip);
     expect(trip.statusButtonLabel).toBe("Start Trip");
-    const further = north(CAIRO_ROAD, 300);
+    const further = north(AT_CAIRO_ROAD, 300);
     const [stillToPickUp, toDropOff] = await Promise.all([
       durationFrom(further, originLatLng),
       durationFrom(further, destinationLatLng),

@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppContext } from "../framework/app_context";
 import type { Screen } from "../framework/navigation/screen";
 import type { ScreenState } from "../framework/navigation/screen_state";
+import { ManualClock } from "../testing/manual_clock";
+import { advanceSettled, settle } from "../testing/settle";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import type { AlertDialogState } from "../widgets/alert_dialog";
 import { lowBalanceScreen } from "./low_balance_screen";
@@ -12,14 +14,11 @@ import { supportNumbersText } from "./status_screen_layout";
 import { TopUpScreenState } from "./topup_screen";
 
 let app: TestApp;
+let clock: ManualClock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  app = createTestApp();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
+  clock = new ManualClock();
+  app = createTestApp({ clock });
 });
 
 function open<S extends ScreenState>(factory: (context: AppContext) => Screen<S>): S {
@@ -35,7 +34,7 @@ async function pressBackAndChoose(choice: "Yes" | "No" | "outside"): Promise<str
   if (action) dialog.choose(action);
   else app.context.navigator.barrierTapped();
   await back;
-  await vi.advanceTimersByTimeAsync(0);
+  await settle();
   return dialog.options.title;
 }
 
@@ -74,9 +73,9 @@ describe("buttons", () => {
   it("Quit App on the non-member screen announces the logout and quits 2 s later, signed out", async () => {
     open(nonMemberScreen).logoutApp();
     expect(app.toasts()).toEqual(["App logging out"]);
-    await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS - 1);
+    await advanceSettled(clock, LOGOUT_DELAY_MS - 1);
     expect(app.quitCalls()).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await advanceSettled(clock, 1);
     expect([app.auth.signOutCalls, app.quitCalls()]).toEqual([1, 1]);
   });
 
@@ -84,7 +83,7 @@ describe("buttons", () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
     app.auth.signOut = () => Promise.reject(new Error("network"));
     open(pendingPaymentScreen).quit();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(app.quitCalls()).toBe(1);
   });
 

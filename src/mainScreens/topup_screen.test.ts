@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MySplashScreenState, mySplashScreen } from "../splashScreen/splash_screen";
+import { ManualClock } from "../testing/manual_clock";
+import { settle } from "../testing/settle";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { LowBalanceScreenState } from "./low_balance_screen";
 import { PendingPaymentScreenState } from "./pending_payment_screen";
@@ -12,17 +14,12 @@ let app: TestApp;
 let form: TopUpScreenState;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  app = createTestApp();
+  app = createTestApp({ clock: new ManualClock() });
   app.context.globals.courierUid = UID;
   await app.database.set(RECORD, { name: "Chanda", accountStatus: "LowBalance", accountBalance: 40 });
   const route = topUpScreen(app.context);
   form = route.state;
   void app.context.navigator.push(route);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function submit(amount: string, transactionId: string): void {
@@ -53,7 +50,7 @@ describe("deposit form", () => {
     ["abc", "      ", "abc", ""],
   ])("amount %j and id %j are stored trimmed", async (amount, transactionId, storedAmount, storedId) => {
     submit(amount, transactionId);
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect((await app.database.get(RECORD)).val()).toEqual({
       name: "Chanda",
       accountBalance: 40,
@@ -70,7 +67,7 @@ describe("deposit form", () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
     app.database.update = () => Promise.reject(new Error("offline"));
     submit("100", "TX1234");
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(app.stack().at(-1)).toBeInstanceOf(PendingPaymentScreenState);
   });
 
@@ -78,13 +75,13 @@ describe("deposit form", () => {
     const splash = mySplashScreen(app.context);
     app.context.navigator.pushAndRemoveAll(splash);
     splash.state.checkAccountStatus(UID);
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     const lowBalance = app.stack().at(-1);
     expect(lowBalance).toBeInstanceOf(LowBalanceScreenState);
     (lowBalance as LowBalanceScreenState).goToPayments();
     form = app.stack().at(-1) as TopUpScreenState;
     submit("100", "TX1234");
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(app.stack().map((state) => state.constructor)).toEqual([
       MySplashScreenState,
       LowBalanceScreenState,

@@ -85,8 +85,8 @@ export function composeServices(config: AppConfig, closeApp: () => void): Servic
 
   const location = new BrowserLocation();
   // Tests of local builds pick the connection kind through local storage; a real build never does.
-  const connectivity = new BrowserConnectivity(backend.kind === "local");
-  const reachability = new BrowserReachability();
+  const connectivity = new BrowserConnectivity(BROWSER_CLOCK.schedule, backend.kind === "local");
+  const reachability = new BrowserReachability(BROWSER_CLOCK.schedule);
   const audio = new BrowserAudio();
   // After closing, no device or cloud event may reach a screen; writes already issued still go out.
   const shutDown = () => {

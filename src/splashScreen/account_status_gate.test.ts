@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { LowBalanceScreenState } from "../mainScreens/low_balance_screen";
 import { MainScreenState } from "../mainScreens/main_screen_state";
 import { NewAccountScreenState } from "../mainScreens/new_account_screen";
 import { PendingPaymentScreenState } from "../mainScreens/pending_payment_screen";
+import { ManualClock } from "../testing/manual_clock";
+import { settle } from "../testing/settle";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { type MySplashScreenState, mySplashScreen } from "./splash_screen";
 
@@ -12,20 +14,14 @@ const STATUS_PATH = `Couriers/${UID}/accountStatus`;
 let app: TestApp;
 let splash: MySplashScreenState;
 
-/** Lets the database deliver its pending events. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const screensAboveSplash = () => app.stack().slice(1);
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  app = createTestApp();
+  // The splash screen's own wait never falls due: these tests call the gate themselves.
+  app = createTestApp({ clock: new ManualClock() });
   const route = mySplashScreen(app.context);
   splash = route.state;
   void app.context.navigator.push(route);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe("account status gate", () => {

@@ -1,27 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { LoginScreenState, loginScreen } from "../authentication/login_screen";
 import { NonMemberScreenState } from "../mainScreens/non_member_screen";
 import { PendingPaymentScreenState } from "../mainScreens/pending_payment_screen";
+import { ManualClock } from "../testing/manual_clock";
+import { advanceSettled, settle } from "../testing/settle";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { mySplashScreen, SPLASH_DELAY_MS } from "./splash_screen";
 
 let app: TestApp;
+let clock: ManualClock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  app = createTestApp();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
+  clock = new ManualClock();
+  app = createTestApp({ clock });
 });
 
 describe("splash screen timer", () => {
   it("opens login after the delay when nobody is signed in", async () => {
     void app.context.navigator.push(mySplashScreen(app.context));
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
+    await advanceSettled(clock, SPLASH_DELAY_MS - 1);
     expect(app.stack()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await advanceSettled(clock, 1);
     expect(app.stack().at(-1)).toBeInstanceOf(LoginScreenState);
   });
 
@@ -37,10 +36,10 @@ describe("splash screen timer", () => {
       });
     await app.database.set("Couriers/restored-1/accountStatus", "Pending");
     void app.context.navigator.push(mySplashScreen(app.context));
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS + 100);
+    await advanceSettled(clock, SPLASH_DELAY_MS + 100);
     expect(app.stack()).toHaveLength(1);
     restore();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(app.context.globals.courierUid).toBe("restored-1");
     expect(app.context.globals.signedInUser).toBe(user);
     expect(app.stack().at(-1)).toBeInstanceOf(PendingPaymentScreenState);
@@ -55,7 +54,7 @@ describe("splash screen timer", () => {
     void app.context.navigator.push(loginScreen(app.context));
     void app.context.navigator.push(mySplashScreen(app.context));
     await app.context.navigator.back();
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    await advanceSettled(clock, SPLASH_DELAY_MS);
     expect(app.stack()).toHaveLength(1);
     expect(app.database.listenerCount).toBe(0);
   });
@@ -68,7 +67,7 @@ describe("splash screen timer", () => {
     app.auth.currentUser = { uid: "kept-1", phoneNumber: "+260971000005" };
     await app.database.set("Couriers/kept-1", record);
     void app.context.navigator.push(mySplashScreen(app.context));
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    await advanceSettled(clock, SPLASH_DELAY_MS);
     expect(
       app
         .stack()

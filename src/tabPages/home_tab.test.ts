@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantMethods } from "../assistants/assistant_methods";
 import { HOME_POSITION_PUBLISHING } from "../assistants/live_position_publishing";
 import { MapsGeocoder } from "../platform/maps_lookups/maps_geocoder";
-import type { DevicePosition } from "../platform/ports/location";
 import { ManualClock } from "../testing/manual_clock";
 import { ManualLocation } from "../testing/manual_location";
+import { CAIRO_ROAD, fixAt, KABULONGA } from "../testing/places";
 import { settle } from "../testing/settle";
 import { createTestApp, type TestApp } from "../testing/test_context";
 import { mapsStandInFixture } from "../testing/web_fixtures";
@@ -14,8 +14,8 @@ import { GO_ONLINE_LABEL, HOME_INITIAL_CAMERA, NOT_BACK_ONLINE, ONLINE_LABEL } f
 import { BACKGROUND_DELAY_MS, type HomeTabPageState } from "./home_tab_state";
 
 const UID = "courier-1";
-const CAIRO_ROAD: DevicePosition = { latitude: -15.418, longitude: 28.2826, accuracy: 5 };
-const KABULONGA: DevicePosition = { latitude: -15.4232, longitude: 28.3385, accuracy: 5 };
+const AT_CAIRO_ROAD = fixAt(CAIRO_ROAD);
+const AT_KABULONGA = fixAt(KABULONGA);
 
 const record = {
   id: UID,
@@ -151,7 +151,7 @@ describe("home tab start-up", () => {
 
   it("centres the map, looks up the address, then reads the rating; without an address no rating", async () => {
     await showHomeTab();
-    location.answerPositionRequests(CAIRO_ROAD);
+    location.answerPositionRequests(AT_CAIRO_ROAD);
     await expect.poll(() => app.context.appInfo.averageRatings).toBe("5");
 
     app.context.appInfo.averageRatings = "0";
@@ -163,7 +163,7 @@ describe("home tab start-up", () => {
     const page = homeTabPage(failing.context);
     page.state.activate();
     page.state.onMapCreated(map);
-    location.answerPositionRequests(CAIRO_ROAD);
+    location.answerPositionRequests(AT_CAIRO_ROAD);
     await settle();
     expect(failing.context.appInfo.averageRatings).toBe("0");
   });
@@ -177,20 +177,20 @@ describe("going online and offline", () => {
     // The label changes before any position has arrived.
     expect(app.context.globals.availabilityLabel).toBe("Now Online");
     expect(app.toasts()).toEqual(["You are Online Now"]);
-    location.answerPositionRequests(CAIRO_ROAD);
+    location.answerPositionRequests(AT_CAIRO_ROAD);
     await settle();
     expect(await stored(`activeCouriers/${UID}`)).toMatchObject({
-      l: [CAIRO_ROAD.latitude, CAIRO_ROAD.longitude],
+      l: [AT_CAIRO_ROAD.latitude, AT_CAIRO_ROAD.longitude],
     });
     expect(await stored(`Couriers/${UID}/newRideStatus`)).toBe("idle");
     expect(await stored(`Couriers/${UID}/newPermission`)).toBe("allowed");
 
-    location.move(KABULONGA);
+    location.move(AT_KABULONGA);
     await settle();
     expect(await stored(`activeCouriers/${UID}`)).toMatchObject({
-      l: [KABULONGA.latitude, KABULONGA.longitude],
+      l: [AT_KABULONGA.latitude, AT_KABULONGA.longitude],
     });
-    expect(app.context.globals.lastKnownPosition).toBe(KABULONGA);
+    expect(app.context.globals.lastKnownPosition).toBe(AT_KABULONGA);
 
     home.toggleAvailability();
     await settle();
@@ -216,10 +216,10 @@ describe("going online and offline", () => {
 
   it("writes nothing when the courier went offline again before the position came", async () => {
     const home = await showHomeTab();
-    location.answerPositionRequests(CAIRO_ROAD);
+    location.answerPositionRequests(AT_CAIRO_ROAD);
     home.toggleAvailability();
     home.toggleAvailability();
-    location.answerPositionRequests(CAIRO_ROAD);
+    location.answerPositionRequests(AT_CAIRO_ROAD);
     await settle();
     expect(await stored(`activeCouriers/${UID}`)).toBeNull();
     expect(await stored(`Couriers/${UID}/newRideStatus`)).toBeNull();
@@ -234,7 +234,7 @@ describe("going online and offline", () => {
     await settle();
     expect(await stored(`Couriers/${UID}/newRideStatus`)).toBeNull();
     expect(app.context.globals.availabilityLabel).toBe("Now Online");
-    location.move(CAIRO_ROAD);
+    location.move(AT_CAIRO_ROAD);
     await settle();
     expect(await stored(`activeCouriers/${UID}`)).not.toBeNull();
   });
@@ -243,15 +243,15 @@ describe("going online and offline", () => {
     await app.database.set(`activeCouriers/${UID}`, { g: "x", l: [0, 0] });
     await app.database.set(`Couriers/${UID}/newRideStatus`, "idle");
     await showHomeTab();
-    location.move(CAIRO_ROAD);
+    location.move(AT_CAIRO_ROAD);
     await settle();
     expect(await stored(`activeCouriers/${UID}`)).toBeNull();
     expect(await stored(`Couriers/${UID}/newRideStatus`)).toBeNull();
     // Too soon after the last one for the publishing policy: nothing happens.
-    location.move(KABULONGA);
+    location.move(AT_KABULONGA);
     clock.advanceBy(HOME_POSITION_PUBLISHING.minimumIntervalMs);
     expect(app.backgroundCalls()).toBe(1);
-    location.move(KABULONGA);
+    location.move(AT_KABULONGA);
     clock.advanceBy(BACKGROUND_DELAY_MS);
     expect(app.backgroundCalls()).toBe(2);
   });
@@ -259,24 +259,24 @@ describe("going online and offline", () => {
   it("republishes an online courier when the home tab starts again, and stops after an accepted request", async () => {
     const home = await showHomeTab();
     home.toggleAvailability();
-    location.answerPositionRequests(CAIRO_ROAD);
+    location.answerPositionRequests(AT_CAIRO_ROAD);
     await settle();
     await app.database.set(`Couriers/${UID}/newRideStatus`, "request-7");
 
     AssistantMethods.pauseLiveLocationUpdates(app.context);
     await settle();
     expect(await stored(`activeCouriers/${UID}`)).toBeNull();
-    location.move(KABULONGA);
+    location.move(AT_KABULONGA);
     await settle();
     expect(await stored(`activeCouriers/${UID}`)).toBeNull();
     expect(app.context.globals.isOnline).toBe(true);
 
     await showHomeTab();
-    location.answerPositionRequests(KABULONGA);
+    location.answerPositionRequests(AT_KABULONGA);
     await settle();
     expect(await stored(`Couriers/${UID}/newRideStatus`)).toBe("idle");
     expect(await stored(`activeCouriers/${UID}`)).toMatchObject({
-      l: [KABULONGA.latitude, KABULONGA.longitude],
+      l: [AT_KABULONGA.latitude, AT_KABULONGA.longitude],
     });
     expect(location.liveStreams).toBe(1);
   });
@@ -285,10 +285,10 @@ describe("going online and offline", () => {
 describe("after a trip's bill", () => {
   it.each([
     // [availability before the trip, the device's position, online after, the label, the notice]
-    [true, CAIRO_ROAD, true, ONLINE_LABEL, null],
+    [true, AT_CAIRO_ROAD, true, ONLINE_LABEL, null],
     [true, null, false, GO_ONLINE_LABEL, NOT_BACK_ONLINE],
-    [false, CAIRO_ROAD, false, GO_ONLINE_LABEL, null],
-    [null, CAIRO_ROAD, false, GO_ONLINE_LABEL, NOT_BACK_ONLINE],
+    [false, AT_CAIRO_ROAD, false, GO_ONLINE_LABEL, null],
+    [null, AT_CAIRO_ROAD, false, GO_ONLINE_LABEL, NOT_BACK_ONLINE],
   ] as const)(
     "online before %s, located at %j: online %s, %s, notice %s",
     async (before, position, online, label, notice) => {

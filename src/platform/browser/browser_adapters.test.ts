@@ -27,22 +27,23 @@ describe("currentKind", () => {
 
 describe("network monitors", () => {
   afterEach(() => {
-    vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
   it("report each change until closed, and nothing once the app has closed them", () => {
-    vi.useFakeTimers();
+    const clock = new ManualClock();
     const page = new EventTarget();
     const device = { onLine: true };
     vi.stubGlobal("window", page);
     vi.stubGlobal("navigator", device);
-    const connectivity = new BrowserConnectivity(false);
-    const reachability = new BrowserReachability();
+    const connectivity = new BrowserConnectivity(clock.schedule, false);
+    const reachability = new BrowserReachability(clock.schedule);
     const seen: string[] = [];
     connectivity.onKindChanged((kind) => seen.push(kind));
     reachability.onStatusChanged((status) => seen.push(status));
-    vi.runAllTimers();
+    // The first reports come on the clock, once the subscriber is set up.
+    expect(seen).toEqual([]);
+    clock.advanceBy(0);
     device.onLine = false;
     page.dispatchEvent(new Event("offline"));
     connectivity.cancelAll();
@@ -55,13 +56,10 @@ describe("network monitors", () => {
 
 describe("reachability after a return online", () => {
   afterEach(() => {
-    vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
   it("is reported once the site answers, asked again while it does not and the browser says online", async () => {
-    // The initial report only; the probes run on their own clock, and `settle` on real turns.
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const page = new EventTarget();
     const device = { onLine: true };
     vi.stubGlobal("window", page);
@@ -74,7 +72,7 @@ describe("reachability after a return online", () => {
     const reachability = new BrowserReachability(clock.schedule, probe);
     const seen: string[] = [];
     reachability.onStatusChanged((status) => seen.push(status));
-    vi.runAllTimers();
+    clock.advanceBy(0);
     const change = async (online: boolean) => {
       device.onLine = online;
       page.dispatchEvent(new Event(online ? "online" : "offline"));

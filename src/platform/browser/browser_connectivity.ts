@@ -7,7 +7,6 @@ import type {
   ReachabilityMonitor,
   ReachabilityStatus,
 } from "../ports/connectivity";
-import { BROWSER_CLOCK } from "./browser_clock";
 
 /** The local-storage key through which a local or test build can be told its connection kind. */
 export const CONNECTIVITY_OVERRIDE_KEY = "tarvel.connectivity";
@@ -70,7 +69,7 @@ function readOverride(): string | null {
  * Reports `read()` soon after subscribing, then again after online, offline and connection change events
  * whenever the reading differs from the last one reported.
  */
-function watchNetwork<T>(read: () => T, listener: (reading: T) => void): Unsubscribe {
+function watchNetwork<T>(schedule: Schedule, read: () => T, listener: (reading: T) => void): Unsubscribe {
   const connection = networkInformation();
   let last: { value: T } | null = null;
   const emit = () => {
@@ -79,12 +78,12 @@ function watchNetwork<T>(read: () => T, listener: (reading: T) => void): Unsubsc
     last = { value };
     listener(value);
   };
-  const initial = setTimeout(emit, 0);
+  const cancelInitial = schedule(0, emit);
   window.addEventListener("online", emit);
   window.addEventListener("offline", emit);
   connection?.addEventListener("change", emit);
   return () => {
-    clearTimeout(initial);
+    cancelInitial();
     window.removeEventListener("online", emit);
     window.removeEventListener("offline", emit);
     connection?.removeEventListener("change", emit);
@@ -94,12 +93,19 @@ function watchNetwork<T>(read: () => T, listener: (reading: T) => void): Unsubsc
 export class BrowserConnectivity implements ConnectivityMonitor {
   private readonly watches = new Watches();
 
-  /** `allowOverride`: only builds against the local stand-ins honour `CONNECTIVITY_OVERRIDE_KEY`. */
-  constructor(private readonly allowOverride: boolean) {}
+  /**
+   * `schedule`: the device clock's, on which the first report comes; `allowOverride`: only builds
+   * against the local stand-ins honour `CONNECTIVITY_OVERRIDE_KEY`.
+   */
+  constructor(
+    private readonly schedule: Schedule,
+    private readonly allowOverride: boolean,
+  ) {}
 
   onKindChanged(listener: (kind: ConnectivityKind) => void): Unsubscribe {
     return this.watches.add(
       watchNetwork(
+        this.schedule,
         () =>
           currentKind(
             navigator.onLine,
@@ -134,8 +140,9 @@ function siteAnswers(): Promise<void> {
 export class BrowserReachability implements ReachabilityMonitor {
   private readonly watches = new Watches();
 
+  /** `schedule`: the device clock's, for the first report and the pauses between probes. */
   constructor(
-    private readonly schedule: Schedule = BROWSER_CLOCK.schedule,
+    private readonly schedule: Schedule,
     private readonly probe: () => Promise<void> = siteAnswers,
   ) {}
 
@@ -148,6 +155,7 @@ export class BrowserReachability implements ReachabilityMonitor {
       listener(status);
     };
     const stopWatching = watchNetwork(
+      this.schedule,
       () => navigator.onLine,
       (online) => {
         stopConfirming();
