@@ -46,7 +46,10 @@ export interface PreparedWrite {
 export class Database {
   private readonly listeners = new ListenerTrie<Listener>();
   /** Every socket's output; released at the end of each turn, after the turn's writes are on disk. */
-  readonly output = new OutputBatch(() => this.persist());
+  readonly output = new OutputBatch(
+    () => this.persist(),
+    () => performance.now(),
+  );
   /** Every socket's incoming frames, a bounded slice per socket per turn. */
   readonly incoming = new FairShare(FRAMES_PER_TURN, MAX_WAITING_FRAMES, () =>
     this.output.releaseIfHeldLong(),

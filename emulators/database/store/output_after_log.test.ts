@@ -1,30 +1,32 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { OutputBatch } from "./output_after_log";
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe("OutputBatch", () => {
   it("releases output held through a long turn between requests, after making it durable", () => {
-    vi.useFakeTimers({ toFake: ["performance"] });
+    let nowMs = 0;
     const events: string[] = [];
-    const batch = new OutputBatch(() => {
-      events.push("durable");
-      return true;
-    });
+    const batch = new OutputBatch(
+      () => {
+        events.push("durable");
+        return true;
+      },
+      () => nowMs,
+    );
     const output = { writeOut: () => events.push("written"), discardOutput: () => events.push("dropped") };
     batch.hold(output);
-    vi.advanceTimersByTime(1);
+    nowMs += 1;
     batch.releaseIfHeldLong();
     expect(events).toEqual([]);
-    vi.advanceTimersByTime(2);
+    nowMs += 2;
     batch.releaseIfHeldLong();
     expect(events).toEqual(["durable", "written"]);
   });
 
   it("drops held output when the writes it reports cannot be made durable", async () => {
-    const batch = new OutputBatch(() => false);
+    const batch = new OutputBatch(
+      () => false,
+      () => 0,
+    );
     const dropped = vi.fn();
     batch.hold({ writeOut: () => expect.unreachable(), discardOutput: dropped });
     await expect(batch.whenReleased()).rejects.toThrow("cannot write its log");

@@ -25,7 +25,11 @@ export class OutputBatch {
   private scheduled = false;
   private heldSince = 0;
 
-  constructor(private readonly beforeRelease: () => boolean) {}
+  /** `monotonicMs`: a reading in milliseconds that never goes back, for how long output has been held. */
+  constructor(
+    private readonly beforeRelease: () => boolean,
+    private readonly monotonicMs: () => number,
+  ) {}
 
   /** Holds `output` until the turn ends; the caller holds each output once until it is written out. */
   hold(output: HeldOutput): void {
@@ -36,7 +40,7 @@ export class OutputBatch {
   schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    this.heldSince = performance.now();
+    this.heldSince = this.monotonicMs();
     setImmediate(() => {
       if (this.scheduled) this.release();
     });
@@ -44,7 +48,7 @@ export class OutputBatch {
 
   /** Called between requests, where no output is half queued: releases output held for too long. */
   releaseIfHeldLong(): void {
-    if (this.scheduled && performance.now() - this.heldSince >= LONGEST_HOLD_MS) this.release();
+    if (this.scheduled && this.monotonicMs() - this.heldSince >= LONGEST_HOLD_MS) this.release();
   }
 
   /**
