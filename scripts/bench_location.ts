@@ -5,6 +5,7 @@
  * database. The clock is the replay's, so it runs in seconds. Prints the geo-index writes per hour and
  * the p95 and largest distance between the true and the published position, for each phase.
  */
+
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { coordinateTexts } from "@core/database/database_tree";
 import { createFirebaseDatabase } from "@core/database/firebase_database";
@@ -22,6 +23,7 @@ import { LOCAL_HOST, LOCAL_PROJECT_ID } from "../emulators/ports";
 import { HOME_POSITION_PUBLISHING, publishHomePosition } from "../src/assistants/live_position_publishing";
 import { TRIP_POSITION_PUBLISHING, TripPositionWrites } from "../src/mainScreens/trip_position_publishing";
 import { ManualClock } from "../src/testing/manual_clock";
+import { CAIRO_ROAD } from "../src/testing/places";
 import { ScriptedGeolocation } from "../src/testing/scripted_geolocation";
 import { wanderingGpsError } from "../src/testing/wandering_gps_error";
 import { LOOP_RESOLUTION_MS, loopDelayP99Ms, machineTimes, percentile } from "./bench_support";
@@ -128,7 +130,7 @@ const STILL_AFTER_ONE_REPORT: Subject = {
   name: "home tab, a device that reports once and then stays still",
   phases() {
     const coarse = { latitude: -15.4, longitude: 28.3 };
-    const gps = { latitude: -15.418, longitude: 28.2826 };
+    const gps = { ...CAIRO_ROAD };
     return [
       {
         name: "still",

@@ -5,6 +5,7 @@ import { expectMainScreen, newCourier, signIn, type TestCourier } from "../e2e/s
 import { cloudUrls, dbGet, dbPut, pushDevice } from "../e2e/support/local_cloud";
 import { LOCAL_PROJECT_ID } from "../emulators/ports";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
+import { CAIRO_ROAD } from "../src/testing/places";
 import { appOnLocalCloud } from "./app_on_local_cloud";
 import {
   cpuSeconds,
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ baseURL: cloudUrls.web });
     await context.grantPermissions(["geolocation"]);
-    await context.setGeolocation({ latitude: -15.418, longitude: 28.2826 });
+    await context.setGeolocation(CAIRO_ROAD);
     const page = await context.newPage();
     await page.addInitScript(watchDialogs);
     const courier = await newCourier({ name: "Bench Courier", accountStatus: "Active", accountBalance: 500 });

@@ -9,12 +9,14 @@
  * (1000 bytes) of gzip, the format every browser takes. It also fails when the offline copy starts
  * fetching before the login screen is drawn.
  */
+
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { chromium, type Request } from "@playwright/test";
 import { enterCode, expectMainScreen, newCourier, requestCode } from "../e2e/sign_in_steps";
 import { cloudUrls, latestVerificationCode } from "../e2e/support/local_cloud";
+import { CAIRO_ROAD } from "../src/testing/places";
 import { appOnLocalCloud } from "./app_on_local_cloud";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 
@@ -147,7 +149,7 @@ async function visit(): Promise<{ requests: Fetched[]; phaseStarts: readonly num
   try {
     const context = await browser.newContext({ baseURL: cloudUrls.web });
     await context.grantPermissions(["geolocation"]);
-    await context.setGeolocation({ latitude: -15.418, longitude: 28.2826 });
+    await context.setGeolocation(CAIRO_ROAD);
     const finished: Promise<Fetched>[] = [];
     context.on("requestfinished", (request) => finished.push(fetched(request)));
     const page = await context.newPage();
