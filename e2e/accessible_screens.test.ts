@@ -1,4 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
+import { dbGet, dbPut } from "./support/local_cloud";
 import {
   deviceAt,
   expectLoginScreen,
@@ -9,9 +11,7 @@ import {
   requestCode,
   signIn,
   visibleScreen,
-} from "./sign_in_steps";
-import { expectAccessible } from "./support/accessibility";
-import { dbGet, dbPut } from "./support/local_cloud";
+} from "./support/sign_in_steps";
 
 // Every screen of the app as a courier meets it, on a small phone, each audited where it shows.
 

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { dbGet, dbPut, latestVerificationCode } from "./support/local_cloud";
 import {
   expectMainScreen,
   newCourier,
@@ -8,8 +9,7 @@ import {
   signIn,
   toast,
   visibleScreen,
-} from "./sign_in_steps";
-import { dbGet, dbPut, latestVerificationCode } from "./support/local_cloud";
+} from "./support/sign_in_steps";
 
 test("an Active courier signs in and each later status change stacks its screen", async ({ page }) => {
   const courier = await newCourier({ name: "E2E Active", accountStatus: "Active", accountBalance: 250 });

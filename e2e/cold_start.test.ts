@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { CONNECTIVITY_CHECK_MS, expectLoginScreen, openApp, openAppOnClock } from "./sign_in_steps";
+import { CONNECTIVITY_CHECK_MS, expectLoginScreen, openApp, openAppOnClock } from "./support/sign_in_steps";
 
 test("a cold start shows the connectivity check first, titled Couriers App, without console errors", async ({
   page,

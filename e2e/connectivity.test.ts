@@ -8,7 +8,7 @@ import {
   passConnectivityCheck,
   reportConnection,
   START_SCREENS_MS,
-} from "./sign_in_steps";
+} from "./support/sign_in_steps";
 
 // The one start on the real clock: every other test jumps over these waits.
 test("a fresh start on Wi-Fi waits 3 s on the connectivity check and 3 s on the splash screen, then logs in", async ({

@@ -1,7 +1,14 @@
 import { expect, test } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
 import { CAIRO_ROAD } from "../src/testing/places";
-import { dotOffset, fitMap, paintedDotPixels, settledDotOffset, zoomMapIn } from "./console_map_steps";
+import { expectAccessible } from "./support/accessibility";
+import {
+  dotOffset,
+  fitMap,
+  paintedDotPixels,
+  settledDotOffset,
+  zoomMapIn,
+} from "./support/console_map_steps";
 import {
   answerCancel,
   askToCancel,
@@ -27,8 +34,7 @@ import {
   setRating,
   submitRequest,
   turnCourierPage,
-} from "./console_steps";
-import { expectAccessible } from "./support/accessibility";
+} from "./support/console_steps";
 import { dbDelete, dbGet, dbPatch, dbPut, pushDevice } from "./support/local_cloud";
 
 // The operator console on its own, with the couriers' side written straight into the database the way

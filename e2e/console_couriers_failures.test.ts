@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
-import { availableOnMap, rowOf, signInOperator } from "./console_steps";
+import { availableOnMap, rowOf, signInOperator } from "./support/console_steps";
 import { SIGN_IN_CONSOLE_PATH } from "./support/global_setup";
 import { createEmailUser } from "./support/local_cloud";
 

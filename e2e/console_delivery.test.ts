@@ -9,10 +9,10 @@ import {
   openConsole,
   openTab,
   policyViolations,
-} from "./console_steps";
-import { requestDialog, tripPanel } from "./delivery_steps";
-import { demoCourier, toast } from "./sign_in_steps";
+} from "./support/console_steps";
+import { requestDialog, tripPanel } from "./support/delivery_steps";
 import { dbDelete, dbGet } from "./support/local_cloud";
+import { demoCourier, toast } from "./support/sign_in_steps";
 
 // One delivery run from the console with the courier app carrying it out, each in a browser context
 // of its own as on two machines.

@@ -7,9 +7,9 @@ import {
   openTab,
   requestAcceptedInApp,
   requestRow,
-} from "./console_steps";
-import { demoCourier } from "./sign_in_steps";
+} from "./support/console_steps";
 import { dbGet } from "./support/local_cloud";
+import { demoCourier } from "./support/sign_in_steps";
 
 // A courier's app on a delivery goes away (its tab closes): the server stamps when, and the console,
 // on Playwright's clock, marks the delivery stuck 2 minutes after that stamp, also once reloaded.

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { loadConsole, openRequestForm, openTab } from "./console_steps";
+import { loadConsole, openRequestForm, openTab } from "./support/console_steps";
 import { dbPatch, reseed } from "./support/local_cloud";
 
 // The console on a common laptop screen with a busy day's table: the new request form's last button can

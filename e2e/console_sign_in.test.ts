@@ -1,8 +1,8 @@
 import { expect, test } from "@playwright/test";
 import { TEST_PORTS } from "../emulators/ports";
 import { DEMO_COURIERS } from "../emulators/seed/seed_data";
-import { signInOperator } from "./console_steps";
 import { expectAccessible } from "./support/accessibility";
+import { signInOperator } from "./support/console_steps";
 import { SIGN_IN_CONSOLE_PATH } from "./support/global_setup";
 import { createOperator } from "./support/local_cloud";
 

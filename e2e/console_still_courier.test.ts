@@ -7,9 +7,9 @@ import {
   openTab,
   requestAcceptedInApp,
   requestRow,
-} from "./console_steps";
-import { demoCourier } from "./sign_in_steps";
+} from "./support/console_steps";
 import { dbGet } from "./support/local_cloud";
+import { demoCourier } from "./support/sign_in_steps";
 
 // A courier on a delivery stands still: the trip's position carries the server's time of it, and the
 // console, on Playwright's clock, marks the delivery stuck 10 minutes after that time, also once

@@ -1,5 +1,6 @@
 import { tripLedgerKey } from "@core/settlement/ledger";
 import { expect, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
 import {
   courierOnline,
   freshDemoDataForEachTest,
@@ -8,11 +9,10 @@ import {
   openTab,
   requestAcceptedInApp,
   todayFigure,
-} from "./console_steps";
-import { tripPanel } from "./delivery_steps";
-import { demoCourier } from "./sign_in_steps";
-import { expectAccessible } from "./support/accessibility";
+} from "./support/console_steps";
+import { tripPanel } from "./support/delivery_steps";
 import { dbGet } from "./support/local_cloud";
+import { demoCourier } from "./support/sign_in_steps";
 
 // A delivery settled by the server's function, then the operator's day and the courier's ledger.
 

@@ -6,9 +6,9 @@ import {
   openConsole,
   openCourierApp,
   rowOf,
-} from "./console_steps";
-import { demoCourier, expectMainScreen, signIn, toast, visibleScreen } from "./sign_in_steps";
+} from "./support/console_steps";
 import { dbGet, dbPatch } from "./support/local_cloud";
+import { demoCourier, expectMainScreen, signIn, toast, visibleScreen } from "./support/sign_in_steps";
 
 // The operator console and the courier app side by side, each in a browser context of its own as on
 // two machines: what one does, the other shows.

@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { STATUS_BUTTON_REST_MS } from "../src/mainScreens/new_trip_constants";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import { CAIRO_ROAD } from "../src/testing/places";
+import { expectAccessible } from "./support/accessibility";
 import {
   acceptOffer,
   backHomeAfterBill,
@@ -15,10 +16,9 @@ import {
   requestDialog,
   signInAndGoOnline,
   tripPanel,
-} from "./delivery_steps";
-import { expectMainScreen, mainTab, toast, visibleScreen } from "./sign_in_steps";
-import { expectAccessible } from "./support/accessibility";
+} from "./support/delivery_steps";
 import { dbDelete, dbGet, dbPatch, dbPut, sendPush } from "./support/local_cloud";
+import { expectMainScreen, mainTab, toast, visibleScreen } from "./support/sign_in_steps";
 
 test("one delivery from the push message to Complete Delivery and back home", async ({ page }) => {
   const courier = await newTripCourier();

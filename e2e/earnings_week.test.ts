@@ -1,8 +1,8 @@
 import { expect, test } from "@playwright/test";
 import { billAmountText } from "../src/global/money";
-import { deliverOnce, newTripCourier, signInAndGoOnline } from "./delivery_steps";
-import { mainTab, visibleScreen } from "./sign_in_steps";
+import { deliverOnce, newTripCourier, signInAndGoOnline } from "./support/delivery_steps";
 import { dbGet } from "./support/local_cloud";
+import { mainTab, visibleScreen } from "./support/sign_in_steps";
 
 // The Earnings tab's week, from the ledger that the real settlement function writes.
 

@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
 import { HOME_POSITION_PUBLISHING } from "../src/assistants/live_position_publishing";
 import { CAIRO_ROAD, KABULONGA } from "../src/testing/places";
+import { dbGet, dbPut, reseed } from "./support/local_cloud";
 import {
   demoCourier,
   deviceAt,
@@ -14,8 +15,7 @@ import {
   signIn,
   toast,
   visibleScreen,
-} from "./sign_in_steps";
-import { dbGet, dbPut, reseed } from "./support/local_cloud";
+} from "./support/sign_in_steps";
 
 const courier = demoCourier("demo-courier-active");
 

@@ -11,7 +11,8 @@ import {
   pressTripStep,
   signInAndGoOnline,
   tripPanel,
-} from "./delivery_steps";
+} from "./support/delivery_steps";
+import { callSettleTrip, courierIdToken, dbGet, dbPut } from "./support/local_cloud";
 import {
   expectMainScreen,
   openAppOnClock,
@@ -19,8 +20,7 @@ import {
   type TestCourier,
   toast,
   visibleScreen,
-} from "./sign_in_steps";
-import { callSettleTrip, courierIdToken, dbGet, dbPut } from "./support/local_cloud";
+} from "./support/sign_in_steps";
 
 /** What one settlement of the 80.0 fare at 10 % leaves on a courier who had 100 and earnings of 200.0. */
 const SETTLED_ONCE = { accountBalance: 92, accountStatus: "Active", earnings: "280.0", noTrips: "1" };

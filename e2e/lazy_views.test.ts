@@ -6,7 +6,7 @@ import {
   openApp,
   signIn,
   visibleScreen,
-} from "./sign_in_steps";
+} from "./support/sign_in_steps";
 
 // These tests need code that is not cached, as on a first visit: no service worker answers for the network.
 test.use({ serviceWorkers: "block" });

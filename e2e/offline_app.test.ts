@@ -1,6 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { TEST_APP_DIR } from "./support/global_setup";
 import {
   expectLoginScreen,
   expectMainScreen,
@@ -11,8 +12,7 @@ import {
   passStartScreens,
   signIn,
   visibleScreen,
-} from "./sign_in_steps";
-import { TEST_APP_DIR } from "./support/global_setup";
+} from "./support/sign_in_steps";
 
 /** Where every build serves its service worker. */
 const APP_SERVICE_WORKER_FILE = "service_worker.js";

@@ -8,9 +8,9 @@ import {
   requestDialog,
   signInAndGoOnline,
   tripPanel,
-} from "./delivery_steps";
-import { expectMainScreen, openAppOnClock, passStartScreens, toast } from "./sign_in_steps";
+} from "./support/delivery_steps";
 import { dbGet, dbPut } from "./support/local_cloud";
+import { expectMainScreen, openAppOnClock, passStartScreens, toast } from "./support/sign_in_steps";
 
 test("the operator cancels the delivery: the trip screen says so and goes Home", async ({ page }) => {
   const courier = await newTripCourier();

@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
-import { expectMainScreen, newCourier, openApp, signIn, visibleScreen } from "./sign_in_steps";
 import { dbPut } from "./support/local_cloud";
 import { footprint } from "./support/page_footprint";
+import { expectMainScreen, newCourier, openApp, signIn, visibleScreen } from "./support/sign_in_steps";
 
 test("status changes stack screens all day without growing the page", async ({ page }, testInfo) => {
   const courier = await newCourier({ name: "E2E Memory", accountStatus: "Active", accountBalance: 250 });

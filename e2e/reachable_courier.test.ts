@@ -4,7 +4,7 @@ import { startScratchDatabaseServer } from "../emulators/database/testing/scratc
 import { DatabaseRest } from "../emulators/database_rest";
 import { LOCAL_HOST } from "../emulators/ports";
 import { CAIRO_ROAD } from "../src/testing/places";
-import { newTripCourier, signInAndGoOnline } from "./delivery_steps";
+import { newTripCourier, signInAndGoOnline } from "./support/delivery_steps";
 import { dbGet } from "./support/local_cloud";
 
 /** Where a courier 2 km east of Cairo Road is, as the geo-index entry holds it. */

@@ -11,9 +11,9 @@ import {
   pressTripStep,
   signInAndGoOnline,
   tripPanel,
-} from "./delivery_steps";
-import { expectMainScreen, passStartScreens, type TestCourier } from "./sign_in_steps";
+} from "./support/delivery_steps";
 import { callSettleTrip, courierIdToken, dbGet, dbPut } from "./support/local_cloud";
+import { expectMainScreen, passStartScreens, type TestCourier } from "./support/sign_in_steps";
 
 // End Trip against the real settlement function in the local cloud's Functions emulator.
 

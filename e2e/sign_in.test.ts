@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { latestVerificationCode } from "./support/local_cloud";
 import {
   enterCode,
   expectAppClosed,
@@ -11,8 +12,7 @@ import {
   signIn,
   toast,
   visibleScreen,
-} from "./sign_in_steps";
-import { latestVerificationCode } from "./support/local_cloud";
+} from "./support/sign_in_steps";
 
 test("a wrong code shows the service's message and the right code then works", async ({ page }) => {
   const courier = await newCourier({ name: "E2E Typo", accountStatus: "Active" });

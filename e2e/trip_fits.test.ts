@@ -7,9 +7,9 @@ import {
   pressTripStep,
   signInAndGoOnline,
   tripPanel,
-} from "./delivery_steps";
-import { visibleScreen } from "./sign_in_steps";
+} from "./support/delivery_steps";
 import { dbGet } from "./support/local_cloud";
+import { visibleScreen } from "./support/sign_in_steps";
 
 // The smallest phone the trip screen is made for.
 test.use({ viewport: { width: 360, height: 640 } });

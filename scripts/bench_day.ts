@@ -1,7 +1,7 @@
 import { cpus, loadavg } from "node:os";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { chromium, type Page } from "@playwright/test";
-import { deliverOnce, newTripCourier, signInAndGoOnline } from "../e2e/delivery_steps";
+import { deliverOnce, newTripCourier, signInAndGoOnline } from "../e2e/support/delivery_steps";
 import { cloudUrls } from "../e2e/support/local_cloud";
 import { footprint } from "../e2e/support/page_footprint";
 import { appOnLocalCloud } from "./app_on_local_cloud";

@@ -1,8 +1,8 @@
 import { cpus, loadavg } from "node:os";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { chromium, type Page } from "@playwright/test";
-import { expectMainScreen, newCourier, signIn, type TestCourier } from "../e2e/sign_in_steps";
 import { cloudUrls, dbGet, dbPut, pushDevice } from "../e2e/support/local_cloud";
+import { expectMainScreen, newCourier, signIn, type TestCourier } from "../e2e/support/sign_in_steps";
 import { LOCAL_PROJECT_ID } from "../emulators/ports";
 import { OFFERED_REQUEST } from "../src/testing/offered_request";
 import { CAIRO_ROAD } from "../src/testing/places";

@@ -9,7 +9,7 @@ import {
   pressTripStep,
   signInAndGoOnline,
   tripPanel,
-} from "../e2e/delivery_steps";
+} from "../e2e/support/delivery_steps";
 import { cloudUrls } from "../e2e/support/local_cloud";
 import { appOnLocalCloud } from "./app_on_local_cloud";
 import { machineTimes, percentile, preciseNow } from "./bench_support";

@@ -1,6 +1,7 @@
 import { expect, type Page } from "@playwright/test";
-import { STATUS_BUTTON_REST_MS } from "../src/mainScreens/new_trip_constants";
-import { OFFERED_REQUEST } from "../src/testing/offered_request";
+import { STATUS_BUTTON_REST_MS } from "../../src/mainScreens/new_trip_constants";
+import { OFFERED_REQUEST } from "../../src/testing/offered_request";
+import { dbGet, dbPut, sendPush } from "./local_cloud";
 import {
   deviceAt,
   expectMainScreen,
@@ -10,7 +11,6 @@ import {
   type TestCourier,
   visibleScreen,
 } from "./sign_in_steps";
-import { dbGet, dbPut, sendPush } from "./support/local_cloud";
 
 /** Steps of a delivery in the courier app, from going online to the bill, for tests and benchmarks. */
 

@@ -1,7 +1,7 @@
 import { type BrowserContext, expect, type Page } from "@playwright/test";
-import { DEMO_COURIERS } from "../emulators/seed/seed_data";
-import { CAIRO_ROAD } from "../src/testing/places";
-import { createAuthUser, dbPut, latestVerificationCode } from "./support/local_cloud";
+import { DEMO_COURIERS } from "../../emulators/seed/seed_data";
+import { CAIRO_ROAD } from "../../src/testing/places";
+import { createAuthUser, dbPut, latestVerificationCode } from "./local_cloud";
 
 /** The connectivity check (3 s) and the splash screen (3 s) run before the first real screen. */
 export const CONNECTIVITY_CHECK_MS = 3_000;

@@ -8,8 +8,9 @@ import {
   test,
 } from "@playwright/test";
 import { geohashForLocation } from "geofire-common";
-import { CAIRO_ROAD } from "../src/testing/places";
+import { CAIRO_ROAD } from "../../src/testing/places";
 import { requestDialog } from "./delivery_steps";
+import { dbDelete, dbGet, dbPut, registerPushDevice, reseed } from "./local_cloud";
 import {
   deviceAt,
   expectMainScreen,
@@ -18,7 +19,6 @@ import {
   type TestCourier,
   visibleScreen,
 } from "./sign_in_steps";
-import { dbDelete, dbGet, dbPut, registerPushDevice, reseed } from "./support/local_cloud";
 
 /**
  * Contexts made from the shared browser outlive their test unless closed: a courier app left online
