@@ -5,7 +5,7 @@ import { isPriorityPath, MAX_DEPTH, PathParser, pathText, type TreePath } from "
 import { DatabaseRequestError, invalidRequest } from "./protocol/request_error";
 import { dataPush } from "./protocol/wire_messages";
 import type { Listener } from "./query/listener_state";
-import { ListenerTrie } from "./query/listeners_by_path";
+import { ListenersByPath } from "./query/listeners_by_path";
 import { filtersChildren, type QueryShape, selectChildren } from "./query/query";
 import { WriteFanOut } from "./query/write_fan_out";
 import {
@@ -19,7 +19,7 @@ import {
   writtenValueFromJson,
 } from "./store/data_node";
 import type { DurableStore } from "./store/durable_store";
-import { OutputBatch } from "./store/output_after_log";
+import { OutputAfterLog } from "./store/output_after_log";
 import { nodeHash } from "./store/transaction_hash";
 
 /** One value placed at one path, with its JSON text; a write is a list of them, applied together. */
@@ -44,9 +44,9 @@ export interface PreparedWrite {
  * acknowledges it.
  */
 export class Database {
-  private readonly listeners = new ListenerTrie<Listener>();
+  private readonly listeners = new ListenersByPath<Listener>();
   /** Every socket's output; released at the end of each turn, after the turn's writes are on disk. */
-  readonly output = new OutputBatch(
+  readonly output = new OutputAfterLog(
     () => this.persist(),
     () => performance.now(),
   );

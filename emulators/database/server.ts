@@ -20,7 +20,7 @@ import { type ServerClock, SYSTEM_CLOCK } from "./server_clock";
 import { ClientConnection } from "./session/client_connection";
 import { ClientSocket } from "./transport/client_socket";
 import { AT_CAPACITY, ConnectionCap } from "./transport/connection_cap";
-import { SilenceWatch } from "./transport/silent_connection_sweep";
+import { SilentConnectionSweep } from "./transport/silent_connection_sweep";
 
 /** Options `ws` 8.23 takes that its typings do not name yet. */
 interface WebSocketServerOptions extends ServerOptions {
@@ -118,7 +118,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   });
   const limits: ServerLimits = serverLimits(options.limits);
   const partialMessages = new PartialMessageBudget(limits.maxPartialMessageChars);
-  const silenceWatch = new SilenceWatch(limits.silentConnectionTimeoutMs);
+  const silenceWatch = new SilentConnectionSweep(limits.silentConnectionTimeoutMs);
   const rest = new RestApi(namespaces, limits, clock.now);
   const cap = new ConnectionCap(limits);
   const connections = new Set<ClientConnection>();

@@ -13,7 +13,7 @@ class TrieNode<L> {
  * Listeners filed by the keys of their paths, so a write finds the listeners above, at and below its
  * path by walking that path, never by looking at every connection.
  */
-export class ListenerTrie<L extends PathListener> {
+export class ListenersByPath<L extends PathListener> {
   private readonly root = new TrieNode<L>();
 
   add(listener: L): void {

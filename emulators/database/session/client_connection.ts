@@ -21,7 +21,7 @@ import type { ServerClock } from "../server_clock";
 import type { HeldOutput } from "../store/output_after_log";
 import type { ClientSocket, ClientSocketEvents } from "../transport/client_socket";
 import { FrameAssembler, framesOf, MAX_FRAME_CHARS, MessageTooLargeError } from "../transport/framing";
-import type { SilenceMark, SilenceWatch } from "../transport/silent_connection_sweep";
+import type { SilenceMark, SilentConnectionSweep } from "../transport/silent_connection_sweep";
 import {
   type ClientIdentity,
   EXPIRED_TOKEN_ON_SOCKET,
@@ -75,7 +75,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, Cl
   private outgoingChars = 0;
   /** Sent after `outgoing`, before anything queued later. */
   private pendingPushes: PendingPushes | undefined;
-  /** Whether the output batch holds this connection for the turn. */
+  /** Whether the turn's output, held until its writes are in the log, holds this connection. */
   private held = false;
   /** Set once the connection is cut off for exceeding a limit; nothing more is read or sent. */
   private cutOff = false;
@@ -105,7 +105,7 @@ export class ClientConnection implements Subscriber, HeldOutput, FrameReader, Cl
     session: { host: string; sessionId: string; bearerToken: string | undefined },
     private readonly limits: ServerLimits,
     partialMessages: PartialMessageBudget,
-    silenceWatch: SilenceWatch,
+    silenceWatch: SilentConnectionSweep,
     private readonly clock: ServerClock,
   ) {
     this.database = namespace.database;

@@ -7,7 +7,7 @@ import {
   type TreePath,
 } from "../protocol/paths";
 import { invalidRequest } from "../protocol/request_error";
-import { SharingPool } from "./value_interning";
+import { InterningPool } from "./value_interning";
 
 export type Leaf = string | number | boolean;
 /** What a node may carry besides its value; it orders the node among its siblings by default. */
@@ -23,7 +23,7 @@ const FLAT_CHILDREN = 16;
  * Branches with the same keys in the same order share one list of them: a day's requests all have
  * the same fields, and their keys kept beside each request's values were a fifth of its memory.
  */
-const keyLists = new SharingPool<readonly string[]>(4096);
+const keyLists = new InterningPool<readonly string[]>(4096);
 /** No key holds "/", so joined keys name one list. */
 const sharedKeyList = (keys: readonly string[]): readonly string[] => keyLists.shared(keys.join("/"), keys);
 
@@ -34,7 +34,7 @@ const sharedKeyList = (keys: readonly string[]): readonly string[] => keyLists.s
  */
 const SHARED_TEXT_CHARS = 64;
 const PARSER_SHARED_CHARS = 10;
-const texts = new SharingPool<string>(16384);
+const texts = new InterningPool<string>(16384);
 const sharedText = (text: string): string =>
   text.length > SHARED_TEXT_CHARS || text.length <= PARSER_SHARED_CHARS ? text : texts.shared(text, text);
 

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { OutputBatch } from "./output_after_log";
+import { OutputAfterLog } from "./output_after_log";
 
-describe("OutputBatch", () => {
+describe("OutputAfterLog", () => {
   it("releases output held through a long turn between requests, after making it durable", () => {
     let nowMs = 0;
     const events: string[] = [];
-    const batch = new OutputBatch(
+    const batch = new OutputAfterLog(
       () => {
         events.push("durable");
         return true;
@@ -23,7 +23,7 @@ describe("OutputBatch", () => {
   });
 
   it("drops held output when the writes it reports cannot be made durable", async () => {
-    const batch = new OutputBatch(
+    const batch = new OutputAfterLog(
       () => false,
       () => 0,
     );

@@ -19,7 +19,7 @@ const LONGEST_HOLD_MS = 2;
  * output may leave), then every held output is written, so each socket gets one system call per turn and no reply or push can leave before the
  * write it reports is on disk.
  */
-export class OutputBatch {
+export class OutputAfterLog {
   private held: HeldOutput[] = [];
   private waiters: Array<{ resolve(): void; reject(error: Error): void }> = [];
   private scheduled = false;

@@ -5,7 +5,7 @@
  * shared while the pool cannot grow over a working day. A value it has forgotten is only no longer
  * shared; nothing depends on two equal values being one.
  */
-export class SharingPool<T> {
+export class InterningPool<T> {
   private recent = new Map<string, T>();
   private older = new Map<string, T>();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SilenceWatch, type Ticker } from "./silent_connection_sweep";
+import { SilentConnectionSweep, type Ticker } from "./silent_connection_sweep";
 
 /** A ticker driven by a clock the test moves: every period that passes is one tick. */
 function manualClock(): { ticker: Ticker; now(): number; advanceTo(ms: number): void; stopped(): boolean } {
@@ -31,7 +31,7 @@ function manualClock(): { ticker: Ticker; now(): number; advanceTo(ms: number): 
   };
 }
 
-describe("the silence watch", () => {
+describe("the silent connections' sweep", () => {
   // timeout, when the last frame was heard (ms after the start), the latest the close may come
   it.each([
     { timeoutMs: 90_000, lastHeardMs: 0, closedBy: 91_000 },
@@ -43,7 +43,7 @@ describe("the silence watch", () => {
     "closes a connection silent for more than $timeoutMs ms soon after, and not a moment before",
     ({ timeoutMs, lastHeardMs, closedBy }) => {
       const clock = manualClock();
-      const watch = new SilenceWatch(timeoutMs, clock.ticker);
+      const watch = new SilentConnectionSweep(timeoutMs, clock.ticker);
       let closedAt: number | undefined;
       const mark = watch.watch(() => {
         closedAt = clock.now();
@@ -64,7 +64,7 @@ describe("the silence watch", () => {
 
   it("never closes a connection heard within the timeout, nor one that has ended", () => {
     const clock = manualClock();
-    const watch = new SilenceWatch(90_000, clock.ticker);
+    const watch = new SilentConnectionSweep(90_000, clock.ticker);
     const closed: string[] = [];
     const keptAlive = watch.watch(() => closed.push("kept alive"));
     const ended = watch.watch(() => closed.push("ended"));
@@ -79,7 +79,7 @@ describe("the silence watch", () => {
 
   it("stops sweeping when closed", () => {
     const clock = manualClock();
-    const watch = new SilenceWatch(90_000, clock.ticker);
+    const watch = new SilentConnectionSweep(90_000, clock.ticker);
     const closed: string[] = [];
     watch.watch(() => closed.push("silent"));
     watch.close();

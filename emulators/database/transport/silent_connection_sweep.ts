@@ -25,7 +25,7 @@ export interface SilenceMark {
  * sockets writing every second cost no timer work. A connection silent for more than the timeout is
  * closed at one of the next two sweeps after it, and one heard within the timeout never is.
  */
-export class SilenceWatch {
+export class SilentConnectionSweep {
   private round = 0;
   private readonly marks = new Set<Mark>();
   /** Rounds of silence a connection may have; the one more that it is heard in does not count. */
@@ -76,7 +76,7 @@ class Mark implements SilenceMark {
   heardRound: number;
 
   constructor(
-    private readonly watch: SilenceWatch,
+    private readonly watch: SilentConnectionSweep,
     readonly onSilent: () => void,
   ) {
     this.heardRound = watch.currentRound;
