@@ -1,11 +1,12 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Locator, test } from "@playwright/test";
 import { loadConsole, openRequestForm, openTab } from "./support/console_steps";
 import { dbPatch, reseed } from "./support/local_cloud";
 
-// The console on a common laptop screen with a busy day's table: the new request form's last button can
-// be brought whole into the window and is not covered by another element there.
+// The console on a common laptop screen with a busy day's table: the new request form's last button lies
+// whole in the window and is not covered by another element there, without scrolling anything.
 
-test.use({ viewport: { width: 1280, height: 800 } });
+const WINDOW = { width: 1280, height: 800 };
+test.use({ viewport: WINDOW });
 test.afterAll(reseed);
 
 /** A day's waiting requests, enough for the table to run far below the window. */
@@ -29,7 +30,17 @@ function busyDay(count: number): Record<string, unknown> {
   );
 }
 
-test("the new request form's Create request button lies whole in a 1280×800 window, on top", async ({
+/** Whether the button lies whole in the window and is what a click at its centre reaches. */
+async function reachable(button: Locator): Promise<boolean> {
+  return button.evaluate((element, window) => {
+    const { left, top, right, bottom, width, height } = element.getBoundingClientRect();
+    if (left < 0 || top < 0 || right > window.width || bottom > window.height) return false;
+    const found = document.elementFromPoint(left + width / 2, top + height / 2);
+    return found !== null && element.contains(found);
+  }, WINDOW);
+}
+
+test("the new request form's Create request button lies whole in a 1280×800 window, on top, before and after the fields' problems show", async ({
   page,
 }) => {
   await dbPatch("Courier Requests", busyDay(40));
@@ -38,22 +49,9 @@ test("the new request form's Create request button lies whole in a 1280×800 win
   const form = await openRequestForm(page);
   const button = form.getByRole("button", { name: "Create request" });
   await expect(button).toBeVisible();
-  // A turn of the wheel over the panel beside the table brings the form's end into the window: the
-  // panel scrolls within it, where a panel held by the page's long table would stay put.
-  const panel = page.locator(".split__map");
-  const panelBox = await panel.boundingBox();
-  if (panelBox === null) throw new Error("The panel beside the table has no box");
-  await page.mouse.move(panelBox.x + panelBox.width / 2, panelBox.y + 100);
-  await page.mouse.wheel(0, 400);
-  const inWindow = async () => {
-    const box = await button.boundingBox();
-    return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= 1280 && box.y + box.height <= 800;
-  };
-  await expect.poll(inWindow, { message: "the button lies whole in the window" }).toBe(true);
-  const hit = await button.evaluate((element) => {
-    const { left, top, width, height } = element.getBoundingClientRect();
-    const found = document.elementFromPoint(left + width / 2, top + height / 2);
-    return found !== null && element.contains(found);
-  });
-  expect(hit, "the element at the button's centre is the button").toBe(true);
+  // Nothing is scrolled: the button must be there as the form opens.
+  expect(await reachable(button), "the button as the form opens").toBe(true);
+  await button.click();
+  await expect(form.getByRole("alert").first()).toBeVisible();
+  expect(await reachable(button), "the button with every field's problem shown").toBe(true);
 });
