@@ -6,6 +6,7 @@ import type { PushSender } from "./platform/push_sender";
 import { Administration } from "./state/administration";
 import type { BatchScheduler } from "./state/courier_positions";
 import { CouriersState } from "./state/couriers_state";
+import { DayLedgerState } from "./state/day_ledger_state";
 import { Dispatcher, type Timer } from "./state/dispatcher";
 import { FollowState } from "./state/follow_state";
 import { LedgerState } from "./state/ledger_state";
@@ -70,7 +71,7 @@ export class ConsoleApp {
     this.administration = new Administration(services.database, services.deposits);
     this.newRequest = new NewRequestState(services.database, services.geocoder);
     this.follow = new FollowState(this.requests, services.geocoder);
-    this.today = new TodayState(this.requests, new LedgerState(services.database), clock.now);
+    this.today = new TodayState(this.requests, new DayLedgerState(services.database), clock.now, clock.timer);
     this.courierLedger = new LedgerState(services.database);
   }
 

@@ -1,4 +1,12 @@
-import { courierLedgerPath, LEDGER_ROOT, ledgerEntryPath, tripLedgerKey } from "@core/settlement/ledger";
+import {
+  courierLedgerPath,
+  dayLedgerEntryPath,
+  LEDGER_BY_DAY_ROOT,
+  LEDGER_ROOT,
+  ledgerEntryPath,
+  tripLedgerKey,
+  utcDayOf,
+} from "@core/settlement/ledger";
 import {
   assertFails,
   assertSucceeds,
@@ -62,6 +70,10 @@ const request = (courierId: string | null, status = "accepted") => ({
 });
 
 /** c1's requests by status; "gone" is in c1's history only, its request removed. */
+/** The by-day index's day of c1's seeded trip, and where its copy lies. */
+const SEEDED_DAY = `${LEDGER_BY_DAY_ROOT}/${utcDayOf(1_767_600_000_000)}`;
+const C1_DAY_COPY = dayLedgerEntryPath("c1", tripLedgerKey("ended"), 1_767_600_000_000);
+
 const C1_HISTORY = ["mine", "arrived", "ontrip", "ended", "cancelled", "gone"];
 
 const SEED = {
@@ -104,6 +116,12 @@ const SEED = {
         at: 1,
       },
     },
+  },
+  [LEDGER_BY_DAY_ROOT]: {
+    [utcDayOf(1_767_600_000_000)]: {
+      [`c1_${tripLedgerKey("ended")}`]: { uid: "c1", kind: "trip", at: 1_767_600_000_000, commission: 2.5 },
+    },
+    [utcDayOf(1)]: { c2_deposit_1: { uid: "c2", kind: "deposit", at: 1, amount: 50 } },
   },
   activeCouriers: {
     c2: { g: "kv4k2x0n1p", l: { 0: -15.4, 1: 28.3 } },
@@ -464,6 +482,17 @@ const ALLOWED: readonly Case[] = [
     act: (db) => db.ref("Courier Requests").once("value"),
   },
   { name: "an operator reads every ledger", who: "operator", act: (db) => db.ref(LEDGER_ROOT).once("value") },
+  {
+    name: "an operator reads a day of the by-day index",
+    who: "operator",
+    act: (db) => db.ref(SEEDED_DAY).once("value"),
+  },
+  {
+    name: "an operator follows a week of the by-day index by key",
+    who: "operator",
+    act: (db) =>
+      db.ref(LEDGER_BY_DAY_ROOT).orderByKey().startAt("2026-01-01").endAt("2026-01-08").once("value"),
+  },
   {
     name: "an operator confirms a deposit: balance and status in, the submitted fields out, in one transaction",
     who: "operator",
@@ -1121,6 +1150,46 @@ const REFUSED: readonly Case[] = [
     act: (db) => db.ref(courierLedgerPath("c2")).once("value"),
   },
   { name: "a courier reads every ledger", who: "c1", act: (db) => db.ref(LEDGER_ROOT).once("value") },
+  {
+    name: "a courier reads a day of the by-day index",
+    who: "c1",
+    act: (db) => db.ref(SEEDED_DAY).once("value"),
+  },
+  {
+    name: "a courier reads their own copy in the by-day index",
+    who: "c1",
+    act: (db) => db.ref(C1_DAY_COPY).once("value"),
+  },
+  {
+    name: "a courier reads the by-day index",
+    who: "c1",
+    act: (db) => db.ref(LEDGER_BY_DAY_ROOT).once("value"),
+  },
+  {
+    name: "a courier writes a copy into the by-day index",
+    who: "c1",
+    act: (db) => db.ref(C1_DAY_COPY).set({ uid: "c1", kind: "trip", at: 1_767_600_000_000, commission: 0 }),
+  },
+  {
+    name: "a courier removes their copy from the by-day index",
+    who: "c1",
+    act: (db) => db.ref(C1_DAY_COPY).remove(),
+  },
+  {
+    name: "over REST too: a courier writes a copy into the by-day index",
+    who: "c1",
+    act: (_db, rest) => rest("PUT", C1_DAY_COPY, { uid: "c1", kind: "trip", at: 1, commission: 0 }),
+  },
+  {
+    name: "someone signed out reads a day of the by-day index",
+    who: "signed out",
+    act: (db) => db.ref(SEEDED_DAY).once("value"),
+  },
+  {
+    name: "someone signed out writes a copy into the by-day index",
+    who: "signed out",
+    act: (db) => db.ref(C1_DAY_COPY).set({ uid: "c1", kind: "trip", at: 1, commission: 0 }),
+  },
   { name: "someone signed out reads the rate", who: "signed out", act: (db) => db.ref("rate").once("value") },
   { name: "a courier writes the rate", who: "c1", act: (db) => db.ref("rate/rate").set("0") },
   {

@@ -1,6 +1,6 @@
-import type { LedgerEntry } from "@core/settlement/ledger";
+import { type DayLedgerEntry, utcDayOf } from "@core/settlement/ledger";
 import { describe, expect, it } from "vitest";
-import { dayFigures } from "./day_figures";
+import { dayFigures, ledgerDaysAt, startOfNextDay } from "./day_figures";
 import { localIsoText, type RequestRow, requestRow } from "./delivery_request";
 
 // Local times, so that the day and the week are the operator's whatever the machine's zone:
@@ -12,32 +12,11 @@ function made(id: string, when: number, extra: Record<string, unknown> = {}): Re
   return requestRow(id, { time: localIsoText(new Date(when)), status: "waiting", ...extra });
 }
 
-function trip(when: number, commission: number): LedgerEntry {
-  return {
-    kind: "trip",
-    requestId: `r${when}`,
-    zone: "Zone 3",
-    fare: 35,
-    commission,
-    balanceBefore: 100,
-    balanceAfter: 100 - commission,
-    at: when,
-    endedAt: when,
-    accountStatus: "Active",
-    earnings: "35.0",
-    noTrips: "1",
-  };
+function trip(when: number, commission: number): DayLedgerEntry {
+  return { uid: "c1", kind: "trip", commission, at: when };
 }
 
-const deposit: LedgerEntry = {
-  kind: "deposit",
-  amount: 50,
-  transactionId: "tx1",
-  balanceBefore: 0,
-  balanceAfter: 50,
-  at: at(7, 9),
-  accountStatus: "Active",
-};
+const deposit: DayLedgerEntry = { uid: "c1", kind: "deposit", amount: 50, at: at(7, 9) };
 
 describe("the day's requests by status and by hour", () => {
   it("an empty day has no requests, no commission and no waits", () => {
@@ -135,5 +114,24 @@ describe("the time from offer to accept over today's requests", () => {
       made("yesterday", at(6, 9), { offeredAt: at(6, 9), acceptedAt: at(6, 9, 5) }),
     ];
     expect(dayFigures(requests, [], NOW)).toMatchObject({ acceptMedianMs: null, acceptP90Ms: null });
+  });
+});
+
+describe("the days the Today view reads", () => {
+  it.each([
+    ["a Wednesday", NOW, at(5, 0), at(7, 23, 59)],
+    ["a Monday's first minute", at(5, 0), at(5, 0), at(5, 23, 59)],
+    ["a Sunday's last minute", at(11, 23, 59), at(5, 0), at(11, 23, 59)],
+  ] as const)("on %s, the UTC days of Monday 00:00 to the day's end", (_case, now, first, lastMinute) => {
+    const days = ledgerDaysAt(now);
+    expect(days).toEqual({ first: utcDayOf(first), last: utcDayOf(lastMinute + 59_999) });
+    const count = (Date.parse(days.last) - Date.parse(days.first)) / 86_400_000 + 1;
+    expect(count).toBeLessThanOrEqual(8);
+  });
+
+  it("the day ends at the next local midnight", () => {
+    expect(startOfNextDay(NOW)).toBe(at(8, 0));
+    expect(startOfNextDay(at(7, 23, 59))).toBe(at(8, 0));
+    expect(startOfNextDay(at(8, 0))).toBe(at(9, 0));
   });
 });

@@ -1,4 +1,4 @@
-import type { LedgerEntry } from "@core/settlement/ledger";
+import { type DayLedgerEntry, utcDayOf } from "@core/settlement/ledger";
 import type { RequestRow } from "./delivery_request";
 import { localIsoText } from "./delivery_request";
 
@@ -25,11 +25,24 @@ function startOfDay(now: number): number {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
 }
 
+/** Local midnight of the day after the one holding `now` (a day of 23 or 25 hours included). */
+export function startOfNextDay(now: number): number {
+  return startOfDay(startOfDay(now) + DAY_MS + DAY_MS / 2);
+}
+
 /** Local midnight of the Monday of the week holding `now`. */
 function startOfWeek(now: number): number {
   const at = new Date(now);
   const sinceMonday = (at.getDay() + 6) % 7;
   return new Date(at.getFullYear(), at.getMonth(), at.getDate() - sinceMonday).getTime();
+}
+
+/**
+ * The UTC days (the by-day index's keys, first and last) that hold every entry of the week and the day
+ * holding `now`, local time: from Monday 00:00 to the end of today, at most eight days.
+ */
+export function ledgerDaysAt(now: number): { readonly first: string; readonly last: string } {
+  return { first: utcDayOf(startOfWeek(now)), last: utcDayOf(startOfNextDay(now) - 1) };
 }
 
 /** The middle value, or the mean of the middle two; `sorted` ascending and not empty. */
@@ -45,7 +58,7 @@ function percentile(sorted: readonly number[], share: number): number {
 }
 
 /** Commission of the trip entries whose money moved in [from, to). */
-function commissionIn(entries: readonly LedgerEntry[], from: number, to: number): number {
+function commissionIn(entries: readonly DayLedgerEntry[], from: number, to: number): number {
   let sum = 0;
   for (const entry of entries) {
     if (entry.kind === "trip" && entry.at >= from && entry.at < to) sum += entry.commission;
@@ -56,15 +69,16 @@ function commissionIn(entries: readonly LedgerEntry[], from: number, to: number)
 
 /**
  * The day's figures at `now`. A request belongs to the day its "time" names (the console's local time
- * when it was made); the commission to the day its ledger entry's money moved.
+ * when it was made); the commission to the day its ledger entry's money moved, local time, whatever
+ * UTC day the by-day index files it under.
  */
 export function dayFigures(
   requests: readonly RequestRow[],
-  entries: readonly LedgerEntry[],
+  entries: readonly DayLedgerEntry[],
   now: number,
 ): DayFigures {
   const dayStart = startOfDay(now);
-  const dayEnd = startOfDay(dayStart + DAY_MS + DAY_MS / 2);
+  const dayEnd = startOfNextDay(now);
   const today = localIsoText(new Date(now)).slice(0, 10);
   const todays = requests.filter((row) => row.time?.slice(0, 10) === today);
   const statuses = new Map<string, number>();

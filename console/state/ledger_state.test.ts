@@ -1,12 +1,8 @@
-import { requestPath } from "@core/database/database_tree";
 import { MemoryDatabase } from "@core/database/memory_database";
 import { ledgerEntryPath, tripLedgerKey } from "@core/settlement/ledger";
 import { afterEach, describe, expect, it } from "vitest";
 import { settle } from "../../src/testing/settle";
-import { localIsoText } from "../rules/delivery_request";
 import { LedgerState } from "./ledger_state";
-import { RequestsState } from "./requests_state";
-import { TodayState } from "./today_state";
 
 // The ledgers as the server writes them, over the in-memory database.
 const NOW = new Date(2026, 0, 7, 10).getTime();
@@ -75,26 +71,5 @@ describe("a courier's ledger in the console", () => {
     await database.set(ledgerEntryPath("c2", tripLedgerKey("r6")), trip("r6", NOW, 2));
     await settle();
     expect(state.entries).toHaveLength(1);
-  });
-});
-
-describe("the Today view's figures", () => {
-  it("adds the commission of every courier's trips and counts today's requests", async () => {
-    const database = await ledgers();
-    await database.set(requestPath("r1"), { time: localIsoText(new Date(NOW - 3_600_000)), status: "ended" });
-    const requests = new RequestsState(database, () => NOW);
-    const today = new TodayState(requests, new LedgerState(database), () => NOW);
-    requests.start();
-    today.open();
-    stops.push(
-      () => today.close(),
-      () => requests.stopFollowing(),
-    );
-    await settle();
-    expect(today.figures).toMatchObject({
-      requests: 1,
-      byStatus: [{ status: "ended", count: 1 }],
-      commissionToday: 12,
-    });
   });
 });

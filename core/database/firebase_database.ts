@@ -15,7 +15,9 @@ import {
   onDisconnect,
   onValue,
   orderByChild,
+  orderByKey,
   push,
+  type Query,
   query,
   ref,
   remove,
@@ -72,9 +74,29 @@ class FirebaseRealtimeDatabase implements RealtimeDatabase {
     onChange: (snapshot: DataSnapshot) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    return this.follow(this.node(path), path, onChange, onError);
+  }
+
+  onKeyRange(
+    path: string,
+    first: string,
+    last: string,
+    onChange: (snapshot: DataSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const range = query(this.node(path), orderByKey(), startAt(first), endAt(last));
+    return this.follow(range, path, onChange, onError);
+  }
+
+  private follow(
+    followed: Query,
+    path: string,
+    onChange: (snapshot: DataSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
     return this.watches.add(
       onValue(
-        this.node(path),
+        followed,
         (snapshot) => onChange(toSnapshot(snapshot)),
         (error) => {
           if (onError) onError(error);
@@ -142,7 +164,7 @@ class FirebaseRealtimeDatabase implements RealtimeDatabase {
     return new Map(found.map((child) => [child.key as string, child.val()]));
   }
 
-  private async children(ordered: ReturnType<typeof query>): Promise<DataSnapshot[]> {
+  private async children(ordered: Query): Promise<DataSnapshot[]> {
     const result = await get(ordered);
     const children: DataSnapshot[] = [];
     result.forEach((child) => {

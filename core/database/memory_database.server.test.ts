@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { serverDatabaseFixture } from "../../src/testing/server_database";
+import type { Unsubscribe } from "../subscription";
 import { MemoryDatabase } from "./memory_database";
 import { ABORT, type DataSnapshot, type RealtimeDatabase, SERVER_TIME } from "./realtime_database";
 
@@ -14,17 +15,20 @@ const clients: [string, () => RealtimeDatabase][] = [
 ];
 
 /** Records each value a listener hears, as JSON text, from the moment it subscribes. */
-function listen(database: RealtimeDatabase, path: string) {
+function listenWith(subscribe: (onValue: (snapshot: DataSnapshot) => void) => Unsubscribe) {
   const heard: unknown[] = [];
   let duringSubscribe = true;
   const heardDuringSubscribe: unknown[] = [];
-  const stop = database.onValue(path, (snapshot: DataSnapshot) => {
+  const stop = subscribe((snapshot) => {
     heard.push(snapshot.val());
     if (duringSubscribe) heardDuringSubscribe.push(snapshot.val());
   });
   duringSubscribe = false;
   return { heard, heardDuringSubscribe, stop };
 }
+
+const listen = (database: RealtimeDatabase, path: string) =>
+  listenWith((onValue) => database.onValue(path, onValue));
 
 /** Waits until the listener has heard `count` values, then a little longer to catch any extra one. */
 async function settled(heard: unknown[], count: number): Promise<void> {
@@ -106,6 +110,37 @@ describe.each(clients)("the database %s", (_name, connect) => {
     await database.set(`${base}/Couriers/u3/accountStatus`, "Pending");
     await settled(status.heard, 4);
     expect(status.heard).toEqual([null, "Active", "LowBalance", null]);
+  });
+
+  it("follows the children whose keys lie in a range, both ends included, and no others", async () => {
+    const database = connect();
+    const base = root();
+    await database.set(`${base}/days`, {
+      "2026-01-04": { a: 1 },
+      "2026-01-05": { a: 2 },
+      "2026-01-11": { a: 3 },
+      "2026-01-12": { a: 4 },
+    });
+    const week = listenWith((onValue) =>
+      database.onKeyRange(`${base}/days`, "2026-01-05", "2026-01-11", onValue, (error) => {
+        throw error;
+      }),
+    );
+    expect(week.heardDuringSubscribe).toEqual([]);
+    await settled(week.heard, 1);
+    await database.set(`${base}/days/2026-01-12/b`, 5);
+    await database.set(`${base}/days/2026-01-04`, null);
+    await database.set(`${base}/days/2026-01-07/a`, 6);
+    await database.remove(`${base}/days/2026-01-05`);
+    await settled(week.heard, 3);
+    week.stop();
+    await database.set(`${base}/days/2026-01-08/a`, 7);
+    await settled(week.heard, 3);
+    expect(week.heard).toEqual([
+      { "2026-01-05": { a: 2 }, "2026-01-11": { a: 3 } },
+      { "2026-01-05": { a: 2 }, "2026-01-07": { a: 6 }, "2026-01-11": { a: 3 } },
+      { "2026-01-07": { a: 6 }, "2026-01-11": { a: 3 } },
+    ]);
   });
 
   it("finds the children whose child key equals a value, in key order (integer keys first)", async () => {

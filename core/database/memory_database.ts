@@ -64,6 +64,8 @@ function snapshotOf(keys: readonly string[], value: unknown): DataSnapshot {
 
 interface Listener {
   readonly keys: readonly string[];
+  /** The keys of the children followed, first and last included; the whole node without. */
+  readonly range?: { readonly first: string; readonly last: string };
   readonly onValue: (snapshot: DataSnapshot) => void;
   last: string | undefined;
 }
@@ -78,6 +80,15 @@ interface ChildrenListener {
 function childrenOf(node: unknown): [string, unknown][] {
   if (node === null || typeof node !== "object") return [];
   return Object.entries(node as Tree).sort(([a], [b]) => compareKeys(a, b));
+}
+
+/** What a listener hears of `node`: all of it, or its children in `range` (null when there are none). */
+function heardValue(node: unknown, range: Listener["range"]): unknown {
+  if (range === undefined) return node;
+  const inRange = childrenOf(node).filter(
+    ([key]) => compareKeys(range.first, key) <= 0 && compareKeys(key, range.last) <= 0,
+  );
+  return inRange.length === 0 ? null : Object.fromEntries(inRange);
 }
 
 /**
@@ -123,7 +134,21 @@ export class MemoryDatabase implements RealtimeDatabase {
     onError?: (error: Error) => void,
   ): Unsubscribe {
     if (this.refused(path, onError)) return () => {};
-    const listener: Listener = { keys: keysOf(path), onValue, last: undefined };
+    return this.listen({ keys: keysOf(path), onValue, last: undefined });
+  }
+
+  onKeyRange(
+    path: string,
+    first: string,
+    last: string,
+    onValue: (snapshot: DataSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    if (this.refused(path, onError)) return () => {};
+    return this.listen({ keys: keysOf(path), range: { first, last }, onValue, last: undefined });
+  }
+
+  private listen(listener: Listener): Unsubscribe {
     this.listeners.add(listener);
     queueMicrotask(() => this.deliver(listener));
     return () => {
@@ -277,7 +302,7 @@ export class MemoryDatabase implements RealtimeDatabase {
 
   private deliver(listener: Listener): void {
     if (!this.listeners.has(listener)) return;
-    const value = valueAt(this.root, listener.keys);
+    const value = heardValue(valueAt(this.root, listener.keys), listener.range);
     const text = JSON.stringify(value);
     if (text === listener.last) return;
     listener.last = text;

@@ -65,6 +65,17 @@ export interface RealtimeDatabase {
     onValue: (snapshot: DataSnapshot) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
+  /**
+   * Follows the children of `path` whose keys lie between `first` and `last` (both included, in the
+   * database's key order) as one value: a snapshot of those children alone, again at each change of them.
+   */
+  onKeyRange(
+    path: string,
+    first: string,
+    last: string,
+    onValue: (snapshot: DataSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
   /** Follows a node child by child, so a change to one child costs one event, not the whole node. */
   onChildren(path: string, listener: ChildListener, onError: (error: Error) => void): Unsubscribe;
   set(path: string, value: unknown): Promise<void>;

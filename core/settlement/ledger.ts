@@ -115,13 +115,69 @@ const ENTRY_FIELDS: {
   deposit: { amount: isNumber, transactionId: isText, ...MOVEMENT },
 };
 
-/** A stored entry when it has the shape of one, else null; keys of no entry are left out. */
-export function ledgerEntryFrom(value: unknown): LedgerEntry | null {
+/** The value's kind and the keys `checks` name, when each passes its check; else null. */
+function checkedFields<Kind extends string>(
+  value: unknown,
+  checks: Readonly<Record<Kind, Readonly<Record<string, (value: unknown) => boolean>>>>,
+): ({ readonly kind: Kind } & Readonly<Record<string, unknown>>) | null {
   if (typeof value !== "object" || value === null) return null;
   const stored = value as Record<string, unknown>;
   const kind = stored.kind;
-  if (kind !== "trip" && kind !== "deposit") return null;
-  const fields: [string, (value: unknown) => boolean][] = Object.entries(ENTRY_FIELDS[kind]);
+  if (typeof kind !== "string" || !Object.hasOwn(checks, kind)) return null;
+  const fields = Object.entries(checks[kind as Kind]);
   if (!fields.every(([key, isValid]) => isValid(stored[key]))) return null;
-  return { kind, ...Object.fromEntries(fields.map(([key]) => [key, stored[key]])) } as unknown as LedgerEntry;
+  return { kind: kind as Kind, ...Object.fromEntries(fields.map(([key]) => [key, stored[key]])) };
+}
+
+/** A stored entry when it has the shape of one, else null; keys of no entry are left out. */
+export function ledgerEntryFrom(value: unknown): LedgerEntry | null {
+  return checkedFields(value, ENTRY_FIELDS) as LedgerEntry | null;
+}
+
+/**
+ * "ledgerByDay"/day/key: a copy of each entry, by the UTC day its money moved, of what the operator's
+ * day needs, so that the console reads the days it shows and not every courier's whole ledger. Written
+ * in the update that writes the entry, at a key derived from the entry's own: a replay writes the
+ * same node again.
+ */
+export type DayLedgerEntry =
+  | (Pick<TripLedgerEntry, "kind" | "at" | "commission"> & { readonly uid: string })
+  | (Pick<DepositLedgerEntry, "kind" | "at" | "amount"> & { readonly uid: string });
+
+export const LEDGER_BY_DAY_ROOT = "ledgerByDay";
+
+/** The UTC day of a time in ms, "YYYY-MM-DD": the by-day index's key, which sorts as the days do. */
+export function utcDayOf(at: number): string {
+  if (!Number.isFinite(at)) throw new RangeError("A ledger entry's at is not a time.");
+  return new Date(at).toISOString().slice(0, 10);
+}
+
+/** The key of an entry's copy within its day: the courier's uid and the entry's key. */
+export function dayLedgerKey(uid: string, key: string): string {
+  return validKey(`${validKey(uid)}_${validKey(key)}`);
+}
+
+/** "ledgerByDay"/day/uid_key: where the copy of `uid`'s entry `key` lies. */
+export function dayLedgerEntryPath(uid: string, key: string, at: number): string {
+  return `${LEDGER_BY_DAY_ROOT}/${utcDayOf(at)}/${dayLedgerKey(uid, key)}`;
+}
+
+/** What the by-day index keeps of an entry. */
+export function dayLedgerEntryOf(uid: string, entry: LedgerEntry): DayLedgerEntry {
+  return entry.kind === "trip"
+    ? { uid, kind: entry.kind, at: entry.at, commission: entry.commission }
+    : { uid, kind: entry.kind, at: entry.at, amount: entry.amount };
+}
+
+const DAY_ENTRY_FIELDS: {
+  readonly trip: FieldChecks<Extract<DayLedgerEntry, { kind: "trip" }>>;
+  readonly deposit: FieldChecks<Extract<DayLedgerEntry, { kind: "deposit" }>>;
+} = {
+  trip: { uid: isText, at: isNumber, commission: isNumber },
+  deposit: { uid: isText, at: isNumber, amount: isNumber },
+};
+
+/** A stored copy when it has the shape of one, else null. */
+export function dayLedgerEntryFrom(value: unknown): DayLedgerEntry | null {
+  return checkedFields(value, DAY_ENTRY_FIELDS) as DayLedgerEntry | null;
 }

@@ -1,4 +1,11 @@
 import { CONFIRM_DEPOSIT_FUNCTION } from "@core/settlement/confirm_deposit_call";
+import {
+  LEDGER_BY_DAY_ROOT,
+  ledgerMarksPath,
+  storedMark,
+  type TripLedgerEntry,
+  utcDayOf,
+} from "@core/settlement/ledger";
 import { type App, deleteApp, initializeApp } from "firebase-admin/app";
 import { getDatabase } from "firebase-admin/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -32,22 +39,46 @@ afterAll(async () => {
   if (admin) await deleteApp(admin);
 });
 
-/** The store with its transactions held until `count` of them have been asked for. */
-function meetingAtTransactions(count: number): LedgerFunctionsContext {
+/** Resolves once it has been awaited `count` times: where calls wait for each other. */
+function meeting(count: number): () => Promise<void> {
   let arrived = 0;
   let allThere: () => void = () => {};
   const together = new Promise<void>((resolve) => {
     allThere = resolve;
   });
+  return () => {
+    arrived += 1;
+    if (arrived === count) allThere();
+    return together;
+  };
+}
+
+/** The store with its transactions held until `count` of them have been asked for. */
+function meetingAtTransactions(count: number): LedgerFunctionsContext {
+  const meet = meeting(count);
   return {
     now: Date.now,
     store: {
       ...store,
       transaction: async (path, update) => {
-        arrived += 1;
-        if (arrived === count) allThere();
-        await together;
+        await meet();
         return store.transaction(path, update);
+      },
+    },
+  };
+}
+
+/** The store with the answers of its reads of `heldPath` held until `count` of them have been read. */
+function meetingAfterReads(count: number, heldPath: string): LedgerFunctionsContext {
+  const meet = meeting(count);
+  return {
+    now: Date.now,
+    store: {
+      ...store,
+      read: async (path) => {
+        const value = await store.read(path);
+        if (path === heldPath) await meet();
+        return value;
       },
     },
   };
@@ -95,5 +126,38 @@ describe("money moved at the same moment", () => {
     });
     const entries = Object.values((await rest.get("courierLedger/courier-1")) as object);
     expect(entries.map((entry) => (entry as { kind: string }).kind).sort()).toEqual(["deposit", "trip"]);
+  });
+});
+
+describe("an unrecorded settlement finished by calls at the same moment", () => {
+  it("has one copy in the by-day index, on the day its money moved", async () => {
+    const at = Date.now() - 2 * 86_400_000;
+    const entry: TripLedgerEntry = {
+      kind: "trip",
+      requestId: "r0",
+      zone: "Zone 3",
+      fare: 80,
+      commission: 8,
+      balanceBefore: 108,
+      balanceAfter: 100,
+      at,
+      endedAt: at,
+      accountStatus: "Active",
+      earnings: "200.0",
+      noTrips: "1",
+    };
+    await rest.patch("Couriers/courier-1", {
+      ledgerMarks: { trip_r0: storedMark({ entry, recorded: false }) },
+    });
+    // Both calls read the mark unrecorded before either writes it recorded: both write its entry.
+    const context = meetingAfterReads(2, ledgerMarksPath("courier-1"));
+    await Promise.all([
+      settleTrip(context, COURIER, { requestId: "r1" }),
+      settleTrip(context, COURIER, { requestId: "r1" }),
+    ]);
+    expect(await rest.get(`${LEDGER_BY_DAY_ROOT}/${utcDayOf(at)}`)).toEqual({
+      "courier-1_trip_r0": { uid: "courier-1", kind: "trip", at, commission: 8 },
+    });
+    expect(await rest.get("Couriers/courier-1/accountBalance")).toBe(92);
   });
 });

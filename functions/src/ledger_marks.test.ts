@@ -1,7 +1,7 @@
 import type { TripLedgerEntry } from "@core/settlement/ledger";
 import { ledgerMarkFrom, storedMark } from "@core/settlement/ledger";
 import { describe, expect, it } from "vitest";
-import { KEPT_RECORDED_MARKS, withNewMark } from "./ledger_marks";
+import { KEPT_RECORDED_MARKS, recording, withNewMark } from "./ledger_marks";
 
 function entry(at: number): TripLedgerEntry {
   return {
@@ -38,5 +38,11 @@ describe("withNewMark", () => {
   it("drops what is not a mark", () => {
     const node = withNewMark({ ...marks([5], true), junk: { kind: "trip" }, text: "x" }, "new", entry(6));
     expect(Object.keys(node).sort()).toEqual(["m5", "new"]);
+  });
+});
+
+describe("recording", () => {
+  it("is the same update however often it is made", () => {
+    expect(recording("c1", "trip_r5", entry(5))).toEqual(recording("c1", "trip_r5", entry(5)));
   });
 });

@@ -1,6 +1,8 @@
 import { courierPath, decimalText, requestKeyPath } from "@core/database/database_tree";
 import { ABORT } from "@core/database/realtime_database";
 import {
+  dayLedgerEntryOf,
+  dayLedgerEntryPath,
   type LedgerEntry,
   type LedgerMark,
   ledgerEntryPath,
@@ -34,10 +36,14 @@ function furtherWrites(entry: LedgerEntry): StoredRecord {
   };
 }
 
-/** Step (2) for one mark: the same update however often it is written. */
+/**
+ * Step (2) for one mark: the same update however often it is written. The entry's copy in the by-day
+ * index lies at a path made of the entry's own key and time, so a replay overwrites it.
+ */
 export function recording(uid: string, key: string, entry: LedgerEntry): StoredRecord {
   return {
     [ledgerEntryPath(uid, key)]: entry,
+    [dayLedgerEntryPath(uid, key, entry.at)]: dayLedgerEntryOf(uid, entry),
     ...furtherWrites(entry),
     [`${ledgerMarkPath(uid, key)}/recorded`]: true,
   };

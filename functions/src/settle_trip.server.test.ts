@@ -1,5 +1,11 @@
 import { CONFIRM_DEPOSIT_FUNCTION } from "@core/settlement/confirm_deposit_call";
-import { ledgerEntryFrom, storedMark, type TripLedgerEntry } from "@core/settlement/ledger";
+import {
+  LEDGER_BY_DAY_ROOT,
+  ledgerEntryFrom,
+  storedMark,
+  type TripLedgerEntry,
+  utcDayOf,
+} from "@core/settlement/ledger";
 import { SETTLE_TRIP_FUNCTION, type SettledTrip } from "@core/settlement/settle_trip_call";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseRest } from "../../emulators/database_rest";
@@ -74,6 +80,9 @@ function resultOf(answer: CallAnswer): unknown {
 
 const ledgerOf = async (uid: string) =>
   ((await rest.get(`courierLedger/${uid}`)) ?? {}) as Record<string, unknown>;
+
+/** The whole by-day index, which each case starts without. */
+const byDay = async () => ((await rest.get(LEDGER_BY_DAY_ROOT)) ?? {}) as Record<string, unknown>;
 
 describe("settleTrip", () => {
   it.each([
@@ -170,6 +179,11 @@ describe("settleTrip", () => {
       expect(Object.keys(ledger)).toEqual(["trip_r1"]);
       const { settledAt, ...figures } = answer;
       expect(ledger.trip_r1).toEqual({ kind: "trip", ...figures, at: settledAt, endedAt: pressedAt });
+      expect(await byDay()).toEqual({
+        [utcDayOf(settledAt)]: {
+          [`${COURIER}_trip_r1`]: { uid: COURIER, kind: "trip", at: settledAt, commission },
+        },
+      });
       expect(await rest.get(`Couriers/${COURIER}/ledgerMarks/trip_r1/recorded`)).toBe(true);
     },
   );
@@ -303,6 +317,9 @@ describe("settleTrip settles a trip once", () => {
     for (const other of others) expect(other).toEqual(first);
     expect(await rest.get(`Couriers/${COURIER}/accountBalance`)).toBe(92);
     expect(Object.keys(await ledgerOf(COURIER))).toEqual(["trip_r1"]);
+    expect(Object.values(await byDay()).flatMap((day) => Object.keys(day as object))).toEqual([
+      `${COURIER}_trip_r1`,
+    ]);
   });
 
   it("answers a repeated call with the recorded settlement and changes nothing", async () => {
@@ -313,8 +330,12 @@ describe("settleTrip settles a trip once", () => {
     expect(await rest.get("")).toEqual(after);
   });
 
-  /** The settlement of r1 as a call would have left it had it ended between its transaction and its update. */
+  /**
+   * The settlement of r1 as a call would have left it had it ended between its transaction and its
+   * update, two days ago: its copy belongs to that day, not to the day of the call that finishes it.
+   */
   function halfSettled(): TripLedgerEntry {
+    const at = Date.now() - 2 * 86_400_000;
     const entry: TripLedgerEntry = {
       kind: "trip",
       requestId: "r1",
@@ -323,8 +344,8 @@ describe("settleTrip settles a trip once", () => {
       commission: 8,
       balanceBefore: 100,
       balanceAfter: 92,
-      at: Date.now() - 5_000,
-      endedAt: Date.now() - 6_000,
+      at,
+      endedAt: at - 1_000,
       accountStatus: "Active",
       earnings: "280.0",
       noTrips: "2",
@@ -347,6 +368,11 @@ describe("settleTrip settles a trip once", () => {
     );
     expect(await rest.get(`Couriers/${COURIER}`)).toMatchObject({ accountBalance: 92, earnings: "280.0" });
     expect(ledgerEntryFrom((await ledgerOf(COURIER)).trip_r1)).toEqual(entry);
+    expect(await byDay()).toEqual({
+      [utcDayOf(entry.at)]: {
+        [`${COURIER}_trip_r1`]: { uid: COURIER, kind: "trip", at: entry.at, commission: 8 },
+      },
+    });
     expect(await rest.get("Courier Requests/r1")).toMatchObject({
       status: "ended",
       fareAmount: "80.0",
@@ -421,6 +447,12 @@ describe("confirmDeposit", () => {
     ]);
     expect(record.ledgerMarks).toEqual({
       [ledger[0]?.[0] as string]: expect.objectContaining({ recorded: true }),
+    });
+    const { confirmedAt } = answer as { confirmedAt: number };
+    expect(await byDay()).toEqual({
+      [utcDayOf(confirmedAt)]: {
+        [`${COURIER}_${ledger[0]?.[0]}`]: { uid: COURIER, kind: "deposit", at: confirmedAt, amount: 30 },
+      },
     });
   });
 

@@ -25,6 +25,7 @@ function memoryClient(values: Record<string, unknown>) {
     },
     getChildrenWhere: async () => [],
     onChildren: () => () => {},
+    onKeyRange: () => () => {},
     getRange: async () => new Map(),
     newChildKey: async () => "key",
     close: () => {},

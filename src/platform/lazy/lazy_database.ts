@@ -37,6 +37,16 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
     );
   }
 
+  onKeyRange(
+    path: string,
+    first: string,
+    last: string,
+    onChange: (snapshot: DataSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this.client.listen((client) => client.onKeyRange(path, first, last, onChange, onError), onError);
+  }
+
   onChildren(path: string, listener: ChildListener, onError: (error: Error) => void): Unsubscribe {
     return this.client.listen((client) => client.onChildren(path, listener, onError), onError);
   }
