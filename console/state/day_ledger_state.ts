@@ -2,16 +2,18 @@ import type { RealtimeDatabase } from "@core/database/realtime_database";
 import { type DayLedgerEntry, dayLedgerEntryFrom, LEDGER_BY_DAY_ROOT } from "@core/settlement/ledger";
 import { FollowedEntries } from "./followed_entries";
 
-/** Every copy the "ledgerByDay" days read hold, of every courier; values of no copy's shape left out. */
+/** The children of a node that are themselves nodes. */
+function childNodes(value: unknown): readonly unknown[] {
+  return typeof value === "object" && value !== null ? Object.values(value) : [];
+}
+
+/** Every copy the "ledgerByDay" days read hold (day, courier, entry); values of no copy's shape left out. */
 function entriesOfDays(days: unknown): readonly DayLedgerEntry[] {
-  if (typeof days !== "object" || days === null) return [];
-  return Object.values(days).flatMap((day) =>
-    typeof day === "object" && day !== null
-      ? Object.values(day)
-          .map(dayLedgerEntryFrom)
-          .filter((entry): entry is DayLedgerEntry => entry !== null)
-      : [],
-  );
+  return childNodes(days)
+    .flatMap(childNodes)
+    .flatMap(childNodes)
+    .map(dayLedgerEntryFrom)
+    .filter((entry): entry is DayLedgerEntry => entry !== null);
 }
 
 /** Every courier's entries of some days, from the by-day index: one listener over a range of days. */

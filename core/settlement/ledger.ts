@@ -135,7 +135,7 @@ export function ledgerEntryFrom(value: unknown): LedgerEntry | null {
 }
 
 /**
- * "ledgerByDay"/day/key: a copy of each entry, by the UTC day its money moved, of what the operator's
+ * "ledgerByDay"/day/uid/key: a copy of each entry, by the UTC day its money moved, of what the operator's
  * day needs, so that the console reads the days it shows and not every courier's whole ledger. Written
  * in the update that writes the entry, at a key derived from the entry's own: a replay writes the
  * same node again.
@@ -152,14 +152,12 @@ export function utcDayOf(at: number): string {
   return new Date(at).toISOString().slice(0, 10);
 }
 
-/** The key of an entry's copy within its day: the courier's uid and the entry's key. */
-export function dayLedgerKey(uid: string, key: string): string {
-  return validKey(`${validKey(uid)}_${validKey(key)}`);
-}
-
-/** "ledgerByDay"/day/uid_key: where the copy of `uid`'s entry `key` lies. */
+/**
+ * "ledgerByDay"/day/uid/key: where the copy of `uid`'s entry `key` lies; under the courier's own node,
+ * as no joined key of two free texts could keep two couriers' entries apart.
+ */
 export function dayLedgerEntryPath(uid: string, key: string, at: number): string {
-  return `${LEDGER_BY_DAY_ROOT}/${utcDayOf(at)}/${dayLedgerKey(uid, key)}`;
+  return `${LEDGER_BY_DAY_ROOT}/${utcDayOf(at)}/${validKey(uid)}/${validKey(key)}`;
 }
 
 /** What the by-day index keeps of an entry. */

@@ -156,7 +156,7 @@ describe("an unrecorded settlement finished by calls at the same moment", () => 
       settleTrip(context, COURIER, { requestId: "r1" }),
     ]);
     expect(await rest.get(`${LEDGER_BY_DAY_ROOT}/${utcDayOf(at)}`)).toEqual({
-      "courier-1_trip_r0": { uid: "courier-1", kind: "trip", at, commission: 8 },
+      "courier-1": { trip_r0: { uid: "courier-1", kind: "trip", at, commission: 8 } },
     });
     expect(await rest.get("Couriers/courier-1/accountBalance")).toBe(92);
   });

@@ -181,7 +181,7 @@ describe("settleTrip", () => {
       expect(ledger.trip_r1).toEqual({ kind: "trip", ...figures, at: settledAt, endedAt: pressedAt });
       expect(await byDay()).toEqual({
         [utcDayOf(settledAt)]: {
-          [`${COURIER}_trip_r1`]: { uid: COURIER, kind: "trip", at: settledAt, commission },
+          [COURIER]: { trip_r1: { uid: COURIER, kind: "trip", at: settledAt, commission } },
         },
       });
       expect(await rest.get(`Couriers/${COURIER}/ledgerMarks/trip_r1/recorded`)).toBe(true);
@@ -317,9 +317,9 @@ describe("settleTrip settles a trip once", () => {
     for (const other of others) expect(other).toEqual(first);
     expect(await rest.get(`Couriers/${COURIER}/accountBalance`)).toBe(92);
     expect(Object.keys(await ledgerOf(COURIER))).toEqual(["trip_r1"]);
-    expect(Object.values(await byDay()).flatMap((day) => Object.keys(day as object))).toEqual([
-      `${COURIER}_trip_r1`,
-    ]);
+    expect(await byDay()).toEqual({
+      [utcDayOf((first as { settledAt: number }).settledAt)]: { [COURIER]: { trip_r1: expect.anything() } },
+    });
   });
 
   it("answers a repeated call with the recorded settlement and changes nothing", async () => {
@@ -370,7 +370,7 @@ describe("settleTrip settles a trip once", () => {
     expect(ledgerEntryFrom((await ledgerOf(COURIER)).trip_r1)).toEqual(entry);
     expect(await byDay()).toEqual({
       [utcDayOf(entry.at)]: {
-        [`${COURIER}_trip_r1`]: { uid: COURIER, kind: "trip", at: entry.at, commission: 8 },
+        [COURIER]: { trip_r1: { uid: COURIER, kind: "trip", at: entry.at, commission: 8 } },
       },
     });
     expect(await rest.get("Courier Requests/r1")).toMatchObject({
@@ -451,7 +451,9 @@ describe("confirmDeposit", () => {
     const { confirmedAt } = answer as { confirmedAt: number };
     expect(await byDay()).toEqual({
       [utcDayOf(confirmedAt)]: {
-        [`${COURIER}_${ledger[0]?.[0]}`]: { uid: COURIER, kind: "deposit", at: confirmedAt, amount: 30 },
+        [COURIER]: {
+          [ledger[0]?.[0] as string]: { uid: COURIER, kind: "deposit", at: confirmedAt, amount: 30 },
+        },
       },
     });
   });
