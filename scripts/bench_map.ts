@@ -245,7 +245,10 @@ async function profile(browser: Browser, page: Page, cdp: CDPSession, part: Part
   await cdp.send("Profiler.enable");
   // A sample every 100 µs: a pointer move's handling takes well under a millisecond.
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-  await browser.startTracing(page, { path: join(folder, "drags-4x.trace.json"), categories: TRACE_CATEGORIES });
+  await browser.startTracing(page, {
+    path: join(folder, "drags-4x.trace.json"),
+    categories: TRACE_CATEGORIES,
+  });
   await cdp.send("Profiler.start");
   try {
     await play(page, part);
