@@ -695,6 +695,40 @@ test.describe("a gesture moves the drawn map, and the map is drawn again where i
     expectNear(await ringMiddle(page), zoomed);
   });
 
+  test("the city shows as an image of its drawing once drawn, the drawing itself hidden", async ({ page }) => {
+    await openOnClock(page);
+    // Past the margin, then held still until the map rests under the pointer: drawn again twice.
+    await pressAndMove(page, { x: 200, y: 300 }, { x: -150, y: 90 }, 30);
+    await page.clock.runFor(500);
+    await letGo(page);
+    await expect(page.locator(MAP)).not.toHaveClass(MOVING);
+    // The drawing at rest (kept pixels and strips drawn anew) and what shows of it, pixel for pixel.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const drawing = document.querySelector<HTMLCanvasElement>("canvas.map-city");
+          const image = document.querySelector<HTMLCanvasElement>("canvas.map-city-image");
+          if (!drawing || !image) return "no canvases";
+          const shown = (canvas: HTMLCanvasElement) => getComputedStyle(canvas).visibility === "visible";
+          const box = (canvas: HTMLCanvasElement) => JSON.stringify(canvas.getBoundingClientRect());
+          const copy = document.createElement("canvas");
+          copy.width = drawing.width;
+          copy.height = drawing.height;
+          const context = copy.getContext("2d");
+          context?.drawImage(image, 0, 0);
+          const pixels = (canvas: HTMLCanvasElement) =>
+            canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data.join(",");
+          return {
+            imageShown: shown(image),
+            drawingShown: shown(drawing),
+            samePlace: box(image) === box(drawing),
+            samePixels: pixels(copy) === pixels(drawing),
+          };
+        }),
+      )
+      .toEqual({ imageShown: true, drawingShown: false, samePlace: true, samePixels: true });
+  });
+
   test("a flick slides on after the pointer lets go and ends drawn at rest, the ground where the pin says", async ({
     page,
   }) => {
