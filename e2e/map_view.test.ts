@@ -695,7 +695,9 @@ test.describe("a gesture moves the drawn map, and the map is drawn again where i
     expectNear(await ringMiddle(page), zoomed);
   });
 
-  test("the city shows as an image of its drawing once drawn, the drawing itself hidden", async ({ page }) => {
+  test("the city shows as an image of its drawing once drawn, the drawing itself hidden", async ({
+    page,
+  }) => {
     await openOnClock(page);
     // Past the margin, then held still until the map rests under the pointer: drawn again twice.
     await pressAndMove(page, { x: 200, y: 300 }, { x: -150, y: 90 }, 30);
