@@ -35,6 +35,18 @@ export class CanvasImage {
   }
 
   /**
+   * The canvas is about to be drawn on: the image lets go of its pixels, which it shares with the
+   * canvas until either changes, so that the drawing does not copy them first. The canvas shows
+   * until its new image is made (both in the same task: no frame comes between).
+   */
+  willDraw(): void {
+    if (this.renderer === null || this.image.style.visibility === "hidden") return;
+    this.canvas.style.visibility = "";
+    this.image.style.visibility = "hidden";
+    this.renderer.transferFromImageBitmap(null);
+  }
+
+  /**
    * Shows what was just drawn on the canvas: the canvas itself at once, in the same frame as the
    * drawing, and its image instead once that is made, unless another drawing came meanwhile.
    */

@@ -183,6 +183,7 @@ export class CityLayer implements MapLayer {
     const drawn = this.drawn;
     const shift = drawn === null || drawn.ratio !== ratio ? null : reusableShift(drawn.view, view, ratio);
     const canvas = this.surface.canvas;
+    this.surface.willDraw();
     const context = canvasFor(canvas, view, shift === null);
     this.drawn = null;
     if (context === null || shapes === null) return;

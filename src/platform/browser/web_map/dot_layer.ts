@@ -31,6 +31,7 @@ export class DotLayer implements MapLayer {
   }
 
   draw(view: Viewport): void {
+    this.surface.willDraw();
     const context = canvasFor(this.surface.canvas, view);
     if (context === null) return;
     const { scale, left, top, width, height } = view;
