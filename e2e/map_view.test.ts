@@ -6,6 +6,7 @@ declare global {
   interface Window {
     mapHarness?: MapHarness;
     moveEnded?: boolean;
+    pageMoves?: number;
   }
 }
 
@@ -316,7 +317,15 @@ test.describe("the courier moves the map by hand", () => {
   test("a mouse drag moves the ground with the pointer, and is no tap", async ({ page }) => {
     const before = await openWithPin(page);
     await page.evaluate(() => window.mapHarness?.listenForTaps());
+    // The page hears the pointer moving over the map, but not the drag's moves, which are the map's.
+    await page.evaluate(() => {
+      window.pageMoves = 0;
+      document.addEventListener("pointermove", () => {
+        window.pageMoves = (window.pageMoves ?? 0) + 1;
+      });
+    });
     await page.mouse.move(200, 300);
+    const hovered = await page.evaluate(() => window.pageMoves);
     await page.mouse.down();
     for (const point of along({ x: 200, y: 300 }, { x: 80, y: 360 })) await page.mouse.move(point.x, point.y);
     await page.waitForTimeout(150);
@@ -326,6 +335,8 @@ test.describe("the courier moves the map by hand", () => {
     expect(after.y - before.y).toBeCloseTo(60, 0);
     expect(await page.evaluate(() => window.mapHarness?.taps)).toEqual([]);
     expect((await camera(page))?.zoom).toBe(12);
+    expect(hovered).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.pageMoves)).toBe(hovered);
   });
 
   test("a tap reports the ground under it; a marker's button shows its info text", async ({ page }) => {
@@ -647,6 +658,32 @@ test.describe("a gesture moves the drawn map, and the map is drawn again where i
     expectColours(await cityColours(page, shifted(ground.points, by)), ground.colours);
   });
 
+  test("many pointer moves within one frame leave the ground where the pointer ended", async ({ page }) => {
+    await openOnClock(page);
+    const pinAt = await pinTip(page);
+    const ring = await ringMiddle(page);
+    const start = { x: 200, y: 300 };
+    // Within the margin: the drawing and the markers are moved, not drawn again, until the map rests.
+    const by = { x: 97, y: -71 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    // Forty moves, zigzagging on their way, and no frame between them.
+    for (let step = 1; step <= 40; step++) {
+      const zig = step % 2 === 0 ? 25 : -25;
+      await page.mouse.move(start.x + (by.x * step) / 40 + zig, start.y + (by.y * step) / 40 - zig);
+    }
+    await page.mouse.move(start.x + by.x, start.y + by.y);
+    await page.clock.runFor(FRAME_MS);
+    expectNear(await pinTip(page), { x: pinAt.x + by.x, y: pinAt.y + by.y });
+    expectNear(await ringMiddle(page), { x: ring.x + by.x, y: ring.y + by.y });
+    // Held still, then let go: drawn again at rest, where the pointer left it.
+    await page.clock.runFor(500);
+    await letGo(page);
+    await expect(page.locator(MAP)).not.toHaveClass(MOVING);
+    expectNear(await pinTip(page), { x: pinAt.x + by.x, y: pinAt.y + by.y });
+    expectNear(await ringMiddle(page), { x: ring.x + by.x, y: ring.y + by.y });
+  });
+
   test("drags past the margin and back show the map as it was, from kept pixels and strips drawn anew", async ({
     page,
   }) => {
@@ -693,6 +730,42 @@ test.describe("a gesture moves the drawn map, and the map is drawn again where i
     await expect(page.locator(MAP)).not.toHaveClass(MOVING);
     expectNear(await pinTip(page), zoomed);
     expectNear(await ringMiddle(page), zoomed);
+  });
+
+  test("the city shows as an image of its drawing once drawn, the drawing itself hidden", async ({
+    page,
+  }) => {
+    await openOnClock(page);
+    // Past the margin, then held still until the map rests under the pointer: drawn again twice.
+    await pressAndMove(page, { x: 200, y: 300 }, { x: -150, y: 90 }, 30);
+    await page.clock.runFor(500);
+    await letGo(page);
+    await expect(page.locator(MAP)).not.toHaveClass(MOVING);
+    // The drawing at rest (kept pixels and strips drawn anew) and what shows of it, pixel for pixel.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const drawing = document.querySelector<HTMLCanvasElement>("canvas.map-city");
+          const image = document.querySelector<HTMLCanvasElement>("canvas.map-city-image");
+          if (!drawing || !image) return "no canvases";
+          const shown = (canvas: HTMLCanvasElement) => getComputedStyle(canvas).visibility === "visible";
+          const box = (canvas: HTMLCanvasElement) => JSON.stringify(canvas.getBoundingClientRect());
+          const copy = document.createElement("canvas");
+          copy.width = drawing.width;
+          copy.height = drawing.height;
+          const context = copy.getContext("2d");
+          context?.drawImage(image, 0, 0);
+          const pixels = (canvas: HTMLCanvasElement) =>
+            canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data.join(",");
+          return {
+            imageShown: shown(image),
+            drawingShown: shown(drawing),
+            samePlace: box(image) === box(drawing),
+            samePixels: pixels(copy) === pixels(drawing),
+          };
+        }),
+      )
+      .toEqual({ imageShown: true, drawingShown: false, samePlace: true, samePixels: true });
   });
 
   test("a flick slides on after the pointer lets go and ends drawn at rest, the ground where the pin says", async ({

@@ -15,9 +15,16 @@
  * For reference it also prints the task time of the drags' input alone, sent to the page while the map
  * does not hear it, and the machine's load (task times are wall time, which other work stretches).
  * Goals at 4×: the drags cost at most 1.7 s of main-thread time, and no part takes longer than scripted.
+ *
+ * `--profile <dir>` also plays the drags once more at 4× and writes what the renderer did meanwhile
+ * into that folder: `drags-4x.cpuprofile` (its script, by function; DevTools' Performance panel or
+ * any `.cpuprofile` viewer opens it) and `drags-4x.trace.json` (a Chromium trace with style, layout,
+ * paint and input beside the script, for DevTools or Perfetto).
  */
+import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { join } from "node:path";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { cloudUrls } from "../e2e/support/local_cloud";
 import { appOnLocalCloud } from "./app_on_local_cloud";
 import { preciseNow } from "./bench_support";
@@ -212,6 +219,48 @@ async function inputAlone(page: Page, cdp: CDPSession, part: Part): Promise<numb
   }
 }
 
+/** The folder after `--profile`, or null without one; a flag without a folder is refused. */
+function profileFolder(args: readonly string[]): string | null {
+  const at = args.indexOf("--profile");
+  if (at === -1) return null;
+  const folder = args[at + 1];
+  if (folder === undefined || folder.startsWith("--")) throw new Error("--profile needs a folder.");
+  return folder;
+}
+
+/** Categories of a trace that DevTools' Performance panel reads, with the script's samples. */
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+  "blink.user_timing",
+  "input",
+];
+
+/** Plays the part once with the renderer's profiler and a trace running; writes both into `folder`. */
+async function profile(browser: Browser, page: Page, cdp: CDPSession, part: Part, folder: string) {
+  mkdirSync(folder, { recursive: true });
+  await cdp.send("Profiler.enable");
+  // A sample every 100 µs: a pointer move's handling takes well under a millisecond.
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await browser.startTracing(page, {
+    path: join(folder, "drags-4x.trace.json"),
+    categories: TRACE_CATEGORIES,
+  });
+  await cdp.send("Profiler.start");
+  try {
+    await play(page, part);
+  } finally {
+    const { profile: cpuProfile } = await cdp.send("Profiler.stop");
+    await browser.stopTracing();
+    await cdp.send("Profiler.disable");
+    writeFileSync(join(folder, "drags-4x.cpuprofile"), JSON.stringify(cpuProfile));
+  }
+  console.log(`  4× the drags profiled into ${folder}`);
+}
+
 function report(rate: number, part: Part, figures: Figures): string {
   const scripted = scriptedMs(part);
   const onTime = figures.wallMs <= scripted + ON_TIME_MS;
@@ -224,6 +273,7 @@ function report(rate: number, part: Part, figures: Figures): string {
 }
 
 async function main(): Promise<void> {
+  const profiling = profileFolder(process.argv.slice(2));
   console.log("Building the app and starting the local cloud…");
   const served = await appOnLocalCloud("bench-map");
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -264,6 +314,10 @@ async function main(): Promise<void> {
         console.log(
           `  ${rate}× the drags' input alone (the map not hearing it): task ${alone.toFixed(0)} ms`,
         );
+        if (rate === 4 && profiling !== null) {
+          await reset(page);
+          await profile(browser, page, cdp, first, profiling);
+        }
       }
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });

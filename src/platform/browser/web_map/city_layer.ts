@@ -1,6 +1,7 @@
 import type { LatLng } from "@core/map/map_view";
 import type { RoadClass } from "@core/map/offline_city_format";
 import { type Viewport, worldOf } from "./camera";
+import { CanvasImage } from "./canvas_image";
 import { type CityMapData, readCityMap } from "./city_map_data";
 import type { CityPalette } from "./city_palette";
 import { canvasFor, type MapLayer, mapElement } from "./map_layer";
@@ -127,7 +128,7 @@ export function bareAreas(view: Viewport, x: number, y: number): Area[] {
  * map to draw this layer again.
  */
 export class CityLayer implements MapLayer {
-  private readonly canvas: HTMLCanvasElement;
+  private readonly surface = new CanvasImage("map-city");
   private readonly labels: HTMLElement;
   private shapes: Shapes | null = null;
   private removed = false;
@@ -144,9 +145,7 @@ export class CityLayer implements MapLayer {
     private palette: CityPalette,
     private readonly changed: () => void,
   ) {
-    // Put on the map once it has streets to show (what a measure of the drawn map waits for).
-    this.canvas = document.createElement("canvas");
-    this.canvas.className = "map-layer map-city";
+    // The canvas is put on the map once it has streets to show (what a measure of the drawn map waits for).
     this.labels = mapElement("div", "map-layer map-labels", pane);
     this.applyPalette();
   }
@@ -183,7 +182,9 @@ export class CityLayer implements MapLayer {
     const ratio = window.devicePixelRatio || 1;
     const drawn = this.drawn;
     const shift = drawn === null || drawn.ratio !== ratio ? null : reusableShift(drawn.view, view, ratio);
-    const context = canvasFor(this.canvas, view, shift === null);
+    const canvas = this.surface.canvas;
+    this.surface.willDraw();
+    const context = canvasFor(canvas, view, shift === null);
     this.drawn = null;
     if (context === null || shapes === null) return;
     let areas: Area[] = [{ x: 0, y: 0, width: view.width, height: view.height }];
@@ -191,7 +192,7 @@ export class CityLayer implements MapLayer {
       context.save();
       context.setTransform(1, 0, 0, 1, 0, 0);
       context.globalCompositeOperation = "copy";
-      context.drawImage(this.canvas, shift.x, shift.y);
+      context.drawImage(canvas, shift.x, shift.y);
       context.restore();
       areas = bareAreas(view, shift.x / ratio, shift.y / ratio);
     }
@@ -209,7 +210,8 @@ export class CityLayer implements MapLayer {
       const x = at.x * view.scale - view.left;
       element.style.transform = `translate(${x}px, ${at.y * view.scale - view.top}px) translate(-50%, -50%)`;
     }
-    if (!this.canvas.isConnected) this.pane.appendChild(this.canvas);
+    if (!this.surface.isConnected) this.surface.appendTo(this.pane);
+    this.surface.drawn();
   }
 
   /** Paints the streets that reach into `area` of the view, clipped to it by the caller. */
@@ -256,7 +258,7 @@ export class CityLayer implements MapLayer {
 
   remove(): void {
     this.removed = true;
-    this.canvas.remove();
+    this.surface.remove();
     this.labels.remove();
   }
 

@@ -1,6 +1,7 @@
 import type { MapDotChanges } from "@core/map/map_view";
 import { type Viewport, worldOf } from "./camera";
-import { canvasFor, type MapLayer, mapElement } from "./map_layer";
+import { CanvasImage } from "./canvas_image";
+import { canvasFor, type MapLayer } from "./map_layer";
 import type { WorldPoint } from "./mercator";
 
 const DOT_RADIUS = 4;
@@ -13,14 +14,14 @@ const DOT_COLOUR = "rgba(26, 115, 232, 0.85)";
  * `changed` asks the map to draw this layer again in its next frame.
  */
 export class DotLayer implements MapLayer {
-  private readonly canvas: HTMLCanvasElement;
+  private readonly surface = new CanvasImage("map-dots");
   private readonly points = new Map<string, WorldPoint>();
 
   constructor(
     parent: Element,
     private readonly changed: () => void,
   ) {
-    this.canvas = mapElement("canvas", "map-layer map-dots", parent);
+    this.surface.appendTo(parent);
   }
 
   apply({ placed, removed }: MapDotChanges): void {
@@ -30,7 +31,8 @@ export class DotLayer implements MapLayer {
   }
 
   draw(view: Viewport): void {
-    const context = canvasFor(this.canvas, view);
+    this.surface.willDraw();
+    const context = canvasFor(this.surface.canvas, view);
     if (context === null) return;
     const { scale, left, top, width, height } = view;
     context.fillStyle = DOT_COLOUR;
@@ -43,9 +45,10 @@ export class DotLayer implements MapLayer {
       context.arc(x, y, DOT_RADIUS, 0, 2 * Math.PI);
     }
     context.fill();
+    this.surface.drawn();
   }
 
   remove(): void {
-    this.canvas.remove();
+    this.surface.remove();
   }
 }

@@ -103,6 +103,9 @@ export function listenForGestures(element: HTMLElement, target: GestureTarget, s
     (event) => {
       const pointer = pointers.get(event.pointerId);
       if (pointer === undefined) return;
+      // A move of the map's own gesture is the map's alone: nothing above it (such as React's listener
+      // on the page's root, which would look for handlers at every move) needs to hear it.
+      event.stopPropagation();
       const before = { centre: middle(), spread: spread() };
       const now = local(event);
       if (!moved && Math.hypot(now.x - start.x, now.y - start.y) < TAP_SLOP_PX && pointers.size === 1) return;

@@ -38,6 +38,8 @@ export class MarkerLayer implements MapLayer {
   private readonly popup: HTMLElement;
   private readonly markers = new Set<Marker>();
   private opened: Marker | null = null;
+  /** The view the markers were placed at; their pane is moved from there to show the current one. */
+  private placedAt: Viewport | null = null;
   private view: Viewport | null = null;
 
   constructor(parent: Element) {
@@ -81,9 +83,28 @@ export class MarkerLayer implements MapLayer {
     this.popup.hidden = true;
   }
 
+  /** Places every marker at `view`. */
   draw(view: Viewport): void {
     this.view = view;
+    this.placedAt = view;
+    this.pane.style.transform = "";
     for (const marker of this.markers) this.place(marker);
+  }
+
+  /**
+   * Keeps the markers over their points while the camera moves: a view panned from the one they were
+   * placed at moves their pane, one style change a frame however many markers there are; another
+   * zoom places each of them anew.
+   */
+  follow(view: Viewport): void {
+    const placed = this.placedAt;
+    if (placed === null || placed.scale !== view.scale) {
+      this.draw(view);
+      return;
+    }
+    this.view = view;
+    this.pane.style.transform = `translate(${placed.left - view.left}px, ${placed.top - view.top}px)`;
+    if (this.opened !== null) this.placePopup(this.opened);
   }
 
   remove(): void {
@@ -103,12 +124,19 @@ export class MarkerLayer implements MapLayer {
     this.place(marker);
   }
 
+  /** Places the marker in its pane, which stands at the view the markers were placed at. */
   private place(marker: Marker): void {
-    if (this.view === null) return;
-    const { x, y } = onScreen(this.view, marker.at);
+    if (this.placedAt === null) return;
+    const { x, y } = onScreen(this.placedAt, marker.at);
     // Standing on the point: its bottom centre.
     marker.element.style.transform = `translate(${x}px, ${y}px) translate(-50%, -100%)`;
-    if (this.opened !== marker) return;
+    if (this.opened === marker) this.placePopup(marker);
+  }
+
+  /** The popup stands outside the markers' pane, above its marker at the current view. */
+  private placePopup(marker: Marker): void {
+    if (this.view === null) return;
+    const { x, y } = onScreen(this.view, marker.at);
     const above = (marker.image.height || PIN_SIZE.height) + POPUP_GAP_PX;
     this.popup.style.transform = `translate(${x}px, ${y - above}px) translate(-50%, -100%)`;
   }

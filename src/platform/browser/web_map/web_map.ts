@@ -92,6 +92,8 @@ export class WebMap implements MapInstance {
   /** The camera rests: the pane's layers are drawn at it in the next frame unless they already are. */
   private resting = false;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the camera last moved without resting, on the page's clock: it settles `SETTLE_MS` later. */
+  private movedAt = 0;
   private readonly dirty = new Set<MapLayer>();
   private readonly pane: DrawingPane;
   private motion: Motion | null = null;
@@ -251,7 +253,7 @@ export class WebMap implements MapInstance {
     if (this.settleTimer !== null) clearTimeout(this.settleTimer);
     this.endMotion();
     for (const unfollow of [...this.dotLayers.values()]) unfollow();
-    for (const layer of [...this.paneLayers(), ...this.screenLayers()]) layer.remove();
+    for (const layer of [...this.paneLayers(), this.markerLayer]) layer.remove();
     this.pane.remove();
     this.element.replaceChildren();
     this.element.classList.remove("web-map");
@@ -348,6 +350,27 @@ export class WebMap implements MapInstance {
     this.frame ??= requestAnimationFrame((time) => this.drawFrame(time));
   }
 
+  /**
+   * A camera that came to rest needs no settling; one that moved settles once it has not moved for
+   * `SETTLE_MS`. One timer waits for that however many frames move the camera meanwhile: it looks
+   * when it fires, and waits on if the camera moved since it was set.
+   */
+  private waitToSettle(atRest: boolean): void {
+    if (atRest) {
+      if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+      this.settleTimer = null;
+      return;
+    }
+    this.movedAt = performance.now();
+    this.settleTimer ??= setTimeout(() => this.settleIfStill(), SETTLE_MS);
+  }
+
+  private settleIfStill(): void {
+    const left = this.movedAt + SETTLE_MS - performance.now();
+    if (left > 0) this.settleTimer = setTimeout(() => this.settleIfStill(), left);
+    else this.settle();
+  }
+
   /** The camera rests: what the pane shows moved is drawn at it. */
   private settle(): void {
     if (this.settleTimer !== null) clearTimeout(this.settleTimer);
@@ -372,27 +395,23 @@ export class WebMap implements MapInstance {
     const view = this.camera.viewport();
     const pane = this.pane;
     const paneLayers = this.paneLayers();
-    const screenLayers = this.screenLayers();
     let drawnPane = paneLayers.filter((layer) => this.dirty.has(layer));
-    let drawnScreen = screenLayers.filter((layer) => this.dirty.has(layer));
     if (this.cameraMoved) {
       if (pane.needsDrawing(view, this.resting)) {
         pane.drawAt(view);
         drawnPane = paneLayers;
       }
-      drawnScreen = screenLayers;
       const atRest = pane.show(view);
       this.element.classList.toggle("web-map--moving", !atRest);
-      // A moved drawing is drawn again once the camera has stood still for a while (or a move ends).
-      if (this.settleTimer !== null) clearTimeout(this.settleTimer);
-      this.settleTimer = atRest ? null : setTimeout(() => this.settle(), SETTLE_MS);
+      if (atRest) this.markerLayer.draw(view);
+      else this.markerLayer.follow(view);
+      this.waitToSettle(atRest);
     }
     this.cameraMoved = false;
     this.resting = false;
     this.dirty.clear();
     const paneView = pane.view ?? view;
     for (const layer of drawnPane) layer.draw(paneView);
-    for (const layer of drawnScreen) layer.draw(view);
     const zoom = this.camera.state.zoom;
     if (this.zoomButtons) {
       this.zoomButtons[0].disabled = zoom >= MAX_ZOOM;
@@ -404,11 +423,6 @@ export class WebMap implements MapInstance {
   private paneLayers(): MapLayer[] {
     const base = this.basemap === null ? [] : [this.basemap];
     return [...base, this.vectors, ...this.dotLayers.keys(), this.overlay];
-  }
-
-  /** The layers placed at the camera in every frame. */
-  private screenLayers(): MapLayer[] {
-    return [this.markerLayer];
   }
 
   private showLocationDot(position: LatLng): void {
