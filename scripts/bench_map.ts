@@ -21,19 +21,19 @@
  * any `.cpuprofile` viewer opens it) and `drags-4x.trace.json` (a Chromium trace with style, layout,
  * paint and input beside the script, for DevTools or Perfetto).
  */
+
 import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { cloudUrls } from "../e2e/support/local_cloud";
+import { CAIRO_ROAD, KABULONGA } from "../src/testing/places";
 import { appOnLocalCloud } from "./app_on_local_cloud";
 import { preciseNow } from "./bench_support";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 
 const HARNESS = "/e2e/map_harness/map_harness.html";
 const VIEWPORT = { width: 412, height: 800 };
-const ORIGIN = { latitude: -15.418, longitude: 28.2826 };
-const DESTINATION = { latitude: -15.4232, longitude: 28.3385 };
 const RATES = [1, 4] as const;
 const FRAME_MS = 1000 / 60;
 /** Intervals this much over a frame are a 60 Hz frame's timing jitter, not a late frame. */
@@ -190,8 +190,8 @@ async function frames(page: Page, part: Part): Promise<Pick<Figures, "lateFrames
 /** Back to the route fitted into view, drawn and still, so that every run starts from the same map. */
 async function reset(page: Page): Promise<void> {
   await page.evaluate(([origin, destination]) => window.mapHarness?.showRoute(origin, destination), [
-    ORIGIN,
-    DESTINATION,
+    CAIRO_ROAD,
+    KABULONGA,
   ] as const);
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
