@@ -1,12 +1,10 @@
 import { cpus, loadavg } from "node:os";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { chromium, type Page } from "@playwright/test";
-import { deliverOnce, newTripCourier, signInAndGoOnline } from "../e2e/support/delivery_steps";
-import { cloudUrls } from "../e2e/support/local_cloud";
+import type { Page } from "@playwright/test";
+import { deliverOnce } from "../e2e/support/delivery_steps";
 import { footprint } from "../e2e/support/page_footprint";
-import { appOnLocalCloud } from "./app_on_local_cloud";
+import { withOnlineCourier } from "./bench_online_courier";
 import { cpuSeconds, LOOP_RESOLUTION_MS, loopDelayP99Ms, machineTimes, preciseNow } from "./bench_support";
-import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 
 const DELIVERIES = Number(process.env.BENCH_DELIVERIES ?? "100");
 const PRINT_EVERY = 10;
@@ -19,14 +17,7 @@ async function routeCount(page: Page): Promise<number> {
 const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 async function main(): Promise<void> {
-  console.log("Building the app and starting the local cloud…");
-  const served = await appOnLocalCloud("bench-day");
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
-    const page = await (await browser.newContext({ baseURL: cloudUrls.web })).newPage();
-    // Far above what a hundred commissions take, so that the account stays Active all day.
-    const courier = await newTripCourier({ accountBalance: 1_000_000 });
-    await signInAndGoOnline(page, courier);
+  await withOnlineCourier("bench-day", async (page, courier) => {
     const startRoutes = await routeCount(page);
     console.log(`Signed in and online: ${startRoutes} routes. ${DELIVERIES} deliveries follow.`);
     console.log("delivery  routes  heap objects  vs. first   elements  s per delivery  loop p99  CPU  steal");
@@ -67,10 +58,7 @@ async function main(): Promise<void> {
     console.log(
       `Machine: ${cpus().length} cores, load ${loadavg()[0]?.toFixed(1)}. CPU is this process's (Playwright and the local cloud) as a share of one core.`,
     );
-  } finally {
-    await browser.close();
-    await served.stop();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -1,19 +1,14 @@
 import { cpus, loadavg } from "node:os";
-import { chromium } from "@playwright/test";
 import {
   acceptOffer,
   backHomeAfterBill,
   billDialog,
-  newTripCourier,
   offerRequest,
   pressTripStep,
-  signInAndGoOnline,
   tripPanel,
 } from "../e2e/support/delivery_steps";
-import { cloudUrls } from "../e2e/support/local_cloud";
-import { appOnLocalCloud } from "./app_on_local_cloud";
+import { withOnlineCourier } from "./bench_online_courier";
 import { machineTimes, percentile, preciseNow } from "./bench_support";
-import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 
 /**
  * End Trip to the bill on screen, on the local cloud: the press, the call to the settlement function
@@ -25,14 +20,7 @@ const WARM_UP = 3;
 const GOAL_P95_MS = 300;
 
 async function main(): Promise<void> {
-  console.log("Building the app and starting the local cloud…");
-  const served = await appOnLocalCloud("bench-settle");
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
-    const page = await (await browser.newContext({ baseURL: cloudUrls.web })).newPage();
-    // Far above what the commissions take, so that the account stays Active throughout.
-    const courier = await newTripCourier({ accountBalance: 1_000_000 });
-    await signInAndGoOnline(page, courier);
+  await withOnlineCourier("bench-settle", async (page, courier) => {
     const latencies: number[] = [];
     const machineAtStart = machineTimes();
     for (let trip = 0; trip < WARM_UP + TRIPS; trip += 1) {
@@ -60,10 +48,7 @@ async function main(): Promise<void> {
       `  machine: load ${loadavg()[0]?.toFixed(1)} on ${cpus().length} cores, steal ${(steal * 100).toFixed(2)} %`,
     );
     console.log("  (timed from the click's dispatch to the bill visible, as the browser driver sees them)");
-  } finally {
-    await browser.close();
-    await served.stop();
-  }
+  });
 }
 
 main().catch((error: unknown) => {
