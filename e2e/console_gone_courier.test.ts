@@ -1,12 +1,9 @@
 import { expect, test } from "@playwright/test";
 import { GONE_AFTER_MS } from "../console/rules/stuck_request";
 import {
-  courierOnline,
+  deliveryWatchedOnClock,
   freshDemoDataForEachTest,
-  openConsole,
-  openTab,
-  requestAcceptedInApp,
-  requestRow,
+  requestRowAfterReload,
 } from "./support/console_steps";
 import { dbGet } from "./support/local_cloud";
 import { demoCourier } from "./support/sign_in_steps";
@@ -21,10 +18,7 @@ freshDemoDataForEachTest();
 test("a delivery whose courier's app has gone is stuck after 2 minutes, a reload keeping it", async ({
   browser,
 }) => {
-  const app = await courierOnline(browser, courier);
-  const operator = await openConsole(browser, { onClock: true });
-  await openTab(operator, "Requests");
-  const { row, id } = await requestAcceptedInApp(operator, app, courier.name, "Mwila Tembo");
+  const { app, operator, row, id } = await deliveryWatchedOnClock(browser, courier, "Mwila Tembo");
   await expect.poll(() => dbGet(`Courier Requests/${id}/courierName`)).toBe(courier.name);
 
   await app.context().close();
@@ -37,9 +31,7 @@ test("a delivery whose courier's app has gone is stuck after 2 minutes, a reload
   await expect(row.getByRole("button", { name: "Offer again" })).toBeVisible();
 
   // Reloaded, the console counts from the stored stamp, not from its own start.
-  await operator.reload();
-  await openTab(operator, "Requests");
-  const reloaded = requestRow(operator, id);
+  const reloaded = await requestRowAfterReload(operator, id);
   await expect(reloaded).toContainText("Stuck: Its courier's app has been gone for 2 min.");
   await expect(reloaded.getByRole("button", { name: "Cancel delivery" })).toBeVisible();
 });

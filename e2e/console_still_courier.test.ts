@@ -1,12 +1,9 @@
 import { expect, test } from "@playwright/test";
 import { STUCK_AFTER_MS } from "../console/rules/stuck_request";
 import {
-  courierOnline,
+  deliveryWatchedOnClock,
   freshDemoDataForEachTest,
-  openConsole,
-  openTab,
-  requestAcceptedInApp,
-  requestRow,
+  requestRowAfterReload,
 } from "./support/console_steps";
 import { dbGet } from "./support/local_cloud";
 import { demoCourier } from "./support/sign_in_steps";
@@ -22,19 +19,14 @@ freshDemoDataForEachTest();
 test("a delivery whose courier stands still is stuck after 10 minutes, a reload keeping it", async ({
   browser,
 }) => {
-  const app = await courierOnline(browser, courier);
-  const operator = await openConsole(browser, { onClock: true });
-  await openTab(operator, "Requests");
-  const { row, id } = await requestAcceptedInApp(operator, app, courier.name, "Chanda Phiri");
+  const { app, operator, row, id } = await deliveryWatchedOnClock(browser, courier, "Chanda Phiri");
   await expect.poll(() => dbGet(`Courier Requests/${id}/courierLocationAt`)).toEqual(expect.any(Number));
   await expect(row).not.toContainText("Stuck");
 
   await operator.clock.fastForward(STUCK_AFTER_MS);
   await expect(row).toContainText("Stuck: Its courier has not moved for 10 min.");
 
-  await operator.reload();
-  await openTab(operator, "Requests");
-  const reloaded = requestRow(operator, id);
+  const reloaded = await requestRowAfterReload(operator, id);
   await expect(reloaded).toContainText("Stuck: Its courier has not moved for 10 min.");
   await expect(reloaded.getByRole("button", { name: "Offer again" })).toBeVisible();
 });

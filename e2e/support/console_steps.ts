@@ -189,6 +189,28 @@ export function requestRow(operator: Page, id: string): Locator {
   return operator.locator(`tr[data-request="${id}"]`);
 }
 
+/**
+ * A delivery the courier accepted in the app, watched on the Requests tab of a console on Playwright's
+ * clock, so that a journey can move the console's time past a stuck delivery's bound.
+ */
+export async function deliveryWatchedOnClock(
+  browser: Browser,
+  courier: TestCourier & { readonly name: string },
+  customer: string,
+): Promise<{ readonly app: Page; readonly operator: Page; readonly row: Locator; readonly id: string }> {
+  const app = await courierOnline(browser, courier);
+  const operator = await openConsole(browser, { onClock: true });
+  await openTab(operator, "Requests");
+  return { app, operator, ...(await requestAcceptedInApp(operator, app, courier.name, customer)) };
+}
+
+/** The request's row once the console is reloaded, which counts again from what is stored. */
+export async function requestRowAfterReload(operator: Page, id: string): Promise<Locator> {
+  await operator.reload();
+  await openTab(operator, "Requests");
+  return requestRow(operator, id);
+}
+
 /** The couriers' count above the map. */
 export function availableOnMap(operator: Page, count: number): Locator {
   return operator.getByText(`${count} available on the map`);
